@@ -1,0 +1,59 @@
+// Builds the service: plugins, the app package, the contract, sign-in, updates, pictures and the maps stand-in.
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
+import type { Ctx } from './context.ts';
+import { refuse } from './reply.ts';
+import { parseForm } from './form.ts';
+import configRoutes from './routes/config.ts';
+import authRoutes from './routes/auth.ts';
+import updateRoutes from './routes/updates.ts';
+import eventRoutes from './routes/events.ts';
+import mapsRoutes from './maps/index.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const APP_DIR = join(here, '..', '..', 'app');
+
+export async function buildApp(ctx: Ctx, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ? { level: ctx.settings.logLevel } : false,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: 4 * 1024 * 1024,
+    trustProxy: true,
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    try {
+      done(null, parseForm(body as string));
+    } catch (e) {
+      done(e as Error, undefined);
+    }
+  });
+
+  // Refusals stay in-band: the app shows any failed or non-JSON reply as a lost connection.
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'internal error');
+      return reply.status(500).send(refuse('internal error'));
+    }
+    return reply.status(200).send(refuse(err.message || 'bad request'));
+  });
+  app.setNotFoundHandler((req, reply) => reply.status(404).send(refuse('not found')));
+
+  mkdirSync(join(ctx.settings.dataDir, 'pictures'), { recursive: true });
+  mkdirSync(join(ctx.settings.dataDir, 'pictures_min'), { recursive: true });
+
+  await app.register(fastifyStatic, { root: APP_DIR, prefix: '/', index: ['index.html'], cacheControl: false });
+  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures'), prefix: '/pictures/', decorateReply: false });
+  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures_min'), prefix: '/pictures_min/', decorateReply: false });
+
+  await app.register(configRoutes, ctx);
+  await app.register(authRoutes, ctx);
+  await app.register(updateRoutes, ctx);
+  await app.register(eventRoutes, ctx);
+  await app.register(mapsRoutes, ctx);
+  return app;
+}

@@ -1,0 +1,61 @@
+// Service settings, read once from the environment. Every default here is for development on one machine.
+import { resolve } from 'node:path';
+
+function env(name: string, fallback: string): string {
+  const v = process.env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder for the SQLite file and pictures. */
+  dataDir: string;
+  /** PostgreSQL connection text; empty means the embedded SQLite default. */
+  databaseUrl: string;
+  /** Public address of this service as the app sees it; empty means derived from each request. */
+  publicUrl: string;
+  /** Password of the demo account created with the demo data. */
+  demoPassword: string;
+  /** Create demo data on an empty database. */
+  demo: boolean;
+  /** Application identifier the app sends at sign-in and stores as its token. */
+  appId: string;
+  /** Provider addresses used to verify VK and Facebook tokens, server to server. */
+  vkVerifyUrl: string;
+  fbVerifyUrl: string;
+  /** Browser sign-in pages of the providers (handed to the app). */
+  vkAuthUrl: string;
+  fbAuthUrl: string;
+  vkAppId: string;
+  mapsKey: string;
+  geocodingKey: string;
+  /** Raster tile address for the stand-in maps library ({z}/{x}/{y}); empty: a plain grid. */
+  tileUrl: string;
+  appWebUrl: string;
+  logLevel: string;
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}): Settings {
+  const s: Settings = {
+    port: Number(env('PORT', '8080')),
+    host: env('HOST', '127.0.0.1'),
+    dataDir: resolve(env('DATA_DIR', 'data')),
+    databaseUrl: env('DATABASE_URL', ''),
+    publicUrl: env('PUBLIC_URL', ''),
+    demoPassword: env('DEMO_PASSWORD', 'tavik-demo'),
+    demo: env('DEMO_DATA', '1') !== '0',
+    appId: env('APP_ID', 'tavik-app'),
+    vkVerifyUrl: env('VK_VERIFY_URL', 'https://api.vk.com/method/users.get'),
+    fbVerifyUrl: env('FB_VERIFY_URL', 'https://graph.facebook.com/me'),
+    vkAuthUrl: env('VK_AUTH_URL', 'https://oauth.vk.com/authorize'),
+    fbAuthUrl: env('FB_AUTH_URL', 'https://www.facebook.com/dialog/oauth'),
+    vkAppId: env('VK_APP_ID', '0'),
+    mapsKey: env('MAPS_KEY', 'dev-maps-key'),
+    geocodingKey: env('GEOCODING_KEY', 'dev-geocoding-key'),
+    tileUrl: env('TILE_URL', ''),
+    appWebUrl: env('APP_WEB_URL', 'https://tavik.app'),
+    logLevel: env('LOG_LEVEL', 'info'),
+  };
+  return { ...s, ...overrides };
+}

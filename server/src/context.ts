@@ -1,0 +1,10 @@
+import type { Db } from './db/index.ts';
+import type { Settings } from './config.ts';
+
+/** What every route module gets: the database and the settings. */
+export interface Ctx {
+  db: Db;
+  settings: Settings;
+  /** Writes one line per code that would be sent by SMS or e-mail (tests capture it). */
+  codeLog: (line: string) => void;
+}

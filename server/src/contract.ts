@@ -1,0 +1,64 @@
+// Registration of contract operations: POST under /api/, envelope checked, replies in the contract's shape.
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from './context.ts';
+import { refuse, RefusalError } from './reply.ts';
+
+export const API = '/api/';
+
+export interface Caller {
+  id: number;
+  appId: string;
+}
+
+export type Fields = Record<string, unknown>;
+
+export type Handler = (fields: Fields, caller: Caller, req: FastifyRequest) => Promise<unknown> | unknown;
+
+export function hashKey(key: string): string {
+  return createHash('sha256').update(key).digest('hex');
+}
+
+/** Resolves uid/app_id/skey to a live session of that user made with that application id, or null. */
+export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null> {
+  const uid = typeof f.uid === 'string' ? f.uid : '';
+  const appId = typeof f.app_id === 'string' ? f.app_id : '';
+  const skey = typeof f.skey === 'string' ? f.skey : '';
+  if (!/^\d{1,12}$/.test(uid) || !appId || appId.length > 200 || skey.length < 16 || skey.length > 200) return null;
+  const row = await ctx.db.db
+    .selectFrom('sessions')
+    .select(['user_id', 'app_id', 'last_seen'])
+    .where('key_hash', '=', hashKey(skey))
+    .executeTakeFirst();
+  if (!row || Number(row.user_id) !== Number(uid) || row.app_id !== appId) return null;
+  const now = Math.floor(Date.now() / 1000);
+  if (now - Number(row.last_seen) > 3600) {
+    await ctx.db.db.updateTable('sessions').set({ last_seen: now }).where('key_hash', '=', hashKey(skey)).execute();
+  }
+  return { id: Number(uid), appId };
+}
+
+/** Merged fields of an operation: form body first, then the query (uploads carry the envelope there). */
+export function fieldsOf(req: FastifyRequest): Fields {
+  const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Fields) : {};
+  const query = req.query && typeof req.query === 'object' ? (req.query as Fields) : {};
+  return { ...query, ...body };
+}
+
+/**
+ * Registers one contract operation. `path` is written without a leading slash ("events/get");
+ * the app's "/events/get" arrives as /api//events/get, which the server's ignoreDuplicateSlashes folds.
+ */
+export function contract(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler): void {
+  app.post(API + path, async (req, reply) => {
+    const fields = fieldsOf(req);
+    const caller = await resolveCaller(ctx, fields);
+    if (!caller) return reply.send(refuse({ code: 401, info: 'not signed in' }));
+    try {
+      return reply.send(await handler(fields, caller, req));
+    } catch (e) {
+      if (e instanceof RefusalError) return reply.send(refuse(e.error));
+      throw e;
+    }
+  });
+}

@@ -1,0 +1,63 @@
+// The one query layer: Kysely over SQLite (embedded default) or PostgreSQL (DATABASE_URL).
+import { Kysely, SqliteDialect, PostgresDialect, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DB } from './schema.ts';
+import { migrations } from './migrations/index.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Db {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  /** The raw SQLite handle (null on PostgreSQL), for R*Tree/FTS5 statements Kysely cannot express. */
+  sqlite: Database.Database | null;
+  close(): Promise<void>;
+}
+
+export interface DbOptions {
+  /** SQLite file, or ':memory:'. Ignored when databaseUrl is set. */
+  sqliteFile?: string;
+  dataDir?: string;
+  databaseUrl?: string;
+}
+
+export async function openDb(opts: DbOptions): Promise<Db> {
+  let out: Db;
+  if (opts.databaseUrl) {
+    const pg = await import('pg');
+    const pool = new pg.default.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    out = { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+  } else {
+    let file = opts.sqliteFile;
+    if (!file) {
+      const dir = opts.dataDir ?? 'data';
+      mkdirSync(dir, { recursive: true });
+      file = join(dir, 'tavik.sqlite');
+    }
+    const sqlite = new Database(file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    out = { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+  }
+  await migrate(out);
+  return out;
+}
+
+async function migrate(d: Db): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const all: Record<string, Migration> = {};
+      for (const [name, make] of Object.entries(migrations)) all[name] = make(d.dialect);
+      return all;
+    },
+  };
+  const { error, results } = await new Migrator({ db: d.db, provider }).migrateToLatest();
+  for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
+  if (error) throw error;
+}

@@ -1,0 +1,10 @@
+// Migrations in the order they run. Each takes the dialect, since SQLite and PostgreSQL differ in a few types.
+import type { Migration } from 'kysely';
+import type { Dialect } from '../index.ts';
+import { base } from './001_base.ts';
+import { spatial } from './002_spatial_search.ts';
+
+export const migrations: Record<string, (dialect: Dialect) => Migration> = {
+  '001_base': base,
+  '002_spatial_search': spatial,
+};

@@ -1,0 +1,111 @@
+// Table types for Kysely. Times are Unix seconds; flags are 0/1 integers.
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Normalised mobile number (digits only, with country code); null for VK/Facebook-only accounts. */
+  phone: string | null;
+  password_hash: string | null;
+  username: string;
+  about: string;
+  /** Picture address under /pictures/ (the small copy is the same path under /pictures_min/), or ''. */
+  photo: string;
+  vk_id: string | null;
+  fb_id: string | null;
+  need_onboarding: number;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the session key, hex; the key itself is never stored. */
+  key_hash: string;
+  user_id: number;
+  app_id: string;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface CodesTable {
+  id: Generated<number>;
+  login: string;
+  /** 'register' or 'recover'. */
+  purpose: string;
+  code_hash: string;
+  expires_at: number;
+  tries_left: number;
+  used: number;
+  created_at: number;
+}
+
+export interface RateLimitsTable {
+  /** For example 'login:79001234567' or 'code-ip:127.0.0.1'. */
+  key: string;
+  window_start: number;
+  count: number;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  about: string;
+  photo: string;
+  /** JSON text of a list of picture addresses. */
+  images: string;
+  lat: number;
+  lng: number;
+  address: string;
+  time: number;
+  end_time: number;
+  private: number;
+  age: number;
+  removed: number;
+  /** Unguessable, stable per event. */
+  invite_code: string | null;
+  created_at: number;
+}
+
+export interface EventGoingTable {
+  event_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  event_id: number;
+  user_id: number;
+  text: string;
+  /** Id of the comment or user answered, 0 for none. */
+  target: number;
+  target_username: string;
+  time: number;
+  removed: number;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followee_id: number;
+  created_at: number;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  event_id: number;
+  from_user_id: number;
+  to_user_id: number;
+  seen: number;
+  created_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  codes: CodesTable;
+  rate_limits: RateLimitsTable;
+  events: EventsTable;
+  event_going: EventGoingTable;
+  comments: CommentsTable;
+  follows: FollowsTable;
+  invitations: InvitationsTable;
+}

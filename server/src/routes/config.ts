@@ -1,0 +1,33 @@
+// The app's configuration file, pointing every address at this service.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context.ts';
+
+export function originOf(ctx: Ctx, req: FastifyRequest): string {
+  if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
+  return `${req.protocol}://${req.host}`;
+}
+
+export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
+  app.get('/config.json', async (req, reply) => {
+    const o = originOf(ctx, req);
+    const s = ctx.settings;
+    reply.header('cache-control', 'no-store');
+    return {
+      api: o + '/api/',
+      signinApi: o + '/auth/',
+      updateURL: o + '/update',
+      mapsScriptURL: o + '/maps/api/js',
+      mapsKey: s.mapsKey,
+      placesNearbyURL: o + '/maps/api/place/nearbysearch/json',
+      geocodeURL: o + '/maps/api/geocode/json',
+      geocodingKey: s.geocodingKey,
+      vkAppId: s.vkAppId,
+      vkAuthURL: s.vkAuthUrl,
+      fbAuthURL: s.fbAuthUrl,
+      appWebURL: s.appWebUrl,
+      appId: s.appId,
+      updatePublicKey: '',
+      loadLocally: true,
+    };
+  });
+}
