@@ -1,0 +1,71 @@
+// Settings of this installation, from the configuration file the start page reads before any unit runs.
+import { publish } from 'core/functions';
+
+export interface TavikConfig {
+  /** Service base address, ends with "/". */
+  api: string;
+  /** Sign-in base address, ends with "/". */
+  signinApi: string;
+  /** Update base address. */
+  updateURL: string;
+  mapsScriptURL: string;
+  mapsKey: string;
+  placesNearbyURL: string;
+  geocodeURL: string;
+  geocodingKey: string;
+  vkAppId: string;
+  vkAuthURL: string;
+  fbAuthURL: string;
+  appWebURL: string;
+  /** Application identifier sent at sign-in and stored as the session's token. */
+  appId: string;
+  /** Ed25519 public key (base64) that signs update replies; empty: updates are never run. */
+  updatePublicKey: string;
+  loadLocally: boolean;
+}
+
+declare global {
+  interface Window {
+    TavikConfig?: Partial<TavikConfig>;
+  }
+}
+
+const defaults: TavikConfig = {
+  api: '/api/',
+  signinApi: '/auth/',
+  updateURL: '/update',
+  mapsScriptURL: '/maps/api/js',
+  mapsKey: '',
+  placesNearbyURL: '/maps/api/place/nearbysearch/json',
+  geocodeURL: '/maps/api/geocode/json',
+  geocodingKey: '',
+  vkAppId: '',
+  vkAuthURL: '',
+  fbAuthURL: '',
+  appWebURL: '',
+  appId: '',
+  updatePublicKey: '',
+  loadLocally: true,
+};
+
+/** Reads the configuration file synchronously (the start page and the sign-in page call this first). */
+export function readConfigFile(address = 'config.json'): Partial<TavikConfig> {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', address, false);
+    xhr.send();
+    if (xhr.status >= 200 && xhr.status < 300) return JSON.parse(xhr.responseText);
+  } catch {
+    /* fall through to the defaults */
+  }
+  return {};
+}
+
+/** The active settings; tests may assign fields. */
+export const Config: TavikConfig = { ...defaults, ...(typeof window !== 'undefined' ? window.TavikConfig ?? {} : {}) };
+
+export function setConfig(values: Partial<TavikConfig>): void {
+  Object.assign(Config, values);
+}
+
+publish({ Config });

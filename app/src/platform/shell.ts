@@ -1,0 +1,91 @@
+// The phone shell and its plugins, as the app sees them. Units never touch navigator, plugins or
+// window.cordova directly: they go through `shell`. The browser adapter (platform/browser) is the default.
+
+export type PlatformId = 'android' | 'ios' | 'browser';
+
+export interface Position {
+  coords: { latitude: number; longitude: number; accuracy?: number };
+  timestamp: number;
+}
+
+export interface GeoOptions {
+  maximumAge?: number;
+  timeout?: number;
+  enableHighAccuracy?: boolean;
+}
+
+export interface SocialLoginResult {
+  /** Provider access token (VK or Facebook). */
+  token: string;
+  /** Provider user id, when the provider tells it. */
+  userId?: string;
+}
+
+export interface ShareMessage {
+  title?: string;
+  text: string;
+  url?: string;
+}
+
+export interface PushRegistration {
+  token: string;
+}
+
+export interface Shell {
+  readonly platform: PlatformId;
+  /** Calls `fn` once the shell is ready (at once when it already is). */
+  onDeviceReady(fn: () => void): void;
+
+  // Back button (Android) and exit.
+  onBackButton(fn: () => void): void;
+  readonly hasAppObject: boolean;
+  exitApp(): void;
+
+  // Status bar; null when there is no status-bar plugin.
+  readonly statusBar: null | {
+    show(): void;
+    overlaysWebView(on: boolean): void;
+    styleDefault(): void;
+    backgroundColorByHexString(hex: string): void;
+  };
+
+  // Keyboard plugin events.
+  onKeyboardShow(fn: () => void): void;
+  onKeyboardHide(fn: () => void): void;
+  hideKeyboardAccessoryBar(hide: boolean): void;
+
+  // Geolocation.
+  getCurrentPosition(ok: (p: Position) => void, fail: (e: unknown) => void, opts?: GeoOptions): void;
+
+  /** Camera or picture library: resolves to a data URL of the chosen picture, or null when cancelled. */
+  getPicture(opts: { source: 'camera' | 'library'; quality?: number; targetWidth?: number; targetHeight?: number }): Promise<string | null>;
+
+  // Push messaging and the icon badge.
+  registerPush(onToken: (token: string) => void, onNotification: (payload: Record<string, unknown>) => void, onError: (e: unknown) => void): void;
+  setIconBadge(n: number): void;
+
+  // Social sign-in: resolves to the provider token, rejects when cancelled or failed.
+  vkLogin(): Promise<SocialLoginResult>;
+  fbLogin(): Promise<SocialLoginResult>;
+
+  /** Social sharing; resolves to true when shared or copied. */
+  share(msg: ShareMessage): Promise<boolean>;
+  /** Directions to a place in the system maps app. */
+  navigateTo(lat: number, lng: number, label?: string): void;
+  /** Opens an address in the system browser. */
+  openExternal(url: string): void;
+  /** Device language, for example "ru-RU". */
+  readonly language: string;
+}
+
+let current: Shell | null = null;
+
+/** Installs the adapter (the start page and the sign-in page do this first; tests install fakes). */
+export function setShell(s: Shell): void {
+  current = s;
+}
+
+export function shell(): Shell {
+  if (!current) throw new Error('shell not installed');
+  return current;
+}
