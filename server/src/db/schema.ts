@@ -35,6 +35,8 @@ export interface CodesTable {
   tries_left: number;
   used: number;
   created_at: number;
+  /** JSON the code confirms (added by 003_auth_payload): a registration's account, a reset token's session. */
+  payload: string | null;
 }
 
 export interface RateLimitsTable {

@@ -1,4 +1,196 @@
-import type { FastifyInstance } from 'fastify';
+// Sign-in operations under /auth/: registration with a code, password sign-in, password recovery, VK and
+// Facebook. No envelope: each request carries only the application identifier. Every refusal is in-band
+// (HTTP 200, success false) with a text in the caller's language or an error code the app words itself.
+import argon2 from 'argon2';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { fieldsOf, type Fields } from '../contract.ts';
+import { refuse, RefusalError } from '../reply.ts';
+import { createSession } from '../sessions.ts';
+import { originOf } from './config.ts';
+import { langOf, type Lang } from '../auth/texts.ts';
+import { field, normalisePhone, readNewPassword, readUsername, refuseWith } from '../auth/input.ts';
+import { hitAll, LIMITS } from '../auth/rateLimit.ts';
+import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
+import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
+import { hashKey } from '../contract.ts';
 
-export default async function authRoutes(_app: FastifyInstance, _ctx: Ctx) {}
+export const AUTH = '/auth/';
+
+const HASH_OPTIONS = { type: argon2.argon2id } as const;
+
+// Unknown numbers take as long as known ones: a password is verified against this hash instead.
+let dummyHash: Promise<string> | null = null;
+const timingHash = () => (dummyHash ??= argon2.hash('not-a-password-of-anyone', HASH_OPTIONS));
+
+type Op = (f: Fields, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
+
+interface UserRow {
+  id: number;
+  username: string;
+  photo: string;
+  need_onboarding: number;
+}
+
+export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
+  const op = (path: string, handler: Op) =>
+    app.post(AUTH + path, async (req, reply) => {
+      const lang = langOf(req);
+      const f = fieldsOf(req);
+      try {
+        if (field(f, 'app_id', lang, 200) !== ctx.settings.appId) refuseWith('unknownApp', lang);
+        return reply.send({ success: true, ...(await handler(f, lang, req)) });
+      } catch (e) {
+        if (e instanceof RefusalError) return reply.send(refuse(e.error));
+        throw e;
+      }
+    });
+
+  const db = ctx.db.db;
+  const now = () => Math.floor(Date.now() / 1000);
+  const photoAddress = (req: FastifyRequest, photo: string) => (photo.startsWith('/') ? originOf(ctx, req) + photo : photo);
+
+  const phoneOf = (f: Fields, lang: Lang) => {
+    const phone = normalisePhone(field(f, 'login', lang, 100));
+    if (!phone) refuseWith('badPhone', lang);
+    return phone;
+  };
+
+  /** A new session for the user, and the reply every sign-in gives; the onboarding is asked for once. */
+  const signIn = async (req: FastifyRequest, user: UserRow, withPhoto = true) => {
+    const skey = await createSession(ctx, user.id, ctx.settings.appId);
+    const onboarding = Number(user.need_onboarding) ? 1 : 0;
+    if (onboarding) await db.updateTable('users').set({ need_onboarding: 0 }).where('id', '=', user.id).execute();
+    const out: Record<string, unknown> = { id: user.id, skey, username: user.username };
+    if (withPhoto) out.photo = photoAddress(req, user.photo);
+    return { user: out, needToShowOnBoardScreen: onboarding, needToShowInviteCodeScreen: 0 };
+  };
+
+  const sendCode = async (login: string, purpose: 'register' | 'recover', lang: Lang, payload?: unknown) => {
+    const sender = codeSender(ctx);
+    const code = await issueCode(ctx, login, purpose, payload);
+    try {
+      await sender.send(login, code, purpose);
+    } catch (e) {
+      app.log.error({ err: e }, 'code not sent');
+      refuseWith('sendFailed', lang);
+    }
+    return { login, type: sender.type };
+  };
+
+  const codeLimits = async (req: FastifyRequest, login: string, lang: Lang) => {
+    if (!(await hitAll(ctx, [['code:' + login, LIMITS.codePerLogin], ['code-ip:' + req.ip, LIMITS.codePerIp]]))) refuseWith('tooMany', lang);
+  };
+
+  const codeRefusal = (r: { code: number; left?: number }) => new RefusalError(r.code === 600 ? { code: 600, info: r.left } : { code: r.code });
+
+  op('user/register', async (f, lang, req) => {
+    const phone = phoneOf(f, lang);
+    const username = readUsername(f, lang);
+    const password = readNewPassword(f, lang);
+    await codeLimits(req, phone, lang);
+    if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
+    if (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) refuseWith('usernameTaken', lang);
+    const passwordHash = await argon2.hash(password, HASH_OPTIONS);
+    return sendCode(phone, 'register', lang, { username, passwordHash });
+  });
+
+  op('user/checkcode', async (f, lang, req) => {
+    const phone = phoneOf(f, lang);
+    const r = await checkCode(ctx, phone, 'register', field(f, 'code', lang, 100).trim());
+    if (!r.ok) throw codeRefusal(r);
+    const account = r.payload as { username: string; passwordHash: string };
+    // The number or name may have been taken while the code was on its way.
+    if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
+    if (await db.selectFrom('users').select('id').where('username', '=', account.username).executeTakeFirst()) refuseWith('usernameTaken', lang);
+    const user = await db
+      .insertInto('users')
+      .values({ phone, password_hash: account.passwordHash, username: account.username, about: '', photo: '', vk_id: null, fb_id: null, need_onboarding: 1, created_at: now() })
+      .returning(['id', 'username', 'photo', 'need_onboarding'])
+      .executeTakeFirstOrThrow();
+    return signIn(req, { ...user, id: Number(user.id) }, false);
+  });
+
+  op('user/login', async (f, lang, req) => {
+    const typed = field(f, 'login', lang, 100);
+    const password = field(f, 'password', lang, 10000);
+    const phone = normalisePhone(typed);
+    const keys: Array<[string, typeof LIMITS.loginPerIp]> = [['login-ip:' + req.ip, LIMITS.loginPerIp]];
+    if (phone) keys.push(['login:' + phone, LIMITS.loginPerLogin]);
+    if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
+    if (!phone || !password || password.length > 200) refuseWith('wrongLogin', lang);
+    const user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
+    const hash = user?.password_hash ?? (await timingHash());
+    const right = await argon2.verify(hash, password).catch(() => false);
+    if (!user || !user.password_hash || !right) refuseWith('wrongLogin', lang);
+    return signIn(req, { ...user, id: Number(user.id) });
+  });
+
+  op('user/sendforgotcode', async (f, lang, req) => {
+    const phone = phoneOf(f, lang);
+    await codeLimits(req, phone, lang);
+    if (!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) throw new RefusalError({ code: 610 });
+    return sendCode(phone, 'recover', lang);
+  });
+
+  op('user/checkforgotcode', async (f, lang, req) => {
+    const phone = phoneOf(f, lang);
+    const r = await checkCode(ctx, phone, 'recover', field(f, 'code', lang, 100).trim());
+    if (!r.ok) throw codeRefusal(r);
+    const user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding']).where('phone', '=', phone).executeTakeFirst();
+    if (!user) throw new RefusalError({ code: 610 });
+    const id = Number(user.id);
+    const skey = await createSession(ctx, id, ctx.settings.appId);
+    // The token remembers this session: changing the password ends every other session of the account.
+    const token = await issueToken(ctx, id, { keep: hashKey(skey) });
+    return { user: { id, skey, username: user.username, photo: photoAddress(req, user.photo) }, token };
+  });
+
+  op('user/changepassword', async (f, lang) => {
+    const password = readNewPassword(f, lang);
+    const uid = field(f, 'uid', lang, 20);
+    const token = field(f, 'token', lang, 200);
+    if (!/^\d{1,12}$/.test(uid) || !token) refuseWith('resetExpired', lang);
+    const r = await checkCode(ctx, String(Number(uid)), 'password', token);
+    if (!r.ok) refuseWith('resetExpired', lang);
+    const keep = (r.payload as { keep?: string } | null)?.keep ?? '';
+    const hash = await argon2.hash(password, HASH_OPTIONS);
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', Number(uid)).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', Number(uid)).where('key_hash', '!=', keep).execute();
+    });
+    return {};
+  });
+
+  const social = (kind: 'vk' | 'fb') => async (f: Fields, lang: Lang, req: FastifyRequest) => {
+    const claimed = field(f, 'uid', lang, 40);
+    const token = field(f, 'access_token', lang, 4000);
+    field(f, 'expires', lang, 40);
+    if (!(await hitAll(ctx, [[kind + '-ip:' + req.ip, LIMITS.socialPerIp]]))) refuseWith('tooMany', lang);
+    if (!token) refuseWith('socialFailed', lang);
+    let who: SocialIdentity | null;
+    try {
+      who = await verifiers(ctx)[kind].verify(token);
+    } catch (e) {
+      if (!(e instanceof ProviderUnavailable)) throw e;
+      app.log.warn({ err: e }, `${kind} verification unavailable`);
+      refuseWith('socialUnavailable', lang);
+    }
+    // The provider's word decides whose token it is; a different uid claimed by the app is refused.
+    if (!who || (claimed && claimed !== who.id)) refuseWith('socialFailed', lang);
+    const column = kind === 'vk' ? 'vk_id' : 'fb_id';
+    let user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding']).where(column, '=', who.id).executeTakeFirst();
+    if (!user) {
+      const fallback = kind === 'vk' ? 'VK ' + who.id : 'Facebook ' + who.id;
+      user = await db
+        .insertInto('users')
+        .values({ phone: null, password_hash: null, username: who.name || fallback, about: '', photo: '', vk_id: kind === 'vk' ? who.id : null, fb_id: kind === 'fb' ? who.id : null, need_onboarding: 1, created_at: now() })
+        .onConflict((oc) => oc.column(column).doUpdateSet({ [column]: who.id }))
+        .returning(['id', 'username', 'photo', 'need_onboarding'])
+        .executeTakeFirstOrThrow();
+    }
+    return signIn(req, { ...user, id: Number(user.id) });
+  };
+  op('user/loginvk', social('vk'));
+  op('user/loginfb', social('fb'));
+}

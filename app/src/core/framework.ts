@@ -1,0 +1,192 @@
+// The screen framework instance and the main view `listView`, created as soon as this unit runs.
+//
+// Framework7 9 keeps only the current and the previous page of a view in the document. Our screens
+// expect every page of the history to survive (ids are suffixed per page, controllers keep state per
+// page), so each view made here keeps its page elements itself: a page is pushed under the address
+// "/p/<n>/" and the one async route of that shape hands the kept element back whenever the framework
+// needs it again (going back, preloading the previous page). Elements whose address left every
+// history are dropped.
+import { Framework7, $ } from 'vendor';
+import { publish } from 'core/functions';
+
+type F7App = InstanceType<typeof Framework7>;
+// The view type is not exported by name from the bundle typings; take it from the factory.
+export type F7View = ReturnType<F7App['views']['create']>;
+
+interface Keeper {
+  pages: Map<string, HTMLElement>;
+  /** Time of the last push whose animation has not ended yet (0: none under way). */
+  pushingSince: number;
+}
+
+const keepers = new WeakMap<object, Keeper>();
+const allViews = new Set<F7View>();
+let pageCounter = 0;
+
+/** Address under which a kept page element is handed back to the framework. */
+export const PAGE_ROUTE = '/p/:n/';
+
+function keeperOf(view: F7View): Keeper {
+  let k = keepers.get(view);
+  if (!k) {
+    k = { pages: new Map(), pushingSince: 0 };
+    keepers.set(view, k);
+  }
+  return k;
+}
+
+function nextAddress(): string {
+  const url = `/p/${pageCounter}/`;
+  pageCounter += 1;
+  return url;
+}
+
+/** Drops kept elements whose address is in no history of their view any more. */
+function prune(view: F7View): void {
+  const k = keepers.get(view);
+  if (!k || !view.router) return;
+  const history = new Set(view.router.history);
+  for (const url of [...k.pages.keys()]) {
+    if (!history.has(url)) k.pages.delete(url);
+  }
+}
+
+/**
+ * Creates a framework view whose pages are kept by us. The page already inside the view element
+ * (if any) becomes its first history entry.
+ */
+export function createView(el: string | HTMLElement, params: Record<string, unknown> = {}): F7View {
+  const viewEl = typeof el === 'string' ? (document.querySelector(el) as HTMLElement | null) : el;
+  const initial = viewEl ? (Array.from(viewEl.children).find((c) => c.classList.contains('page')) as HTMLElement | undefined) : undefined;
+  const initialUrl = nextAddress();
+  let view: F7View | null = null;
+  const pending = initial;
+
+  const route = {
+    path: PAGE_ROUTE,
+    async({ to, resolve, reject }: { to: { url: string }; resolve: (p: { el: HTMLElement }) => void; reject: () => void }) {
+      const k = view ? keepers.get(view) : undefined;
+      const pageEl = k?.pages.get(to.url) ?? (to.url === initialUrl ? pending : undefined);
+      if (pageEl) resolve({ el: pageEl });
+      else reject();
+    },
+  };
+
+  view = app.views.create(viewEl ?? (el as string), {
+    url: initialUrl,
+    browserHistory: false,
+    animate: true,
+    iosSwipeBack: true,
+    routes: [route],
+    ...params,
+  } as Parameters<F7App['views']['create']>[1]);
+  const k = keeperOf(view);
+  if (initial) k.pages.set(initialUrl, initial);
+  allViews.add(view);
+  const v = view;
+  v.on('routeChanged', () => {
+    k.pushingSince = 0;
+    prune(v);
+  });
+  v.on('pageAfterIn', () => {
+    k.pushingSince = 0;
+  });
+  return view;
+}
+
+/** Forgets a view (its kept pages go with it). */
+export function forgetView(view: F7View | null | undefined): void {
+  if (!view) return;
+  allViews.delete(view);
+  keepers.delete(view);
+}
+
+/** A push still animating blocks a second one for at most this long (a lost animation end cannot lock the view). */
+const PUSH_GUARD_MS = 1000;
+
+/**
+ * Pushes a page element onto a view, keeping it for the whole time it stays in the history.
+ * Returns false (and pushes nothing) while an earlier push of that view is still under way, so a
+ * double tap cannot stack the same screen twice.
+ */
+export function pushPage(view: F7View, pageEl: HTMLElement, options: { animate?: boolean } = {}): boolean {
+  const k = keeperOf(view);
+  const now = Date.now();
+  if (k.pushingSince && now - k.pushingSince < PUSH_GUARD_MS) {
+    console.log('page push ignored: another push is under way');
+    return false;
+  }
+  const url = nextAddress();
+  k.pages.set(url, pageEl);
+  k.pushingSince = now;
+  const animate = options.animate ?? true;
+  view.router.navigate(url, { animate });
+  if (!animate) k.pushingSince = 0;
+  return true;
+}
+
+/** The kept element of a history address, if any. */
+export function keptPage(view: F7View, url: string): HTMLElement | undefined {
+  return keepers.get(view)?.pages.get(url);
+}
+
+/** Number of page elements a view keeps (for tests and the console). */
+export function keptPageCount(view: F7View): number {
+  return keepers.get(view)?.pages.size ?? 0;
+}
+
+function appRoot(): HTMLElement {
+  let root = document.getElementById('app');
+  if (!root) {
+    root = document.createElement('div');
+    root.id = 'app';
+    document.body.appendChild(root);
+  }
+  return root;
+}
+
+export let app: F7App = new Framework7({
+  el: appRoot(),
+  theme: 'ios',
+  name: 'Tavik',
+  // Taps on cards and buttons must not wait for the framework's fast-click heuristics.
+  touch: { tapHold: false },
+  dialog: { buttonOk: 'OK', buttonCancel: 'Cancel' },
+} as ConstructorParameters<typeof Framework7>[0]);
+
+function mainViewElement(): HTMLElement | null {
+  return document.querySelector('#app .view-main') ?? document.querySelector('.view-main');
+}
+
+/** The main view (`listView`): events list and map, with every pushed page. Absent on pages without one. */
+export let listView: F7View | null = mainViewElement() ? createView(mainViewElement()!, { main: true, name: 'listView' }) : null;
+
+export function getApp(): F7App {
+  return app;
+}
+
+export function getListView(): F7View | null {
+  return listView;
+}
+
+/** Tests and the sign-in document create their own main view on their own markup. */
+export function setListView(view: F7View | null): void {
+  listView = view;
+  publish({ listView });
+}
+
+/** Replaces the framework instance (tests build a fresh document per case). */
+export function resetFramework(): void {
+  try {
+    app.destroy?.();
+  } catch {
+    /* a torn-down document */
+  }
+  app = new Framework7({ el: appRoot(), theme: 'ios', name: 'Tavik' } as ConstructorParameters<typeof Framework7>[0]);
+  listView = mainViewElement() ? createView(mainViewElement()!, { main: true, name: 'listView' }) : null;
+  publish({ TavikApp: app, listView });
+}
+
+export { $ };
+
+publish({ TavikApp: app, listView });

@@ -1,0 +1,210 @@
+// Views: text templates with "{name}" placeholders, read from the package (or, later, from verified
+// stored code), pushed as pages onto a view or opened as popups with a view of their own.
+import { publish } from 'core/functions';
+import { Config } from 'core/config';
+import { Localization } from 'core/localization';
+import { app, listView, createView, forgetView, pushPage, keptPage as keptElement, type F7View } from 'core/framework';
+import { TavikInterface } from 'core/interface';
+
+/** What the back-button handler offers to the router (it is created later, at start-up). */
+interface BackButtonHooks {
+  onPopupOpened(popupId: string, view: F7View): void;
+  onServiceOpen(instance: unknown): void;
+  onServiceClose(): void;
+}
+
+function backButtonHandler(): BackButtonHooks | null {
+  return ((window as unknown as { BackButtonHandler?: BackButtonHooks }).BackButtonHandler as BackButtonHooks) ?? null;
+}
+
+function escapeHTML(text: unknown): string {
+  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** Synchronous read of a packaged file; the empty text when it is missing. */
+function readPackaged(address: string): string {
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', address, false);
+    xhr.send();
+    if (xhr.status >= 200 && xhr.status < 300) return xhr.responseText;
+  } catch (e) {
+    console.log('TavikRouter: could not read ' + address, e);
+  }
+  return '';
+}
+
+/**
+ * Stored text of a view, used only when local loading is off. Stored views are not verified yet,
+ * so none is ever handed out: this is where a verified stored text will be returned.
+ */
+function storedVerifiedText(_address: string): string {
+  return '';
+}
+
+// A blank, "id", "=", and a quoted value on one line. The blank keeps data-id and the like out.
+const ID_ATTRIBUTE = /[ \t\r\n]id=(?:"([^"\r\n]*)"|'([^'\r\n]*)')/g;
+
+/** Appends "_" + suffix to every element id of a template text. */
+export function suffixIds(text: string, suffix: string | number): string {
+  return text.replace(ID_ATTRIBUTE, (_m, dq: string | undefined, sq: string | undefined) => {
+    const value = (dq ?? sq ?? '').trim();
+    return ' id="' + value + '_' + suffix + '"';
+  });
+}
+
+/** Turns rendered page text into one page element (an empty page when the text holds none). */
+function pageElementOf(html: string): HTMLElement {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = html.trim();
+  const page = (tpl.content.querySelector('.page') as HTMLElement | null) ?? (tpl.content.firstElementChild as HTMLElement | null);
+  if (page && page.classList.contains('page')) return page;
+  const empty = document.createElement('div');
+  empty.className = 'page';
+  const content = document.createElement('div');
+  content.className = 'page-content';
+  if (page) content.appendChild(tpl.content);
+  empty.appendChild(content);
+  return empty;
+}
+
+function popupViewGlobal(name: string): F7View | undefined {
+  return (window as unknown as Record<string, F7View | undefined>)[name + 'View'];
+}
+
+export const TavikRouter = {
+  /** View address → text, filled on the first packaged read. */
+  cachedPages: {} as Record<string, string>,
+
+  loadContent(address: string): string {
+    if (Object.prototype.hasOwnProperty.call(TavikRouter.cachedPages, address)) return TavikRouter.cachedPages[address];
+    if (!Config.loadLocally) {
+      const stored = storedVerifiedText(address);
+      if (stored) return stored;
+    }
+    const text = readPackaged(address);
+    TavikRouter.cachedPages[address] = text;
+    return text;
+  },
+
+  /** Fills "{field}" placeholders in the values' insertion order; later values never see earlier results twice. */
+  renderTemplate(text: string, values: Record<string, unknown> = {}): string {
+    let out = String(text ?? '');
+    for (const field of Object.keys(values)) {
+      out = TavikRouter.replaceAll('{' + field + '}', String(values[field]), out);
+    }
+    return out;
+  },
+
+  /** Plain-text replace of every occurrence (no patterns). */
+  replaceAll(search: string, replacement: string, text: string): string {
+    if (search === '') return text;
+    return String(text).split(search).join(replacement);
+  },
+
+  /** The view's rendered text, with ids suffixed when a suffix is given. */
+  renderView(viewName: string, values?: Record<string, unknown>, suffix?: string | number | null): string {
+    let html = TavikRouter.renderTemplate(TavikRouter.loadContent('views/' + viewName + '.html'), values ?? {});
+    if (suffix !== undefined && suffix !== null && suffix !== '') html = suffixIds(html, suffix);
+    return html;
+  },
+
+  /**
+   * Pushes a view as a new page onto the main view (or onto `view` when given: the sign-in document
+   * and the popups pass their own). The page-init event has fired by the time this returns.
+   * Returns false when the push was refused because another push is still animating.
+   */
+  showView(viewName: string, values?: Record<string, unknown>, suffix?: string | number | null, view?: F7View | null): boolean {
+    TavikInterface.hideKeyboard();
+    const html = TavikRouter.renderView(viewName, values, suffix);
+    return TavikRouter.pushHTML(html, view);
+  },
+
+  /** Pushes already rendered page markup (pages pushed onto a popup's view use this). */
+  pushHTML(html: string, view?: F7View | null, options: { animate?: boolean } = {}): boolean {
+    const target = view ?? listView;
+    if (!target) {
+      console.log('TavikRouter: no view to push onto');
+      return false;
+    }
+    return pushPage(target, pageElementOf(html), options);
+  },
+
+  openPopUp(viewName: string, values?: Record<string, unknown>): F7View | null {
+    TavikInterface.hideKeyboard();
+    const html = TavikRouter.renderView(viewName, values);
+    const tpl = document.createElement('template');
+    tpl.innerHTML = html.trim();
+    const popupEl = tpl.content.firstElementChild as HTMLElement | null;
+    if (!popupEl) {
+      console.log('TavikRouter: popup view "' + viewName + '" is empty');
+      return null;
+    }
+    if (!popupEl.classList.contains('popup')) popupEl.classList.add('popup');
+    // A popup of the same id left from an earlier open would double every id in the document.
+    if (popupEl.id) document.getElementById(popupEl.id)?.remove();
+    app.el.appendChild(popupEl);
+
+    const globalName = viewName + 'View';
+    const old = popupViewGlobal(viewName);
+    if (old) {
+      try {
+        old.destroy();
+      } catch (e) {
+        console.log('TavikRouter: destroying ' + globalName + ' failed', e);
+      }
+      forgetView(old);
+    }
+    const viewEl = popupEl.querySelector('#' + CSS.escape(globalName)) as HTMLElement | null;
+    const popup = app.popup.create({ el: popupEl });
+    popup.on('closed', () => {
+      popup.destroy();
+      popupEl.remove();
+    });
+    popup.open();
+    const view = viewEl ? createView(viewEl, { name: globalName }) : null;
+    publish({ [globalName]: view ?? undefined });
+    const parentId = viewEl?.parentElement?.id || popupEl.id;
+    backButtonHandler()?.onPopupOpened(parentId, view as F7View);
+    return view;
+  },
+
+  showImages(photos: string[]) {
+    const handler = backButtonHandler();
+    const browser = app.photoBrowser.create({
+      photos,
+      type: 'standalone',
+      swiper: { zoom: { enabled: true, maxRatio: 3, minRatio: 1 } },
+      pageBackLinkText: escapeHTML(Localization.close),
+      popupCloseLinkText: escapeHTML(Localization.close),
+      navbarOfText: escapeHTML(Localization.of),
+      on: {
+        open: (pb: unknown) => handler?.onServiceOpen(pb),
+        close: () => handler?.onServiceClose(),
+      },
+    } as unknown as Parameters<typeof app.photoBrowser.create>[0]);
+    browser.open();
+    return browser;
+  },
+
+  goBack(): void {
+    listView?.router.back();
+  },
+
+  /** Back to the newest history entry of that page name, dropping everything above it. */
+  goToPage(pageName: string, view?: F7View | null): void {
+    const target = view ?? listView;
+    if (!target) return;
+    const history = target.router.history;
+    for (let i = history.length - 1; i >= 0; i -= 1) {
+      const el = keptElement(target, history[i]);
+      if (el?.getAttribute('data-name') !== pageName) continue;
+      if (i === history.length - 1) return; // already there
+      target.router.back(history[i], { force: true, animate: true });
+      return;
+    }
+    console.log('TavikRouter: page "' + pageName + '" is not in the history');
+  },
+};
+
+publish({ TavikRouter });

@@ -1,0 +1,172 @@
+// Russian string table. Counts are worded by the whole number, not by its last digits (21 reads like 5).
+import { publish } from 'core/functions';
+import type { StringTable } from 'localizations/english';
+
+function getPeopleWord(n: number): string {
+  return n + ' ' + (n >= 2 && n <= 4 ? 'человека идут' : 'человек идет');
+}
+
+function getFriendWord(n: number): string {
+  if (n === 0) return '';
+  return n + ' ' + (n === 1 ? 'друг' : n >= 2 && n <= 4 ? 'друга' : 'друзей');
+}
+
+export const RUSSIAN: StringTable = {
+  events: 'События',
+  map: 'Карта',
+  peopleSearch: 'Поиск людей',
+  addressSearch: 'Поиск адреса',
+
+  going: 'Иду',
+  goingPlural: 'Идут',
+
+  friends: 'Друзья',
+  near: 'Рядом',
+  popular: 'Популярные',
+  subscriptions: 'Подписки',
+  today: 'Сегодня',
+
+  findEvents: 'Найти события',
+  youCanKnowThem: 'Вы можете их знать',
+  all: 'Все',
+  more: 'Еще',
+
+  oops: 'Упс...',
+  error: 'Ошибка',
+  notFound: 'Не найдено',
+  tryAgainLater: 'Повторите запрос позже',
+  errorOccured: 'Произошла ошибка',
+  connectionFailed: 'Ошибка подключения',
+  searchFailed: 'Ошибка при поиске',
+  invitationsLoadFailed: 'Не удалось загрузить приглашения',
+  invitationCodeSendFailed: 'Не удалось отправить код',
+  invitationCodeNotFound: 'Код не найден',
+  noMessagesYet: 'Сообщений пока нет',
+  noInternetConnection: 'Нет подключения к интернету',
+  writeComment: 'Написать комментарий...',
+  typeInvitationCode: 'Ввести код приглашения',
+  commentSendFailed: 'Не удалось отправить комментарий',
+  commentDeleteFailed: 'Не удалось удалить комментарий',
+  eventLoadFailed: 'Не удалось загрузить событие',
+  eventCancelFailed: 'Не удалось отменить событие',
+  photoLoadFailed: 'Не удалось загрузить фото',
+
+  showMoreComments: (n: number): string => 'Показать еще ' + n + ' комментар' + (n === 1 ? 'ий' : n > 4 ? 'иев' : 'ия'),
+  peopleGoing: (total: number, friends: number): string => getPeopleWord(total) + (friends > 0 ? ' и ' + getFriendWord(friends) : ''),
+  peopleGoingMore: (n: number): string => 'Еще ' + getPeopleWord(n),
+
+  profile: 'Профиль',
+  subscribers: 'Подписчики',
+  myEvents: 'Мои события',
+  invitations: 'Приглашения',
+  messages: 'Сообщения',
+  settings: 'Настройки',
+  invitationCode: 'Код приглашения',
+  createEvent: 'Создание события',
+  editEvent: 'Редактирование события',
+  editProfile: 'Редактирование профиля',
+
+  goes: 'Идет',
+  user: 'Пользователь',
+  subscribe: 'Подписаться',
+  subscribed: 'Подписан',
+  description: 'Описание',
+  camera: 'Камера',
+  gallery: 'Галерея',
+
+  close: 'Закрыть',
+  edit: 'Редактировать',
+  delete: 'Удалить',
+  find: 'Найти',
+  send: 'Отправить',
+  reply: 'Ответить',
+  update: 'Обновить',
+  exit: 'Выйти',
+  hide: 'Скрыть',
+  invite: 'Пригласить',
+  share: 'Поделиться',
+  download: 'Скачать',
+  cancel: 'Отменить',
+  select: 'Выбрать',
+  create: 'Созлать',
+  continue: 'Продолжить',
+  save: 'Сохранить',
+  next: 'Далее',
+
+  replied: 'Ответил',
+  showMore: 'Показать еще',
+  inviteFriends: 'Пригласить друзей',
+  cancelEvent: 'Отменить событие',
+  confirmCancelEvent: 'Отменить событие?',
+  getDirections: 'Проложить маршрут',
+  confirmAppExit: 'Хотите выйти?',
+
+  loadImage: 'Загрузить изображение',
+  addPhoto: 'Добавить фото',
+  changeImage: 'Изменить изображение',
+  eventName: 'Название события',
+  nameInput: 'Введите название',
+  date: 'Дата',
+  time: 'Время',
+  ageLimit: 'Возрастное ограничение',
+  privateEvent: 'Закрытое мероприятие',
+  alertInputEventName: 'Введите название события',
+  sourceSelect: 'Выберите источник',
+  aboutMe: 'Обо мне',
+  userName: 'Имя пользователя',
+
+  ok: 'ОК',
+  of: 'из',
+  or: 'или',
+
+  distanceMinorAbbreviation: 'м',
+  distanceMajorAbbreviation: 'км',
+  minuteAbbreviation: 'мин',
+  hourAbbreviation: 'ч',
+  dayAbbreviation: 'дн',
+  weekAbreviation: 'нед',
+  justNow: 'Только что',
+
+  monthNames: ['Январь', 'Февраль', 'Март', 'Апрель', 'Май', 'Июнь', 'Июль', 'Август', 'Сентябрь', 'Октябрь', 'Ноябрь', 'Декабрь'],
+  monthNamesShort: ['Янв', 'Фев', 'Мар', 'Апр', 'Май', 'Июн', 'Июл', 'Авг', 'Сент', 'Окт', 'Нояб', 'Дек'],
+  dayNames: ['Понедельник', 'Вторник', 'Среда', 'Четверг', 'Пятница', 'Суббота', 'Воскресенье'],
+  dayNamesShort: ['Пн', 'Вт', 'Ср', 'Чт', 'Пт', 'Сб', 'Вс'],
+
+  onboarding_map: 'Интерактивная карта мероприятий',
+  onboarding_create: 'Создавайте собственные мероприятия',
+  onboarding_invite: 'Приглашайте на мероприятия друзей',
+
+  registration: 'Регистрация',
+  registerHeader: 'Зарегистрируйтесь, чтобы узнавать о новых событиях первыми',
+  loginWithFB: 'Войти через Facebook',
+  loginWithVK: 'Войти через Вконтакте',
+  registerWithMobile: 'Зарегистрируйтесь через номер телефона',
+  alreadyRegistered: 'Уже есть аккаунт?',
+  notRegisteredYet: 'Еще нет аккаунта?',
+  forgot: 'Забыли?',
+  logIn: 'Войдите',
+  register: 'Зарегистрируйтесь',
+  logInWithSocialNetworks: 'Войдите через соц. сети',
+  mobileNumber: 'Номер телефона',
+  password: 'Пароль',
+  inputAttachedMobileNumber: 'Введите номер телефона, прикрепленный к аккаунту',
+  inputSentCode: 'Введите код, отправленный Вам',
+  wrongCode: 'Неверный код',
+  done: 'Готово',
+  notReceivedCode: 'Не пришел код?',
+  sendAgain: 'Отправить ещё раз',
+  viaEmail: 'на почту',
+  viaSMS: 'по СМС',
+  newPassword: 'Новый пароль',
+  repeatPassword: 'Повторить пароль',
+  passwordsNotMatch: 'Пароли не совпадают',
+  passwordMinLength: 'Минимальная длина пароля - 8 символов',
+
+  wrongCodeInputError: 'Неверный код, попыток осталось:',
+  codeExpiredError: 'Время действия кода истекло',
+  tryGetCodeAgainError: 'Попробуйте получить код еще раз',
+  userWithMobileNotFound: 'Пользователь с таким номером не найден',
+  userWithEmailNotFound: 'Пользователь с такой почтой не найден',
+};
+
+publish({ RUSSIAN });

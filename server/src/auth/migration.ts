@@ -1,0 +1,12 @@
+import type { Kysely, Migration } from 'kysely';
+import type { Dialect } from '../db/index.ts';
+
+// A registration code carries the account it confirms (user name and password hash), so nothing of an
+// unconfirmed registration lands in users; the password-change token carries the session it keeps.
+export function authPayload(_dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('codes').addColumn('payload', 'text').execute();
+    },
+  };
+}

@@ -1,0 +1,45 @@
+// Fixed-window counters in the database, so every instance behind a balancer sees the same counts.
+import { sql } from 'kysely';
+import type { Ctx } from '../context.ts';
+
+export interface Limit {
+  /** Most requests allowed in one window. */
+  max: number;
+  /** Window length in seconds. */
+  window: number;
+}
+
+export const LIMITS = {
+  loginPerLogin: { max: 10, window: 15 * 60 },
+  loginPerIp: { max: 60, window: 15 * 60 },
+  codePerLogin: { max: 5, window: 60 * 60 },
+  codePerIp: { max: 30, window: 60 * 60 },
+  socialPerIp: { max: 60, window: 15 * 60 },
+} satisfies Record<string, Limit>;
+
+/** Counts one request under `key`; true while the window's count stays within the limit. */
+export async function hit(ctx: Ctx, key: string, limit: Limit): Promise<boolean> {
+  const now = Math.floor(Date.now() / 1000);
+  const stale = now - limit.window;
+  const row = await ctx.db.db
+    .insertInto('rate_limits')
+    .values({ key, window_start: now, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql<number>`case when rate_limits.window_start <= ${stale} then 1 else rate_limits.count + 1 end`,
+        window_start: sql<number>`case when rate_limits.window_start <= ${stale} then ${now} else rate_limits.window_start end`,
+      }),
+    )
+    .returning('count')
+    .executeTakeFirstOrThrow();
+  // Now and then, drop counters whose window is long over.
+  if (Math.random() < 0.01) await ctx.db.db.deleteFrom('rate_limits').where('window_start', '<', now - 86400).execute();
+  return Number(row.count) <= limit.max;
+}
+
+/** Counts the request under every key (all of them, so a refused caller keeps paying); true when all allow it. */
+export async function hitAll(ctx: Ctx, entries: Array<[string, Limit]>): Promise<boolean> {
+  let allowed = true;
+  for (const [key, limit] of entries) if (!(await hit(ctx, key, limit))) allowed = false;
+  return allowed;
+}

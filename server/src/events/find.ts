@@ -1,0 +1,102 @@
+// Which events a feed, ring, map area or search answers with, as ordered ids. The records themselves
+// are loaded afterwards (records.ts), so every query here touches only what it filters and sorts by.
+import { sql, type RawBuilder } from 'kysely';
+import type { Ctx } from '../context.ts';
+import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
+import { ftsQuery, tsQuery } from './search.ts';
+
+/** Events per feed page. */
+export const PAGE_SIZE = 20;
+/** Most events of one "near" ring, nearest first. */
+export const RING_MAX = 100;
+/** Most events of one map area or area search. */
+export const AREA_MAX = 100;
+/** Most results of a search without an area. */
+export const SEARCH_MAX = 50;
+/** Deepest feed page served (deeper pages are answered as this one). */
+export const PAGE_MAX = 500;
+
+/** Kilometres per degree of latitude (mean earth radius 6371.0088 km). */
+const KM_PER_DEG = 111.195;
+
+export interface Area { lat1: number; lng1: number; lat2: number; lng2: number }
+export interface Ring { lat: number; lng: number; prev: number; radius: number }
+
+export type Selection = 'all' | 'friends' | 'subscriptions';
+export type Order = 'time' | 'popular' | 'distance';
+
+export interface Query {
+  me: number;
+  select: Selection;
+  order: Order;
+  area?: Area;
+  ring?: Ring;
+  /** Search tokens (already normalised). */
+  words?: string[];
+  /** Latest start time wanted (map's "today"). */
+  endTime?: number;
+  limit: number;
+  offset: number;
+}
+
+function friendsOf(me: number): RawBuilder<unknown> {
+  return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id
+    WHERE f.follower_id = ${me}`;
+}
+
+export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
+  const sqlite = ctx.db.dialect === 'sqlite';
+  const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`e.time >= ${nowSec() - STILL_ON_SECONDS}`];
+  let from: RawBuilder<unknown> = sql`events e`;
+
+  if (q.endTime !== undefined) where.push(sql`e.time <= ${q.endTime}`);
+  if (q.select === 'subscriptions') where.push(sql`e.user_id IN (SELECT s.followee_id FROM follows s WHERE s.follower_id = ${q.me})`);
+  if (q.select === 'friends') {
+    where.push(sql`(e.user_id IN (${friendsOf(q.me)})
+      OR e.id IN (SELECT fg.event_id FROM event_going fg WHERE fg.user_id IN (${friendsOf(q.me)})))`);
+  }
+
+  // Area: the map's box, or the box around a ring's outer circle.
+  let box: Area | undefined = q.area;
+  let dist2: RawBuilder<unknown> | undefined;
+  if (q.ring) {
+    const { lat, lng, radius, prev } = q.ring;
+    const kx = KM_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    const dLat = radius / KM_PER_DEG;
+    const dLng = radius / kx;
+    box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
+    // Squared distance in km on an equirectangular projection around the centre: exact enough for city rings.
+    dist2 = sql`(((e.lat - ${lat}) * ${KM_PER_DEG}) * ((e.lat - ${lat}) * ${KM_PER_DEG}) + ((e.lng - ${lng}) * ${kx}) * ((e.lng - ${lng}) * ${kx}))`;
+    where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
+  }
+
+  if (q.words && q.words.length > 0) {
+    if (sqlite) where.push(sql`e.id IN (SELECT rowid FROM events_fts WHERE events_fts MATCH ${ftsQuery(q.words)})`);
+    else where.push(sql`to_tsvector('simple', translate(lower(e.title || ' ' || e.about), 'ё', 'е')) @@ to_tsquery('simple', ${tsQuery(q.words)})`);
+    // Text first, then the area on the exact columns (matches are few).
+    if (box) where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
+  } else if (box) {
+    if (sqlite) {
+      // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
+      from = sql`events_rtree r CROSS JOIN events e`;
+      where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`);
+    } else {
+      where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
+    }
+  }
+
+  let order: RawBuilder<unknown>;
+  if (q.order === 'popular') {
+    // Every event has its counters row (a trigger adds it), so a plain join can walk the going index.
+    from = sql`${from} JOIN event_counts pc ON pc.event_id = e.id`;
+    order = sql`pc.going DESC, e.time, e.id`;
+  } else if (q.order === 'distance' && dist2) {
+    order = sql`${dist2}, e.time, e.id`;
+  } else {
+    order = sql`e.time, e.id`;
+  }
+
+  const { rows } = await sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join(where, sql` AND `)}
+    ORDER BY ${order} LIMIT ${q.limit} OFFSET ${q.offset}`.execute(ctx.db.db);
+  return rows.map((r) => Number(r.id));
+}

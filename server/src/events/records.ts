@@ -1,0 +1,168 @@
+// Events, users and comments as the app reads them, and the queries that load them by id.
+import { sql, type RawBuilder } from 'kysely';
+import type { Ctx } from '../context.ts';
+import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
+
+/** An event still counts as "to come" until two hours after its start (the event page's own rule). */
+export const STILL_ON_SECONDS = 7200;
+
+export function nowSec(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
+/** Events the user may see: not cancelled, and public, or theirs, or they are invited or going. */
+export function visibleTo(me: number): RawBuilder<unknown> {
+  return sql`(e.removed = 0 AND (e.private = 0 OR e.user_id = ${me}
+    OR EXISTS (SELECT 1 FROM invitations vi WHERE vi.event_id = e.id AND vi.to_user_id = ${me})
+    OR EXISTS (SELECT 1 FROM event_going vg WHERE vg.event_id = e.id AND vg.user_id = ${me})))`;
+}
+
+export interface ServiceUser {
+  id: number;
+  username: string;
+  about: string;
+  photo: string;
+  photo_min: string;
+  [extra: string]: unknown;
+}
+
+export interface ServiceComment {
+  id: number;
+  uid: number;
+  eid: number;
+  text: string;
+  target: number;
+  target_username: string;
+  time: number;
+  user: ServiceUser;
+}
+
+export interface ServiceEvent {
+  id: number;
+  title: string;
+  about: string;
+  photo: string;
+  photo_min: string;
+  images: string;
+  lat: number;
+  lng: number;
+  address: string;
+  private: number;
+  age: number;
+  time: number;
+  end_time: number;
+  going: number;
+  going_count: number;
+  comments_count: number;
+  user: ServiceUser;
+  comments?: ServiceComment[];
+}
+
+export function userObject(r: { id: unknown; username: unknown; about: unknown; photo: unknown }): ServiceUser {
+  const photo = String(r.photo ?? '');
+  return {
+    id: Number(r.id),
+    username: String(r.username ?? ''),
+    about: String(r.about ?? ''),
+    photo: pictureUrl(photo),
+    photo_min: pictureMinUrl(photo),
+  };
+}
+
+interface EventRow {
+  id: number; user_id: number; title: string; about: string; photo: string; images: string;
+  lat: number; lng: number; address: string; private: number; age: number; time: number | string; end_time: number | string;
+  username: string; user_photo: string; user_about: string;
+  going_count: number | string; comments_count: number | string; going: number | string;
+}
+
+function eventObject(r: EventRow): ServiceEvent {
+  return {
+    id: Number(r.id),
+    title: r.title,
+    about: r.about,
+    photo: pictureUrl(r.photo),
+    photo_min: pictureMinUrl(r.photo),
+    images: imagesText(r.images),
+    lat: Number(r.lat),
+    lng: Number(r.lng),
+    address: r.address,
+    private: Number(r.private) ? 1 : 0,
+    age: Number(r.age) ? 1 : 0,
+    time: Number(r.time),
+    end_time: Number(r.end_time),
+    going: Number(r.going) ? 1 : 0,
+    going_count: Number(r.going_count),
+    comments_count: Number(r.comments_count),
+    user: userObject({ id: r.user_id, username: r.username, about: r.user_about, photo: r.user_photo }),
+  };
+}
+
+/** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
+export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<EventRow>`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+      e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
+      COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
+      CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
+    FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
+    WHERE e.id IN (${sql.join(ids)})`.execute(ctx.db.db);
+  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  const out: ServiceEvent[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (r) out.push(eventObject(r));
+  }
+  return out;
+}
+
+export interface EventAccess {
+  id: number;
+  user_id: number;
+  time: number;
+}
+
+/** The event when it exists, is not cancelled and the user may see it; otherwise null (all alike). */
+export async function visibleEvent(ctx: Ctx, eventId: number, me: number): Promise<EventAccess | null> {
+  if (!Number.isSafeInteger(eventId) || eventId <= 0) return null;
+  const { rows } = await sql<{ id: number; user_id: number; time: number }>`SELECT e.id, e.user_id, e.time FROM events e
+    WHERE e.id = ${eventId} AND ${visibleTo(me)}`.execute(ctx.db.db);
+  const r = rows[0];
+  return r ? { id: Number(r.id), user_id: Number(r.user_id), time: Number(r.time) } : null;
+}
+
+interface CommentRow {
+  id: number; user_id: number; event_id: number; text: string; target: number; target_username: string; time: number | string;
+  username: string; photo: string; about: string;
+}
+
+export function commentObject(r: CommentRow): ServiceComment {
+  return {
+    id: Number(r.id),
+    uid: Number(r.user_id),
+    eid: Number(r.event_id),
+    text: r.text,
+    target: Number(r.target),
+    target_username: r.target_username,
+    time: Number(r.time),
+    user: userObject({ id: r.user_id, username: r.username, about: r.about, photo: r.photo }),
+  };
+}
+
+/** Comments of an event, newest first, older than `beforeId` when it is above 0. */
+export async function loadComments(ctx: Ctx, eventId: number, beforeId: number, count: number): Promise<ServiceComment[]> {
+  const before = beforeId > 0 ? sql`AND c.id < ${beforeId}` : sql``;
+  const { rows } = await sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
+      u.username, u.photo, u.about
+    FROM comments c JOIN users u ON u.id = c.user_id
+    WHERE c.event_id = ${eventId} AND c.removed = 0 ${before}
+    ORDER BY c.id DESC LIMIT ${count}`.execute(ctx.db.db);
+  return rows.map(commentObject);
+}
+
+export async function loadComment(ctx: Ctx, commentId: number): Promise<ServiceComment | null> {
+  const { rows } = await sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
+      u.username, u.photo, u.about
+    FROM comments c JOIN users u ON u.id = c.user_id WHERE c.id = ${commentId}`.execute(ctx.db.db);
+  return rows[0] ? commentObject(rows[0]) : null;
+}

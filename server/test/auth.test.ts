@@ -1,0 +1,348 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createHash } from 'node:crypto';
+import { testService } from '../src/testing.ts';
+import { setVerifiers, ProviderUnavailable, type SocialVerifier } from '../src/auth/social.ts';
+import { CODE_LIFETIME } from '../src/auth/codes.ts';
+
+type Svc = Awaited<ReturnType<typeof testService>>;
+let svc: Svc;
+let appId: string;
+
+beforeEach(async () => {
+  svc = await testService();
+  appId = svc.ctx.settings.appId;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await svc.close();
+});
+
+async function post(path: string, fields: Record<string, string>, opts: { lang?: string; ip?: string } = {}) {
+  const res = await svc.app.inject({
+    method: 'POST',
+    url: '/auth/' + path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(opts.lang ? { 'accept-language': opts.lang } : {}) },
+    remoteAddress: opts.ip ?? '10.0.0.1',
+    payload: new URLSearchParams({ app_id: appId, ...fields }).toString(),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+/** The six digits of the newest code line for a login. */
+function lastCode(login: string): string {
+  const lines = svc.codes.filter((l) => l.startsWith(`code for ${login}: `));
+  expect(lines.length).toBeGreaterThan(0);
+  return lines[lines.length - 1].match(/: (\d{6})$/)![1];
+}
+
+const PHONE = '79001234567';
+const PASSWORD = 'p&ss+w=rd 1';
+
+async function registered(phone = PHONE, password = PASSWORD, username = 'Anna "A" \\ K') {
+  const r = await post('user/register', { login: phone, username, password });
+  expect(r).toMatchObject({ success: true, login: phone });
+  const done = await post('user/checkcode', { code: lastCode(phone), login: phone });
+  expect(done.success).toBe(true);
+  return done;
+}
+
+const table = (name: string) => svc.db.db.selectFrom(name as 'users').selectAll().execute();
+
+describe('registration', () => {
+  it('sends one code line, and the right code creates the account and signs in without a photo', async () => {
+    const r = await post('user/register', { login: '+7 (900) 123-45-67', username: 'Anna', password: PASSWORD });
+    expect(r).toEqual({ success: true, login: PHONE, type: 'sms' });
+    expect(svc.codes).toHaveLength(1);
+    expect(svc.codes[0]).toMatch(/^code for 79001234567: \d{6}$/);
+    expect(await table('users')).toHaveLength(0); // nothing of an unconfirmed registration is a user
+
+    const done = await post('user/checkcode', { code: lastCode(PHONE), login: PHONE });
+    expect(done).toMatchObject({ success: true, user: { username: 'Anna' }, needToShowOnBoardScreen: 1 });
+    expect(done.user).not.toHaveProperty('photo');
+    const [user] = await svc.db.db.selectFrom('users').selectAll().execute();
+    expect(user.phone).toBe(PHONE);
+    expect(user.password_hash).toMatch(/^\$argon2id\$/);
+    expect(user.password_hash).not.toContain(PASSWORD);
+    const codes = await svc.db.db.selectFrom('codes').selectAll().execute();
+    expect(codes.every((c) => !c.code_hash.includes(lastCode(PHONE)))).toBe(true);
+  });
+
+  it.each([
+    ['number taken', async () => registered(), { login: PHONE, username: 'Other', password: PASSWORD }, 'This mobile number is already registered'],
+    ['user name taken', async () => registered(), { login: '79005550000', username: 'Anna "A" \\ K', password: PASSWORD }, 'This user name is already taken'],
+    ['short password', async () => {}, { login: PHONE, username: 'Anna', password: '1234567' }, 'Password must be of minimum length 8'],
+    ['no number', async () => {}, { login: 'abc', username: 'Anna', password: PASSWORD }, 'Enter a valid mobile number'],
+    ['blank user name', async () => {}, { login: PHONE, username: '   ', password: PASSWORD }, 'Enter a user name of up to 50 characters'],
+  ])('refuses: %s', async (_name, setup, fields, text) => {
+    await setup();
+    const before = svc.codes.length;
+    expect(await post('user/register', fields)).toEqual({ success: false, error: text });
+    expect(svc.codes.length).toBe(before);
+  });
+});
+
+describe('codes', () => {
+  const later = (seconds: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + seconds * 1000);
+  };
+  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+  // Each case: what happens before the final check, then the final check's login/code, and what it answers.
+  it.each<[string, (code: string) => Promise<unknown>, (code: string) => { login: string; code: string }, unknown]>([
+    ['right code', async () => {}, (c) => ({ login: PHONE, code: c }), true],
+    ['wrong code', async () => {}, (c) => ({ login: PHONE, code: wrong(c) }), { code: 600, info: 2 }],
+    ['second wrong code', async (c) => post('user/checkcode', { login: PHONE, code: wrong(c) }), (c) => ({ login: PHONE, code: wrong(c) }), { code: 600, info: 1 }],
+    ['tries exhausted by the third wrong code', async (c) => {
+      await post('user/checkcode', { login: PHONE, code: wrong(c) });
+      await post('user/checkcode', { login: PHONE, code: wrong(c) });
+    }, (c) => ({ login: PHONE, code: wrong(c) }), { code: 602 }],
+    ['right code after the tries are gone', async (c) => {
+      for (let i = 0; i < 3; i++) await post('user/checkcode', { login: PHONE, code: wrong(c) });
+    }, (c) => ({ login: PHONE, code: c }), { code: 602 }],
+    ['expired after 10 minutes', async () => later(CODE_LIFETIME + 1), (c) => ({ login: PHONE, code: c }), { code: 601 }],
+    ['still valid just before 10 minutes', async () => later(CODE_LIFETIME - 5), (c) => ({ login: PHONE, code: c }), true],
+    ['reused code', async (c) => post('user/checkcode', { login: PHONE, code: c }), (c) => ({ login: PHONE, code: c }), { code: 602 }],
+    ['code of an earlier request', async () => {
+      await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD });
+    }, (c) => ({ login: PHONE, code: c === lastCode(PHONE) ? wrong(c) : c }), { code: 600, info: 2 }],
+    ['code for another login', async () => {
+      await post('user/register', { login: '79005550000', username: 'Boris', password: PASSWORD });
+    }, (c) => ({ login: '79005550000', code: c === lastCode('79005550000') ? wrong(c) : c }), { code: 600, info: 2 }],
+    ['login that was never sent a code', async () => {}, (c) => ({ login: '79005550001', code: c }), { code: 602 }],
+  ])('%s', async (_name, before, final, expected) => {
+    await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD });
+    const code = lastCode(PHONE);
+    await before(code);
+    const r = await post('user/checkcode', final(code));
+    if (expected === true) expect(r.success).toBe(true);
+    else expect(r).toEqual({ success: false, error: expected });
+  });
+
+  it('a code of the other purpose does not work', async () => {
+    await registered();
+    await post('user/sendforgotcode', { login: PHONE });
+    const recover = lastCode(PHONE);
+    // A recovery code is no registration code, and a registration code no recovery code.
+    expect(await post('user/checkcode', { login: PHONE, code: recover })).toEqual({ success: false, error: { code: 602 } });
+    await post('user/register', { login: '79005550000', username: 'Boris', password: PASSWORD });
+    expect(await post('user/checkforgotcode', { login: '79005550000', code: lastCode('79005550000') })).toEqual({ success: false, error: { code: 602 } });
+  });
+});
+
+describe('password sign-in', () => {
+  it('signs in with a new hashed session key every time and asks for the onboarding once', async () => {
+    const reg = await registered();
+    const a = await post('user/login', { login: '8 900 123 45 67', password: PASSWORD });
+    const b = await post('user/login', { login: PHONE, password: PASSWORD });
+    expect(a).toMatchObject({ success: true, user: { id: reg.user.id, username: 'Anna "A" \\ K', photo: '' }, needToShowOnBoardScreen: 0 });
+    expect(reg.needToShowOnBoardScreen).toBe(1);
+    const keys = [reg.user.skey, a.user.skey, b.user.skey];
+    expect(new Set(keys).size).toBe(3);
+    const stored = (await svc.db.db.selectFrom('sessions').select('key_hash').execute()).map((s) => s.key_hash);
+    for (const k of keys) {
+      expect(stored).toContain(createHash('sha256').update(k).digest('hex'));
+      expect(stored).not.toContain(k);
+    }
+    // The session works for the contract's envelope.
+    const { resolveCaller } = await import('../src/contract.ts');
+    expect(await resolveCaller(svc.ctx, { uid: String(a.user.id), app_id: appId, skey: a.user.skey })).toEqual({ id: reg.user.id, appId });
+  });
+
+  it.each([
+    ['wrong password', { login: PHONE, password: 'wrong-password' }],
+    ['unknown number', { login: '79990000000', password: PASSWORD }],
+    ['empty password', { login: PHONE, password: '' }],
+    ['not a number', { login: 'admin', password: PASSWORD }],
+  ])('refuses %s with one text', async (_n, fields) => {
+    await registered();
+    expect(await post('user/login', fields)).toEqual({ success: false, error: 'Wrong mobile number or password' });
+  });
+
+  it('speaks the caller\'s language', async () => {
+    const fields = { login: PHONE, password: 'nope-nope' };
+    expect((await post('user/login', fields, { lang: 'ru-RU,ru;q=0.9,en;q=0.8' })).error).toBe('Неверный номер телефона или пароль');
+    expect((await post('user/login', fields, { lang: 'en-US,en;q=0.9' })).error).toBe('Wrong mobile number or password');
+    expect((await post('user/login', fields, { lang: 'ru;q=0.1, en' })).error).toBe('Wrong mobile number or password');
+    expect((await post('user/login', fields, { lang: 'de-DE' })).error).toBe('Wrong mobile number or password');
+    expect((await post('user/register', { login: 'x' }, { lang: 'ru' })).error).toBe('Введите правильный номер телефона');
+  });
+});
+
+describe('rate limits', () => {
+  it('stops password guessing per number, even with the right password, and per address', async () => {
+    await registered();
+    for (let i = 0; i < 10; i++) await post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: `10.1.0.${i}` });
+    expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.2.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
+    // Another number from a fresh address is not affected.
+    expect((await post('user/login', { login: '79990000000', password: 'x' }, { ip: '10.3.0.1' })).error).toBe('Wrong mobile number or password');
+    for (let i = 0; i < 60; i++) await post('user/login', { login: `7999000${String(i).padStart(4, '0')}`, password: 'x' }, { ip: '10.4.0.1' });
+    expect((await post('user/login', { login: '79991111111', password: 'x' }, { ip: '10.4.0.1' })).error).toBe('Too many attempts, try again later');
+  });
+
+  it('limits code requests per number across purposes and lifts the limit after the window', async () => {
+    for (let i = 0; i < 5; i++) expect((await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD }, { ip: `10.5.0.${i}` })).success).toBe(true);
+    expect(await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD })).toEqual({ success: false, error: 'Too many attempts, try again later' });
+    expect(svc.codes).toHaveLength(5);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 3601 * 1000);
+    expect((await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD })).success).toBe(true);
+  });
+
+  it('keeps its counters in the database', async () => {
+    await post('user/login', { login: PHONE, password: 'x' }, { ip: '10.9.9.9' });
+    const keys = (await svc.db.db.selectFrom('rate_limits').select(['key', 'count']).execute()).map((r) => r.key);
+    expect(keys).toEqual(expect.arrayContaining(['login:' + PHONE, 'login-ip:10.9.9.9']));
+  });
+});
+
+describe('password recovery', () => {
+  it('code, then a new password: the old one stops working, other sessions end, the recovery session stays', async () => {
+    const reg = await registered();
+    expect(await post('user/sendforgotcode', { login: '+79001234567' })).toEqual({ success: true, login: PHONE, type: 'sms' });
+    const r = await post('user/checkforgotcode', { login: PHONE, code: lastCode(PHONE) });
+    expect(r).toMatchObject({ success: true, user: { id: reg.user.id, username: 'Anna "A" \\ K', photo: '' } });
+    expect(r.token).toEqual(expect.any(String));
+    expect(r).not.toHaveProperty('needToShowOnBoardScreen');
+
+    expect(await post('user/changepassword', { password: 'short', uid: String(r.user.id), token: r.token })).toEqual({ success: false, error: 'Password must be of minimum length 8' });
+    expect((await post('user/changepassword', { password: 'new password 1', uid: String(r.user.id), token: 'forged' })).success).toBe(false);
+    expect((await post('user/changepassword', { password: 'new password 1', uid: '999', token: r.token })).success).toBe(false);
+    expect(await post('user/changepassword', { password: 'new password 1', uid: String(r.user.id), token: r.token })).toEqual({ success: true });
+    // The token is spent.
+    expect((await post('user/changepassword', { password: 'other password', uid: String(r.user.id), token: r.token })).success).toBe(false);
+
+    expect((await post('user/login', { login: PHONE, password: PASSWORD })).success).toBe(false);
+    expect((await post('user/login', { login: PHONE, password: 'new password 1' })).success).toBe(true);
+    const sessions = (await svc.db.db.selectFrom('sessions').select('key_hash').execute()).map((s) => s.key_hash);
+    const h = (k: string) => createHash('sha256').update(k).digest('hex');
+    expect(sessions).toContain(h(r.user.skey));
+    expect(sessions).not.toContain(h(reg.user.skey));
+  });
+
+  it.each([
+    ['unknown number', { login: '79990000000' }, { code: 610 }],
+    ['not a number', { login: 'hello' }, 'Enter a valid mobile number'],
+  ])('refuses a code for %s', async (_n, fields, error) => {
+    expect(await post('user/sendforgotcode', fields)).toEqual({ success: false, error });
+    expect(svc.codes).toHaveLength(0);
+  });
+
+  it('a wrong recovery code answers 600 with the tries left', async () => {
+    await registered();
+    await post('user/sendforgotcode', { login: PHONE });
+    const bad = lastCode(PHONE) === '000000' ? '000001' : '000000';
+    expect(await post('user/checkforgotcode', { login: PHONE, code: bad })).toEqual({ success: false, error: { code: 600, info: 2 } });
+  });
+});
+
+describe('VK and Facebook', () => {
+  const tokens: Record<string, { id: string; name: string }> = { 'vk-good': { id: '1001', name: 'Ivan Petrov' }, 'fb-good': { id: '2002', name: 'Jane Doe' } };
+  const fake: SocialVerifier = { verify: async (t) => (t === 'down' ? Promise.reject(new ProviderUnavailable('down')) : tokens[t] ?? null) };
+  beforeEach(() => setVerifiers(svc.ctx, { vk: fake, fb: fake }));
+
+  it.each([
+    ['user/loginvk', { type: 'vk', uid: '1001', access_token: 'vk-good' }, 'Ivan Petrov', 'vk_id'],
+    ['user/loginfb', { type: 'fb', uid: '2002', access_token: 'fb-good', expires: '5183999' }, 'Jane Doe', 'fb_id'],
+  ] as const)('%s creates the account once and signs it in again', async (path, fields, name, column) => {
+    const first = await post(path, fields);
+    expect(first).toMatchObject({ success: true, user: { username: name, photo: '' }, needToShowOnBoardScreen: 1 });
+    const again = await post(path, fields);
+    expect(again).toMatchObject({ success: true, user: { id: first.user.id }, needToShowOnBoardScreen: 0 });
+    expect(again.user.skey).not.toBe(first.user.skey);
+    const users = await svc.db.db.selectFrom('users').selectAll().execute();
+    expect(users).toHaveLength(1);
+    expect(users[0][column]).toBe(fields.uid);
+  });
+
+  it.each([
+    ['a token the provider rejects', { uid: '1001', access_token: 'stolen' }, 'Could not sign in with this account'],
+    ['someone else\'s uid', { uid: '1', access_token: 'vk-good' }, 'Could not sign in with this account'],
+    ['no token', { uid: '1001' }, 'Could not sign in with this account'],
+    ['an unreachable provider', { uid: '1001', access_token: 'down' }, 'The sign-in service is not available, try again later'],
+  ])('refuses %s', async (_n, fields, error) => {
+    expect(await post('user/loginvk', { type: 'vk', ...fields })).toEqual({ success: false, error });
+    expect(await table('users')).toHaveLength(0);
+  });
+
+  it('verifies with the provider address from the settings', async () => {
+    const http = await import('node:http');
+    const seen: string[] = [];
+    const server = http.createServer((req, res) => {
+      seen.push(req.url!);
+      const token = new URL(req.url!, 'http://x').searchParams.get('access_token');
+      res.setHeader('content-type', 'application/json');
+      res.end(JSON.stringify(token === 'real' ? { response: [{ id: 77, first_name: 'Olga', last_name: 'K' }] } : { error: { error_code: 5 } }));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const other = await testService({ vkVerifyUrl: `http://127.0.0.1:${port}/method/users.get` });
+    try {
+      const inject = (token: string) => other.app.inject({ method: 'POST', url: '/auth/user/loginvk', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `app_id=${appId}&type=vk&uid=77&access_token=${token}` });
+      expect((await inject('real')).json()).toMatchObject({ success: true, user: { username: 'Olga K' } });
+      expect((await inject('fake')).json()).toEqual({ success: false, error: 'Could not sign in with this account' });
+      expect(seen[0]).toMatch(/^\/method\/users\.get\?access_token=real/);
+    } finally {
+      await other.close();
+      server.close();
+    }
+  });
+});
+
+describe('bad input', () => {
+  const raw = (path: string, payload: string, contentType = 'application/x-www-form-urlencoded') =>
+    svc.app.inject({ method: 'POST', url: '/auth/' + path, headers: { 'content-type': contentType }, payload });
+
+  it.each([
+    ['user/register', 'login=79001234567&username=A&password=12345678&app_id=wrong'],
+    ['user/register', 'login=79001234567&username=A&password=12345678'],
+    ['user/register', `app_id=APP&login=${'7'.repeat(5000)}&username=A&password=12345678`],
+    ['user/register', 'app_id=APP&login=%E0%A4%A&username=A&password=12345678'],
+    ['user/register', `app_id=APP&login=79001234567&username=${'x'.repeat(51)}&password=12345678`],
+    ['user/register', 'app_id=APP&login=79001234567&username=a%00b&password=12345678'],
+    ['user/register', `app_id=APP&login=79001234567&username=A&password=${'p'.repeat(300)}`],
+    ['user/checkcode', 'app_id=APP&login=79001234567'],
+    ['user/checkcode', 'app_id=APP'],
+    ['user/login', '&&&=&'],
+    ['user/login', ''],
+    ['user/changepassword', 'app_id=APP&password=12345678&uid=1%20OR%201=1&token=x'],
+    ['user/loginfb', 'app_id=APP&type=fb'],
+  ])('%s %s → JSON refusal, nothing stored', async (path, body) => {
+    const res = await raw(path, body.replace(/APP/g, appId));
+    expect(res.statusCode).toBe(200);
+    expect(res.json().success).toBe(false);
+    expect(await table('users')).toHaveLength(0);
+    expect(await table('codes')).toHaveLength(0);
+  });
+
+  it.each([
+    ['application/json', JSON.stringify({ app_id: 'x', login: { $gt: '' }, password: ['a'] })],
+    ['text/plain', 'login=1'],
+    ['application/octet-stream', 'zzz'],
+  ])('%s bodies are refused as JSON', async (type, body) => {
+    const res = await raw('user/login', body, type);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(res.json().success).toBe(false);
+  });
+
+  it('refuses nested JSON values with the correct application id', async () => {
+    const res = await raw('user/register', JSON.stringify({ app_id: appId, login: ['79001234567'], username: 'A', password: '12345678' }), 'application/json');
+    expect(res.json()).toEqual({ success: false, error: 'Invalid request' });
+  });
+});
+
+describe('updates', () => {
+  it('answers that nothing is due and publishes nothing', async () => {
+    const check = await svc.app.inject({ method: 'POST', url: '/api/needtoupdate', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'v=1.0.19' });
+    expect(check.json()).toEqual({ success: true, response: 0 });
+    const plain = await svc.app.inject({ method: 'POST', url: '/api/needtoupdate', headers: { 'content-type': 'text/plain' }, payload: 'v=1.0.19' });
+    expect(plain.json()).toEqual({ success: true, response: 0 });
+    const list = await svc.app.inject({ method: 'POST', url: '/update', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=list' });
+    expect(list.json()).toMatchObject({ core: [], controllers: [], published: false });
+    const files = await svc.app.inject({ method: 'POST', url: '/update', headers: { 'content-type': 'text/plain' }, payload: 'action=files' });
+    expect(files.json()).toMatchObject({ js: {}, views: {}, pages: {}, published: false });
+    const other = await svc.app.inject({ method: 'POST', url: '/update', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=drop' });
+    expect(other.json().success).toBe(false);
+  });
+});
