@@ -9,7 +9,7 @@ export default defineConfig({
       {
         resolve: {
           alias: [
-            { find: /^(core|models|controllers|localizations|libs|platform)\/(.*)$/, replacement: src('src/$1/$2.ts') },
+            { find: /^(core|models|controllers|localizations|libs|platform|login)\/(.*)$/, replacement: src('src/$1/$2.ts') },
             { find: /^start$/, replacement: src('src/start.ts') },
             { find: /^vendor$/, replacement: src('vendor/vendor.ts') },
           ],

@@ -27,7 +27,7 @@ describe('_Array', () => {
   });
 
   it('compares a text with a number as numbers', () => {
-    expect(_Array.insert(6, ['7', '5'])).toEqual(['7', 6, '5']);
+    expect(_Array.insert<string | number>(6, ['7', '5'])).toEqual(['7', 6, '5']);
   });
 
   it.each([

@@ -177,7 +177,8 @@ describe('rate limits', () => {
     expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.2.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
     // Another number from a fresh address is not affected.
     expect((await post('user/login', { login: '79990000000', password: 'x' }, { ip: '10.3.0.1' })).error).toBe('Wrong mobile number or password');
-    for (let i = 0; i < 60; i++) await post('user/login', { login: `7999000${String(i).padStart(4, '0')}`, password: 'x' }, { ip: '10.4.0.1' });
+    // (Empty passwords are refused before any hashing, which keeps this loop quick; they count all the same.)
+    for (let i = 0; i < 60; i++) await post('user/login', { login: `7999000${String(i).padStart(4, '0')}`, password: '' }, { ip: '10.4.0.1' });
     expect((await post('user/login', { login: '79991111111', password: 'x' }, { ip: '10.4.0.1' })).error).toBe('Too many attempts, try again later');
   });
 

@@ -147,10 +147,10 @@ function distanceText(lat: unknown, lng: unknown): string {
   return GeoCode.getDistanceStringTo({ lat: la, lng: ln });
 }
 
-function onGoingTap(this: HTMLElement, e: Event): void {
+function onGoingTap(e: Event): void {
   e.stopPropagation();
   e.preventDefault();
-  const button = this;
+  const button = e.currentTarget as HTMLElement;
   if (button.classList.contains('disabled')) return;
   const card = button.closest<HTMLElement>('.event_card');
   const record = card ? cardRecords.get(card) : undefined;
@@ -158,8 +158,8 @@ function onGoingTap(this: HTMLElement, e: Event): void {
   if (record && typeof handler === 'function') handler(button, record, true);
 }
 
-function onCardTap(this: HTMLElement): void {
-  const card = this;
+function onCardTap(e: Event): void {
+  const card = e.currentTarget as HTMLElement;
   const controller = (window as any).EventPageController;
   if (!controller || typeof controller.showEventPage !== 'function') return;
   controller.showEventPage(intval(card.getAttribute('event_id')), card.querySelector('.gobutton'));

@@ -10,7 +10,7 @@ import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikEvent } from 'models/main';
 import { GeoCode } from 'core/geocode';
-import { TavikInterface, loadImage } from 'core/interface';
+import { TavikInterface } from 'core/interface';
 import { TavikRouter } from 'core/router';
 import { app as f7 } from 'core/framework';
 import { FilterBarToggler } from 'controllers/helpers';
@@ -40,6 +40,8 @@ export const CARD_DISMISS_AT = -20;
 const MAP_FILTER_SUFFIX = '_map_filter';
 const MAP_FILTER_BUTTONS = ['today_map_filter', 'popular_map_filter', 'subscriptions_map_filter'];
 const LOAD_COUNT = 100;
+const NO_IMAGE = 'img/tavik_icons/no_image.png';
+const DEFAULT_USER_PICTURE = 'img/icons2/user_default.png';
 const SEARCH_WAIT_MS = 500;
 const POSITION_PERIOD_MS = 30_000;
 const POSITION_OPTIONS = { maximumAge: 29_000, timeout: 5_000, enableHighAccuracy: true };
@@ -115,6 +117,13 @@ function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (.
   };
 }
 
+function distanceLabel(lat: unknown, lng: unknown): string {
+  const la = Number(lat);
+  const ln = Number(lng);
+  if (!Number.isFinite(la) || !Number.isFinite(ln)) return '---';
+  return GeoCode.getDistanceStringTo({ lat: la, lng: ln });
+}
+
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
@@ -145,6 +154,8 @@ interface ListControllerLike {
 }
 
 // ---------------------------------------------------------------------------------------------------------
+
+const swipeBoundCards = new WeakSet<HTMLElement>();
 
 const mapStyle: google.maps.MapTypeStyle[] = [
   { featureType: 'administrative', elementType: 'labels.text.fill', stylers: [{ color: '#444444' }] },
@@ -183,7 +194,6 @@ export const EventsMapController = {
   cleanGeneration: 0,
   cardOpenTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   controlsBound: false,
-  swipeBound: false,
 
   // --- start ---------------------------------------------------------------------------------------------
 
@@ -297,6 +307,7 @@ export const EventsMapController = {
       this.searchBar = f7.searchbar.create({
         el: form,
         customSearch: true,
+        backdrop: false,
         disableButton: false,
         on: { search: (_sb: unknown, query: string) => run(query) },
       }) as unknown as typeof this.searchBar;
@@ -422,32 +433,42 @@ export const EventsMapController = {
     const card = this.card();
     if (!card) return;
     card.setAttribute('event_id', String(event.id));
-    const img = card.querySelector<HTMLImageElement>('.image img');
-    if (img) {
-      img.src = 'img/tavik_icons/no_image.png';
-      loadImage(img, event.image);
+    card.setAttribute('lat', String(event.lat));
+    card.setAttribute('lng', String(event.lng));
+    const image = card.querySelector<HTMLElement>('.image');
+    if (image) {
+      image.style.backgroundImage = cssUrl(NO_IMAGE);
+      if (event.image) {
+        // A picture that arrives after another marker was tapped must not land on that event's card.
+        const probe = new Image();
+        probe.onload = () => {
+          if (sameId(card.getAttribute('event_id'), event.id)) image.style.backgroundImage = cssUrl(event.image);
+        };
+        probe.src = event.image;
+      }
     }
     setText(card, '.event_title', event.title);
     setText(card, '.about', event.about);
-    setText(card, '.date span', event.date);
-    setText(card, '.time span', event.time);
+    setText(card, '.date_text', event.date);
+    setText(card, '.time_text', event.time);
     const user = (event.user ?? {}) as { photo_min?: string; username?: string; id?: unknown };
-    const photo = card.querySelector<HTMLImageElement>('.userinfo img');
-    if (photo) photo.src = user.photo_min || 'img/icons2/user_default.png';
-    setText(card, '.userinfo span', user.username ?? '');
-    const distance = card.querySelector<HTMLElement>('.distance span');
+    const photo = card.querySelector<HTMLImageElement>('.user_photo');
+    if (photo) photo.src = user.photo_min || DEFAULT_USER_PICTURE;
+    setText(card, '.username', user.username ?? '');
+    const distance = card.querySelector<HTMLElement>('.distance_text');
     if (distance) {
       distance.setAttribute('lat', String(event.lat));
       distance.setAttribute('lng', String(event.lng));
-      distance.textContent = GeoCode.getDistanceStringTo({ lat: Number(event.lat), lng: Number(event.lng) });
+      distance.textContent = distanceLabel(event.lat, event.lng);
     }
     const button = card.querySelector<HTMLElement>('.gobutton');
     if (button) {
       button.classList.remove('loading');
       button.classList.toggle('going_yes', !!event.going);
       button.classList.toggle('going_no', !event.going);
-      // Nobody marks their own event.
+      // Nobody marks their own event, as on the list's cards.
       button.classList.toggle('disabled', sameId(user.id, User.getID()));
+      // App-built markup: the going text and the tick glyph.
       button.innerHTML = TavikInterface.getGoingBtnHTML();
     }
   },
@@ -484,8 +505,8 @@ export const EventsMapController = {
 
   setSwipeEventOnEventCard(): void {
     const card = this.card();
-    if (!card || this.swipeBound) return;
-    this.swipeBound = true;
+    if (!card || swipeBoundCards.has(card)) return;
+    swipeBoundCards.add(card);
     const hammer = new Hammer.Manager(card, { touchAction: 'pan-x' });
     hammer.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 0 }));
     let start = 0;
@@ -546,10 +567,8 @@ export const EventsMapController = {
     this.currentLocation = { lat: position.coords.latitude, lng: position.coords.longitude };
     this.showPosition();
     global<ListControllerLike>('EventsListController')?.calculateDistanceForAllCards?.();
-    const distance = this.card()?.querySelector<HTMLElement>('.distance span');
-    const lat = distance?.getAttribute('lat');
-    const lng = distance?.getAttribute('lng');
-    if (distance && lat && lng) distance.textContent = GeoCode.getDistanceStringTo({ lat: Number(lat), lng: Number(lng) });
+    const distance = this.card()?.querySelector<HTMLElement>('.distance_text');
+    if (distance && distance.hasAttribute('lat')) distance.textContent = distanceLabel(distance.getAttribute('lat'), distance.getAttribute('lng'));
     byId('map_my_location')?.classList.remove('map_locating');
   },
 
@@ -609,7 +628,7 @@ export const EventsMapController = {
     this.hideFilterBar();
     byId('map_navbar_left')?.classList.add('left_enlarged');
     show(byId('map_search_form'), true);
-    show(byId('map_search_open'), false);
+    show(byId('map_search_button'), false);
     show(byId('map_search_close'), true);
     (byId('map_search_form')?.querySelector('input') as HTMLInputElement | null)?.focus();
   },
@@ -618,7 +637,7 @@ export const EventsMapController = {
     show(byId('map_search_form'), false);
     byId('map_navbar_left')?.classList.remove('left_enlarged');
     show(byId('map_search_close'), false);
-    show(byId('map_search_open'), true);
+    show(byId('map_search_button'), true);
   },
 
   // --- tab switch ----------------------------------------------------------------------------------------
@@ -629,7 +648,7 @@ export const EventsMapController = {
     listPageContent()?.classList.add('map_no_scroll');
     byId('tab_map')?.classList.add('tab-link-active');
     byId('tab_list')?.classList.remove('tab-link-active');
-    const mapHeader = byId('map_navbar_title');
+    const mapHeader = byId('map_title');
     if (mapHeader && mapHeader.style.display === 'none') swapHeaders(true);
     const list = global<ListControllerLike>('EventsListController');
     list?.closeEventSearch?.();
@@ -644,13 +663,17 @@ export const EventsMapController = {
     listPageContent()?.classList.remove('map_no_scroll');
     byId('tab_list')?.classList.add('tab-link-active');
     byId('tab_map')?.classList.remove('tab-link-active');
-    const listHeader = byId('list_navbar_title');
+    const listHeader = byId('list_title');
     if (listHeader && listHeader.style.display === 'none') swapHeaders(false);
     this.hideFilterBar();
     global<ListControllerLike>('EventsListController')?.restoreFilterBar?.();
     this.mapOpened = false;
   },
 };
+
+function cssUrl(address: string): string {
+  return 'url("' + address.replace(/[\n\r]/g, '').replace(/["\\]/g, (c) => '\\' + c) + '")';
+}
 
 function setText(root: Element, selector: string, value: unknown): void {
   const el = root.querySelector(selector);
@@ -663,9 +686,9 @@ function show(el: HTMLElement | null, on: boolean): void {
 
 /** The map header and left part stand in for the list's while the map tab is on, and back. */
 function swapHeaders(toMap: boolean): void {
-  show(byId('map_navbar_title'), toMap);
+  show(byId('map_title'), toMap);
   show(byId('map_navbar_left'), toMap);
-  show(byId('list_navbar_title'), !toMap);
+  show(byId('list_title'), !toMap);
   show(byId('list_navbar_left'), !toMap);
 }
 

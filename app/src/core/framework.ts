@@ -79,7 +79,7 @@ export function createView(el: string | HTMLElement, params: Record<string, unkn
     iosSwipeBack: true,
     routes: [route],
     ...params,
-  } as Parameters<F7App['views']['create']>[1]);
+  } as unknown as Parameters<F7App['views']['create']>[1]);
   const k = keeperOf(view);
   if (initial) k.pages.set(initialUrl, initial);
   allViews.add(view);
@@ -152,7 +152,7 @@ export let app: F7App = new Framework7({
   // Taps on cards and buttons must not wait for the framework's fast-click heuristics.
   touch: { tapHold: false },
   dialog: { buttonOk: 'OK', buttonCancel: 'Cancel' },
-} as ConstructorParameters<typeof Framework7>[0]);
+} as unknown as ConstructorParameters<typeof Framework7>[0]);
 
 function mainViewElement(): HTMLElement | null {
   return document.querySelector('#app .view-main') ?? document.querySelector('.view-main');
@@ -178,11 +178,11 @@ export function setListView(view: F7View | null): void {
 /** Replaces the framework instance (tests build a fresh document per case). */
 export function resetFramework(): void {
   try {
-    app.destroy?.();
+    (app as unknown as { destroy?: () => void }).destroy?.();
   } catch {
     /* a torn-down document */
   }
-  app = new Framework7({ el: appRoot(), theme: 'ios', name: 'Tavik' } as ConstructorParameters<typeof Framework7>[0]);
+  app = new Framework7({ el: appRoot(), theme: 'ios', name: 'Tavik' } as unknown as ConstructorParameters<typeof Framework7>[0]);
   listView = mainViewElement() ? createView(mainViewElement()!, { main: true, name: 'listView' }) : null;
   publish({ TavikApp: app, listView });
 }

@@ -142,7 +142,8 @@ export const TavikRouter = {
     }
     if (!popupEl.classList.contains('popup')) popupEl.classList.add('popup');
     // A popup of the same id left from an earlier open would double every id in the document.
-    if (popupEl.id) document.getElementById(popupEl.id)?.remove();
+    if (!popupEl.id) popupEl.id = viewName + 'Popup';
+    document.getElementById(popupEl.id)?.remove();
     app.el.appendChild(popupEl);
 
     const globalName = viewName + 'View';
@@ -164,8 +165,7 @@ export const TavikRouter = {
     popup.open();
     const view = viewEl ? createView(viewEl, { name: globalName }) : null;
     publish({ [globalName]: view ?? undefined });
-    const parentId = viewEl?.parentElement?.id || popupEl.id;
-    backButtonHandler()?.onPopupOpened(parentId, view as F7View);
+    backButtonHandler()?.onPopupOpened(popupEl.id, view as F7View);
     return view;
   },
 

@@ -55,6 +55,9 @@ export const TavikServer = {
   get api(): string {
     return Config.api;
   },
+  set api(address: string) {
+    Config.api = address;
+  },
   version: '1.0.19',
 
   /** The usual call: success gets the decoded JSON; a reply that is not JSON, false or null is an error. */

@@ -39,6 +39,8 @@ export function writeJSON(key: string, value: unknown): void {
 
 export const Storage = {
   set(table: string, row: Row): void {
+    // A row without an id would land under "…_undefined" and put null in the id list.
+    if (!row || row.id === undefined || row.id === null) return;
     writeJSON(rowKey(table, row.id), row);
     Storage.addID(table, row.id as RowId);
   },

@@ -31,7 +31,6 @@ export function normalisePhone(typed: string): string | null {
   return digits;
 }
 
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 export function readUsername(f: Record<string, unknown>, lang: Lang): string {

@@ -6,6 +6,9 @@ import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
 /** An event still counts as "to come" until two hours after its start (the event page's own rule). */
 export const STILL_ON_SECONDS = 7200;
 
+/** The one refusal for a missing, cancelled or hidden event: a private event does not exist for outsiders. */
+export const NOT_FOUND = { code: 404, info: 'event not found' };
+
 export function nowSec(): number {
   return Math.floor(Date.now() / 1000);
 }

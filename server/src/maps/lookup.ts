@@ -274,9 +274,9 @@ export function autocomplete(opts: { input: string; types?: string; location?: L
   const q = normalize(opts.input);
   if (!q) return [];
   const words = q.split(' ');
-  const wants = opts.types ?? '';
-  const geo = wants === '' || wants === 'geocode' || wants === 'address';
-  const est = wants === '' || wants === 'establishment';
+  const wants = new Set((opts.types ?? '').split('|').filter(Boolean));
+  const geo = !wants.size || wants.has('geocode') || wants.has('address');
+  const est = !wants.size || wants.has('establishment');
   const from = opts.location ?? CENTRE;
   const hit = (text: string) => {
     const t = normalize(text).split(' ');
@@ -293,7 +293,7 @@ export function autocomplete(opts: { input: string; types?: string; location?: L
         out.push({ d: distanceMeters(from.lat, from.lng, a.lat, a.lng), rank: 1, p: prediction(`${shortStreet(a.street)}, ${a.number}`, city, a.id, ['street_address', 'geocode'], opts.input) });
       }
     }
-    if (!wants.startsWith('est') && hit(city)) out.push({ d: 0, rank: 2, p: prediction(CITY, COUNTRY, CITY_ID, ['locality', 'political', 'geocode'], opts.input) });
+    if (!wants.has('address') && hit(city)) out.push({ d: 0, rank: 2, p: prediction(CITY, COUNTRY, CITY_ID, ['locality', 'political', 'geocode'], opts.input) });
   }
   if (est) {
     for (const p of listPlaces()) {

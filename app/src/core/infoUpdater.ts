@@ -1,0 +1,169 @@
+// Brings every open copy of an event or a user up to date when fresh data arrives. Targets are found by
+// the markers the pages carry (event id on an event page, user id on a profile page), never by the page
+// that asked, so every copy on screen changes together.
+//
+// Profile pages are marked `self_profile` (own) or `alien_profile_page item_id_<id>` (others); their
+// slots: `.profile_username`, `.profile_about`, `.profile_photo` (small photos), elements with
+// `data-counter="<reply field>"` for the counters, `[data-badge="<counter>"]` badges inside them, and
+// the follow button `.alien_profile_subscribe_button`.
+import { publish } from 'core/functions';
+import { Localization } from 'core/localization';
+import { User } from 'core/user';
+import { intval } from 'models/main';
+import { loadImageOnBackground } from 'core/interface';
+import { EventPageController, fillEventPage, setCommentRow, COMMENTS_KEPT, type EventPageState } from 'controllers/eventPageController';
+import { eventPageBlocks, hasGoingLook, setGoingNo, setGoingYes } from 'controllers/going';
+import type { TavikEvent } from 'models/main';
+
+const BADGE_CAP = 99;
+
+function sameId(a: unknown, b: unknown): boolean {
+  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+}
+
+/** The going buttons of the events list's cards of an event. */
+export function listCardButtons(eventId: unknown): Element[] {
+  const list = document.getElementById('main_event_list') ?? document;
+  const buttons: Element[] = [];
+  list.querySelectorAll('.event_card').forEach((card) => {
+    if (!sameId(card.getAttribute('event_id'), eventId)) return;
+    const b = card.querySelector('.gobutton');
+    if (b) buttons.push(b);
+  });
+  return buttons;
+}
+
+function alignListCard(eventId: unknown, going: boolean): void {
+  for (const button of listCardButtons(eventId)) {
+    if (hasGoingLook(button) && !going) setGoingNo(button);
+    else if (!hasGoingLook(button) && going) setGoingYes(button);
+  }
+}
+
+function badgeText(n: number): string {
+  return '+' + Math.min(n, BADGE_CAP);
+}
+
+function counters(): { invitesCount: number; subscribesCount: number; commentsCount: number } {
+  const push = (window as any).TavikPushNotification ?? {};
+  return { invitesCount: intval(push.invitesCount), subscribesCount: intval(push.subscribesCount), commentsCount: intval(push.commentsCount) };
+}
+
+function setText(root: ParentNode, selector: string, text: unknown): void {
+  root.querySelectorAll(selector).forEach((el) => {
+    el.textContent = text === null || text === undefined ? '' : String(text);
+  });
+}
+
+function setCounter(page: ParentNode, field: string, value: unknown, badge?: number): void {
+  page.querySelectorAll('[data-counter="' + field + '"]').forEach((slot) => {
+    slot.textContent = value === null || value === undefined ? '' : String(value);
+    if (badge !== undefined && badge > 0) {
+      const b = document.createElement('span');
+      b.className = 'badge counter_badge';
+      b.setAttribute('data-badge', field);
+      b.textContent = badgeText(badge);
+      slot.appendChild(b);
+    }
+  });
+}
+
+function setPhotos(page: ParentNode, photo: unknown, controller: string): void {
+  page.querySelectorAll<HTMLElement>('.profile_photo').forEach((el) => {
+    const address = String(photo ?? '');
+    if (el instanceof HTMLImageElement) {
+      if (address) {
+        const probe = new Image();
+        probe.onload = () => (el.src = address);
+        probe.src = address;
+      }
+    } else {
+      loadImageOnBackground(el, address);
+    }
+    el.onclick = () => (window as any)[controller]?.openPicture?.(address);
+  });
+}
+
+export const InfoUpdater = {
+  /** After "/events/get": fill every open page of the event, reload their comments and people, align the list card. */
+  updateEvent(event: TavikEvent): void {
+    for (const block of eventPageBlocks(event.id)) fillEventPage(block, event);
+    const stack = EventPageController.stateStack.stack as EventPageState[];
+    stack.forEach((state, s) => {
+      if (!sameId(state?.event_id, event.id)) return;
+      const list = EventPageController.blockOf(state)?.querySelector('.comments_ul');
+      if (list) list.textContent = '';
+      state.MinIDsOfComments = {};
+      EventPageController.loadMoreComments(event.id, COMMENTS_KEPT, 0, '_' + s);
+      EventPageController.setPeopleGoing(event, '_' + s);
+    });
+    alignListCard(event.id, !!event.going);
+  },
+
+  /** After each change of an event's going state, with or without a request to the service. */
+  updateEventGoingStatus(eventId: unknown, going: boolean): void {
+    for (const block of eventPageBlocks(eventId)) {
+      const buttons = [...block.querySelectorAll('.event_buttons .gobutton')];
+      const main = block.querySelector('.event_going_button') ?? buttons[0];
+      if (!main) {
+        setCommentRow(block, going);
+        continue;
+      }
+      if (hasGoingLook(main) && !going) {
+        buttons.forEach(setGoingNo);
+        setCommentRow(block, false);
+      } else if (!hasGoingLook(main) && going) {
+        buttons.forEach(setGoingYes);
+        setCommentRow(block, true);
+      }
+    }
+    alignListCard(eventId, going);
+  },
+
+  /** After "/user/get": the own profile pages (and the session), or every open page of that other user. */
+  updateUser(user: Record<string, any>): void {
+    if (!user) return;
+    if (sameId(user.id, User.getID())) {
+      this.updateOwnProfile(user);
+      return;
+    }
+    document.querySelectorAll('.alien_profile_page.item_id_' + CSS.escape(String(user.id))).forEach((page) => this.updateAlienProfile(page, user));
+  },
+
+  updateOwnProfile(user: Record<string, any>): void {
+    const c = counters();
+    document.querySelectorAll('.self_profile').forEach((page) => {
+      setText(page, '.profile_username', user.username);
+      setText(page, '.profile_about', user.about ?? '');
+      setCounter(page, 'subscriptionsCount', user.subscriptionsCount);
+      setCounter(page, 'subscribersCount', user.subscribersCount, c.subscribesCount);
+      setCounter(page, 'userEventsCount', user.userEventsCount);
+      setCounter(page, 'goingEventsCount', user.goingEventsCount);
+      setCounter(page, 'invitationsCount', user.invitationsCount, c.invitesCount);
+      if (c.commentsCount > 0) setText(page, '[data-counter="commentsCount"]', badgeText(c.commentsCount));
+      setPhotos(page, user.photo, 'ProfileController');
+    });
+    User.setParam('username', user.username);
+    User.setParam('photo', user.photo);
+    User.setParam('photo_min', user.photo_min);
+    User.setParam('about', user.about);
+  },
+
+  updateAlienProfile(page: Element, user: Record<string, any>): void {
+    setText(page, '.profile_username', user.username);
+    setText(page, '.profile_about', user.about ?? '');
+    setCounter(page, 'subscriptionsCount', user.subscriptionsCount);
+    setCounter(page, 'subscribersCount', user.subscribersCount);
+    setCounter(page, 'userEventsCount', user.userEventsCount);
+    setCounter(page, 'goingEventsCount', user.goingEventsCount);
+    setPhotos(page, user.photo, 'AlienProfileController');
+    page.querySelectorAll('.alien_profile_subscribe_button').forEach((button) => {
+      const following = intval(user.subscribed) !== 0;
+      if (following) setGoingYes(button);
+      else setGoingNo(button);
+      button.textContent = following ? Localization.subscribed : Localization.subscribe;
+    });
+  },
+};
+
+publish({ InfoUpdater });

@@ -1,0 +1,31 @@
+// Classic bootstrap of the sign-in document (it sits at the end of the body and runs before any module).
+// The document's base is the app package's root, so every address here reads as on the start page:
+// settings from config.json, the unit map from js/importmap.json, then the sign-in module by bare name.
+(function bootSignIn(): void {
+  function readJSON(address: string): unknown {
+    try {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', address, false);
+      xhr.send();
+      if (xhr.status >= 200 && xhr.status < 300) return JSON.parse(xhr.responseText);
+    } catch {
+      /* missing or broken: the caller falls back */
+    }
+    return null;
+  }
+
+  const config = readJSON('config.json');
+  (window as unknown as { TavikConfig?: unknown }).TavikConfig = config && typeof config === 'object' ? config : {};
+
+  const map = readJSON('js/importmap.json');
+  if (!map || typeof map !== 'object') {
+    console.error('sign-in: js/importmap.json is missing; run the app build');
+    return;
+  }
+  const script = document.createElement('script');
+  script.type = 'importmap';
+  script.textContent = JSON.stringify(map);
+  document.head.appendChild(script);
+
+  import('login/loginController').catch((e) => console.error('sign-in: the sign-in module failed to load', e));
+})();

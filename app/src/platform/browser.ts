@@ -1,0 +1,225 @@
+// The shell as a plain web browser provides it: device-ready once the document has loaded, the
+// browser's geolocation, a file chooser for the camera, the Web Share API (or the clipboard), maps
+// links for directions, and the providers' web sign-in pages in a popup window for VK and Facebook.
+import { Config } from 'core/config';
+import type { Shell, Position, GeoOptions, SocialLoginResult, ShareMessage } from 'platform/shell';
+
+type Listener = () => void;
+
+/** Address the providers send the browser back to; that page posts the token to its opener. */
+export const SIGNIN_CALLBACK_PATH = '/auth/callback.html';
+/** Type of the message the callback page posts: { type, access_token, user_id, state } or { type, error, state }. */
+export const SIGNIN_MESSAGE_TYPE = 'tavik-auth';
+
+// The on-screen keyboard has no event of its own in a browser: it shows as the visual viewport
+// shrinking well below the layout viewport.
+const KEYBOARD_MIN_HEIGHT = 150;
+
+function randomState(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+class BrowserShell implements Shell {
+  readonly platform = 'browser' as const;
+  readonly hasAppObject = false;
+  readonly statusBar = null;
+  private keyboardShown = false;
+  private readonly keyboardShow: Listener[] = [];
+  private readonly keyboardHide: Listener[] = [];
+  private readonly backButton: Listener[] = [];
+  private readonly baseTitle = typeof document !== 'undefined' ? document.title : '';
+
+  get language(): string {
+    return navigator.language || 'en';
+  }
+
+  onDeviceReady(fn: () => void): void {
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => fn(), { once: true });
+    else fn();
+  }
+
+  onBackButton(fn: () => void): void {
+    this.backButton.push(fn);
+  }
+
+  /** A browser has no hardware back button; tests and a desktop key binding may raise one. */
+  pressBackButton(): void {
+    this.backButton.forEach((fn) => fn());
+  }
+
+  exitApp(): void {
+    window.close();
+  }
+
+  onKeyboardShow(fn: () => void): void {
+    this.keyboardShow.push(fn);
+    this.watchViewport();
+  }
+
+  onKeyboardHide(fn: () => void): void {
+    this.keyboardHide.push(fn);
+    this.watchViewport();
+  }
+
+  hideKeyboardAccessoryBar(_hide: boolean): void {
+    /* no accessory bar in a browser */
+  }
+
+  /** Raises the keyboard events as the keyboard plugin would (the viewport watcher and tests call it). */
+  setKeyboardShown(shown: boolean): void {
+    if (shown === this.keyboardShown) return;
+    this.keyboardShown = shown;
+    (shown ? this.keyboardShow : this.keyboardHide).forEach((fn) => fn());
+  }
+
+  private watching = false;
+  private watchViewport(): void {
+    if (this.watching || typeof window === 'undefined' || !window.visualViewport) return;
+    this.watching = true;
+    const vv = window.visualViewport;
+    vv.addEventListener('resize', () => {
+      this.setKeyboardShown(window.innerHeight - vv.height > KEYBOARD_MIN_HEIGHT);
+    });
+  }
+
+  getCurrentPosition(ok: (p: Position) => void, fail: (e: unknown) => void, opts?: GeoOptions): void {
+    if (!navigator.geolocation) {
+      fail(new Error('geolocation unavailable'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      (p) => ok({ coords: { latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy }, timestamp: p.timestamp }),
+      fail,
+      opts,
+    );
+  }
+
+  getPicture(opts: { source: 'camera' | 'library' }): Promise<string | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (opts.source === 'camera') input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      let settled = false;
+      const done = (value: string | null) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        resolve(value);
+      };
+      input.addEventListener('cancel', () => done(null));
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(null);
+        const reader = new FileReader();
+        reader.onload = () => done(typeof reader.result === 'string' ? reader.result : null);
+        reader.onerror = () => done(null);
+        reader.readAsDataURL(file);
+      });
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  registerPush(_onToken: (token: string) => void, _onNotification: (payload: Record<string, unknown>) => void, _onError: (e: unknown) => void): void {
+    console.log('push messaging is not available in the browser');
+  }
+
+  setIconBadge(n: number): void {
+    document.title = n > 0 ? `(${n}) ${this.baseTitle}` : this.baseTitle;
+  }
+
+  vkLogin(): Promise<SocialLoginResult> {
+    return this.providerLogin(Config.vkAuthURL, Config.vkAppId);
+  }
+
+  fbLogin(): Promise<SocialLoginResult> {
+    const fbAppId = (Config as unknown as Record<string, unknown>).fbAppId;
+    return this.providerLogin(Config.fbAuthURL, typeof fbAppId === 'string' ? fbAppId : '');
+  }
+
+  /**
+   * Opens the provider's sign-in page in a popup window. The provider redirects to our callback
+   * page, which posts the token back; only a message from our own origin, from that window and
+   * carrying the state we sent is accepted.
+   */
+  private providerLogin(authURL: string, clientId: string): Promise<SocialLoginResult> {
+    return new Promise((resolve, reject) => {
+      if (!authURL) {
+        reject(new Error('sign-in address not configured'));
+        return;
+      }
+      const state = randomState();
+      const url = new URL(authURL, location.href);
+      url.searchParams.set('client_id', clientId);
+      url.searchParams.set('redirect_uri', location.origin + SIGNIN_CALLBACK_PATH);
+      url.searchParams.set('response_type', 'token');
+      url.searchParams.set('display', 'popup');
+      url.searchParams.set('state', state);
+      const popup = window.open(url.toString(), 'tavik_signin', 'popup,width=480,height=640');
+      if (!popup) {
+        reject(new Error('sign-in window blocked'));
+        return;
+      }
+      const cleanup = () => {
+        window.removeEventListener('message', onMessage);
+        clearInterval(closedTimer);
+      };
+      const onMessage = (e: MessageEvent) => {
+        if (e.origin !== location.origin || e.source !== popup) return;
+        const data = e.data as Record<string, unknown> | null;
+        if (!data || data.type !== SIGNIN_MESSAGE_TYPE || data.state !== state) return;
+        cleanup();
+        try {
+          popup.close();
+        } catch {
+          /* already closed */
+        }
+        if (typeof data.access_token === 'string' && data.access_token) {
+          resolve({ token: data.access_token, userId: data.user_id == null ? undefined : String(data.user_id) });
+        } else reject(new Error(typeof data.error === 'string' ? data.error : 'sign-in cancelled'));
+      };
+      window.addEventListener('message', onMessage);
+      const closedTimer = setInterval(() => {
+        if (popup.closed) {
+          cleanup();
+          reject(new Error('sign-in cancelled'));
+        }
+      }, 500);
+    });
+  }
+
+  async share(msg: ShareMessage): Promise<boolean> {
+    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
+    if (nav.share) {
+      try {
+        await nav.share({ title: msg.title, text: msg.text, url: msg.url });
+        return true;
+      } catch (e) {
+        if ((e as Error)?.name === 'AbortError') return false;
+        /* fall back to the clipboard */
+      }
+    }
+    try {
+      await navigator.clipboard.writeText([msg.title, msg.text, msg.url].filter(Boolean).join('\n'));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  navigateTo(lat: number, lng: number, _label?: string): void {
+    this.openExternal(`https://maps.google.com/?daddr=${encodeURIComponent(lat + ',' + lng)}`);
+  }
+
+  openExternal(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+export type { BrowserShell };
+
+export const browserShell = new BrowserShell();

@@ -1,0 +1,483 @@
+// The start page's own code: the loader and updater (`App`), the start-up sequence (`Core`) and the
+// start page globals. The classic bootstrap (boot) has read the settings and put the import map in
+// place; this unit is the first module it imports.
+import { publish } from 'core/functions';
+import { Config } from 'core/config';
+import { setShell, shell } from 'platform/shell';
+import { browserShell } from 'platform/browser';
+import { app, listView } from 'core/framework';
+import 'core/router';
+import { TavikInterface } from 'core/interface';
+import { Localization } from 'core/localization';
+import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
+import 'core/state_stack';
+
+setShell(browserShell);
+
+type AnyObject = Record<string, any>;
+const win = window as unknown as AnyObject;
+
+/** A global of a unit that may not be part of this package yet. */
+function unit<T = AnyObject>(name: string): T | undefined {
+  return win[name] as T | undefined;
+}
+
+const VERSION_FALLBACK = '1.0.19';
+const UPDATE_CHECK_TIMEOUT_MS = 1000;
+const MAPS_CHECK_DELAY_MS = 1000;
+const MAPS_RETRY_DELAY_MS = 2000;
+const TAB_BAR_INSET = '44px';
+
+function leniently(value: unknown): number {
+  const intval = unit<(v: unknown) => number>('intval');
+  if (typeof intval === 'function') return intval(value);
+  const n = parseInt(String(value), 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function paramKey(object: string, parameter: string): string {
+  return '_param_' + object + '_' + parameter;
+}
+
+/** The import map the bootstrap installed: unit name → address. */
+function importMap(): Record<string, string> {
+  const map = win.TavikImportMap as Record<string, string> | undefined;
+  if (map) return map;
+  try {
+    const xhr = new XMLHttpRequest();
+    xhr.open('GET', 'js/importmap.json', false);
+    xhr.send();
+    return (JSON.parse(xhr.responseText) as { imports: Record<string, string> }).imports ?? {};
+  } catch {
+    return {};
+  }
+}
+
+export const App = {
+  updateURL: Config.updateURL,
+  loadLocally: Config.loadLocally,
+
+  /** Loads and runs one unit by its load name ("core/server"); a unit not in the package is skipped. */
+  async load(name: string): Promise<void> {
+    const unitName = name.replace(/\.js$/, '');
+    if (!(unitName in importMap())) {
+      console.log('App: unit ' + unitName + ' is not in this package');
+      return;
+    }
+    await import(/* @vite-ignore */ unitName);
+  },
+
+  needToLoadFileLocally(): boolean {
+    return App.loadLocally;
+  },
+
+  /** Synchronous read of a packaged unit file; the empty text when it is missing. */
+  sendReq(name: string): string {
+    try {
+      const xhr = new XMLHttpRequest();
+      xhr.open('GET', './js/' + name, false);
+      xhr.send();
+      if (xhr.status >= 200 && xhr.status < 300) return xhr.responseText;
+    } catch (e) {
+      console.log('App: could not read ' + name, e);
+    }
+    return '';
+  },
+
+  /**
+   * Runs a unit text as a module. Inline scripts are refused by the page's content security policy,
+   * so the text goes in as a blob: address, marked with its load name.
+   */
+  createScript(text: string, name: string): HTMLScriptElement {
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+    const script = document.createElement('script');
+    script.type = 'module';
+    script.setAttribute('url', name);
+    script.src = url;
+    script.addEventListener('load', () => URL.revokeObjectURL(url), { once: true });
+    document.head.appendChild(script);
+    return script;
+  },
+
+  loadCodeFromStorage(name: string): string {
+    const text = App.getParam('core_files', name);
+    return typeof text === 'string' ? text : '';
+  },
+
+  /** Reads a parameter key as the store does (the store unit may not have run yet). */
+  getParam(object: string, parameter: string): unknown {
+    const text = window.localStorage.getItem(paramKey(object, parameter));
+    if (text === null) return '';
+    try {
+      const value = JSON.parse(text);
+      return value === null ? '' : value;
+    } catch {
+      return '';
+    }
+  },
+
+  setParam(object: string, parameter: string, value: unknown): void {
+    const store = unit<{ setParam(o: string, p: string, v: unknown): void }>('Storage');
+    if (store && typeof store.setParam === 'function') store.setParam(object, parameter, value);
+    else window.localStorage.setItem(paramKey(object, parameter), JSON.stringify(value));
+  },
+
+  setStyleSheet(): void {
+    TavikInterface.setStyleSheet('views/style.html');
+  },
+
+  setFilesList(group: string, list: unknown): void {
+    App.setParam('core', 'group_' + group, list);
+  },
+
+  /** Asks the update service whether newer code is due; calls exactly one of its arguments, or starts an update. */
+  checkUpdate(success: () => void, error: () => void): void {
+    const version = String(unit<AnyObject>('TavikServer')?.version ?? VERSION_FALLBACK);
+    fetch(Config.api + 'needtoupdate', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'v=' + version,
+      signal: AbortSignal.timeout(UPDATE_CHECK_TIMEOUT_MS),
+    })
+      .then((res) => res.text())
+      .then(
+        (text) => {
+          let reply: AnyObject;
+          try {
+            reply = JSON.parse(text);
+          } catch {
+            error();
+            return;
+          }
+          const due = leniently(reply && typeof reply === 'object' ? reply.response : 0) !== 0;
+          if (!due) return success();
+          if (!leniently(App.getParam('core_app', 'just_updated'))) {
+            App.update(false, success);
+          } else {
+            App.setParam('core_app', 'just_updated', 0);
+            success();
+          }
+        },
+        () => error(),
+      );
+  },
+
+  /**
+   * Downloads and stores all code, then reloads unless `noReload`. Code updates are not installed
+   * by this package yet: the download counts as failed, so `callback` runs and start-up goes on
+   * with the packaged code.
+   */
+  update(noReload?: boolean, callback?: () => void): void {
+    console.log('App: code updates are not installed by this version' + (noReload ? ' (no reload asked)' : ''));
+    if (typeof callback === 'function') callback();
+  },
+};
+
+export const Core = {
+  libraries: ['autolinker', 'hammer'],
+  localizations: ['english', 'russian'],
+  models: ['main'],
+  modules: ['localization', 'functions', 'array', 'interface', 'router', 'server', 'storage', 'user', 'geocode', 'state_stack', 'infoUpdater', 'pushNotification'],
+  controllers: [
+    'helpers',
+    'eventsListController',
+    'eventsMapController',
+    'eventPageController',
+    'createEventController',
+    'editEventController',
+    'editEventMapController',
+    'friendSelectController',
+    'groupListController',
+    'profileEventListController',
+    'invitationListController',
+    'settings',
+    'profile',
+    'alien_profile',
+    'createEventMapController',
+    'eventPageMapController',
+    'editProfileController',
+    'messagesController',
+    'contactSearchController',
+  ],
+
+  /** Load names of every unit, in the folder order libraries, localizations, models, modules, controllers. */
+  unitNames(): string[] {
+    const groups: Array<[string, string[]]> = [
+      ['libs', Core.libraries],
+      ['localizations', Core.localizations],
+      ['models', Core.models],
+      ['core', Core.modules],
+      ['controllers', Core.controllers],
+    ];
+    return groups.flatMap(([folder, files]) => files.map((f) => folder + '/' + f));
+  },
+
+  /**
+   * Imports every unit of the package in order. One generated module of static imports lets the
+   * browser fetch them in parallel while they still run in this order. Units missing from the
+   * package are left out, so start-up runs through before every screen exists.
+   */
+  async loadFiles(): Promise<void> {
+    const map = importMap();
+    const present = Core.unitNames().filter((name) => name in map);
+    const missing = Core.unitNames().filter((name) => !(name in map));
+    if (missing.length) console.log('Core: units not in this package: ' + missing.join(', '));
+    const text = present.map((name) => 'import ' + JSON.stringify(name) + ';').join('\n') + '\n';
+    const url = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+    try {
+      await import(/* @vite-ignore */ url);
+      return;
+    } catch (e) {
+      // One unit failing (a missing dependency, a thrown error) fails the whole graph: load the
+      // units one by one instead, in the same order, so every unit that can run does.
+      console.log('Core: loading all units at once failed, loading them one by one', e);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+    for (const name of present) {
+      try {
+        await import(/* @vite-ignore */ name);
+      } catch (e) {
+        console.log('Core: unit ' + name + ' failed to load', e);
+      }
+    }
+  },
+
+  async init(): Promise<void> {
+    try {
+      await Core.loadFiles();
+    } catch (e) {
+      // One broken unit must not leave the user on the loader for ever: start with what loaded.
+      console.log('Core: loading the units failed', e);
+    }
+    App.setStyleSheet();
+    const user = unit<{ checkLoggedIn(): boolean }>('User');
+    if (!user || !user.checkLoggedIn()) {
+      if (!user) window.location.replace('pages/login_socials.html');
+      return;
+    }
+    const s = shell();
+    if (s.statusBar && s.platform !== 'android') {
+      s.statusBar.show();
+      s.statusBar.overlaysWebView(true);
+      document.documentElement.classList.add('with-statusbar-overlay');
+      s.statusBar.styleDefault();
+    }
+    App.checkUpdate(onCodeLoaded, onCodeLoaded);
+  },
+};
+
+let codeLoaded = false;
+
+/** Runs a start-up step; a failing screen must not stop the rest of start-up. */
+function step(name: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.log('start-up step "' + name + '" failed', e);
+  }
+}
+
+export function onCodeLoaded(): void {
+  if (codeLoaded) return;
+  codeLoaded = true;
+  step('back button', () => {
+    const handler = new AndroidBackButtonHandler();
+    win.BackButtonHandler = handler;
+    if (listView) handler.init(listView);
+  });
+  step('push', () => unit('TavikPushNotification')?.register?.());
+  step('events list', () => unit('EventsListController')?.init?.());
+  TavikInterface.stopLoading();
+  win.mapsLibraryLoadedFlag = false;
+  step('maps library', () => loadMapsLibrary());
+  step('onboarding', () => {
+    const user = unit<{ needToShowOnBoardScreen?(): boolean }>('User');
+    if (user?.needToShowOnBoardScreen?.()) unit<() => void>('showOnBoardScreen')?.();
+  });
+  step('texts', () => initIndexPage());
+  step('page events', () => bindPageEvents());
+  document.documentElement.setAttribute('data-tavik-ready', '1');
+  window.dispatchEvent(new CustomEvent('tavik:ready'));
+}
+
+function setText(id: string, text: unknown): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = String(text ?? '');
+}
+
+function setFilterLabel(buttonId: string, text: unknown): void {
+  const button = document.getElementById(buttonId);
+  const label = (button?.firstElementChild as HTMLElement | null) ?? button;
+  if (label) label.textContent = String(text ?? '');
+}
+
+/** Puts the active string table's texts on the main page. */
+export function initIndexPage(): void {
+  for (const id of ['list_search_input', 'map_search_input']) {
+    const input = document.getElementById(id) as HTMLInputElement | null;
+    if (input) input.placeholder = String(Localization.findEvents);
+  }
+  setText('list_title_text', Localization.events);
+  setText('map_title_text', Localization.map);
+  document.querySelectorAll('.gobutton').forEach((b) => {
+    b.textContent = String(Localization.going);
+  });
+  setText('suggestions_header_text', Localization.youCanKnowThem);
+  setText('suggestions_all', Localization.all);
+  setText('events_not_found', Localization.notFound);
+  setFilterLabel('friends_filter', Localization.friends);
+  setFilterLabel('near_filter', Localization.near);
+  setFilterLabel('popular_filter', Localization.popular);
+  setFilterLabel('subscriptions_filter', Localization.subscriptions);
+  setFilterLabel('today_map_filter', Localization.today);
+  setFilterLabel('popular_map_filter', Localization.popular);
+  setFilterLabel('subscriptions_map_filter', Localization.subscriptions);
+}
+
+interface StackedController {
+  stateStack?: { onOpen(): void; onClose(): void };
+  [op: string]: any;
+}
+
+/** Page name → stacked controller and what runs on going back, before its state is popped. */
+const PAGE_BINDINGS: Array<[string, string, string | null]> = [
+  ['event_page_view', 'EventPageController', null],
+  ['alien_profile', 'AlienProfileController', null],
+  ['profile', 'ProfileController', null],
+  ['profile_friend_list', 'FriendSelectController', 'updateProfileCounter'],
+  ['profile_event_list', 'ProfileEventListController', 'updateProfileCounter'],
+  ['invitation_list', 'InvitationListController', 'updateProfileCounter'],
+  ['contact_search', 'ContactSearchController', null],
+];
+
+let pageEventsBound = false;
+
+interface PageData {
+  name?: string;
+  direction?: string;
+}
+
+/** Binds the stacked controllers to page-open and page-back events, once. */
+export function bindPageEvents(): void {
+  if (pageEventsBound) return;
+  pageEventsBound = true;
+  const byName = new Map(PAGE_BINDINGS.map(([page, controller, onBack]) => [page, { controller, onBack }]));
+  // Controllers are looked up when the event comes, so screens loaded later still take part.
+  app.on('pageInit', (page: PageData) => {
+    const b = page.name ? byName.get(page.name) : undefined;
+    if (!b) return;
+    unit<StackedController>(b.controller)?.stateStack?.onOpen();
+  });
+  app.on('pageBeforeOut', (page: PageData) => {
+    if (page.direction !== 'backward') return;
+    const b = page.name ? byName.get(page.name) : undefined;
+    if (!b) return;
+    const controller = unit<StackedController>(b.controller);
+    if (!controller) return;
+    if (b.onBack) {
+      try {
+        controller[b.onBack]?.();
+      } catch (e) {
+        console.log(b.controller + '.' + b.onBack + ' failed', e);
+      }
+    }
+    controller.stateStack?.onClose();
+  });
+  app.on('pageAfterOut', (page: PageData) => {
+    if (page.direction !== 'backward' || page.name !== 'contact_search') return;
+    unit<StackedController>('FriendSelectController')?.reloadList?.();
+  });
+}
+
+function mapsScriptAddress(): string {
+  const url = new URL(Config.mapsScriptURL, window.location.href);
+  url.searchParams.set('key', Config.mapsKey);
+  url.searchParams.set('callback', 'mapsLibraryLoaded');
+  url.searchParams.set('libraries', 'geometry,places');
+  return url.toString();
+}
+
+/** Adds the maps library's script; once it has loaded, its ready call is checked for 1000 ms later. */
+export function loadMapsLibrary(): void {
+  const script = document.createElement('script');
+  script.async = true;
+  script.defer = true;
+  script.src = mapsScriptAddress();
+  script.addEventListener('load', () => setTimeout(checkIfMapsLibraryLoaded, MAPS_CHECK_DELAY_MS));
+  // A load error leaves the map screen without a map; nothing retries it.
+  script.addEventListener('error', () => console.log('maps library failed to load'));
+  document.body.appendChild(script);
+}
+
+export function checkIfMapsLibraryLoaded(): void {
+  if (win.mapsLibraryLoadedFlag) return;
+  console.log('Error: maps library loaded without its ready call; trying again');
+  setTimeout(loadMapsLibrary, MAPS_RETRY_DELAY_MS);
+}
+
+/** The maps library's ready call. */
+export function mapsLibraryLoaded(): void {
+  win.mapsLibraryLoadedFlag = true;
+  unit('EventsMapController')?.initMap?.();
+}
+
+/** Keyboard shown: the tab bar goes and the pages lose their bottom inset (Android also scrolls the field into view). */
+export function onKeyboardShow(): void {
+  const root = listView?.el as HTMLElement | undefined;
+  root?.classList.add('keyboard_open');
+  root?.style.setProperty('--tavik-tabbar-inset', '0px');
+  if (shell().platform === 'android') {
+    const el = document.activeElement as HTMLElement | null;
+    if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA')) {
+      const r = el.getBoundingClientRect();
+      if (r.top < 0 || r.bottom > window.innerHeight) el.scrollIntoView({ block: 'center' });
+    }
+  }
+}
+
+export function onKeyboardHide(): void {
+  const root = listView?.el as HTMLElement | undefined;
+  root?.classList.remove('keyboard_open');
+  root?.style.setProperty('--tavik-tabbar-inset', TAB_BAR_INSET);
+}
+
+/** Taps on the start page's own controls (the map and list blocks bind theirs). */
+function bindStartPageControls(): void {
+  document.addEventListener('click', (e) => {
+    const el = (e.target as Element | null)?.closest?.('[data-tavik-action]') as HTMLElement | null;
+    if (!el || el.classList.contains('disabled')) return;
+    switch (el.dataset.tavikAction) {
+      case 'openProfile':
+        e.preventDefault();
+        unit('ProfileController')?.open?.();
+        break;
+      case 'createEvent':
+        e.preventDefault();
+        unit('CreateEventController')?.init?.();
+        break;
+    }
+  });
+}
+
+function onDeviceReady(): void {
+  void Core.init();
+  shell().onKeyboardShow(onKeyboardShow);
+  shell().onKeyboardHide(onKeyboardHide);
+}
+
+publish({
+  App,
+  Core,
+  onCodeLoaded,
+  initIndexPage,
+  bindPageEvents,
+  loadMapsLibrary,
+  checkIfMapsLibraryLoaded,
+  mapsLibraryLoaded,
+  mapsLibraryLoadedFlag: false,
+  BackButtonHandler: null,
+});
+
+bindStartPageControls();
+shell().onDeviceReady(onDeviceReady);

@@ -1,0 +1,242 @@
+// The event page: pure rules, then the page in the real framework against a fake service.
+import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
+import { service, settle, signIn, serviceEvent, serveViews, installFetch, MAIN_MARKUP, ME } from './eventPageFixture';
+
+const geo = vi.hoisted(() => ({ reply: null as unknown }));
+(window as any).GeoCode = {
+  getDistanceStringTo: () => '1.2 km',
+  getAddressByCoords: (_lat: number, _lng: number, ok: (r: unknown) => void) => ok(geo.reply),
+};
+
+import { setShell, type Shell } from 'platform/shell';
+const share = vi.fn(async (_m: unknown) => true);
+setShell({ platform: 'browser', language: 'en', share, openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
+
+import { init as initLocalization, Localization } from 'core/localization';
+import { setConfig } from 'core/config';
+import * as framework from 'core/framework';
+import { Storage } from 'core/storage';
+import { TavikEvent } from 'models/main';
+import {
+  EventPageController,
+  placeholderEvent,
+  eventTemplateValues,
+  isEventOld,
+  coverBadgeHTML,
+  peopleGoingView,
+  buildShareMessage,
+  shortAddress,
+  TWO_HOURS_MS,
+} from 'controllers/eventPageController';
+
+initLocalization('English');
+
+function page(s = EventPageController.stateStack.getID()): HTMLElement {
+  return (EventPageController.stateStack.stack[s] as any).pageEl;
+}
+
+describe('opening rules', () => {
+  it('a missing record opens with the caller title and nothing else', () => {
+    const p = placeholderEvent(12, 'From a push');
+    expect(p).toMatchObject({ id: 12, title: 'From a push', going: 0, private: 0, age: 0, timeStart: 0, about: '', lat: 0, lng: 0, comments_count: 0, totalPeopleGoingNum: 0 });
+    expect(p.user).toEqual({ id: 0, username: '', photo_min: '' });
+    expect(placeholderEvent(3).title).toBe('');
+  });
+
+  const now = 1_700_000_000_000;
+  it.each([
+    ['2 h 0 min 1 s ago', now - TWO_HOURS_MS - 1000, true],
+    ['exactly 2 h ago', now - TWO_HOURS_MS, false],
+    ['start time 0', 0, false],
+    ['in the future', now + 1000, false],
+  ])('button area for an event that started %s: hidden=%s', (_name, start, hidden) => {
+    expect(isEventOld(start as number, now)).toBe(hidden);
+    const values = eventTemplateValues({ ...placeholderEvent(1), timeStart: start as number }, ME.id, now);
+    expect(values.dontDisplayIfEventIsOld).toBe(hidden ? 'display:none;' : '');
+  });
+
+  it.each([
+    [1, 1, true, true],
+    [1, 0, true, false],
+    [0, 1, false, true],
+    [0, 0, false, false],
+  ])('badge for private=%s age=%s', (priv, age, lock, adult) => {
+    const html = coverBadgeHTML(priv, age);
+    expect(html.includes('lock_icon')).toBe(lock);
+    expect(html.endsWith(' 18+')).toBe(adult);
+    if (!lock && !adult) expect(html).toBe('');
+  });
+
+  it('the creator gets the owner menu and Invite; others the going button; escaped texts', () => {
+    const ev = { ...placeholderEvent(5), title: '<b>x</b>', about: '<img src=x onerror=1>', user: { id: ME.id, username: 'me', photo_min: '' } };
+    const own = eventTemplateValues(ev, ME.id, Date.now());
+    expect(own).toMatchObject({ displayDeleteButton: true, displayGoButton: 'none', displayInviteButton: 'block', commentsClass: 'disabled' });
+    expect(own.title).toBe('&lt;b&gt;x&lt;/b&gt;');
+    expect(String(own.about)).not.toContain('<img');
+    const other = eventTemplateValues({ ...ev, going: 1, user: { id: 9, username: 'x', photo_min: '' } }, ME.id, Date.now());
+    expect(other).toMatchObject({ displayDeleteButton: false, displayGoButton: 'block', displayInviteButton: 'none', commentsClass: '' });
+  });
+
+  const users = (k: number, withMe = false) => [...(withMe ? [{ id: ME.id, photo_min: 'me.jpg' }] : []), ...Array.from({ length: k }, (_, i) => ({ id: 1000 + i, photo_min: 'p' + i }))];
+  it.each([
+    [0, 0, null],
+    [3, 3, null],
+    [4, 3, '+1'],
+    [102, 3, '+99'],
+    [103, 3, null],
+  ])('%i others going: %i photos, bubble %s', (others, photos, bubble) => {
+    const v = peopleGoingView(users(others, true), ME.id);
+    expect(v.n).toBe(others);
+    expect(v.photos).toHaveLength(photos);
+    expect(v.bubble).toBe(bubble);
+    expect(v.photos).not.toContain('me.jpg');
+  });
+
+  it('share message with and without description and code', () => {
+    expect(buildShareMessage('Party', 'Come', 'ABC123', 'https://tavik.app', Localization)).toBe(
+      'Party\n\nDescription:\nCome\n\nInvitation code: ABC123\n\nDownload Tavik: https://tavik.app',
+    );
+    expect(buildShareMessage('Party', '', null, 'https://tavik.app', Localization)).toBe('Party\n\nDownload Tavik: https://tavik.app');
+  });
+
+  it.each([
+    [{ results: [{ address_components: [{ short_name: '12' }, { short_name: 'Tverskaya' }] }] }, 'Tverskaya, 12'],
+    [{ results: [{ address_components: [{ short_name: 'Moscow' }] }] }, 'Moscow'],
+    [{ results: [] }, ''],
+    [null, ''],
+  ])('short address of %j', (reply, address) => {
+    expect(shortAddress(reply)).toBe(address);
+  });
+});
+
+describe('the page', () => {
+  beforeAll(() => {
+    serveViews();
+    installFetch();
+    setConfig({ api: 'http://svc/api/', appWebURL: 'https://tavik.example/app' });
+  });
+
+  beforeEach(() => {
+    signIn();
+    service.reset();
+    share.mockClear();
+    document.body.innerHTML = '<div id="app">' + MAIN_MARKUP + '</div>';
+    framework.resetFramework();
+    EventPageController.stateStack.stack.length = 0;
+    // The page-event binding the start page makes.
+    framework.app.on('pageInit', (p: any) => {
+      if (p.name === 'event_page_view') EventPageController.stateStack.onOpen();
+    });
+    geo.reply = { results: [{ address_components: [{ short_name: '5' }, { short_name: 'Arbat' }] }] };
+  });
+
+  it('builds at once from the stored record, then fills in from the refresh', async () => {
+    const ev = serviceEvent({ title: 'Old title', going: 1, comments_count: 0 });
+    Storage.insertOne('events', TavikEvent(ev));
+    service.reply('events/get', { success: 1, response: { ...ev, title: 'New <title>', about: 'See www.example.com', going_count: 3 } });
+    EventPageController.showEventPage(ev.id, null);
+    const el = page();
+    expect(el.querySelector('.event_page')!.getAttribute('event_id')).toBe(String(ev.id));
+    expect(el.querySelector('#event_page_block_0')).not.toBeNull();
+    expect(el.querySelector('.event_page_title')!.textContent).toBe('Old title');
+    expect(el.querySelector<HTMLInputElement>('.comment_text_input')!.disabled).toBe(false);
+    await settle();
+    expect(service.calls('events/get')[0].get('eid')).toBe(String(ev.id));
+    expect(el.querySelector('.event_page_title')!.textContent).toBe('New <title>');
+    expect(el.querySelector('.event_about a[data-external-url]')!.getAttribute('data-external-url')).toBe('http://www.example.com');
+    expect(el.querySelector('.people_going_text')!.textContent).toBe('2 people more');
+    expect(Storage.getOne('events', ev.id).title).toBe('New <title>');
+    expect(EventPageController.getState().address).toBe('Arbat, 5');
+  });
+
+  it('an event missing from the store opens with the caller title and fills in later', async () => {
+    service.reply('events/get', { success: 1, response: serviceEvent({ id: 555, title: 'Filled' }) });
+    EventPageController.showEventPage(555, null, 'Pushed title');
+    expect(page().querySelector('.event_page_title')!.textContent).toBe('Pushed title');
+    await settle();
+    expect(page().querySelector('.event_page_title')!.textContent).toBe('Filled');
+  });
+
+  it('a refresh without an event alerts and leaves the page as it was', async () => {
+    const ev = serviceEvent({ title: 'Stay' });
+    Storage.insertOne('events', TavikEvent(ev));
+    service.reply('events/get', { success: 0, response: null });
+    EventPageController.showEventPage(ev.id, null);
+    await settle();
+    expect(document.querySelector('.dialog')?.textContent).toContain('Failed to load event');
+    expect(page().querySelector('.event_page_title')!.textContent).toBe('Stay');
+  });
+
+  it('opening from an event page: ids end in _1 then _0 again after going back', async () => {
+    const a = serviceEvent();
+    const b = serviceEvent();
+    Storage.insert('events', [TavikEvent(a), TavikEvent(b)]);
+    EventPageController.showEventPage(a.id, null);
+    await new Promise((r) => setTimeout(r, 700));
+    EventPageController.showEventPage(b.id, null);
+    expect(EventPageController.getID('comments_ul')).toBe('comments_ul_1');
+    expect(page(1).querySelector('#comments_ul_1')).not.toBeNull();
+    EventPageController.stateStack.onClose();
+    expect(EventPageController.getID('comments_ul')).toBe('comments_ul_0');
+  });
+
+  it('the creator sees Invite and a menu of four entries; others Going and two', async () => {
+    const mine = serviceEvent({ user: { id: Number(ME.id), username: ME.username, photo_min: '' } });
+    Storage.insertOne('events', TavikEvent(mine));
+    EventPageController.showEventPage(mine.id, null);
+    const el = page();
+    expect(el.querySelector<HTMLElement>('.event_invite_button')!.style.display).toBe('block');
+    expect(el.querySelector<HTMLElement>('.event_going_button')!.style.display).toBe('none');
+    el.querySelector<HTMLElement>('[data-action="menu"]')!.click();
+    const groups = [...document.querySelectorAll('.actions-modal .actions-group')];
+    expect(groups.map((g) => g.querySelectorAll('.actions-button').length)).toEqual([4, 1]);
+    expect(groups[0].textContent).toContain('Cancel event');
+  });
+
+  it('share: title, description, code from the service and the download line go to the shell', async () => {
+    const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2' });
+    Storage.insertOne('events', TavikEvent(ev));
+    service.reply('invitecode/generate', { success: 1, response: 'K7Q2' });
+    EventPageController.shareEvent(ev.id);
+    await settle();
+    expect(service.calls('invitecode/generate')[0].get('eid')).toBe(String(ev.id));
+    expect(share).toHaveBeenCalledWith({
+      title: 'Jam <session>',
+      text: 'Jam <session>\n\nDescription:\nLine 1\nLine 2\n\nInvitation code: K7Q2\n\nDownload Tavik: https://tavik.example/app',
+    });
+  });
+
+  it('share without a code when the service fails', async () => {
+    const ev = serviceEvent({ title: 'T', about: '' });
+    Storage.insertOne('events', TavikEvent(ev));
+    service.failing.add('invitecode/generate');
+    EventPageController.shareEvent(ev.id);
+    await settle();
+    expect(share).toHaveBeenCalledWith({ title: 'T', text: 'T\n\nDownload Tavik: https://tavik.example/app' });
+  });
+
+  it('cancelling: confirm, "events/remove", then back, card and marker removed; a refusal alerts', async () => {
+    const deleteEventByID = vi.fn();
+    const deleteEventOnMap = vi.fn();
+    (window as any).EventsListController = { deleteEventByID };
+    (window as any).EventsMapController = { deleteEventOnMap };
+    service.reply('events/remove', { success: 0 }, { success: 1 });
+    EventPageController.toggleDelete(42);
+    expect(document.querySelector('.dialog')!.textContent).toContain('Cancel event?');
+    document.querySelectorAll<HTMLElement>('.dialog .dialog-button')[1].click();
+    await settle();
+    expect(service.calls('events/remove')[0].get('event_id')).toBe('42');
+    expect(deleteEventByID).not.toHaveBeenCalled();
+    expect(document.body.textContent).toContain('Failed to cancel event');
+    framework.app.dialog.close();
+    await new Promise((r) => setTimeout(r, 500));
+    EventPageController.toggleDelete(42);
+    const buttons = document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button');
+    buttons[buttons.length - 1].click();
+    await settle();
+    expect(deleteEventByID).toHaveBeenCalledWith(42);
+    expect(deleteEventOnMap).toHaveBeenCalledWith(42);
+    delete (window as any).EventsListController;
+    delete (window as any).EventsMapController;
+  });
+});

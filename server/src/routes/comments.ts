@@ -1,0 +1,59 @@
+// An event's comments: read by whoever may see the event, written by those going (or the creator),
+// deleted only by their author.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { contract } from '../contract.ts';
+import { int, text } from '../fields.ts';
+import { ok, RefusalError } from '../reply.ts';
+import { nowSec, visibleEvent, loadComments, loadComment, NOT_FOUND } from '../events/records.ts';
+
+/** Longest comment, in characters (the app's input holds at most this many). */
+export const COMMENT_MAX = 140;
+const COUNT_MAX = 50;
+
+export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
+  contract(app, ctx, 'comments/get', async (f, caller) => {
+    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+    if (!ev) throw new RefusalError(NOT_FOUND);
+    const before = int(f, 'beforeID', 0, 0);
+    const count = int(f, 'count', 10, 1, COUNT_MAX);
+    return ok(await loadComments(ctx, ev.id, before, count));
+  });
+
+  contract(app, ctx, 'comments/send', async (f, caller) => {
+    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+    if (!ev) throw new RefusalError(NOT_FOUND);
+    const body = text(f, 'text', COMMENT_MAX * 2);
+    if (Array.from(body).length > COMMENT_MAX) throw new RefusalError({ code: 413, info: `at most ${COMMENT_MAX} characters` });
+    if (body.trim() === '') throw new RefusalError({ code: 400, info: 'empty comment' });
+    if (ev.user_id !== caller.id) {
+      const going = await ctx.db.db.selectFrom('event_going').select('user_id')
+        .where('event_id', '=', ev.id).where('user_id', '=', caller.id).executeTakeFirst();
+      if (!going) throw new RefusalError({ code: 403, info: 'only people going may comment' });
+    }
+    // The answered user's name is taken from the record, not from the request.
+    let target = int(f, 'answer_target', 0, 0);
+    let targetName = '';
+    if (target > 0) {
+      const u = await ctx.db.db.selectFrom('users').select('username').where('id', '=', target).executeTakeFirst();
+      if (u) targetName = u.username;
+      else target = 0;
+    }
+    const row = await ctx.db.db
+      .insertInto('comments')
+      .values({ event_id: ev.id, user_id: caller.id, text: body, target, target_username: targetName, time: nowSec(), removed: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const comment = await loadComment(ctx, Number(row.id));
+    return ok(comment, { comment });
+  });
+
+  contract(app, ctx, 'comments/remove', async (f, caller) => {
+    const cid = int(f, 'cid', 0);
+    const r = await ctx.db.db.updateTable('comments').set({ removed: 1 })
+      .where('id', '=', cid).where('user_id', '=', caller.id).where('removed', '=', 0)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) !== 1) throw new RefusalError({ code: 404, info: 'comment not found' });
+    return ok(true);
+  });
+}

@@ -1,0 +1,28 @@
+// People the user may know: not yet followed, ranked by how many of the people they follow follow them,
+// then by how many followers they have.
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import type { Ctx } from '../context.ts';
+import { contract } from '../contract.ts';
+import { int } from '../fields.ts';
+import { ok } from '../reply.ts';
+import { userObject } from '../events/records.ts';
+
+const PAGE_SIZE = 20;
+
+export default async function suggestionsRoutes(app: FastifyInstance, ctx: Ctx) {
+  contract(app, ctx, 'user/suggestions', async (f, caller) => {
+    const me = caller.id;
+    const page = int(f, 'page', 1, 1, 50);
+    const { rows } = await sql<{ id: number; username: string; about: string; photo: string }>`
+      SELECT u.id, u.username, u.about, u.photo,
+        (SELECT count(*) FROM follows a JOIN follows b ON b.follower_id = a.followee_id
+          WHERE a.follower_id = ${me} AND b.followee_id = u.id) AS mutual,
+        (SELECT count(*) FROM follows c WHERE c.followee_id = u.id) AS followers
+      FROM users u
+      WHERE u.id <> ${me} AND u.id NOT IN (SELECT s.followee_id FROM follows s WHERE s.follower_id = ${me})
+      ORDER BY mutual DESC, followers DESC, u.id
+      LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`.execute(ctx.db.db);
+    return ok(rows.map((r) => ({ ...userObject(r), subscribed: '0' })));
+  });
+}
