@@ -14,7 +14,7 @@ export interface Session {
 export interface SignInOptions {
   /** Mobile number; default: the demo account the service printed at start. */
   login?: string;
-  /** Default: DEMO_PASSWORD of the environment, else the service's development default. */
+  /** Default: the demo password the service printed. */
   password?: string;
   /** Extra session fields written as they are (for example `{ boardingScreenShown: 1 }`). */
   extra?: Record<string, unknown>;
@@ -22,12 +22,11 @@ export interface SignInOptions {
   onboardingDone?: boolean;
 }
 
-/** Finds the demo sign-in the service printed at start (a line with "demo" and a phone number). */
-export function demoLogin(service: Service): string {
+/** The demo sign-in the service printed at start: "Demo sign-in: <number> / <password>". */
+export function demoCredentials(service: Service): { login: string; password: string } {
   for (const line of service.lines) {
-    if (!/demo/i.test(line)) continue;
-    const m = line.match(/\+?\d[\d\s()-]{6,}\d/);
-    if (m) return m[0].replace(/[\s()-]/g, '');
+    const m = line.match(/demo sign-in:\s*(\S+)\s*\/\s*(\S+)/i);
+    if (m) return { login: m[1], password: m[2] };
   }
   throw new Error('the service printed no demo sign-in line');
 }
@@ -38,14 +37,27 @@ async function appId(service: Service): Promise<string> {
   return config.appId || 'tavik-app';
 }
 
-/** Runs "user/login" against the service and returns the session it gave. */
-export async function signIn(service: Service, options: SignInOptions = {}): Promise<Session> {
+// The service limits sign-ins per number, so one session per service and account is reused.
+const sessions = new Map<string, Promise<Session>>();
+
+/** Runs "user/login" against the service (once per service and account) and returns the session. */
+export function signIn(service: Service, options: SignInOptions = {}): Promise<Session> {
+  const demo = options.login ? null : demoCredentials(service);
+  const login = options.login ?? demo!.login;
+  const password = options.password ?? demo?.password ?? '';
+  const key = service.url + ' ' + login;
+  let s = sessions.get(key);
+  if (!s) {
+    s = requestLogin(service, login, password);
+    sessions.set(key, s);
+    s.catch(() => sessions.delete(key));
+  }
+  return s;
+}
+
+async function requestLogin(service: Service, login: string, password: string): Promise<Session> {
   const token = await appId(service);
-  const body = new URLSearchParams({
-    login: options.login ?? demoLogin(service),
-    password: options.password ?? process.env.DEMO_PASSWORD ?? 'tavik-demo',
-    app_id: token,
-  });
+  const body = new URLSearchParams({ login, password, app_id: token });
   const res = await fetch(`${service.url}/auth/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },

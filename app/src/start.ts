@@ -469,6 +469,8 @@ function onDeviceReady(): void {
 publish({
   App,
   Core,
+  // The installed shell, for the console and browser tests (they raise keyboard and back-button events through it).
+  TavikShell: browserShell,
   onCodeLoaded,
   initIndexPage,
   bindPageEvents,

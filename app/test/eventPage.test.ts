@@ -1,6 +1,6 @@
 // The event page: pure rules, then the page in the real framework against a fake service.
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
-import { service, settle, signIn, serviceEvent, serveViews, installFetch, MAIN_MARKUP, ME } from './eventPageFixture';
+import { service, settle, signIn, serviceEvent, serveViews, installFetch, mountMainView, ME } from './eventPageFixture';
 
 const geo = vi.hoisted(() => ({ reply: null as unknown }));
 (window as any).GeoCode = {
@@ -70,11 +70,13 @@ describe('opening rules', () => {
   it('the creator gets the owner menu and Invite; others the going button; escaped texts', () => {
     const ev = { ...placeholderEvent(5), title: '<b>x</b>', about: '<img src=x onerror=1>', user: { id: ME.id, username: 'me', photo_min: '' } };
     const own = eventTemplateValues(ev, ME.id, Date.now());
-    expect(own).toMatchObject({ displayDeleteButton: true, displayGoButton: 'none', displayInviteButton: 'block', commentsClass: 'disabled' });
+    // The creator has no going button and may always comment on their own event.
+    expect(own).toMatchObject({ displayDeleteButton: true, displayGoButton: 'none', displayInviteButton: 'block', commentsClass: '' });
     expect(own.title).toBe('&lt;b&gt;x&lt;/b&gt;');
     expect(String(own.about)).not.toContain('<img');
     const other = eventTemplateValues({ ...ev, going: 1, user: { id: 9, username: 'x', photo_min: '' } }, ME.id, Date.now());
     expect(other).toMatchObject({ displayDeleteButton: false, displayGoButton: 'block', displayInviteButton: 'none', commentsClass: '' });
+    expect(eventTemplateValues({ ...ev, going: 0, user: { id: 9, username: 'x', photo_min: '' } }, ME.id, Date.now()).commentsClass).toBe('disabled');
   });
 
   const users = (k: number, withMe = false) => [...(withMe ? [{ id: ME.id, photo_min: 'me.jpg' }] : []), ...Array.from({ length: k }, (_, i) => ({ id: 1000 + i, photo_min: 'p' + i }))];
@@ -116,17 +118,12 @@ describe('the page', () => {
     setConfig({ api: 'http://svc/api/', appWebURL: 'https://tavik.example/app' });
   });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     signIn();
     service.reset();
     share.mockClear();
-    document.body.innerHTML = '<div id="app">' + MAIN_MARKUP + '</div>';
-    framework.resetFramework();
     EventPageController.stateStack.stack.length = 0;
-    // The page-event binding the start page makes.
-    framework.app.on('pageInit', (p: any) => {
-      if (p.name === 'event_page_view') EventPageController.stateStack.onOpen();
-    });
+    await mountMainView();
     geo.reply = { results: [{ address_components: [{ short_name: '5' }, { short_name: 'Arbat' }] }] };
   });
 
@@ -134,6 +131,7 @@ describe('the page', () => {
     const ev = serviceEvent({ title: 'Old title', going: 1, comments_count: 0 });
     Storage.insertOne('events', TavikEvent(ev));
     service.reply('events/get', { success: 1, response: { ...ev, title: 'New <title>', about: 'See www.example.com', going_count: 3 } });
+    service.reply('events/getusers', { success: 1, response: [{ id: ME.id }, { id: 1, photo_min: 'a.jpg' }, { id: 2 }] });
     EventPageController.showEventPage(ev.id, null);
     const el = page();
     expect(el.querySelector('.event_page')!.getAttribute('event_id')).toBe(String(ev.id));
@@ -172,7 +170,8 @@ describe('the page', () => {
     const b = serviceEvent();
     Storage.insert('events', [TavikEvent(a), TavikEvent(b)]);
     EventPageController.showEventPage(a.id, null);
-    await new Promise((r) => setTimeout(r, 700));
+    // A second push waits for the first one's animation (at most a second).
+    await new Promise((r) => setTimeout(r, 1050));
     EventPageController.showEventPage(b.id, null);
     expect(EventPageController.getID('comments_ul')).toBe('comments_ul_1');
     expect(page(1).querySelector('#comments_ul_1')).not.toBeNull();
@@ -228,8 +227,8 @@ describe('the page', () => {
     expect(service.calls('events/remove')[0].get('event_id')).toBe('42');
     expect(deleteEventByID).not.toHaveBeenCalled();
     expect(document.body.textContent).toContain('Failed to cancel event');
-    framework.app.dialog.close();
-    await new Promise((r) => setTimeout(r, 500));
+    framework.app.dialog.close(undefined, false);
+    await settle();
     EventPageController.toggleDelete(42);
     const buttons = document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button');
     buttons[buttons.length - 1].click();

@@ -114,3 +114,25 @@ export const MAIN_MARKUP = `
 export function installFetch(): void {
   vi.stubGlobal('fetch', vi.fn(fakeFetch));
 }
+
+/**
+ * A fresh main view inside the framework's root (the framework itself is made once per file), and the
+ * page-event binding the start page makes for event pages.
+ */
+export async function mountMainView(onInit?: (name: string) => void): Promise<void> {
+  const framework = await import('core/framework');
+  const root = framework.app.el as HTMLElement;
+  // Framework dialogs queue behind an open one: close what an earlier case left open.
+  for (let i = 0; i < 10 && framework.app.dialog.get(); i++) framework.app.dialog.close(undefined, false);
+  document.querySelectorAll('.dialog, .dialog-backdrop, .actions-modal, .actions-backdrop').forEach((d) => d.remove());
+  root.innerHTML = MAIN_MARKUP;
+  framework.setListView(framework.createView(root.querySelector('.view-main') as HTMLElement, { main: true, name: 'listView' }));
+  if (!bound) {
+    bound = true;
+    framework.app.on('pageInit', (p: any) => {
+      if (p.name === 'event_page_view') (window as any).EventPageController?.stateStack.onOpen();
+      onInit?.(p.name);
+    });
+  }
+}
+let bound = false;

@@ -64,13 +64,14 @@ function reply(path: string, ...r: Reply[]) {
 }
 
 function fakeFetch(url: string, init: { body: string }) {
-  const path = url.replace(/^.*?\/api\/+/, '');
+  // The client writes base + "/" + path: cut both, keeping the caller's own leading slash.
+  const path = url.replace(/^.*?\/api\//, '').replace(/^\//, '');
   const fields = new URLSearchParams(init.body);
   sent.push({ path, fields, body: init.body });
   const respond = () => {
     if (failing.has(path)) return Promise.reject(new TypeError('Failed to fetch'));
-    const queue = replies[path] ?? [];
-    const r = queue.length > 1 ? queue.shift() : queue[0];
+    // Replies are used once each, in order; with none queued the service answers an empty list.
+    const r = (replies[path] ?? []).shift();
     const value = typeof r === 'function' ? (r as (f: URLSearchParams) => unknown)(fields) : r ?? { success: 1, response: [] };
     const text = typeof value === 'string' ? value : JSON.stringify(value);
     return Promise.resolve(new Response(text, { status: 200 }));
@@ -114,12 +115,15 @@ const flush = async () => {
 let mod: typeof import('controllers/eventsListController');
 let User: typeof import('core/user').User;
 let list: any;
+let app: any;
 
 const $ = (id: string) => document.getElementById(id)!;
 const cards = () => Array.from(document.querySelectorAll<HTMLElement>('#events_list_ul .event_card'));
 const cardIds = () => cards().map((c) => c.getAttribute('event_id'));
 const shown = (id: string) => $(id).style.display !== 'none';
-const alerts = () => Array.from(document.querySelectorAll('.dialog')).map((d) => [d.querySelector('.dialog-title')?.textContent ?? '', d.querySelector('.dialog-text')?.textContent ?? '']);
+// Alerts as [title, text] (the framework takes markup: the app passes escaped texts).
+let alertSpy: ReturnType<typeof vi.fn>;
+const alerts = () => alertSpy.mock.calls.map(([text, title]) => [title, text]);
 
 beforeAll(async () => {
   document.body.innerHTML = `<div id="app">${appMarkup()}</div>`;
@@ -134,7 +138,7 @@ beforeAll(async () => {
   } as any);
   (await import('core/localization')).init('English');
   ({ User } = await import('core/user'));
-  await import('core/framework');
+  app = (await import('core/framework')).app;
   mod = await import('controllers/eventsListController');
 });
 
@@ -149,7 +153,8 @@ function signIn(id = '5') {
 let fresh: string;
 beforeEach(() => {
   fresh ??= document.getElementById('app')!.innerHTML;
-  document.querySelectorAll('.dialog, .dialog-backdrop').forEach((d) => d.remove());
+  alertSpy = vi.fn();
+  app.dialog.alert = alertSpy;
   document.getElementById('app')!.innerHTML = fresh;
   sent = [];
   replies = {};
@@ -253,6 +258,7 @@ describe('feed', () => {
 
   it('scrolling to the end twice quickly sends one extending load', async () => {
     await start(page(2));
+    reply('events/get', page(2));
     holding = true;
     const content = $('events_list_page_content');
     content.dispatchEvent(new CustomEvent('infinite'));
@@ -401,6 +407,7 @@ describe('filter bar', () => {
 
   it('paging starts again after a filter change', async () => {
     await start({ response: [] });
+    reply('events/get', page(2));
     $('popular_filter').click();
     await flush();
     reply('events/get', page(1));

@@ -1,11 +1,11 @@
 // Events map: doubled bounds and the load rule, the "today" end time, markers, card, own position,
 // against a fake maps library, a fake transport (fetch) and the real screen framework in happy-dom.
-declare const process: { env: Record<string, string | undefined> };
+declare const process: { env: Record<string, string | undefined>; cwd(): string };
 process.env.TZ = 'Europe/Berlin';
 
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 // The map blocks of the start page (used only while the start page is missing or lacks them).
 const FALLBACK_MARKUP = `
@@ -43,7 +43,7 @@ const FALLBACK_MARKUP = `
 <div class="toolbar tabbar"><a id="tab_list" class="tab-link tab-link-active" data-map-action="hideMap"></a>
   <a id="tab_map" class="tab-link" data-map-action="showMap"></a></div>`;
 
-const indexPath = fileURLToPath(new URL('../index.html', import.meta.url));
+const indexPath = join(process.cwd(), 'app/index.html');
 
 function appMarkup(): string {
   if (existsSync(indexPath)) {
@@ -243,8 +243,12 @@ beforeAll(async () => {
 });
 
 let fresh: string;
-beforeEach(() => {
+beforeEach(async () => {
   fresh ??= $('app').innerHTML;
+  // Close (not only remove) the alerts of the last case: the framework queues a dialog behind an open one.
+  const f7 = (await import('core/framework')).app as any;
+  for (const el of Array.from(document.querySelectorAll('.dialog'))) f7.dialog.get(el)?.close(false);
+  await flush();
   document.querySelectorAll('.dialog, .dialog-backdrop').forEach((d) => d.remove());
   $('app').innerHTML = fresh;
   localStorage.clear();

@@ -171,10 +171,13 @@ describe('password sign-in', () => {
 });
 
 describe('rate limits', () => {
-  it('stops password guessing per number, even with the right password, and per address', async () => {
+  it('stops password guessing per number, even with the right password, and per address; successes do not count', async () => {
     await registered();
     for (let i = 0; i < 10; i++) await post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: `10.1.0.${i}` });
     expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.2.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
+    // Successful sign-ins are never counted.
+    await registered('79005550000', PASSWORD, 'Boris');
+    for (let i = 0; i < 12; i++) expect((await post('user/login', { login: '79005550000', password: PASSWORD }, { ip: '10.6.0.1' })).success).toBe(true);
     // Another number from a fresh address is not affected.
     expect((await post('user/login', { login: '79990000000', password: 'x' }, { ip: '10.3.0.1' })).error).toBe('Wrong mobile number or password');
     // (Empty passwords are refused before any hashing, which keeps this loop quick; they count all the same.)

@@ -87,7 +87,8 @@ describe('feed filters', () => {
 
   it('"near" answers one ring per page, nearest first', async () => {
     const ring = (prev: number, radius: number) => feed({ filter: 'near', lat: C.lat, lng: C.lng, page: 1, prev_radius: prev, radius });
-    expect(names(ids(await ring(0, 0.3)))).toEqual(['centre', 'justStarted', 'invited']);
+    // Equal distances keep start-time order.
+    expect(names(ids(await ring(0, 0.3)))).toEqual(['justStarted', 'centre', 'invited']);
     expect(names(ids(await ring(0.3, 0.6)))).toEqual(['byFriend']);
     expect(names(ids(await ring(0.6, 0.8999999999999999)))).toEqual([]);
     expect(names(ids(await ring(0.9, 1.5)))).toEqual(['bySub']);
@@ -113,13 +114,14 @@ describe('map area', () => {
 
 describe('search', () => {
   it.each([
-    ['jazz', ['justStarted', 'centre', 'invited']],
+    ['jazz', ['centre', 'invited']],
     ['JAZZ В', ['centre']],
     ['елка', ['far']],
     ['ёлка', ['far']],
     ['ежики', ['bySub']],
     ['book чех', ['bySub']],
-    ['"jazz" OR NEAR(*', ['justStarted', 'centre', 'invited']],
+    ['"jazz*" ^(', ['centre', 'invited']],
+    ['jazz OR run', []],
     ['', []],
     ['zzz', []],
   ])('%j', async (q, expected) => {

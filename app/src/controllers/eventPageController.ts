@@ -120,7 +120,7 @@ export function eventTemplateValues(event: EventRecord, userId: unknown, now: nu
     lng: Number(event.lng) || 0,
     user_id: escapeHTML(event.user?.id ?? 0),
     commentNum: intval(event.comments_count),
-    commentsClass: event.going ? '' : 'disabled',
+    commentsClass: event.going || own ? '' : 'disabled',
     displayDeleteButton: own,
     displayGoButton: own ? 'none' : 'block',
     displayInviteButton: own ? 'block' : 'none',
@@ -313,8 +313,13 @@ export function fillEventPage(block: HTMLElement, event: EventRecord): void {
   updateDescriptionControl(block);
 }
 
-/** Commenting on or off on one page (row and its field). */
+/**
+ * Commenting on or off on one page (row and its field). The creator has no going button, so their own
+ * page always lets them comment (the service accepts the creator's comments).
+ */
 export function setCommentRow(block: ParentNode, enabled: boolean): void {
+  const own = block instanceof Element && (block.matches('.event_page[data-own="1"]') || !!block.closest('.event_page[data-own="1"]'));
+  if (own) enabled = true;
   block.querySelectorAll('.comment_input').forEach((row) => {
     row.classList.toggle('disabled', !enabled);
     row.querySelectorAll('input, textarea').forEach((field) => {
@@ -394,6 +399,7 @@ export const EventPageController = {
       return;
     }
     block.setAttribute('data-title', String(event.title ?? ''));
+    if (isCreator(event, User.getID())) block.setAttribute('data-own', '1');
     this.bindPage(state);
 
     const goingBtn = find(block, 'event_going_button');

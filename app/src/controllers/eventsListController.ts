@@ -578,12 +578,14 @@ class EventsList {
     const wrapper = container.querySelector('.swiper-wrapper') ?? container;
     wrapper.replaceChildren();
     for (const u of users.slice(0, SUGGESTIONS_SHOWN)) wrapper.append(this.suggestionSlide(u));
+    // The arrows may sit inside the swiper or beside it.
+    const around = byId(IDS.suggestionsWrap) ?? container;
     this.suggestionSwiper = app.swiper.create(container, {
       slidesPerView: 3,
       spaceBetween: 10,
       navigation: {
-        nextEl: container.querySelector('.swiper-button-next'),
-        prevEl: container.querySelector('.swiper-button-prev'),
+        nextEl: around.querySelector('.swiper-button-next'),
+        prevEl: around.querySelector('.swiper-button-prev'),
       },
     });
     if (User.getNeedExpandSuggestions()) this.expandSuggestions(false);

@@ -6,6 +6,7 @@ import { publish } from 'core/functions';
 import { TavikServer } from 'core/server';
 import { TavikInterface } from 'core/interface';
 import { InfoUpdater } from 'core/infoUpdater';
+import { listView, keptPage } from 'core/framework';
 
 export type ButtonHook = (button: Element) => void;
 /** Any record with an id; the invitations list passes an object holding only the event's id. */
@@ -46,30 +47,47 @@ function sameId(a: unknown, b: unknown): boolean {
 }
 
 /**
- * Every open event page block of the event, attached to the document or kept aside by the router
- * (the main view's history keeps earlier pages alive even when they are not in the document).
+ * Every page of the main view's history. The framework keeps only the current and the previous page in
+ * the document; the others are kept aside by our router and are found through it.
  */
-export function eventPageBlocks(eventId: unknown): HTMLElement[] {
+export function historyRoots(): ParentNode[] {
+  const roots: ParentNode[] = [document];
+  const view = listView as any;
+  const history: string[] = view?.router?.history ?? [];
+  for (const url of history) {
+    const el = view ? keptPage(view, url) : undefined;
+    if (el && !el.isConnected) roots.push(el);
+  }
+  const states = (window as any).EventPageController?.stateStack?.stack as Array<{ pageEl?: HTMLElement }> | undefined;
+  if (Array.isArray(states)) for (const s of states) if (s?.pageEl && !s.pageEl.isConnected) roots.push(s.pageEl);
+  return roots;
+}
+
+/** Every element matching the selector on any page of the history (each once). */
+export function findInHistory(selector: string): HTMLElement[] {
   const found = new Set<HTMLElement>();
-  const add = (root: ParentNode | null | undefined) => {
-    if (!root) return;
-    if (root instanceof HTMLElement && root.matches('.event_page')) found.add(root);
-    root.querySelectorAll<HTMLElement>('.event_page').forEach((el) => found.add(el));
-  };
-  add(document);
-  const pages = (window as any).EventPageController?.stateStack?.stack as Array<{ pageEl?: HTMLElement }> | undefined;
-  if (Array.isArray(pages)) for (const s of pages) add(s?.pageEl);
-  return [...found].filter((el) => sameId(el.getAttribute('event_id'), eventId));
+  for (const root of historyRoots()) {
+    if (root instanceof HTMLElement && root.matches(selector)) found.add(root);
+    root.querySelectorAll<HTMLElement>(selector).forEach((el) => found.add(el));
+  }
+  return [...found];
+}
+
+/** Every open event page block of the event. */
+export function eventPageBlocks(eventId: unknown): HTMLElement[] {
+  return findInHistory('.event_page').filter((el) => sameId(el.getAttribute('event_id'), eventId));
 }
 
 /** Turns commenting on or off on every open page of the event (box and its text field). */
 export function setCommentBoxes(eventId: unknown, enabled: boolean): void {
   for (const page of eventPageBlocks(eventId)) {
+    // The creator's own page keeps commenting on (they have no going button of their own).
+    const on = enabled || page.getAttribute('data-own') === '1';
     page.querySelectorAll('.comment_input').forEach((box) => {
-      box.classList.toggle('disabled', !enabled);
+      box.classList.toggle('disabled', !on);
       box.querySelectorAll('input, textarea').forEach((field) => {
-        field.classList.toggle('disabled', !enabled);
-        (field as HTMLInputElement).disabled = !enabled;
+        field.classList.toggle('disabled', !on);
+        (field as HTMLInputElement).disabled = !on;
       });
     });
   }

@@ -12,7 +12,7 @@ import { User } from 'core/user';
 import { intval } from 'models/main';
 import { loadImageOnBackground } from 'core/interface';
 import { EventPageController, fillEventPage, setCommentRow, COMMENTS_KEPT, type EventPageState } from 'controllers/eventPageController';
-import { eventPageBlocks, hasGoingLook, setGoingNo, setGoingYes } from 'controllers/going';
+import { eventPageBlocks, findInHistory, hasGoingLook, setGoingNo, setGoingYes } from 'controllers/going';
 import type { TavikEvent } from 'models/main';
 
 const BADGE_CAP = 99;
@@ -23,9 +23,8 @@ function sameId(a: unknown, b: unknown): boolean {
 
 /** The going buttons of the events list's cards of an event. */
 export function listCardButtons(eventId: unknown): Element[] {
-  const list = document.getElementById('main_event_list') ?? document;
   const buttons: Element[] = [];
-  list.querySelectorAll('.event_card').forEach((card) => {
+  findInHistory('#main_event_list .event_card').forEach((card) => {
     if (!sameId(card.getAttribute('event_id'), eventId)) return;
     const b = card.querySelector('.gobutton');
     if (b) buttons.push(b);
@@ -127,12 +126,15 @@ export const InfoUpdater = {
       this.updateOwnProfile(user);
       return;
     }
-    document.querySelectorAll('.alien_profile_page.item_id_' + CSS.escape(String(user.id))).forEach((page) => this.updateAlienProfile(page, user));
+    const marker = 'item_id_' + String(user.id);
+    findInHistory('.alien_profile_page').forEach((page) => {
+      if (page.classList.contains(marker)) this.updateAlienProfile(page, user);
+    });
   },
 
   updateOwnProfile(user: Record<string, any>): void {
     const c = counters();
-    document.querySelectorAll('.self_profile').forEach((page) => {
+    findInHistory('.self_profile').forEach((page) => {
       setText(page, '.profile_username', user.username);
       setText(page, '.profile_about', user.about ?? '');
       setCounter(page, 'subscriptionsCount', user.subscriptionsCount);

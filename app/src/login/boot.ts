@@ -1,4 +1,4 @@
-// Classic bootstrap of the sign-in document (it sits at the end of the body and runs before any module).
+// Classic bootstrap of the sign-in document (it runs in the head, before the document's security policy).
 // The document's base is the app package's root, so every address here reads as on the start page:
 // settings from config.json, the unit map from js/importmap.json, then the sign-in module by bare name.
 (function bootSignIn(): void {
@@ -27,5 +27,8 @@
   script.textContent = JSON.stringify(map);
   document.head.appendChild(script);
 
-  import('login/loginController').catch((e) => console.error('sign-in: the sign-in module failed to load', e));
+  // The units build on the document's markup, so they start once it is parsed.
+  const load = () => void import('login/loginController').catch((e) => console.error('sign-in: the sign-in module failed to load', e));
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', load, { once: true });
+  else load();
 })();

@@ -182,8 +182,8 @@ export const LoginController = {
     if (button?.classList.contains('loading')) return;
     LoginController.setButtonLoading(button);
     const fields: Array<[string, unknown]> = [
-      ['login', LoginController.value('.login_form [name="login"]')],
-      ['password', LoginController.value('.login_form [name="password"]')],
+      ['login', LoginController.value('.login_mobile_form [name="login"]')],
+      ['password', LoginController.value('.login_mobile_form [name="password"]')],
       ['app_id', Config.appId],
     ];
     LoginController.request('user/login', formBody(fields), button, (reply) => LoginController.signedIn(reply, { photo: true, flags: true }));
@@ -469,12 +469,8 @@ export function bindLoginEvents(root: Document = document): void {
     if (el.classList.contains('disabled') || el.classList.contains('loading')) return;
     ACTIONS[el.getAttribute('data-action') ?? '']?.();
   });
-  root.addEventListener('submit', (e) => {
-    const form = e.target as HTMLFormElement;
-    e.preventDefault();
-    const button = form.querySelector('[data-action]');
-    if (button && !button.classList.contains('disabled')) ACTIONS[button.getAttribute('data-action') ?? '']?.();
-  });
+  // Enter in a field clicks the form's submit button (handled above); the form itself never submits.
+  root.addEventListener('submit', (e) => e.preventDefault());
   root.addEventListener('input', (e) => {
     const field = e.target as HTMLInputElement;
     const handler = field.getAttribute?.('data-oninput');

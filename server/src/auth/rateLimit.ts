@@ -10,6 +10,7 @@ export interface Limit {
 }
 
 export const LIMITS = {
+  // Password sign-in counts failed attempts only, so signing in often is never refused.
   loginPerLogin: { max: 10, window: 15 * 60 },
   loginPerIp: { max: 60, window: 15 * 60 },
   codePerLogin: { max: 5, window: 60 * 60 },
@@ -35,6 +36,13 @@ export async function hit(ctx: Ctx, key: string, limit: Limit): Promise<boolean>
   // Now and then, drop counters whose window is long over.
   if (Math.random() < 0.01) await ctx.db.db.deleteFrom('rate_limits').where('window_start', '<', now - 86400).execute();
   return Number(row.count) <= limit.max;
+}
+
+/** True when the window under `key` already holds `max` requests (counts nothing). */
+export async function exhausted(ctx: Ctx, key: string, limit: Limit): Promise<boolean> {
+  const now = Math.floor(Date.now() / 1000);
+  const row = await ctx.db.db.selectFrom('rate_limits').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
+  return !!row && Number(row.window_start) > now - limit.window && Number(row.count) >= limit.max;
 }
 
 /** Counts the request under every key (all of them, so a refused caller keeps paying); true when all allow it. */

@@ -10,7 +10,7 @@ import { createSession } from '../sessions.ts';
 import { originOf } from './config.ts';
 import { langOf, type Lang } from '../auth/texts.ts';
 import { field, normalisePhone, readNewPassword, readUsername, refuseWith } from '../auth/input.ts';
-import { hitAll, LIMITS } from '../auth/rateLimit.ts';
+import { exhausted, hitAll, LIMITS, type Limit } from '../auth/rateLimit.ts';
 import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
@@ -115,14 +115,18 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const typed = field(f, 'login', lang, 100);
     const password = field(f, 'password', lang, 10000);
     const phone = normalisePhone(typed);
-    const keys: Array<[string, typeof LIMITS.loginPerIp]> = [['login-ip:' + req.ip, LIMITS.loginPerIp]];
+    const keys: Array<[string, Limit]> = [['login-ip:' + req.ip, LIMITS.loginPerIp]];
     if (phone) keys.push(['login:' + phone, LIMITS.loginPerLogin]);
-    if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
-    if (!phone || !password || password.length > 200) refuseWith('wrongLogin', lang);
+    for (const [key, limit] of keys) if (await exhausted(ctx, key, limit)) refuseWith('tooMany', lang);
+    const fail = async (): Promise<never> => {
+      await hitAll(ctx, keys);
+      refuseWith('wrongLogin', lang);
+    };
+    if (!phone || !password || password.length > 200) return fail();
     const user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
     const hash = user?.password_hash ?? (await timingHash());
     const right = await argon2.verify(hash, password).catch(() => false);
-    if (!user || !user.password_hash || !right) refuseWith('wrongLogin', lang);
+    if (!user || !user.password_hash || !right) return fail();
     return signIn(req, { ...user, id: Number(user.id) });
   });
 

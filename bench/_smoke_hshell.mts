@@ -1,0 +1,18 @@
+import { chromium, devices } from 'playwright-core';
+import { startService } from '/work/main/e2e/fixtures.ts';
+const { service, stop } = await startService();
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu'] });
+const ctx = await browser.newContext({ ...devices['Pixel 7'] });
+const page = await ctx.newPage();
+page.on('console', (m) => console.log('console:', m.text().slice(0, 300)));
+page.on('pageerror', (e) => console.log('pageerror:', e.message));
+await page.goto(service.url + '/');
+await page.waitForTimeout(1500);
+console.log('url1', page.url());
+await page.goto(service.url + '/index.html');
+await page.evaluate(() => { localStorage.setItem('_data_user_id', '"1"'); localStorage.setItem('_data_user_skey', '"k"'); localStorage.setItem('_data_user_token', '"t"'); });
+await page.goto(service.url + '/index.html');
+await page.waitForTimeout(2500);
+console.log('url2', page.url(), await page.evaluate(() => [typeof (window as any).TavikRouter, typeof (window as any).Storage, document.documentElement.dataset.tavikReady]));
+await page.screenshot({ path: '/tmp/start.png' });
+await browser.close(); await stop();

@@ -1,0 +1,131 @@
+// The start page in a real browser: the session check, the update check, the overlay, the
+// published globals, the keyboard insets, and the router's page keeping.
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+
+const SESSION = { _data_user_id: '"1"', _data_user_skey: '"e2e-session-key"', _data_user_token: '"e2e-app"' };
+
+async function withSession(page: Page): Promise<void> {
+  await page.addInitScript((keys: Record<string, string>) => {
+    for (const [k, v] of Object.entries(keys)) window.localStorage.setItem(k, v);
+    // Keep the onboarding popup from covering the screen under test.
+    window.localStorage.setItem('_data_user_boardingScreenShown', '1');
+  }, SESSION);
+}
+
+async function ready(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.documentElement.getAttribute('data-tavik-ready') === '1');
+}
+
+test('without a session the start page sends the user to the sign-in page and checks no update', async ({ page, service }) => {
+  const updateChecks: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('needtoupdate')) updateChecks.push(r);
+  });
+  await page.goto(service.url + '/');
+  await page.waitForURL(/\/pages\/login_socials\.html$/);
+  expect(updateChecks).toHaveLength(0);
+});
+
+test('with a session the start page stays, checks for an update, fades the overlay and publishes its globals', async ({ page, service }) => {
+  await withSession(page);
+  const errors: string[] = [];
+  // Faults of the shell's own files (screens are tested in their own files).
+  const SHELL_FILES = /\/js\/(boot|start|core\/(framework|router|interface|state_stack|androidBackButtonHandler)|platform\/browser)\.js/;
+  page.on('pageerror', (e) => {
+    if (SHELL_FILES.test(e.stack ?? '')) errors.push(e.message);
+    else console.log('page error outside the shell:', e.stack);
+  });
+  const check = page.waitForRequest((r) => r.url().endsWith('/api/needtoupdate') && r.method() === 'POST');
+  await page.goto(service.url + '/');
+  const req = await check;
+  expect(req.postData()).toBe('v=1.0.19');
+  await ready(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+  await expect(page.locator('#loader_overlay')).toBeHidden();
+
+  const globals = await page.evaluate(() =>
+    ['Storage', 'User', 'TavikServer', 'TavikRouter', 'TavikInterface', 'StateStack', 'Localization', 'App', 'Core', 'BackButtonHandler', 'listView', 'mapsLibraryLoaded'].filter(
+      (name) => !(window as unknown as Record<string, unknown>)[name],
+    ),
+  );
+  expect(globals).toEqual([]);
+  // The page's texts come from the active string table (the browser speaks English here).
+  await expect(page.locator('#list_title_text')).toHaveText('Events');
+  await expect(page.locator('#near_filter')).toHaveText('Near');
+  await expect(page.locator('#list_search_input')).toHaveAttribute('placeholder', 'Find events');
+  // The style view is in the head, and the store answers under its spec'd name (not the browser's constructor).
+  expect(await page.evaluate(() => !!document.getElementById('tavik_style_view'))).toBe(true);
+  expect(await page.evaluate(() => typeof (window as unknown as { Storage: { getParam?: unknown } }).Storage.getParam)).toBe('function');
+  expect(errors).toEqual([]);
+
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/tavik-start.png' });
+});
+
+test('the keyboard takes the tab bar and the bottom inset away, and gives them back', async ({ page, service }) => {
+  await withSession(page);
+  await page.goto(service.url + '/');
+  await ready(page);
+  const inset = () => page.evaluate(() => getComputedStyle(document.getElementById('events_list_page_content')!).paddingBottom);
+  await expect(page.locator('#main_tabbar')).toBeVisible();
+  expect(await inset()).toBe('44px');
+  await page.evaluate(() => (window as unknown as { TavikShell: { setKeyboardShown(b: boolean): void } }).TavikShell.setKeyboardShown(true));
+  await expect(page.locator('#main_tabbar')).toBeHidden();
+  expect(await inset()).toBe('0px');
+  await page.evaluate(() => (window as unknown as { TavikShell: { setKeyboardShown(b: boolean): void } }).TavikShell.setKeyboardShown(false));
+  await expect(page.locator('#main_tabbar')).toBeVisible();
+  expect(await inset()).toBe('44px');
+});
+
+test('pages: page-init runs inside the push, ids carry the suffix, every page of the history survives going back', async ({ page, service }) => {
+  await withSession(page);
+  await page.goto(service.url + '/');
+  await ready(page);
+
+  type W = Window & Record<string, any>;
+  const pushed = await page.evaluate(() => {
+    const w = window as unknown as W;
+    w.TavikRouter.cachedPages['views/e2e_page.html'] =
+      '<div class="page" data-name="e2e_page"><div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner"><div class="left"><a class="link back">Back</a></div><div class="title">{title}</div></div></div>' +
+      '<div class="page-content"><ul id="comments_ul" data-id="{n}"></ul></div></div>';
+    const inits: string[] = [];
+    w.TavikApp.on('pageInit', (p: { name: string }) => inits.push(p.name));
+    const ok = w.TavikRouter.showView('e2e_page', { title: 'First', n: 0 }, 0);
+    return { ok, initsRightAfter: [...inits], hasSuffixed: !!document.getElementById('comments_ul_0') };
+  });
+  expect(pushed).toEqual({ ok: true, initsRightAfter: ['e2e_page'], hasSuffixed: true });
+
+  // A second push while the first still animates is refused (double tap).
+  const doubled = await page.evaluate(() => (window as unknown as W).TavikRouter.showView('e2e_page', { title: 'Again', n: 9 }, 9));
+  expect(doubled).toBe(false);
+
+  // Mark the first page's element, push two more, so the framework drops it from the document.
+  await page.waitForTimeout(700);
+  await page.evaluate(() => ((document.getElementById('comments_ul_0') as any).closest('.page').e2eMarker = 'first'));
+  for (const i of [1, 2]) {
+    await page.evaluate((n) => (window as unknown as W).TavikRouter.showView('e2e_page', { title: 'Page ' + n, n }, n), i);
+    await page.waitForTimeout(700);
+  }
+  expect(await page.evaluate(() => !!document.getElementById('comments_ul_0'))).toBe(false);
+  expect(await page.evaluate(() => (window as unknown as W).listView.router.history.length)).toBe(4);
+
+  await page.evaluate(() => (window as unknown as W).TavikRouter.goBack());
+  await page.waitForTimeout(700);
+  await page.evaluate(() => (window as unknown as W).TavikRouter.goBack());
+  await page.waitForTimeout(700);
+  const back = await page.evaluate(() => {
+    const el = document.getElementById('comments_ul_0');
+    return { present: !!el, same: (el?.closest('.page') as any)?.e2eMarker === 'first', current: !!el?.closest('.page-current') };
+  });
+  expect(back).toEqual({ present: true, same: true, current: true });
+
+  // Back to the start page over everything above it.
+  await page.evaluate(() => (window as unknown as W).TavikRouter.goToPage('index'));
+  await page.waitForTimeout(700);
+  const home = await page.evaluate(() => ({
+    history: (window as unknown as W).listView.router.history.length,
+    current: document.querySelector('.view-main > .page-current')?.getAttribute('data-name'),
+  }));
+  expect(home).toEqual({ history: 1, current: 'index' });
+});

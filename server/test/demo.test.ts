@@ -1,0 +1,80 @@
+import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import argon2 from 'argon2';
+import sharp from 'sharp';
+import { testService } from '../src/testing.ts';
+import { seedDemo, DEMO_PHONE } from '../src/demo.ts';
+
+type Svc = Awaited<ReturnType<typeof testService>>;
+let a: Svc, b: Svc;
+const lines: string[] = [];
+
+beforeAll(async () => {
+  const log = vi.spyOn(console, 'log').mockImplementation((...x) => void lines.push(x.join(' ')));
+  a = await testService({ demoPassword: 'from-the-setting-1' });
+  b = await testService({ demoPassword: 'from-the-setting-2' });
+  await Promise.all([seedDemo(a.ctx), seedDemo(b.ctx)]);
+  log.mockRestore();
+}, 60_000);
+afterAll(async () => { await a.close(); await b.close(); });
+
+const q = (s: Svc, text: string) => s.ctx.db.sqlite!.prepare(text).all() as any[];
+
+describe('demo city', () => {
+  it('prints the sign-in with the password of the setting, and the hash verifies it', async () => {
+    expect(lines).toContain(`Demo sign-in: ${DEMO_PHONE} / from-the-setting-1`);
+    const [row] = q(a, `SELECT password_hash FROM users WHERE phone = '${DEMO_PHONE}'`);
+    expect(row.password_hash).toMatch(/^\$argon2id\$/);
+    expect(await argon2.verify(row.password_hash, 'from-the-setting-1')).toBe(true);
+  });
+
+  it('has people, follows, events to come and past, going, comments and private events with invitations', () => {
+    const [c] = q(a, `SELECT
+      (SELECT count(*) FROM users) AS users, (SELECT count(*) FROM follows) AS follows,
+      (SELECT count(*) FROM events) AS events, (SELECT count(*) FROM events WHERE time > unixepoch()) AS coming,
+      (SELECT count(*) FROM events WHERE private = 1) AS private,
+      (SELECT count(*) FROM events e WHERE private = 1 AND NOT EXISTS (SELECT 1 FROM invitations i WHERE i.event_id = e.id)) AS uninvited,
+      (SELECT count(*) FROM event_going) AS going, (SELECT count(*) FROM comments) AS comments,
+      (SELECT count(*) FROM comments WHERE text GLOB '*[а-я]*') AS russian, (SELECT count(*) FROM comments WHERE text GLOB '*[a-z]*') AS english`);
+    expect(c.users).toBe(60);
+    expect(c.events).toBe(400);
+    expect(c.coming).toBeGreaterThan(200);
+    expect(c.coming).toBeLessThan(400);
+    expect(c.private).toBeGreaterThan(0);
+    expect(c.uninvited).toBe(0);
+    for (const k of ['follows', 'going', 'comments', 'russian', 'english']) expect(c[k], k).toBeGreaterThan(0);
+  });
+
+  it('places events near the default centre', () => {
+    const [c] = q(a, 'SELECT min(lat) AS s, max(lat) AS n, min(lng) AS w, max(lng) AS e FROM events');
+    expect(c.s).toBeGreaterThan(55.7);
+    expect(c.n).toBeLessThan(55.8);
+    expect(c.w).toBeGreaterThan(37.5);
+    expect(c.e).toBeLessThan(37.7);
+  });
+
+  it('is the same city on every start', () => {
+    const sig = (s: Svc) => q(s, 'SELECT e.title, e.lat, e.lng, e.time, e.private, u.username FROM events e JOIN users u ON u.id = e.user_id ORDER BY e.id');
+    expect(sig(b)).toEqual(sig(a));
+  });
+
+  it('stores every picture with its small copy, both readable', async () => {
+    const photos = [...q(a, "SELECT photo FROM users"), ...q(a, "SELECT DISTINCT photo FROM events")].map((r) => r.photo as string);
+    expect(photos.every((p) => p.startsWith('/pictures/demo/'))).toBe(true);
+    for (const p of new Set(photos)) {
+      const rel = p.slice('/pictures/'.length);
+      expect(existsSync(join(a.ctx.settings.dataDir, 'pictures', rel)), p).toBe(true);
+      expect(existsSync(join(a.ctx.settings.dataDir, 'pictures_min', rel)), p).toBe(true);
+    }
+    const full = await sharp(join(a.ctx.settings.dataDir, 'pictures', photos[0]!.slice(10))).metadata();
+    const min = await sharp(join(a.ctx.settings.dataDir, 'pictures_min', photos[0]!.slice(10))).metadata();
+    expect(min.width!).toBeLessThan(full.width!);
+  });
+
+  it('leaves a database that already has users alone', async () => {
+    const before = q(a, 'SELECT count(*) AS n FROM events')[0].n;
+    await seedDemo(a.ctx);
+    expect(q(a, 'SELECT count(*) AS n FROM events')[0].n).toBe(before);
+  });
+});
