@@ -31,42 +31,44 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
-/** Records the time of the first card (relative to navigation start) and every long task. */
-function probe() {
-  const w = window as any;
-  w.__longTasks = [];
+/**
+ * Records the time of the first card (relative to navigation start) and every long task. Plain
+ * script text: the bench runner's transpiler may wrap functions in helpers the page does not have.
+ */
+const PROBE = `
+(() => {
+  window.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+      for (const e of list.getEntries()) window.__longTasks.push(e.duration);
     }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    /* no long-task timing */
-  }
+  } catch (e) { /* no long-task timing */ }
   const seen = () => {
-    if (w.__firstCard === undefined && document.querySelector('#events_list_ul .event_card')) {
-      w.__firstCard = performance.now();
+    if (window.__firstCard === undefined && document.querySelector('#events_list_ul .event_card')) {
+      window.__firstCard = performance.now();
       return true;
     }
     return false;
   };
-  const mo = new MutationObserver(() => {
-    if (seen()) mo.disconnect();
-  });
+  const mo = new MutationObserver(() => { if (seen()) mo.disconnect(); });
   document.addEventListener('DOMContentLoaded', () => {
     if (!seen()) mo.observe(document.body, { childList: true, subtree: true });
   });
+})();
+`;
+
+function sessionScript(keys: Record<string, string>, origin: string): string {
+  return `(() => {
+    if (location.origin !== ${JSON.stringify(origin)}) return;
+    const keys = ${JSON.stringify(keys)};
+    for (const k of Object.keys(keys)) if (localStorage.getItem(k) === null) localStorage.setItem(k, keys[k]);
+  })();`;
 }
 
 async function newPage(browser: Browser, keys: Record<string, string>, origin: string) {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await context.addInitScript(
-    ({ keys, origin }) => {
-      if (location.origin !== origin) return;
-      for (const [k, v] of Object.entries(keys)) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);
-    },
-    { keys, origin },
-  );
-  await context.addInitScript(probe);
+  await context.addInitScript({ content: sessionScript(keys, origin) });
+  await context.addInitScript({ content: PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

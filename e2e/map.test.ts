@@ -104,7 +104,7 @@ test.describe('events map', () => {
     await page.screenshot({ path: test.info().outputPath('map.png') });
 
     const height = (await page.locator('#events_map').boundingBox())!.height;
-    await dragMap(page, 0, height * 0.3); // under half the visible span
+    await dragMap(page, 0, height * 0.3);
     await dragMap(page, 60, -height * 0.1);
     await page.waitForTimeout(400);
     expect(loads).toHaveLength(1);

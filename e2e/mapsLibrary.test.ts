@@ -37,12 +37,24 @@ window.mapsReady = function () {
 </body></html>`;
 }
 
+const pageErrors = new WeakMap<Page, string[]>();
+
 async function openTestPage(page: Page, url: string) {
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
   const config = await (await page.request.get(url + '/config.json')).json();
   await page.route(url + '/maps-test.html', (route) => route.fulfill({ contentType: 'text/html', body: testPage(config.mapsKey) }));
   await page.goto(url + '/maps-test.html');
   await page.waitForFunction(() => (window as any).log?.includes('idle'));
 }
+
+test.afterEach(async ({ page }) => {
+  expect(pageErrors.get(page) ?? []).toEqual([]);
+});
 
 const centre = (page: Page) => page.evaluate(() => (window as any).map.getCenter().toJSON() as { lat: number; lng: number });
 const markerBox = async (page: Page) => (await page.locator('.gm-marker[title="centre"]').boundingBox())!;
@@ -59,7 +71,7 @@ test('no bounds before the first draw, bounds_changed and idle after it', async 
   });
   expect(b.contains).toBe(true);
   expect(b.span.lng).toBeGreaterThan(0);
-  await page.screenshot({ path: 'test-results/maps-library.png' });
+  await page.screenshot({ path: test.info().outputPath('maps-library.png') });
 });
 
 test('a mouse drag pans the map and the marker moves with it', async ({ page, service }) => {
@@ -80,7 +92,6 @@ test('a mouse drag pans the map and the marker moves with it', async ({ page, se
   expect(m1.x - m0.x).toBeCloseTo(-100, 0);
   expect(m1.y).toBeCloseTo(m0.y, 0);
   const events = await log(page);
-  console.log(events.join(' '), await page.evaluate(() => { const m = (window as any).map; return JSON.stringify([m.__lastBounds, m.getBounds(), m.__drawn, m.__pending]); }));
   expect(events).toEqual(expect.arrayContaining(['dragstart', 'drag', 'center_changed', 'dragend', 'bounds_changed']));
   expect(events.indexOf('dragstart')).toBeLessThan(events.indexOf('dragend'));
   expect(events.lastIndexOf('idle')).toBeGreaterThan(events.indexOf('dragend'));
@@ -139,4 +150,51 @@ test('autocomplete shows suggestions under the field and place_changed gives a l
   expect(picked.address).toContain('Садовая');
   expect(await page.locator('#q').inputValue()).toContain(text.split(/\s+/)[0]);
   await expect(page.locator('.pac-container')).toBeHidden();
+});
+
+test('the projection turns a screen point into the position a marker is then drawn at', async ({ page, service }) => {
+  await openTestPage(page, service.url);
+  await page.evaluate(() => (window as any).map.setZoom(15));
+  await page.waitForFunction(() => (window as any).log.includes('zoom_changed'));
+  const target = { x: 300, y: 120 };
+  // The location chooser's formula: world point = pixel / 2^zoom + (south-west x, north-east y).
+  await page.evaluate(({ x, y }) => {
+    const w = window as any;
+    const map = w.map;
+    const proj = map.getProjection();
+    const b = map.getBounds();
+    const scale = Math.pow(2, map.getZoom());
+    const ne = proj.fromLatLngToPoint(b.getNorthEast());
+    const sw = proj.fromLatLngToPoint(b.getSouthWest());
+    const at = proj.fromPointToLatLng(new w.google.maps.Point(x / scale + sw.x, y / scale + ne.y));
+    new w.google.maps.Marker({ map, position: at, title: 'probe', icon: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', scaledSize: new w.google.maps.Size(10, 10), anchor: new w.google.maps.Point(5, 5) } });
+  }, target);
+  const mapBox = (await page.locator('#map').boundingBox())!;
+  const probe = (await page.locator('.gm-marker[title="probe"]').boundingBox())!;
+  expect(probe.x + 5 - mapBox.x).toBeCloseTo(target.x, 0);
+  expect(probe.y + 5 - mapBox.y).toBeCloseTo(target.y, 0);
+});
+
+test('an info window opens above its marker, shows a node as given and closes', async ({ page, service }) => {
+  await openTestPage(page, service.url);
+  await page.evaluate(() => {
+    const w = window as any;
+    const box = document.createElement('div');
+    box.textContent = '<b>Садовая ул., 12</b>';
+    const marker = new w.google.maps.Marker({ map: w.map, position: w.map.getCenter(), title: 'pin', icon: { url: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', scaledSize: new w.google.maps.Size(26, 30), anchor: new w.google.maps.Point(13, 30) } });
+    w.iw = new w.google.maps.InfoWindow({ content: box, maxWidth: 200 });
+    w.google.maps.event.addListener(w.iw, 'closeclick', () => w.log.push('closeclick'));
+    w.iw.open({ map: w.map, anchor: marker });
+  });
+  const bubble = page.locator('.gm-style-iw-a');
+  await expect(bubble).toContainText('<b>Садовая ул., 12</b>');
+  const b = (await bubble.boundingBox())!;
+  const pin = (await page.locator('.gm-marker[title="pin"]').boundingBox())!;
+  expect(b.width).toBeLessThanOrEqual(200);
+  expect(b.y + b.height).toBeCloseTo(pin.y, 0);
+  expect(b.x + b.width / 2).toBeCloseTo(pin.x + pin.width / 2, 0);
+  await page.locator('.gm-style-iw-a button[aria-label="Close"]').tap();
+  await expect(bubble).toHaveCount(0);
+  expect(await log(page)).toContain('closeclick');
+  expect(await log(page)).not.toContain('click');
 });

@@ -2,6 +2,7 @@
 // published globals, the keyboard insets, and the router's page keeping.
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { useSession } from './session.ts';
 
 const SESSION = { _data_user_id: '"1"', _data_user_skey: '"e2e-session-key"', _data_user_token: '"e2e-app"' };
 
@@ -128,4 +129,24 @@ test('pages: page-init runs inside the push, ids carry the suffix, every page of
     current: document.querySelector('.view-main > .page-current')?.getAttribute('data-name'),
   }));
   expect(home).toEqual({ history: 1, current: 'index' });
+});
+
+test('the start page with the demo account (screenshots of the list and the map tab)', async ({ page, service }) => {
+  try {
+    await useSession(page, service);
+  } catch (e) {
+    test.skip(true, 'demo sign-in not available: ' + String(e));
+  }
+  await page.goto(service.url + '/');
+  await ready(page);
+  await page.locator('.event_card').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/tavik-start-list.png' });
+  await page.locator('#list_title').click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/tavik-start-filters.png' });
+  await page.locator('#tab_map').click();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: '/tmp/tavik-start-map.png' });
+  await expect(page.locator('#tab_map')).toHaveClass(/tab-link-active/);
 });

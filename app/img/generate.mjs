@@ -96,12 +96,10 @@ function spinnerFrame(size, color, step) {
 
 async function spinner(path, size, color, background) {
   const frames = await Promise.all(
-    Array.from({ length: 12 }, (_, step) =>
-      sharp(Buffer.from(spinnerFrame(size, color, step)))
-        .flatten(background ? { background } : undefined)
-        .png()
-        .toBuffer(),
-    ),
+    Array.from({ length: 12 }, (_, step) => {
+      const frame = sharp(Buffer.from(spinnerFrame(size, color, step)));
+      return (background ? frame.flatten({ background }) : frame).png().toBuffer();
+    }),
   );
   await sharp(frames, { join: { animated: true } })
     .gif({ loop: 0, delay: Array(12).fill(80), effort: 7, interFrameMaxError: 0 })

@@ -244,12 +244,14 @@ export const Core = {
   },
 
   async init(): Promise<void> {
+    performance.mark('tavik:device-ready');
     try {
       await Core.loadFiles();
     } catch (e) {
       // One broken unit must not leave the user on the loader for ever: start with what loaded.
       console.log('Core: loading the units failed', e);
     }
+    performance.mark('tavik:units-loaded');
     App.setStyleSheet();
     const user = unit<{ checkLoggedIn(): boolean }>('User');
     if (!user || !user.checkLoggedIn()) {
@@ -281,6 +283,7 @@ function step(name: string, fn: () => void): void {
 export function onCodeLoaded(): void {
   if (codeLoaded) return;
   codeLoaded = true;
+  performance.mark('tavik:update-checked');
   step('back button', () => {
     const handler = new AndroidBackButtonHandler();
     win.BackButtonHandler = handler;
@@ -297,6 +300,8 @@ export function onCodeLoaded(): void {
   });
   step('texts', () => initIndexPage());
   step('page events', () => bindPageEvents());
+  // The start page is ready: overlay gone, texts in place (benchmarks and tests read this mark).
+  performance.mark('tavik:ready');
   document.documentElement.setAttribute('data-tavik-ready', '1');
   window.dispatchEvent(new CustomEvent('tavik:ready'));
 }

@@ -62,6 +62,11 @@ describe('places nearby', () => {
     expect(none.json()).toMatchObject({ status: 'ZERO_RESULTS', results: [] });
   });
 
+  it.each([["O'Brien"], ['obrien']])('lists a name with an apostrophe as it is (typed %s)', async (keyword) => {
+    const r = await get(nearbyUrl, { key: MAPS_KEY, radius: '30000', keyword });
+    expect(r.json().results.map((p: any) => p.name)).toEqual(["O'Brien's Pub"]);
+  });
+
   it('searches around the city centre when the app knows no position', async () => {
     const r = await get(nearbyUrl, { key: MAPS_KEY, radius: '30000', keyword: 'парк' });
     expect(r.json().status).toBe('OK');

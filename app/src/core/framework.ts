@@ -152,6 +152,10 @@ export let app: F7App = new Framework7({
   // Taps on cards and buttons must not wait for the framework's fast-click heuristics.
   touch: { tapHold: false },
   dialog: { buttonOk: 'OK', buttonCancel: 'Cancel' },
+  // Only the colours the app uses: the framework derives a full colour scheme per named colour at
+  // start (about a second at 4× CPU slowdown for its 15 defaults). A prototype-less object
+  // replaces the default palette instead of being merged into it.
+  colors: Object.assign(Object.create(null), { primary: '#007aff', red: '#ff3b30' }),
 } as unknown as ConstructorParameters<typeof Framework7>[0]);
 
 function mainViewElement(): HTMLElement | null {

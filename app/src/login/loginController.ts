@@ -115,7 +115,16 @@ export const LoginController = {
     const escaped: Texts = {};
     for (const key of Object.keys(texts)) escaped[key] = escapeHTML(texts[key]);
     const html = TavikRouter.renderTemplate(readPage(pageName), escaped);
-    return TavikRouter.pushHTML(html, LoginController.view);
+    if (TavikRouter.pushHTML(html, LoginController.view)) return true;
+    // A reply can come back while the previous page is still sliding in (a code filled in by the
+    // keyboard's suggestion): the view refuses a second push then, so push once it has settled.
+    let tries = 0;
+    const retry = () => {
+      if (TavikRouter.pushHTML(html, LoginController.view) || ++tries >= 20) return;
+      setTimeout(retry, 100);
+    };
+    setTimeout(retry, 100);
+    return false;
   },
 
   showLoginWithMobile(): void {
@@ -355,7 +364,8 @@ export const LoginController = {
   },
 
   alert(text: string, title: string): void {
-    getApp().dialog.alert(escapeHTML(text), escapeHTML(title));
+    // The button speaks the page's language too ("ОК" in Russian).
+    getApp().dialog.create({ title: escapeHTML(title), text: escapeHTML(text), buttons: [{ text: escapeHTML(t('ok') || 'OK'), bold: true }] }).open();
   },
 
   /** A refusal with an error code goes to the form's error area; anything else to an alert. */

@@ -1,6 +1,7 @@
 // Which events a feed, ring, map area or search answers with, as ordered ids. The records themselves
 // are loaded afterwards (records.ts), so every query here touches only what it filters and sorts by.
 import { sql, type RawBuilder } from 'kysely';
+import { runRows } from './run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { ftsQuery, tsQuery } from './search.ts';
@@ -96,7 +97,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     order = sql`e.time, e.id`;
   }
 
-  const { rows } = await sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join(where, sql` AND `)}
-    ORDER BY ${order} LIMIT ${q.limit} OFFSET ${q.offset}`.execute(ctx.db.db);
+  const rows = await runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join(where, sql` AND `)}
+    ORDER BY ${order} LIMIT ${q.limit} OFFSET ${q.offset}`);
   return rows.map((r) => Number(r.id));
 }

@@ -1,5 +1,6 @@
 // Events, users and comments as the app reads them, and the queries that load them by id.
 import { sql, type RawBuilder } from 'kysely';
+import { runRows } from './run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
 
@@ -104,12 +105,12 @@ function eventObject(r: EventRow): ServiceEvent {
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
-  const { rows } = await sql<EventRow>`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+  const rows = await runRows(ctx, sql<EventRow>`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
       CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
-    WHERE e.id IN (${sql.join(ids)})`.execute(ctx.db.db);
+    WHERE e.id IN (${sql.join(ids)})`);
   const byId = new Map(rows.map((r) => [Number(r.id), r]));
   const out: ServiceEvent[] = [];
   for (const id of ids) {
@@ -128,8 +129,8 @@ export interface EventAccess {
 /** The event when it exists, is not cancelled and the user may see it; otherwise null (all alike). */
 export async function visibleEvent(ctx: Ctx, eventId: number, me: number): Promise<EventAccess | null> {
   if (!Number.isSafeInteger(eventId) || eventId <= 0) return null;
-  const { rows } = await sql<{ id: number; user_id: number; time: number }>`SELECT e.id, e.user_id, e.time FROM events e
-    WHERE e.id = ${eventId} AND ${visibleTo(me)}`.execute(ctx.db.db);
+  const rows = await runRows(ctx, sql<{ id: number; user_id: number; time: number }>`SELECT e.id, e.user_id, e.time FROM events e
+    WHERE e.id = ${eventId} AND ${visibleTo(me)}`);
   const r = rows[0];
   return r ? { id: Number(r.id), user_id: Number(r.user_id), time: Number(r.time) } : null;
 }
@@ -155,17 +156,17 @@ export function commentObject(r: CommentRow): ServiceComment {
 /** Comments of an event, newest first, older than `beforeId` when it is above 0. */
 export async function loadComments(ctx: Ctx, eventId: number, beforeId: number, count: number): Promise<ServiceComment[]> {
   const before = beforeId > 0 ? sql`AND c.id < ${beforeId}` : sql``;
-  const { rows } = await sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
+  const rows = await runRows(ctx, sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
       u.username, u.photo, u.about
     FROM comments c JOIN users u ON u.id = c.user_id
     WHERE c.event_id = ${eventId} AND c.removed = 0 ${before}
-    ORDER BY c.id DESC LIMIT ${count}`.execute(ctx.db.db);
+    ORDER BY c.id DESC LIMIT ${count}`);
   return rows.map(commentObject);
 }
 
 export async function loadComment(ctx: Ctx, commentId: number): Promise<ServiceComment | null> {
-  const { rows } = await sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
+  const rows = await runRows(ctx, sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
       u.username, u.photo, u.about
-    FROM comments c JOIN users u ON u.id = c.user_id WHERE c.id = ${commentId}`.execute(ctx.db.db);
+    FROM comments c JOIN users u ON u.id = c.user_id WHERE c.id = ${commentId}`);
   return rows[0] ? commentObject(rows[0]) : null;
 }

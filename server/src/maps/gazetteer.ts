@@ -142,6 +142,13 @@ const KINDS: { types: string[]; names: string[] }[] = [
   },
 ];
 
+/** Added after the first 148 places so that those keep their ids and positions. */
+const LATER: { types: string[]; name: string }[] = [
+  { types: ['bar', 'night_club'], name: "O'Brien's Pub" },
+  { types: ['cafe', 'food'], name: "Joe's Coffee" },
+  { types: ['restaurant', 'food'], name: "Trattoria d'Angelo" },
+];
+
 // mulberry32: tiny, fast and the same on every machine.
 function rng(seed: number): () => number {
   let s = seed >>> 0;
@@ -159,29 +166,34 @@ function build(): Place[] {
   const out: Place[] = [];
   // Interleave kinds so that any slice of the list has a mix of places.
   const longest = Math.max(...KINDS.map((k) => k.names.length));
+  const order: { types: string[]; name: string }[] = [];
   for (let i = 0; i < longest; i++) {
     for (const kind of KINDS) {
       const name = kind.names[i];
-      if (name === undefined) continue;
-      // Denser near the centre: distance ~ r^1.5 up to about 4.5 km.
-      const dist = 4500 * Math.pow(rand(), 1.5) + 60;
-      const bearing = rand() * 2 * Math.PI;
-      const dLat = (dist * Math.cos(bearing)) / 111320;
-      const dLng = (dist * Math.sin(bearing)) / (111320 * Math.cos((CENTRE.lat * Math.PI) / 180));
-      const street = STREETS[Math.floor(rand() * STREETS.length)]!;
-      const number = String(1 + Math.floor(rand() * 60)) + (rand() < 0.12 ? 'к' + (1 + Math.floor(rand() * 3)) : '');
-      const n = out.length + 1;
-      out.push({
-        place_id: 'tvk-place-' + String(n).padStart(3, '0'),
-        name,
-        vicinity: `${street}, ${number}`,
-        lat: Math.round((CENTRE.lat + dLat) * 1e7) / 1e7,
-        lng: Math.round((CENTRE.lng + dLng) * 1e7) / 1e7,
-        street,
-        number,
-        types: [...kind.types, 'point_of_interest', 'establishment'],
-      });
+      if (name !== undefined) order.push({ types: kind.types, name });
     }
+  }
+  order.push(...LATER);
+  for (const kind of order) {
+    const name = kind.name;
+    // Denser near the centre: distance ~ r^1.5 up to about 4.5 km.
+    const dist = 4500 * Math.pow(rand(), 1.5) + 60;
+    const bearing = rand() * 2 * Math.PI;
+    const dLat = (dist * Math.cos(bearing)) / 111320;
+    const dLng = (dist * Math.sin(bearing)) / (111320 * Math.cos((CENTRE.lat * Math.PI) / 180));
+    const street = STREETS[Math.floor(rand() * STREETS.length)]!;
+    const number = String(1 + Math.floor(rand() * 60)) + (rand() < 0.12 ? 'к' + (1 + Math.floor(rand() * 3)) : '');
+    const n = out.length + 1;
+    out.push({
+      place_id: 'tvk-place-' + String(n).padStart(3, '0'),
+      name,
+      vicinity: `${street}, ${number}`,
+      lat: Math.round((CENTRE.lat + dLat) * 1e7) / 1e7,
+      lng: Math.round((CENTRE.lng + dLng) * 1e7) / 1e7,
+      street,
+      number,
+      types: [...kind.types, 'point_of_interest', 'establishment'],
+    });
   }
   return out;
 }

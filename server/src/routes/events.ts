@@ -2,6 +2,7 @@
 // the other event-side modules (going, comments, invitation codes, suggestions).
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { runRows } from '../events/run.ts';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { int, num, text } from '../fields.ts';
@@ -105,12 +106,12 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
     const page = int(f, 'page', 1, 1, PAGE_MAX);
     const limit = paged ? PAGE_SIZE : GOING_LIST_MAX;
     const offset = paged ? (page - 1) * PAGE_SIZE : 0;
-    const { rows } = await sql<{ id: number; username: string; about: string; photo: string; subscribed: number }>`
+    const rows = await runRows(ctx, sql<{ id: number; username: string; about: string; photo: string; subscribed: number }>`
       SELECT u.id, u.username, u.about, u.photo,
         CASE WHEN EXISTS (SELECT 1 FROM follows s WHERE s.follower_id = ${caller.id} AND s.followee_id = u.id) THEN 1 ELSE 0 END AS subscribed
       FROM event_going g JOIN users u ON u.id = g.user_id
       WHERE g.event_id = ${ev.id}
-      ORDER BY g.created_at, u.id LIMIT ${limit} OFFSET ${offset}`.execute(ctx.db.db);
+      ORDER BY g.created_at, u.id LIMIT ${limit} OFFSET ${offset}`);
     return ok(rows.map((r) => ({ ...userObject(r), subscribed: Number(r.subscribed) ? '1' : '0', going: '1' })));
   });
 

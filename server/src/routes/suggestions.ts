@@ -2,6 +2,7 @@
 // then by how many followers they have.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { runRows } from '../events/run.ts';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { int } from '../fields.ts';
@@ -14,7 +15,7 @@ export default async function suggestionsRoutes(app: FastifyInstance, ctx: Ctx) 
   contract(app, ctx, 'user/suggestions', async (f, caller) => {
     const me = caller.id;
     const page = int(f, 'page', 1, 1, 50);
-    const { rows } = await sql<{ id: number; username: string; about: string; photo: string }>`
+    const rows = await runRows(ctx, sql<{ id: number; username: string; about: string; photo: string }>`
       SELECT u.id, u.username, u.about, u.photo,
         (SELECT count(*) FROM follows a JOIN follows b ON b.follower_id = a.followee_id
           WHERE a.follower_id = ${me} AND b.followee_id = u.id) AS mutual,
@@ -22,7 +23,7 @@ export default async function suggestionsRoutes(app: FastifyInstance, ctx: Ctx) 
       FROM users u
       WHERE u.id <> ${me} AND u.id NOT IN (SELECT s.followee_id FROM follows s WHERE s.follower_id = ${me})
       ORDER BY mutual DESC, followers DESC, u.id
-      LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`.execute(ctx.db.db);
+      LIMIT ${PAGE_SIZE} OFFSET ${(page - 1) * PAGE_SIZE}`);
     return ok(rows.map((r) => ({ ...userObject(r), subscribed: '0' })));
   });
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
 import type { Dialect } from '../index.ts';
 
 export function base(dialect: Dialect): Migration {
@@ -6,7 +6,8 @@ export function base(dialect: Dialect): Migration {
   const real = dialect === 'postgres' ? 'double precision' : 'real';
   return {
     async up(db: Kysely<any>) {
-      const id = (t: any) => t.addColumn('id', idType, (c: any) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
+      const id = (t: CreateTableBuilder<string, never>) =>
+        t.addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
       await id(db.schema.createTable('users'))
         .addColumn('phone', 'text', (c) => c.unique())
         .addColumn('password_hash', 'text')
@@ -101,7 +102,6 @@ export function base(dialect: Dialect): Migration {
         .addColumn('created_at', 'bigint', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('invitations_to').on('invitations').columns(['to_user_id', 'event_id']).execute();
-      void sql;
     },
   };
 }

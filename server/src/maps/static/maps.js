@@ -31,8 +31,10 @@
   function clamp(x, lo, hi) {
     return x < lo ? lo : x > hi ? hi : x;
   }
-  function num(x) {
-    return typeof x === 'function' ? Number(x()) : Number(x);
+  /** o.lat / o.lng of a LatLng (methods) or of a literal (numbers). */
+  function coord(o, key) {
+    var v = o[key];
+    return typeof v === 'function' ? Number(v.call(o)) : Number(v);
   }
 
   // ------------------------------------------------------------------ events
@@ -219,8 +221,8 @@
   function LatLng(a, b, noClampNoWrap) {
     var lat, lng;
     if (a !== null && typeof a === 'object') {
-      lat = num(a.lat);
-      lng = num(a.lng);
+      lat = coord(a, 'lat');
+      lng = coord(a, 'lng');
       noClampNoWrap = b;
     } else {
       lat = Number(a);
@@ -236,7 +238,7 @@
   LatLng.prototype.lat = function () { return this.__lat; };
   LatLng.prototype.lng = function () { return this.__lng; };
   LatLng.prototype.equals = function (o) {
-    return !!o && Math.abs(this.__lat - num(o.lat)) <= 1e-9 && Math.abs(this.__lng - num(o.lng)) <= 1e-9;
+    return !!o && Math.abs(this.__lat - coord(o, 'lat')) <= 1e-9 && Math.abs(this.__lng - coord(o, 'lng')) <= 1e-9;
   };
   LatLng.prototype.toJSON = function () { return { lat: this.__lat, lng: this.__lng }; };
   LatLng.prototype.toString = function () { return '(' + this.__lat + ', ' + this.__lng + ')'; };

@@ -1,0 +1,177 @@
+// Service latency at a fixed request rate: 100,000 events in a temporary SQLite service, then an
+// open-loop load (requests leave on schedule whether or not earlier ones have come back) against the
+// feed, the "near" ring and the map query. Latency counts from the scheduled send time, so a stalled
+// service cannot hide its queue. Run: npx tsx bench/service.ts [rate] [seconds]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { loadSettings } from '../server/src/config.ts';
+import { openDb } from '../server/src/db/index.ts';
+import { buildApp } from '../server/src/app.ts';
+import { createSession } from '../server/src/sessions.ts';
+
+const RATE = Number(process.argv[2] ?? 2000);
+const SECONDS = Number(process.argv[3] ?? 10);
+const WARMUP_SECONDS = 2;
+const EVENTS = 100_000;
+const USERS = 5_000;
+const BUDGET_P99_MS = 50;
+const CENTRE = { lat: 55.75222, lng: 37.61556 };
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const rand = rng(42);
+const gauss = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+
+const GENERATOR = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { port, rate, seconds, bodies } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+const total = Math.round(rate * seconds);
+const lat = new Float64Array(total);
+let done = 0, errors = 0, sent = 0;
+const t0 = performance.now() + 50;
+function send(i) {
+  const scheduled = t0 + (i * 1000) / rate;
+  const body = bodies[i % bodies.length];
+  const req = http.request({ host: '127.0.0.1', port, path: '/api/events/get', method: 'POST', agent,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    let text = '';
+    res.setEncoding('utf8');
+    res.on('data', (d) => (text += d));
+    res.on('end', () => {
+      lat[i] = performance.now() - scheduled;
+      if (res.statusCode !== 200 || !text.startsWith('{"success":true')) errors++;
+      if (++done === total) finish();
+    });
+  });
+  req.on('error', () => { lat[i] = performance.now() - scheduled; errors++; if (++done === total) finish(); });
+  req.end(body);
+}
+function tick() {
+  const due = Math.min(total, Math.floor(((performance.now() - t0) * rate) / 1000) + 1);
+  while (sent < due) send(sent++);
+  if (sent < total) setTimeout(tick, 1);
+}
+function finish() { agent.destroy(); parentPort.postMessage({ lat, errors, elapsed: performance.now() - t0 }); }
+setTimeout(tick, 50);
+`;
+
+
+function drive(port: number, bodies: string[], rate: number, seconds: number): Promise<{ lat: Float64Array; errors: number; elapsed: number }> {
+  return new Promise((resolve, reject) => {
+    const w = new Worker(GENERATOR, { eval: true, workerData: { port, rate, seconds, bodies } });
+    w.once('message', (m) => { resolve(m); void w.terminate(); });
+    w.once('error', reject);
+  });
+}
+
+async function main() {
+  const dir = '/tmp/tavik-prof';
+  const settings = loadSettings({ dataDir: dir, demo: false, logLevel: 'warn' });
+  const db = await openDb({ dataDir: dir });
+  const sqlite = db.sqlite!;
+  const ctx = { db, settings, codeLog: () => {} };
+
+  // A metropolitan area: events thick in the centre, thinning out over ~40 km; from half a year back to
+  // three months ahead (a third still to come), as a service that has run for a while holds them.
+  const seedStart = Date.now();
+  const now = Math.floor(Date.now() / 1000);
+  sqlite.transaction(() => {
+    const user = sqlite.prepare('INSERT INTO users (username, about, photo, need_onboarding, created_at) VALUES (?, ?, ?, 0, ?)');
+    for (let i = 1; i <= USERS; i++) user.run('user' + i, '', `/pictures/bench/u${i % 50}.png`, now);
+    const follow = sqlite.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
+    for (let i = 1; i <= USERS; i++) for (let k = 0; k < 20; k++) follow.run(i, 1 + Math.floor(rand() * USERS), now);
+    const ev = sqlite.prepare(`INSERT INTO events (user_id, title, about, photo, images, lat, lng, address, time, end_time, private, age, removed, created_at)
+      VALUES (?, ?, ?, ?, '[]', ?, ?, '', ?, 0, ?, 0, ?, ?)`);
+    const going = sqlite.prepare('INSERT OR IGNORE INTO event_going (event_id, user_id, created_at) VALUES (?, ?, ?)');
+    const words = ['Концерт', 'Jazz', 'Пробежка', 'Quiz', 'Лекция', 'Picnic', 'Выставка', 'Yoga', 'Кино', 'Market'];
+    for (let i = 1; i <= EVENTS; i++) {
+      const r = 12 * Math.abs(gauss()) + 0.2; // km from the centre
+      const a = rand() * 2 * Math.PI;
+      const lat = CENTRE.lat + (r * Math.cos(a)) / 111.195;
+      const lng = CENTRE.lng + (r * Math.sin(a)) / (111.195 * Math.cos((CENTRE.lat * Math.PI) / 180));
+      const time = now + Math.floor((rand() * 270 - 180) * 86400);
+      ev.run(1 + Math.floor(rand() * USERS), `${words[i % words.length]} #${i}`, 'Bench event ' + i, `/pictures/bench/e${i % 20}.jpg`,
+        lat, lng, time, rand() < 0.03 ? 1 : 0, rand() < 0.01 ? 1 : 0, time - 7 * 86400);
+      const n = Math.floor(rand() * rand() * 10);
+      for (let k = 0; k < n; k++) going.run(i, 1 + Math.floor(rand() * USERS), now);
+    }
+  })();
+  sqlite.exec('ANALYZE');
+  const counts = sqlite.prepare(`SELECT (SELECT count(*) FROM events) AS events, (SELECT count(*) FROM events WHERE time >= ?) AS coming,
+    (SELECT count(*) FROM event_going) AS going, (SELECT count(*) FROM follows) AS follows`).get(now - 7200) as Record<string, number>;
+  console.log(`seeded ${counts.events} events (${counts.coming} to come), ${counts.going} going, ${counts.follows} follows in ${Date.now() - seedStart} ms`);
+
+  await db.close(); return;
+  const app = await buildApp(ctx);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+
+  const envelopes: string[] = [];
+  for (let i = 1; i <= 50; i++) {
+    const uid = 1 + Math.floor(rand() * USERS);
+    const skey = await createSession(ctx, uid, settings.appId);
+    envelopes.push(`uid=${uid}&app_id=${encodeURIComponent(settings.appId)}&skey=${encodeURIComponent(skey)}`);
+  }
+
+  // Request bodies made in advance, so the generator only sends.
+  const point = () => {
+    const r = 8 * Math.abs(gauss());
+    const a = rand() * 2 * Math.PI;
+    return { lat: CENTRE.lat + (r * Math.cos(a)) / 111.195, lng: CENTRE.lng + (r * Math.sin(a)) / (111.195 * 0.5628) };
+  };
+  const env = () => envelopes[Math.floor(rand() * envelopes.length)];
+  const QUERIES: Record<string, () => string> = {
+    feed: () => `${env()}&filter=&page=${1 + Math.floor(rand() * 5)}`,
+    near: () => {
+      const p = point();
+      const page = 1 + Math.floor(rand() * 5);
+      return `${env()}&filter=near&lat=${p.lat}&lng=${p.lng}&page=${page}&prev_radius=${0.3 * (page - 1)}&radius=${0.3 * page}`;
+    },
+    map: () => {
+      // A phone's view at zoom 12 to 14, doubled as the app does: about 6 to 25 km across.
+      const p = point();
+      const zoom = 12 + Math.floor(rand() * 3);
+      const spanLng = (2 * 412 * 360) / (256 * 2 ** zoom);
+      const spanLat = spanLng * 0.5628 * (900 / 412);
+      return `${env()}&lat1=${p.lat - spanLat / 2}&lng1=${p.lng - spanLng / 2}&lat2=${p.lat + spanLat / 2}&lng2=${p.lng + spanLng / 2}&count=100&filter=inbounds`;
+    },
+  };
+
+  const pct = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  console.log(`\nopen-loop load: ${RATE} requests/s for ${SECONDS} s per query (after ${WARMUP_SECONDS} s warm-up), budget p99 < ${BUDGET_P99_MS} ms`);
+  console.log('query  requests  errors  p50 ms  p99 ms  max ms  reply  budget');
+  let failed = false;
+  for (const [name, make] of Object.entries(QUERIES)) {
+    const bodies = Array.from({ length: 5000 }, make);
+    await drive(port, bodies, RATE, WARMUP_SECONDS);
+    const r = await drive(port, bodies, RATE, SECONDS);
+    const sorted = Float64Array.from(r.lat).sort();
+    const sample = await app.inject({ method: 'POST', url: '/api/events/get', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: bodies[1] });
+    const p99 = pct(sorted, 99);
+    const ok = p99 < BUDGET_P99_MS && r.errors === 0;
+    failed ||= !ok;
+    console.log(
+      `${name.padEnd(6)} ${String(sorted.length).padStart(8)}  ${String(r.errors).padStart(6)}  ${pct(sorted, 50).toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}  ${sorted[sorted.length - 1].toFixed(1).padStart(6)}  ${String(sample.json().response.length).padStart(3)} ev  ${ok ? 'ok' : 'OVER'}`,
+    );
+  }
+
+  await app.close();
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exitCode = failed ? 1 : 0;
+}
+
+void main();

@@ -1,0 +1,43 @@
+import { chromium, devices } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { startService } from '/work/main/e2e/fixtures.ts';
+import { signIn, sessionKeys } from '/work/main/e2e/session.ts';
+const { service, stop } = await startService();
+const browser = await chromium.launch({ executablePath: execSync('command -v chromium', { encoding: 'utf8' }).trim(), args: ['--disable-gpu'] });
+try {
+  const s = await signIn(service);
+  const ctx = await browser.newContext({ ...devices['Pixel 7'] });
+  const keys = sessionKeys(s);
+  await ctx.addInitScript({ content: `(() => { const keys = ${JSON.stringify(keys)}; for (const k of Object.keys(keys)) if (localStorage.getItem(k) === null) localStorage.setItem(k, keys[k]); })();` });
+  const page = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.argv[2] ?? 1) });
+  await page.goto(service.url + '/');
+  await page.waitForSelector('#events_list_ul .event_card');
+  await page.waitForTimeout(2000);
+  const r = await page.evaluate(`(async () => {
+    const out = {};
+    const res = performance.getEntriesByType('resource').map(e => [e.name.replace(location.origin, '').slice(0, 60), Math.round(e.startTime), Math.round(e.responseEnd)]);
+    out.nav = performance.getEntriesByType('navigation')[0].toJSON();
+    out.res = res.filter(r => /api|vendor|config|boot|start|eventsList/.test(r[0]));
+    const mk = (i) => ({ id: 900000 + i, title: 'T' + i, about: 'A', photo: '', photo_min: '', lat: '55.75', lng: '37.61', time: 1700000000, going: 0, going_count: 0, comments_count: 0, images: '[]', user: { id: 3, username: 'u', photo_min: '' } });
+    let t = performance.now();
+    for (let i = 0; i < 100; i++) Storage.insertOne('events', TavikEvent(mk(i)));
+    out.insert100 = performance.now() - t;
+    t = performance.now();
+    const f = document.createDocumentFragment();
+    for (let i = 0; i < 100; i++) f.append(createEventCard(TavikEvent(mk(100 + i))));
+    out.build100 = performance.now() - t;
+    t = performance.now();
+    document.getElementById('events_list_ul').append(f);
+    document.body.offsetHeight;
+    out.layout100 = performance.now() - t;
+    t = performance.now();
+    await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
+    out.frame = performance.now() - t;
+    out.ids = Storage.getIDs('events').length;
+    out.lsKeys = localStorage.length;
+    return out;
+  })()`);
+  console.log(JSON.stringify(r, null, 1));
+} finally { await browser.close(); await stop(); }

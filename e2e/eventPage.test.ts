@@ -1,0 +1,240 @@
+// The event page against the real service and its demo data: going, comments, menus, sharing, the
+// location view, and every open copy of an event kept in step.
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures.ts';
+import { useSession, type Session } from './session.ts';
+
+const CARDS = '#events_list_ul .event_card';
+const PAGE = '.page-current.event_page_view';
+
+interface StoredEvent {
+  id: number;
+  going: unknown;
+  comments_count: number;
+  user: { id: unknown };
+}
+
+/** Events of the loaded feed, as the list stored them. */
+async function feedEvents(page: Page): Promise<StoredEvent[]> {
+  await expect(page.locator(CARDS).first()).toBeVisible();
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll(sel)].map((card) => JSON.parse(localStorage.getItem('_data_events_' + card.getAttribute('event_id')) || 'null')).filter(Boolean);
+  }, CARDS);
+}
+
+async function start(page: Page, service: { url: string }, stubs = true): Promise<void> {
+  if (stubs) {
+    // Capture what goes to the phone's share sheet and to other apps (maps, browser).
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__shared = [];
+      w.__opened = [];
+      Object.defineProperty(navigator, 'share', { value: async (d: unknown) => void w.__shared.push(d), configurable: true });
+      w.open = (url: string) => {
+        w.__opened.push(String(url));
+        return null;
+      };
+    });
+  }
+  await page.goto(service.url + '/');
+  await expect(page.locator(CARDS).first()).toBeVisible();
+}
+
+/** Opens the event page from its card in the list (a tap on the card, not on its button). */
+async function openFromList(page: Page, id: number): Promise<void> {
+  const card = page.locator(`${CARDS}[event_id="${id}"]`);
+  await card.scrollIntoViewIfNeeded();
+  await card.locator('.event_title').click();
+  await expect(page.locator(`${PAGE} .event_page[event_id="${id}"]`)).toBeVisible();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator('.page-current .navbar .back').click();
+  await page.waitForTimeout(600);
+}
+
+/** A horizontal touch swipe (the swipe rows react to touch, not to the mouse). */
+async function swipeLeft(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width - 20;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', x0);
+  for (let dx = 10; dx <= 220; dx += 10) await touch('touchMove', x0 - dx);
+  await touch('touchEnd', x0 - 220);
+  await cdp.detach();
+}
+
+function notMine(s: Session) {
+  return (e: StoredEvent) => String(e.user?.id) !== s.id;
+}
+
+test.describe('event page', () => {
+  test('going, comment, reply, delete by swipe; the list card follows', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    page.on('console', (m) => console.log('PAGE', m.text().slice(0, 200)));
+    page.on('pageerror', (e) => console.log('PAGEERR', e.message));
+    await start(page, service);
+    const events = await feedEvents(page);
+    const ev = events.filter(notMine(session)).find((e) => !e.going && e.comments_count > 0) ?? events.filter(notMine(session)).find((e) => !e.going)!;
+    await openFromList(page, ev.id);
+    const p = page.locator(PAGE);
+    const input = p.locator('.comment_text_input');
+    await expect(input).toBeDisabled();
+    await expect(p.locator('.event_going_button')).toHaveClass(/going_no/);
+    await page.screenshot({ path: test.info().outputPath('event-page.png') });
+
+    const go = page.waitForRequest((r) => /\/api\/+events\/go$/.test(r.url()));
+    await p.locator('.event_going_button').click();
+    expect(new URLSearchParams((await go).postData() ?? '').get('eid')).toBe(String(ev.id));
+    await expect(p.locator('.event_going_button')).toHaveClass(/going_yes/);
+    await expect(input).toBeEnabled();
+
+    // A comment with markup in it is shown as text, at the bottom of the thread.
+    const text = 'See you <b>there</b> ' + Date.now();
+    await input.fill(text);
+    const sent = page.waitForResponse((r) => /\/api\/+comments\/send$/.test(r.url()));
+    await p.locator('.comment_send').click();
+    await sent;
+    const last = p.locator('.comments_ul > li').last();
+    await expect(last.locator('.comment_text')).toHaveText(text);
+    await expect(last.locator('b')).toHaveCount(0);
+    await expect(input).toHaveValue('');
+    const count = Number(await p.locator('.event_comments_num').textContent());
+
+    // Reply: the author's name goes in front, and the comment answers them.
+    const replyTo = (await p.locator('.comments_ul > li:not(.own_comment) .comment_reply').count()) > 0 ? p.locator('.comments_ul > li:not(.own_comment) .comment_reply').last() : last.locator('.comment_reply');
+    const name = (await replyTo.getAttribute('data-username'))!;
+    const target = (await replyTo.getAttribute('data-user-id'))!;
+    await replyTo.click();
+    await expect(input).toHaveValue(`@${name}, `);
+    await input.pressSequentially('count me in');
+    const answer = page.waitForRequest((r) => /\/api\/+comments\/send$/.test(r.url()));
+    await input.press('Enter');
+    const fields = new URLSearchParams((await answer).postData() ?? '');
+    expect([fields.get('text'), fields.get('answer_target')]).toEqual([`@${name}, count me in`, target]);
+    const mine = p.locator('.comments_ul > li.own_comment').last();
+    await expect(mine.locator('.comment_text')).toHaveText(`@${name}, count me in`);
+    await expect(mine.locator('.linked_mention')).toHaveText(`@${name}`);
+    await expect(p.locator('.event_comments_num')).toHaveText(String(count + 1));
+    await p.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.screenshot({ path: test.info().outputPath('event-comments.png') });
+
+    // Delete the own comment with a swipe to the left and the delete action.
+    const id = await mine.getAttribute('comment_id');
+    await swipeLeft(page, `${PAGE} .comments_ul > li[comment_id="${id}"] .swipeout-content`);
+    const del = p.locator(`.comments_ul > li[comment_id="${id}"] .comment_delete`);
+    await expect(del).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('event-swipe.png') });
+    const removed = page.waitForResponse((r) => /\/api\/+comments\/remove$/.test(r.url()));
+    const b = (await del.boundingBox())!;
+    console.log('HIT', await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return e ? e.outerHTML.slice(0, 200) : null; }, [b.x + b.width / 2, b.y + b.height / 2]));
+    await del.click({ timeout: 5000 });
+    expect((await (await removed).json()).success).toBeTruthy();
+    await expect(p.locator(`.comments_ul > li[comment_id="${id}"]`)).toHaveCount(0);
+    await expect(p.locator('.event_comments_num')).toHaveText(String(count));
+
+    await back(page);
+    await expect(page.locator(`${CARDS}[event_id="${ev.id}"] .gobutton`)).toHaveClass(/going_yes/);
+  });
+
+  test('the same event open twice in the history changes on both pages', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const ev = (await feedEvents(page)).filter(notMine(session)).find((e) => !e.going)!;
+    await openFromList(page, ev.id);
+    // Opened again over itself (as from a notification or a message).
+    await page.evaluate((id) => (window as any).EventPageController.showEventPage(id, null), ev.id);
+    await expect(page.locator(`${PAGE} #event_page_block_1`)).toBeVisible();
+    await page.waitForTimeout(700);
+    await page.locator(`${PAGE} .event_going_button`).click();
+    await expect(page.locator(`${PAGE} .event_going_button`)).toHaveClass(/going_yes/);
+    await back(page);
+    const first = page.locator(`${PAGE} #event_page_block_0`);
+    await expect(first).toBeVisible();
+    await expect(first.locator('.event_going_button')).toHaveClass(/going_yes/);
+    await expect(first.locator('.comment_text_input')).toBeEnabled();
+    await back(page);
+    await expect(page.locator(`${CARDS}[event_id="${ev.id}"] .gobutton`)).toHaveClass(/going_yes/);
+  });
+
+  test('a user who is not going cannot type a comment', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const ev = (await feedEvents(page)).filter(notMine(session)).find((e) => !e.going)!;
+    await openFromList(page, ev.id);
+    const input = page.locator(`${PAGE} .comment_text_input`);
+    await expect(input).toBeDisabled();
+    await page.locator(`${PAGE} .comment_input`).click({ force: true });
+    await page.keyboard.type('hello');
+    await expect(input).toHaveValue('');
+  });
+
+  test('the creator: Invite, the four-entry menu, sharing with a code, cancelling removes card and marker', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const own = (await feedEvents(page)).filter((e) => String(e.user?.id) === session.id);
+    test.skip(own.length < 2, 'the demo feed has no two events of the demo account');
+    const [shared, cancelled] = own;
+
+    await openFromList(page, shared.id);
+    const p = page.locator(PAGE);
+    await expect(p.locator('.event_invite_button')).toBeVisible();
+    await expect(p.locator('.event_going_button')).toBeHidden();
+    await p.locator('.event_menu_link').click();
+    const groups = page.locator('.actions-modal.modal-in .actions-group');
+    await expect(groups.nth(0).locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Edit', 'Cancel event']);
+    await expect(groups.nth(1).locator('.actions-button')).toHaveText(['Cancel']);
+    await page.screenshot({ path: test.info().outputPath('event-menu.png') });
+    const code = page.waitForResponse((r) => /\/api\/+invitecode\/generate$/.test(r.url()));
+    await groups.nth(0).locator('.actions-button', { hasText: 'Share' }).click();
+    const reply = await (await code).json();
+    expect(reply.success).toBeTruthy();
+    await expect.poll(() => page.evaluate(() => (window as any).__shared.length)).toBe(1);
+    const message = await page.evaluate(() => (window as any).__shared[0]);
+    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem('_data_events_' + id)!), shared.id);
+    expect(message.title).toBe(stored.title);
+    expect(message.text.startsWith(stored.title)).toBe(true);
+    expect(message.text).toContain(`\n\nInvitation code: ${reply.response}\n\nDownload Tavik: `);
+    if (stored.about) expect(message.text).toContain(`\n\nDescription:\n${stored.about}`);
+    await back(page);
+
+    const hadMarker = await page.evaluate((id) => !!(window as any).EventsMapController?.eventMarkers?.[id], cancelled.id);
+    await openFromList(page, cancelled.id);
+    await p.locator('.event_menu_link').click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Cancel event' }).click();
+    const dialog = page.locator('.dialog.modal-in');
+    await expect(dialog.locator('.dialog-title')).toHaveText('Cancel event?');
+    const remove = page.waitForResponse((r) => /\/api\/+events\/remove$/.test(r.url()));
+    await dialog.locator('.dialog-button').last().click();
+    expect((await (await remove).json()).success).toBeTruthy();
+    await expect(page.locator('.page-current[data-name="index"]')).toBeVisible();
+    await expect(page.locator(`${CARDS}[event_id="${cancelled.id}"]`)).toHaveCount(0);
+    expect(await page.evaluate((id) => !!(window as any).EventsMapController?.eventMarkers?.[id], cancelled.id)).toBe(false);
+    test.info().annotations.push({ type: 'marker before cancel', description: String(hadMarker) });
+  });
+
+  test('the location view opens from the small map and hands the place to directions', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const ev = (await feedEvents(page)).filter(notMine(session))[0];
+    await openFromList(page, ev.id);
+    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem('_data_events_' + id)!), ev.id);
+    await page.waitForTimeout(500);
+    const address = await page.evaluate(() => (window as any).EventPageController.getState().address);
+    await page.locator(`${PAGE} .event_map`).click();
+    const view = page.locator('.page-current[data-name="showEventPageLocation"]');
+    await expect(view).toBeVisible();
+    await expect(view.locator('.event_location_title')).toHaveText(address);
+    await expect(view.locator('.directions_button')).toHaveText('Get directions');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('event-location.png') });
+    await view.locator('.directions_button').click();
+    const opened: string[] = await page.evaluate(() => (window as any).__opened);
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0]);
+    expect(url.searchParams.get('daddr')).toBe(`${stored.lat},${stored.lng}`);
+  });
+});
