@@ -45,9 +45,14 @@ function friendsOf(me: number): RawBuilder<unknown> {
     WHERE f.follower_id = ${me}`;
 }
 
+/** Time windows of an area query sorted by start: the soonest events are found without sorting a whole city. */
+const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
+const FAR_FUTURE = 1e11;
+
 export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   const sqlite = ctx.db.dialect === 'sqlite';
-  const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`e.time >= ${nowSec() - STILL_ON_SECONDS}`];
+  const from0 = nowSec() - STILL_ON_SECONDS;
+  const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`e.time >= ${from0}`];
   let from: RawBuilder<unknown> = sql`events e`;
 
   if (q.endTime !== undefined) where.push(sql`e.time <= ${q.endTime}`);
@@ -71,6 +76,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
   }
 
+  let useTree = false;
   if (q.words && q.words.length > 0) {
     if (sqlite) where.push(sql`e.id IN (SELECT rowid FROM events_fts WHERE events_fts MATCH ${ftsQuery(q.words)})`);
     else where.push(sql`to_tsvector('simple', translate(lower(e.title || ' ' || e.about), 'ё', 'е')) @@ to_tsquery('simple', ${tsQuery(q.words)})`);
@@ -79,6 +85,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   } else if (box) {
     if (sqlite) {
       // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
+      useTree = true;
       from = sql`events_rtree r CROSS JOIN events e`;
       where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`);
     } else {
@@ -97,7 +104,30 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     order = sql`e.time, e.id`;
   }
 
-  const rows = await runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join(where, sql` AND `)}
-    ORDER BY ${order} LIMIT ${q.limit} OFFSET ${q.offset}`);
-  return rows.map((r) => Number(r.id));
+  const select = (extra: RawBuilder<unknown>[], limit: number, offset: number) =>
+    runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join([...where, ...extra], sql` AND `)}
+      ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`).then((rows) => rows.map((r) => Number(r.id)));
+
+  if (!useTree) return select([], q.limit, q.offset);
+  const end = q.endTime ?? FAR_FUTURE;
+  if (q.order !== 'time' || q.offset !== 0) {
+    return select([sql`r.max_time >= ${from0} AND r.min_time <= ${end}`], q.limit, q.offset);
+  }
+  // Soonest first: look at the next day, then week, month, year, then everything after, until enough.
+  const out: number[] = [];
+  let lo = from0;
+  for (const span of [...WINDOWS, Infinity]) {
+    if (lo > end) break;
+    const hi = span === Infinity ? end : Math.min(end, from0 + span);
+    const last = hi === end;
+    const ids = await select([
+      sql`r.max_time >= ${lo} AND r.min_time <= ${hi}`,
+      last ? sql`e.time <= ${hi}` : sql`e.time < ${hi}`,
+      sql`e.time >= ${lo}`,
+    ], q.limit - out.length, 0);
+    out.push(...ids);
+    if (out.length >= q.limit || last) break;
+    lo = hi;
+  }
+  return out;
 }

@@ -5,7 +5,7 @@ import type { Dialect } from '../index.ts';
 // so that every writer (events, going, comments) keeps them right without knowing about them.
 //
 // SQLite:
-// - events_rtree: R*Tree over (lat, lng) of every event; area and ring queries start here.
+// - events_rtree: R*Tree over (lat, lng, start time) of every event; area and ring queries start here.
 // - events_fts: FTS5 over a normalised copy of title and about. unicode61 folds case for every script
 //   (Cyrillic included) and strips Latin diacritics, but keeps "ё" apart from "е", so the copy has ё→е;
 //   queries are normalised the same way (server/src/events/search.ts).
@@ -25,12 +25,15 @@ const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`
 
 async function upSqlite(db: Kysely<any>) {
   const run = (q: string) => sql.raw(q).execute(db);
-  await run(`CREATE VIRTUAL TABLE events_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng)`);
-  await run(`INSERT INTO events_rtree SELECT id, lat, lat, lng, lng FROM events`);
+  // Start time is a third dimension, so an area query for the events to come skips the past ones in
+  // the index itself (R*Tree keeps 32-bit floats, rounded outwards: queries re-check the exact columns).
+  await run(`CREATE VIRTUAL TABLE events_rtree USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_time, max_time)`);
+  await run(`INSERT INTO events_rtree SELECT id, lat, lat, lng, lng, time, time FROM events`);
   await run(`CREATE TRIGGER events_rtree_ai AFTER INSERT ON events BEGIN
-    INSERT INTO events_rtree VALUES (new.id, new.lat, new.lat, new.lng, new.lng); END`);
-  await run(`CREATE TRIGGER events_rtree_au AFTER UPDATE OF lat, lng ON events BEGIN
-    UPDATE events_rtree SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng WHERE id = new.id; END`);
+    INSERT INTO events_rtree VALUES (new.id, new.lat, new.lat, new.lng, new.lng, new.time, new.time); END`);
+  await run(`CREATE TRIGGER events_rtree_au AFTER UPDATE OF lat, lng, time ON events BEGIN
+    UPDATE events_rtree SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng,
+      min_time = new.time, max_time = new.time WHERE id = new.id; END`);
   await run(`CREATE TRIGGER events_rtree_ad AFTER DELETE ON events BEGIN
     DELETE FROM events_rtree WHERE id = old.id; END`);
 
