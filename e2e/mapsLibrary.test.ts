@@ -103,7 +103,7 @@ test('a touch drag pans the map', async ({ page, service }) => {
   await clearLog(page);
   const before = await centre(page);
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
   await touch('touchStart', 150, 200);
   for (let y = 220; y <= 300; y += 20) await touch('touchMove', 150, y);

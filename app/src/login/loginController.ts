@@ -365,7 +365,7 @@ export const LoginController = {
 
   alert(text: string, title: string): void {
     // The button speaks the page's language too ("ОК" in Russian).
-    getApp().dialog.create({ title: escapeHTML(title), text: escapeHTML(text), buttons: [{ text: escapeHTML(t('ok') || 'OK'), bold: true }] }).open();
+    getApp().dialog.create({ title: escapeHTML(title), text: escapeHTML(text), buttons: [{ text: escapeHTML(t('ok') || 'OK'), strong: true }] }).open();
   },
 
   /** A refusal with an error code goes to the form's error area; anything else to an alert. */
