@@ -1,7 +1,7 @@
 // Builds the app package: the vendor module (Vite), one file per unit (tsc), and the import map.
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, writeFileSync, mkdirSync, copyFileSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync } from 'node:fs';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -11,29 +11,49 @@ const require = createRequire(import.meta.url);
 const js = join(here, 'js');
 mkdirSync(js, { recursive: true });
 
-// The vendor bundle changes only with the lock file; skip Vite when it is up to date.
+// The palettes the framework is started with (core/framework): their style text is computed here once.
+const PALETTES = [[{ primary: '#007aff', red: '#ff3b30' }, 'default']];
+const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
+
+// The vendor bundle changes only with its entry, this script and the lock file; skip Vite when it is up to date.
 const vendorOut = join(js, 'vendor.js');
-const newest = Math.max(...['vendor/vendor.ts', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
+const newest = Math.max(...['vendor/vendor.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
 let vendorFresh = false;
 try { vendorFresh = statSync(vendorOut).mtimeMs > newest; } catch { /* not built yet */ }
-if (!vendorFresh) await build({
-  root: here,
-  logLevel: 'warn',
-  configFile: false,
-  build: {
-    outDir: js,
-    emptyOutDir: false,
-    sourcemap: false,
-    minify: true,
-    lib: { entry: join(here, 'vendor/vendor.ts'), formats: ['es'], fileName: () => 'vendor.js' },
-  },
-});
+if (!vendorFresh) {
+  const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
+  const colorStyles = Object.fromEntries(PALETTES.map(([colors, scheme]) => [paletteKey(colors, scheme), colorThemeCSSStyles(colors, scheme)]));
+  await build({
+    root: here,
+    logLevel: 'warn',
+    configFile: false,
+    define: { __F7_COLOR_STYLES__: JSON.stringify(colorStyles) },
+    build: {
+      outDir: js,
+      emptyOutDir: false,
+      sourcemap: false,
+      minify: true,
+      // Library builds keep whitespace in ES output unless the bundler's own minifier is asked for;
+      // every byte of this module is parsed before the first screen.
+      rollupOptions: { output: { minify: true } },
+      lib: { entry: join(here, 'vendor/vendor.ts'), formats: ['es'], fileName: () => 'vendor.js' },
+    },
+  });
+}
 
 const tsc = require.resolve('typescript/bin/tsc');
 execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json')], { stdio: 'inherit' });
 
+// The framework's styles: its core and the styles of exactly the components the vendor module installs.
 mkdirSync(join(here, 'css/vendor'), { recursive: true });
-copyFileSync(require.resolve('framework7/css/bundle').replace(/\.css$/, '.min.css'), join(here, 'css/vendor/framework7-bundle.min.css'));
+const f7 = dirname(require.resolve('framework7/package.json'));
+const components = [...readFileSync(join(here, 'vendor/vendor.ts'), 'utf8').matchAll(/from 'framework7\/components\/([\w-]+)'/g)].map((m) => m[1]);
+const styles = [readFileSync(join(f7, 'framework7.min.css'), 'utf8')];
+for (const name of components) {
+  const file = join(f7, 'components', name, name + '.css');
+  if (existsSync(file)) styles.push(readFileSync(file, 'utf8'));
+}
+writeFileSync(join(here, 'css/vendor/framework7.min.css'), styles.join('\n'));
 
 const imports = { vendor: './js/vendor.js' };
 function walk(dir) {

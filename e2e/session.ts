@@ -34,7 +34,8 @@ export function demoCredentials(service: Service): { login: string; password: st
 async function appId(service: Service): Promise<string> {
   const res = await fetch(`${service.url}/config.json`);
   const config = (await res.json()) as { appId?: string };
-  return config.appId || 'tavik-app';
+  if (!config.appId) throw new Error('the service configuration names no application identifier');
+  return config.appId;
 }
 
 // The service limits sign-ins per number, so one session per service and account is reused.

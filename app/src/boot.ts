@@ -49,7 +49,21 @@
   document.head.appendChild(map);
   w.TavikImportMap = imports;
 
-  import('start').catch((e: unknown) => {
-    console.log('start-up failed to load', e);
-  });
+  // Fetch and compile every unit of the start page at once, in parallel with the styles and the
+  // markup, instead of one import level after another.
+  for (const name of Object.keys(imports)) {
+    if (name.startsWith('login/')) continue;
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = imports[name];
+    document.head.appendChild(link);
+  }
+
+  // The units build on the page's markup: they run once it is parsed.
+  const start = () =>
+    import('start').catch((e: unknown) => {
+      console.log('start-up failed to load', e);
+    });
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => void start(), { once: true });
+  else void start();
 })();

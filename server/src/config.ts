@@ -19,7 +19,7 @@ export interface Settings {
   demoPassword: string;
   /** Create demo data on an empty database. */
   demo: boolean;
-  /** Application identifier the app sends at sign-in and stores as its token. */
+  /** Application identifier (four digits agreed with the app) sent at sign-in and stored as the app's token. */
   appId: string;
   /** Provider addresses used to verify VK and Facebook tokens, server to server. */
   vkVerifyUrl: string;
@@ -28,6 +28,9 @@ export interface Settings {
   vkAuthUrl: string;
   fbAuthUrl: string;
   vkAppId: string;
+  fbAppId: string;
+  /** Directions page the browser opens for a place ({lat} and {lng} are filled in). */
+  directionsUrl: string;
   mapsKey: string;
   geocodingKey: string;
   /** Raster tile address for the stand-in maps library ({z}/{x}/{y}); empty: a plain grid. */
@@ -45,12 +48,14 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     publicUrl: env('PUBLIC_URL', ''),
     demoPassword: env('DEMO_PASSWORD', 'tavik-demo'),
     demo: env('DEMO_DATA', '1') !== '0',
-    appId: env('APP_ID', 'tavik-app'),
+    appId: env('APP_ID', '1019'),
     vkVerifyUrl: env('VK_VERIFY_URL', 'https://api.vk.com/method/users.get'),
     fbVerifyUrl: env('FB_VERIFY_URL', 'https://graph.facebook.com/me'),
     vkAuthUrl: env('VK_AUTH_URL', 'https://oauth.vk.com/authorize'),
     fbAuthUrl: env('FB_AUTH_URL', 'https://www.facebook.com/dialog/oauth'),
     vkAppId: env('VK_APP_ID', '0'),
+    fbAppId: env('FB_APP_ID', '0'),
+    directionsUrl: env('DIRECTIONS_URL', 'https://maps.google.com/?daddr={lat},{lng}'),
     mapsKey: env('MAPS_KEY', 'dev-maps-key'),
     geocodingKey: env('GEOCODING_KEY', 'dev-geocoding-key'),
     tileUrl: env('TILE_URL', ''),

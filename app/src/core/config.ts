@@ -14,9 +14,13 @@ export interface TavikConfig {
   geocodeURL: string;
   geocodingKey: string;
   vkAppId: string;
+  /** Facebook application id, handed to the provider's browser sign-in. */
+  fbAppId: string;
   vkAuthURL: string;
   fbAuthURL: string;
   appWebURL: string;
+  /** Directions page opened for a place in the browser; {lat} and {lng} are filled in. */
+  directionsURL: string;
   /** Application identifier sent at sign-in and stored as the session's token. */
   appId: string;
   /** Ed25519 public key (base64) that signs update replies; empty: updates are never run. */
@@ -40,9 +44,11 @@ const defaults: TavikConfig = {
   geocodeURL: '/maps/api/geocode/json',
   geocodingKey: '',
   vkAppId: '',
+  fbAppId: '',
   vkAuthURL: '',
   fbAuthURL: '',
   appWebURL: '',
+  directionsURL: '',
   appId: '',
   updatePublicKey: '',
   loadLocally: true,

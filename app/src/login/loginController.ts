@@ -285,7 +285,7 @@ export const LoginController = {
       .fbLogin()
       .then(
         (result) => {
-          const expires = (result as { expiresIn?: unknown }).expiresIn ?? '';
+          const expires = result.expiresIn ?? '';
           const body = formBody([['app_id', Config.appId], ['type', 'fb'], ['uid', result.userId ?? ''], ['access_token', result.token], ['expires', expires]]);
           LoginController.request('user/loginfb', body, button, (reply) => LoginController.signedIn(reply, { photo: true, flags: true }));
         },

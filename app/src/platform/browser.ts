@@ -133,12 +133,11 @@ class BrowserShell implements Shell {
   }
 
   vkLogin(): Promise<SocialLoginResult> {
-    return this.providerLogin(Config.vkAuthURL, Config.vkAppId);
+    return this.providerLogin(Config.vkAuthURL, Config.vkAppId, 'friends,offline');
   }
 
   fbLogin(): Promise<SocialLoginResult> {
-    const fbAppId = (Config as unknown as Record<string, unknown>).fbAppId;
-    return this.providerLogin(Config.fbAuthURL, typeof fbAppId === 'string' ? fbAppId : '');
+    return this.providerLogin(Config.fbAuthURL, Config.fbAppId, 'public_profile,user_friends,email');
   }
 
   /**
@@ -146,7 +145,7 @@ class BrowserShell implements Shell {
    * page, which posts the token back; only a message from our own origin, from that window and
    * carrying the state we sent is accepted.
    */
-  private providerLogin(authURL: string, clientId: string): Promise<SocialLoginResult> {
+  private providerLogin(authURL: string, clientId: string, scope: string): Promise<SocialLoginResult> {
     return new Promise((resolve, reject) => {
       if (!authURL) {
         reject(new Error('sign-in address not configured'));
@@ -157,6 +156,7 @@ class BrowserShell implements Shell {
       url.searchParams.set('client_id', clientId);
       url.searchParams.set('redirect_uri', location.origin + SIGNIN_CALLBACK_PATH);
       url.searchParams.set('response_type', 'token');
+      url.searchParams.set('scope', scope);
       url.searchParams.set('display', 'popup');
       url.searchParams.set('state', state);
       const popup = window.open(url.toString(), 'tavik_signin', 'popup,width=480,height=640');
@@ -179,7 +179,11 @@ class BrowserShell implements Shell {
           /* already closed */
         }
         if (typeof data.access_token === 'string' && data.access_token) {
-          resolve({ token: data.access_token, userId: data.user_id == null ? undefined : String(data.user_id) });
+          resolve({
+            token: data.access_token,
+            userId: data.user_id == null ? undefined : String(data.user_id),
+            expiresIn: data.expires_in == null ? undefined : String(data.expires_in),
+          });
         } else reject(new Error(typeof data.error === 'string' ? data.error : 'sign-in cancelled'));
       };
       window.addEventListener('message', onMessage);
@@ -212,7 +216,12 @@ class BrowserShell implements Shell {
   }
 
   navigateTo(lat: number, lng: number, _label?: string): void {
-    this.openExternal(`https://maps.google.com/?daddr=${encodeURIComponent(lat + ',' + lng)}`);
+    if (!Config.directionsURL) {
+      console.log('no directions address configured');
+      return;
+    }
+    const fill = (v: number) => encodeURIComponent(String(v));
+    this.openExternal(Config.directionsURL.replace('{lat}', fill(lat)).replace('{lng}', fill(lng)));
   }
 
   openExternal(url: string): void {

@@ -19,6 +19,8 @@ export interface SocialLoginResult {
   token: string;
   /** Provider user id, when the provider tells it. */
   userId?: string;
+  /** Lifetime of the token as the provider reports it (seconds), when it does. */
+  expiresIn?: string;
 }
 
 export interface ShareMessage {

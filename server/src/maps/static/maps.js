@@ -692,7 +692,7 @@
     var top = Math.max(0, -oy);
     var bottom = Math.min(h, world - oy);
     ctx.fillRect(0, top, w, bottom - top);
-    // Minor lines every 64 px, "roads" on the tile edges, and each tile's address to show the zoom.
+    // Minor lines every 64 px and "roads" on the tile edges, so panning and zooming can be seen.
     ctx.lineWidth = 1;
     ctx.strokeStyle = 'rgba(0,0,0,0.07)';
     ctx.beginPath();
@@ -718,15 +718,6 @@
       ctx.lineTo(w, Math.round(y - oy));
     }
     ctx.stroke();
-    ctx.fillStyle = 'rgba(0,0,0,0.25)';
-    ctx.font = '10px sans-serif';
-    var n = Math.pow(2, z);
-    for (x = Math.floor(ox / TILE) * TILE; x <= ox + w; x += TILE) {
-      for (y = Math.max(0, Math.floor(oy / TILE) * TILE); y < Math.min(world, oy + h); y += TILE) {
-        var tx = (((x / TILE) % n) + n) % n;
-        ctx.fillText(z + '/' + tx + '/' + y / TILE, x - ox + 6, y - oy + 14);
-      }
-    }
   };
 
   GMap.prototype.__drawTiles = function () {
