@@ -46,7 +46,7 @@ execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json')], {
 
 // The framework's styles: its core and the styles of exactly the components the vendor module installs.
 mkdirSync(join(here, 'css/vendor'), { recursive: true });
-const f7 = dirname(require.resolve('framework7/package.json'));
+const f7 = dirname(require.resolve('framework7/css'));
 const components = [...readFileSync(join(here, 'vendor/vendor.ts'), 'utf8').matchAll(/from 'framework7\/components\/([\w-]+)'/g)].map((m) => m[1]);
 const styles = [readFileSync(join(f7, 'framework7.min.css'), 'utf8')];
 for (const name of components) {

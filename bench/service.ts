@@ -1,9 +1,14 @@
 // Service latency at a fixed request rate: 100,000 events in a temporary SQLite service, then an
 // open-loop load (requests leave on schedule whether or not earlier ones have come back) against the
 // feed, the "near" ring and the map query. Latency counts from the scheduled send time, so a stalled
-// service cannot hide its queue. Run: npx tsx bench/service.ts [rate] [seconds]
+// service cannot hide its queue. The service runs as several instances on one machine sharing the one
+// SQLite file (WAL: readers do not wait for each other), as it is deployed: one Node process answers
+// one request at a time, and 2,000 requests/s of 100-event replies need more than one core.
+// Run: npx tsx bench/service.ts [rate] [seconds] [instances]
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { loadSettings } from '../server/src/config.ts';
@@ -13,6 +18,8 @@ import { createSession } from '../server/src/sessions.ts';
 
 const RATE = Number(process.argv[2] ?? 2000);
 const SECONDS = Number(process.argv[3] ?? 10);
+// Leave cores for the load generator and the system.
+const INSTANCES = Number(process.argv[4] ?? Math.max(1, Math.min(8, availableParallelism() - 3)));
 const WARMUP_SECONDS = 2;
 const EVENTS = 100_000;
 const USERS = 5_000;
@@ -30,7 +37,41 @@ function rng(seed: number): () => number {
   };
 }
 const rand = rng(42);
-const gauss = () => Math.sqrt(-2 * Math.log(1 - rand())) * Math.cos(2 * Math.PI * rand());
+/** A standard normal pair (Box-Muller). */
+function gauss2(): [number, number] {
+  const r = Math.sqrt(-2 * Math.log(1 - rand()));
+  const a = 2 * Math.PI * rand();
+  return [r * Math.cos(a), r * Math.sin(a)];
+}
+const KM_LAT = 111.195;
+const KM_LNG = KM_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
+/** A point whose offsets from the centre in km are normal with this spread: densest at the centre, smoothly. */
+function around(km: number): { lat: number; lng: number } {
+  const [x, y] = gauss2();
+  return { lat: CENTRE.lat + (km * y) / KM_LAT, lng: CENTRE.lng + (km * x) / KM_LNG };
+}
+
+/** One instance of the service on the shared file, listening on the shared port. */
+async function instance(): Promise<void> {
+  const dir = process.env.BENCH_DIR!;
+  const settings = loadSettings({ dataDir: dir, demo: false, logLevel: 'warn' });
+  const db = await openDb({ dataDir: dir });
+  const app = await buildApp({ db, settings, codeLog: () => {} });
+  await app.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
+  process.send!('ready');
+  process.on('disconnect', () => void app.close().then(() => db.close()).then(() => process.exit(0)));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => resolve(typeof addr === 'object' && addr ? addr.port : 0));
+    });
+  });
+}
 
 const GENERATOR = `
 const { parentPort, workerData } = require('node:worker_threads');
@@ -83,8 +124,9 @@ async function main() {
   const sqlite = db.sqlite!;
   const ctx = { db, settings, codeLog: () => {} };
 
-  // A metropolitan area: events thick in the centre, thinning out over ~40 km; from half a year back to
-  // three months ahead (a third still to come), as a service that has run for a while holds them.
+  // A metropolitan area: events thick in the centre (normal spread of 7 km: half within 8 km, almost all
+  // within 25 km); from half a year back to three months ahead (a third still to come), as a service
+  // that has run for a while holds them.
   const seedStart = Date.now();
   const now = Math.floor(Date.now() / 1000);
   sqlite.transaction(() => {
@@ -97,10 +139,7 @@ async function main() {
     const going = sqlite.prepare('INSERT OR IGNORE INTO event_going (event_id, user_id, created_at) VALUES (?, ?, ?)');
     const words = ['Концерт', 'Jazz', 'Пробежка', 'Quiz', 'Лекция', 'Picnic', 'Выставка', 'Yoga', 'Кино', 'Market'];
     for (let i = 1; i <= EVENTS; i++) {
-      const r = 12 * Math.abs(gauss()) + 0.2; // km from the centre
-      const a = rand() * 2 * Math.PI;
-      const lat = CENTRE.lat + (r * Math.cos(a)) / 111.195;
-      const lng = CENTRE.lng + (r * Math.sin(a)) / (111.195 * Math.cos((CENTRE.lat * Math.PI) / 180));
+      const { lat, lng } = around(7);
       const time = now + Math.floor((rand() * 270 - 180) * 86400);
       ev.run(1 + Math.floor(rand() * USERS), `${words[i % words.length]} #${i}`, 'Bench event ' + i, `/pictures/bench/e${i % 20}.jpg`,
         lat, lng, time, rand() < 0.03 ? 1 : 0, rand() < 0.01 ? 1 : 0, time - 7 * 86400);
@@ -113,10 +152,14 @@ async function main() {
     (SELECT count(*) FROM event_going) AS going, (SELECT count(*) FROM follows) AS follows`).get(now - 7200) as Record<string, number>;
   console.log(`seeded ${counts.events} events (${counts.coming} to come), ${counts.going} going, ${counts.follows} follows in ${Date.now() - seedStart} ms`);
 
+  // The instances answer the load; this process keeps its own app only to check sample replies.
   const app = await buildApp(ctx);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const port = await freePort();
+  const workers = Array.from({ length: INSTANCES }, () => cluster.fork({ BENCH_DIR: dir, BENCH_PORT: String(port) }));
+  await Promise.all(workers.map((w) => new Promise((resolve, reject) => {
+    w.once('message', resolve);
+    w.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+  })));
 
   const envelopes: string[] = [];
   for (let i = 1; i <= 50; i++) {
@@ -126,11 +169,8 @@ async function main() {
   }
 
   // Request bodies made in advance, so the generator only sends.
-  const point = () => {
-    const r = 8 * Math.abs(gauss());
-    const a = rand() * 2 * Math.PI;
-    return { lat: CENTRE.lat + (r * Math.cos(a)) / 111.195, lng: CENTRE.lng + (r * Math.sin(a)) / (111.195 * 0.5628) };
-  };
+  // Users stand where the events are, a little nearer the centre.
+  const point = () => around(5);
   const env = () => envelopes[Math.floor(rand() * envelopes.length)];
   const QUERIES: Record<string, () => string> = {
     feed: () => `${env()}&filter=&page=${1 + Math.floor(rand() * 5)}`,
@@ -144,13 +184,13 @@ async function main() {
       const p = point();
       const zoom = 12 + Math.floor(rand() * 3);
       const spanLng = (2 * 412 * 360) / (256 * 2 ** zoom);
-      const spanLat = spanLng * 0.5628 * (900 / 412);
+      const spanLat = spanLng * (KM_LNG / KM_LAT) * (900 / 412);
       return `${env()}&lat1=${p.lat - spanLat / 2}&lng1=${p.lng - spanLng / 2}&lat2=${p.lat + spanLat / 2}&lng2=${p.lng + spanLng / 2}&count=100&filter=inbounds`;
     },
   };
 
   const pct = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  console.log(`\nopen-loop load: ${RATE} requests/s for ${SECONDS} s per query (after ${WARMUP_SECONDS} s warm-up), budget p99 < ${BUDGET_P99_MS} ms`);
+  console.log(`\nopen-loop load: ${RATE} requests/s for ${SECONDS} s per query (after ${WARMUP_SECONDS} s warm-up), ${INSTANCES} instances, budget p99 < ${BUDGET_P99_MS} ms`);
   console.log('query  requests  errors  p50 ms  p99 ms  max ms  reply  budget');
   let failed = false;
   for (const [name, make] of Object.entries(QUERIES)) {
@@ -167,10 +207,13 @@ async function main() {
     );
   }
 
+  for (const w of workers) w.disconnect();
+  await Promise.all(workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(null) : w.once('exit', resolve)))));
   await app.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
   process.exitCode = failed ? 1 : 0;
 }
 
-void main();
+if (cluster.isPrimary) void main();
+else void instance();

@@ -11,6 +11,8 @@ interface StoredEvent {
   id: number;
   going: unknown;
   comments_count: number;
+  lat: number;
+  lng: number;
   user: { id: unknown };
 }
 
@@ -67,6 +69,22 @@ async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.detach();
 }
 
+/** The first `n` events of the signed-in user in the feed, scrolling it (further pages load) until found. */
+async function ownFeedEvents(page: Page, s: Session, n: number): Promise<StoredEvent[]> {
+  for (let round = 0; round < 20; round++) {
+    const events = await feedEvents(page);
+    const own = events.filter((e) => String(e.user?.id) === s.id);
+    if (own.length >= n) return own.slice(0, n);
+    await page.locator('.page[data-name="index"] > .page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => page.locator(CARDS).count()).toBeGreaterThan(events.length);
+  }
+  throw new Error(`fewer than ${n} events of the signed-in user in the feed`);
+}
+
+async function appWebURL(page: Page): Promise<string> {
+  return page.evaluate(() => (window as any).Config?.appWebURL ?? '');
+}
+
 function notMine(s: Session) {
   return (e: StoredEvent) => String(e.user?.id) !== s.id;
 }
@@ -74,8 +92,6 @@ function notMine(s: Session) {
 test.describe('event page', () => {
   test('going, comment, reply, delete by swipe; the list card follows', async ({ page, service }) => {
     const session = await useSession(page, service);
-    page.on('console', (m) => console.log('PAGE', m.text().slice(0, 200)));
-    page.on('pageerror', (e) => console.log('PAGEERR', e.message));
     await start(page, service);
     const events = await feedEvents(page);
     const ev = events.filter(notMine(session)).find((e) => !e.going && e.comments_count > 0) ?? events.filter(notMine(session)).find((e) => !e.going)!;
@@ -129,9 +145,8 @@ test.describe('event page', () => {
     await expect(del).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('event-swipe.png') });
     const removed = page.waitForResponse((r) => /\/api\/+comments\/remove$/.test(r.url()));
-    const b = (await del.boundingBox())!;
-    console.log('HIT', await page.evaluate(([x, y]) => { const e = document.elementFromPoint(x, y); return e ? e.outerHTML.slice(0, 200) : null; }, [b.x + b.width / 2, b.y + b.height / 2]));
-    await del.click({ timeout: 5000 });
+    // A finger taps it, as on the phone (a mouse click right after a touch swipe is not a tap).
+    await del.tap();
     expect((await (await removed).json()).success).toBeTruthy();
     await expect(p.locator(`.comments_ul > li[comment_id="${id}"]`)).toHaveCount(0);
     await expect(p.locator('.event_comments_num')).toHaveText(String(count));
@@ -175,14 +190,13 @@ test.describe('event page', () => {
   test('the creator: Invite, the four-entry menu, sharing with a code, cancelling removes card and marker', async ({ page, service }) => {
     const session = await useSession(page, service);
     await start(page, service);
-    const own = (await feedEvents(page)).filter((e) => String(e.user?.id) === session.id);
-    test.skip(own.length < 2, 'the demo feed has no two events of the demo account');
-    const [shared, cancelled] = own;
+    const [shared, cancelled] = await ownFeedEvents(page, session, 2);
 
     await openFromList(page, shared.id);
     const p = page.locator(PAGE);
     await expect(p.locator('.event_invite_button')).toBeVisible();
     await expect(p.locator('.event_going_button')).toBeHidden();
+    await expect(p.locator('.comment_text_input')).toBeEnabled();
     await p.locator('.event_menu_link').click();
     const groups = page.locator('.actions-modal.modal-in .actions-group');
     await expect(groups.nth(0).locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Edit', 'Cancel event']);
@@ -192,16 +206,26 @@ test.describe('event page', () => {
     await groups.nth(0).locator('.actions-button', { hasText: 'Share' }).click();
     const reply = await (await code).json();
     expect(reply.success).toBeTruthy();
+    expect(String(reply.response)).toMatch(/^\S{8,}$/);
     await expect.poll(() => page.evaluate(() => (window as any).__shared.length)).toBe(1);
     const message = await page.evaluate(() => (window as any).__shared[0]);
     const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem('_data_events_' + id)!), shared.id);
     expect(message.title).toBe(stored.title);
-    expect(message.text.startsWith(stored.title)).toBe(true);
-    expect(message.text).toContain(`\n\nInvitation code: ${reply.response}\n\nDownload Tavik: `);
-    if (stored.about) expect(message.text).toContain(`\n\nDescription:\n${stored.about}`);
+    const about = stored.about ? `\n\nDescription:\n${stored.about}` : '';
+    expect(message.text).toBe(`${stored.title}${about}\n\nInvitation code: ${reply.response}\n\nDownload Tavik: ${await appWebURL(page)}`);
     await back(page);
 
-    const hadMarker = await page.evaluate((id) => !!(window as any).EventsMapController?.eventMarkers?.[id], cancelled.id);
+    // The cancelled event is on the map too before it goes: centre the map on it and wait for its marker.
+    const marker = (id: number) => page.evaluate((k) => !!(window as any).EventsMapController?.eventMarkers?.[k], id);
+    await page.locator('#tab_map').click();
+    await page.evaluate(({ lat, lng }) => {
+      const map = (window as any).EventsMapController.map;
+      map.setZoom(16);
+      map.setCenter({ lat: Number(lat), lng: Number(lng) });
+    }, cancelled);
+    await expect.poll(() => marker(cancelled.id)).toBe(true);
+    await page.locator('#tab_list').click();
+
     await openFromList(page, cancelled.id);
     await p.locator('.event_menu_link').click();
     await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Cancel event' }).click();
@@ -212,8 +236,11 @@ test.describe('event page', () => {
     expect((await (await remove).json()).success).toBeTruthy();
     await expect(page.locator('.page-current[data-name="index"]')).toBeVisible();
     await expect(page.locator(`${CARDS}[event_id="${cancelled.id}"]`)).toHaveCount(0);
-    expect(await page.evaluate((id) => !!(window as any).EventsMapController?.eventMarkers?.[id], cancelled.id)).toBe(false);
-    test.info().annotations.push({ type: 'marker before cancel', description: String(hadMarker) });
+    expect(await marker(cancelled.id)).toBe(false);
+
+    // Opened again (from a stored record, as from a notification): the service no longer has it.
+    await page.evaluate((id) => (window as any).EventPageController.showEventPage(id, null), cancelled.id);
+    await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Failed to load event');
   });
 
   test('the location view opens from the small map and hands the place to directions', async ({ page, service }) => {

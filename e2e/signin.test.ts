@@ -81,6 +81,19 @@ async function expectSignedIn(page: Page) {
   return s;
 }
 
+test('the sign-in document publishes its globals', async ({ page, signin: { service } }) => {
+  await openSignIn(page, service);
+  const names = ['LoginController', 'loadScripts', 'initLoginSocialsPage', 'BackButtonHandler', 'Localization', 'ENGLISH', 'RUSSIAN'];
+  expect(await page.evaluate((n) => n.filter((name) => !(window as unknown as Record<string, unknown>)[name]), names)).toEqual([]);
+  // The hardware back button walks the sign-in view: one page back, then the exit question.
+  await page.locator('.login_register_link').click();
+  await expect(page$(page, 'register_page')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { BackButtonHandler: { handleBackButton(): void } }).BackButtonHandler.handleBackButton());
+  await expect(page.locator('.page-current[data-name="login_socials_page"]')).toBeVisible();
+  await page.evaluate(() => (window as unknown as { BackButtonHandler: { handleBackButton(): void } }).BackButtonHandler.handleBackButton());
+  await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Exit Tavik?');
+});
+
 test('a new user registers, types the code from the service and lands on the start page signed in', async ({ page, signin: { service } }) => {
   await openSignIn(page, service);
   await expect(page.locator('.login_header')).toHaveText('Sign up to be the first to know about new events');

@@ -45,12 +45,17 @@ test('with a session the start page stays, checks for an update, fades the overl
   expect(new URL(page.url()).pathname).toBe('/');
   await expect(page.locator('#loader_overlay')).toBeHidden();
 
-  const globals = await page.evaluate(() =>
-    ['Storage', 'User', 'TavikServer', 'TavikRouter', 'TavikInterface', 'StateStack', 'Localization', 'App', 'Core', 'BackButtonHandler', 'listView', 'mapsLibraryLoaded'].filter(
-      (name) => !(window as unknown as Record<string, unknown>)[name],
-    ),
-  );
-  expect(globals).toEqual([]);
+  // Every global the shell's units define, under its own name.
+  const SHELL_GLOBALS = [
+    ...['App', 'Core', 'onCodeLoaded', 'initIndexPage', 'bindPageEvents', 'loadMapsLibrary', 'checkIfMapsLibraryLoaded', 'mapsLibraryLoaded'],
+    ...['ENGLISH', 'RUSSIAN', 'Localization', 'TavikEvent', 'TavikUser', 'TavikComment', 'getDateString', 'intval'],
+    ...['Storage', 'User', '_Array', 'TavikServer', 'TavikRouter', 'StateStack', 'AndroidBackButtonHandler', 'BackButtonHandler', 'listView'],
+    ...['TavikInterface', 'loadImage', 'loadImageOnBackground', 'toggleCheckbox', 'toggleDeleteButton', 'deleteValue', 'textAreaAdjust'],
+    ...['scrollToTextareaLastRowOnCreateEventView', 'addZeroForDateTimeFormat', 'notificationReceived', 'linkText', 'Hammer', 'Config'],
+  ];
+  const missing = await page.evaluate((names) => names.filter((name) => !(window as unknown as Record<string, unknown>)[name]), SHELL_GLOBALS);
+  expect(missing).toEqual([]);
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).mapsLibraryLoadedFlag)).toBe(false);
   // The page's texts come from the active string table (the browser speaks English here).
   await expect(page.locator('#list_title_text')).toHaveText('Events');
   await expect(page.locator('#near_filter')).toHaveText('Near');

@@ -25,12 +25,6 @@ function rng(seed: number): () => number {
   };
 }
 
-/** Event picture words: one picture per kind of place, reused by its events. */
-const PICTURE_WORDS: Record<string, string> = {
-  cafe: 'Кофе', restaurant: 'Ужин', bar: 'Вечер', park: 'Парк', square: 'Площадь', concert_hall: 'Концерт',
-  museum: 'Музей', movie_theater: 'Кино', gym: 'Спорт', library: 'Книги', school: 'Учёба', shopping_mall: 'Маркет', church: 'Музыка',
-};
-
 async function insertChunks<T extends Record<string, unknown>>(ctx: Ctx, table: string, rows: T[], size = 200): Promise<void> {
   for (let i = 0; i < rows.length; i += size) {
     await (ctx.db.db as any).insertInto(table).values(rows.slice(i, i + size)).execute();
@@ -48,17 +42,21 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   const now = Math.floor(Date.now() / 1000);
   const today = now - (now % 86400);
 
-  // Pictures first, all at once: 60 avatars and one picture per kind of place.
+  // Pictures first, all at once: 60 avatars, and two pictures (main and gallery) per word of the event ideas.
   const people = PEOPLE.slice(0, 59);
   const kinds = Object.keys(EVENTS_BY_TYPE);
+  const words = [...new Set(Object.values(EVENTS_BY_TYPE).flatMap((ideas) => ideas.map(([, , word]) => word)))];
+  const colour = (n: number) => COLOURS[n % COLOURS.length]!;
   const [demoHash, avatars, pictures] = await Promise.all([
     argon2.hash(ctx.settings.demoPassword, { type: argon2.argon2id }),
     Promise.all([['Демо', 'Аккаунт'] as const, ...people].map(([first, last], i) =>
-      savePicture(dataDir, `demo/users/${i + 1}.png`, avatarSvg(first[0]! + last[0]!, COLOURS[i % COLOURS.length]!), 96))),
-    Promise.all(kinds.map((k, i) =>
-      savePicture(dataDir, `demo/events/${k}.jpg`, eventSvg(PICTURE_WORDS[k] ?? k, COLOURS[(i * 3) % COLOURS.length]!, COLOURS[(i * 3 + 5) % COLOURS.length]!), 240))),
+      savePicture(dataDir, `demo/users/${i + 1}.png`, avatarSvg(first[0]! + last[0]!, colour(i)), 96))),
+    Promise.all(words.flatMap((word, i) => [
+      savePicture(dataDir, `demo/events/${i + 1}.jpg`, eventSvg(word, colour(i * 3), colour(i * 3 + 5)), 240),
+      savePicture(dataDir, `demo/events/${i + 1}b.jpg`, eventSvg(word, colour(i * 3 + 7), colour(i * 3 + 2)), 240),
+    ])),
   ]);
-  const pictureOf = new Map(kinds.map((k, i) => [k, pictures[i]!]));
+  const pictureOf = new Map(words.map((w, i) => [w, { main: pictures[2 * i]!, more: pictures[2 * i + 1]! }]));
 
   await ctx.db.db.transaction().execute(async (trx) => {
     const tctx = { ...ctx, db: { ...ctx.db, db: trx } } as Ctx;
@@ -99,14 +97,15 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     for (let i = 0; i < EVENTS; i++) {
       const place = places[i % places.length]!;
       const kind = EVENTS_BY_TYPE[place.types[0]!] ? place.types[0]! : pick(kinds);
-      const [title, about] = pick(EVENTS_BY_TYPE[kind]!);
+      const [title, about, word] = pick(EVENTS_BY_TYPE[kind]!);
+      const picture = pictureOf.get(word)!;
       const past = rand() < PAST_SHARE;
       const day = past ? -1 - Math.floor(rand() * 30) : Math.floor(rand() * 28);
       const time = today + day * 86400 + (7 + Math.floor(rand() * 13)) * 3600 + (rand() < 0.5 ? 1800 : 0);
       const creator = i % 25 === 0 ? demoId : pick(others);
-      const extra = rand() < 0.3 ? [pictureOf.get(pick(kinds))!] : [];
+      const extra = rand() < 0.3 ? [picture.more] : [];
       events.push({
-        user_id: creator, title, about, photo: pictureOf.get(kind) ?? '', images: JSON.stringify(extra),
+        user_id: creator, title, about, photo: picture.main, images: JSON.stringify(extra),
         lat: place.lat, lng: place.lng, address: place.vicinity, time, end_time: time + 3 * 3600,
         private: i < PRIVATE_EVENTS * 8 && i % 8 === 3 ? 1 : 0, age: kind === 'bar' && rand() < 0.5 ? 1 : 0,
         removed: 0, invite_code: null, created_at: Math.min(now, time) - Math.floor(rand() * 14 + 1) * 86400,

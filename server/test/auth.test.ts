@@ -350,3 +350,72 @@ describe('updates', () => {
     expect(other.json().success).toBe(false);
   });
 });
+
+describe('the envelope of contract operations', () => {
+  let other: Svc;
+  let user: { id: number; envelope: { uid: string; app_id: string; skey: string } };
+  let second: { id: number; envelope: { uid: string; app_id: string; skey: string } };
+  beforeEach(async () => {
+    other = await testService();
+    const { contract } = await import('../src/contract.ts');
+    const { ok } = await import('../src/reply.ts');
+    // A stand-in operation that answers with the caller it was given.
+    contract(other.app, other.ctx, 'test/whoami', (_f, caller) => ok(caller.id));
+    const { makeUser } = await import('../src/sessions.ts');
+    user = await makeUser(other.ctx, { username: 'Anna' });
+    second = await makeUser(other.ctx, { username: 'Boris' });
+  });
+  afterEach(() => other.close());
+
+  const call = (payload: string, contentType = 'application/x-www-form-urlencoded', url = '/api/test/whoami') =>
+    other.app.inject({ method: 'POST', url, headers: { 'content-type': contentType }, payload });
+  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString();
+
+  it('names the caller when uid, app_id and skey are one live session, in the body or in the query', async () => {
+    expect((await call(form(user.envelope) + '&x=1')).json()).toEqual({ success: true, response: user.id });
+    // The app's "/path" form arrives with a doubled slash.
+    expect((await call(form(user.envelope), undefined, '/api//test/whoami')).json()).toEqual({ success: true, response: user.id });
+    const query = form(user.envelope);
+    expect((await call('', 'application/x-www-form-urlencoded', '/api/test/whoami?' + query)).json()).toEqual({ success: true, response: user.id });
+  });
+
+  it.each<[string, () => Record<string, string>]>([
+    ['another application id', () => ({ ...user.envelope, app_id: '9999' })],
+    ['another user\'s id with this key', () => ({ ...user.envelope, uid: second.envelope.uid })],
+    ['this id with another user\'s key', () => ({ ...user.envelope, skey: second.envelope.skey })],
+    ['a made-up key', () => ({ ...user.envelope, skey: 'x'.repeat(43) })],
+    ['no key', () => ({ uid: user.envelope.uid, app_id: user.envelope.app_id })],
+    ['no application id', () => ({ uid: user.envelope.uid, skey: user.envelope.skey })],
+    ['the signed-out envelope', () => ({ uid: 'null', app_id: 'null', skey: 'null' })],
+    ['an id that is no number', () => ({ ...user.envelope, uid: user.envelope.uid + ' OR 1=1' })],
+    ['a huge key', () => ({ ...user.envelope, skey: 'k'.repeat(100_000) })],
+  ])('refuses %s in-band', async (_name, envelope) => {
+    const res = await call(form(envelope()));
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, error: { code: 401, info: 'not signed in' } });
+  });
+
+  it('refuses a key whose session ended (a password change ends the others)', async () => {
+    await other.db.db.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    expect((await call(form(user.envelope))).json()).toMatchObject({ success: false, error: { code: 401 } });
+  });
+
+  it.each<[string, () => string, string?]>([
+    ['a broken percent-encoding', () => form(user.envelope) + '&q=%E0%A4%A'],
+    ['a body over the size limit', () => form(user.envelope) + '&q=' + 'a'.repeat(5 * 1024 * 1024)],
+    ['an unknown content type', () => form(user.envelope), 'application/octet-stream'],
+    ['a JSON body with lists for the envelope', () => JSON.stringify({ uid: [user.envelope.uid], app_id: user.envelope.app_id, skey: { $ne: '' } }), 'application/json'],
+    ['broken JSON', () => '{"uid":', 'application/json'],
+  ])('answers %s with a JSON refusal, never an error page', async (_name, payload, type) => {
+    const res = await call(payload(), type);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/json/);
+    expect(res.json().success).toBe(false);
+  });
+
+  it('answers an unknown operation with a JSON refusal', async () => {
+    const res = await call(form(user.envelope), undefined, '/api/no/such/operation');
+    expect(res.headers['content-type']).toMatch(/json/);
+    expect(res.json()).toEqual({ success: false, error: 'not found' });
+  });
+});

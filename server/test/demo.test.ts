@@ -5,6 +5,7 @@ import argon2 from 'argon2';
 import sharp from 'sharp';
 import { testService } from '../src/testing.ts';
 import { seedDemo, DEMO_PHONE } from '../src/demo.ts';
+import { EVENTS_BY_TYPE } from '../src/demo/texts.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 let a: Svc, b: Svc;
@@ -70,6 +71,21 @@ describe('demo city', () => {
     const full = await sharp(join(a.ctx.settings.dataDir, 'pictures', photos[0]!.slice(10))).metadata();
     const min = await sharp(join(a.ctx.settings.dataDir, 'pictures_min', photos[0]!.slice(10))).metadata();
     expect(min.width!).toBeLessThan(full.width!);
+  });
+
+  it('gives each event the picture of its own idea, and a gallery picture of the same idea', () => {
+    const wordOf = new Map(Object.values(EVENTS_BY_TYPE).flat().map(([title, , word]) => [title, word]));
+    const rows = q(a, 'SELECT title, photo, images FROM events');
+    const photoOfWord = new Map<string, Set<string>>();
+    for (const r of rows) {
+      const word = wordOf.get(r.title)!;
+      expect(word, r.title).toBeDefined();
+      photoOfWord.set(word, (photoOfWord.get(word) ?? new Set()).add(r.photo));
+      for (const extra of JSON.parse(r.images) as string[]) expect(extra).toBe(r.photo.replace(/\.jpg$/, 'b.jpg'));
+    }
+    // One picture per word, and different words never share one.
+    expect([...photoOfWord.values()].every((s) => s.size === 1)).toBe(true);
+    expect(new Set(rows.map((r) => r.photo)).size).toBe(photoOfWord.size);
   });
 
   it('leaves a database that already has users alone', async () => {

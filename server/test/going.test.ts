@@ -9,7 +9,7 @@ type U = { id: number; envelope: Envelope };
 
 let s: Svc;
 let creator: U, guest: U, other: U;
-let eventId: number, privateId: number, commentId: number;
+let eventId: number, privateId: number;
 
 beforeEach(async () => {
   s = await testService();
@@ -19,41 +19,10 @@ beforeEach(async () => {
   const t = nowSec();
   await s.ctx.db.db.insertInto('invitations').values({ event_id: privateId, from_user_id: creator.id, to_user_id: guest.id, seen: 0, created_at: t }).execute();
   await s.ctx.db.db.insertInto('event_going').values([{ event_id: eventId, user_id: guest.id, created_at: t }, { event_id: privateId, user_id: guest.id, created_at: t }]).execute();
-  const c = await s.ctx.db.db.insertInto('comments').values({ event_id: eventId, user_id: guest.id, text: 'hi', target: 0, target_username: '', time: t, removed: 0 }).returning('id').executeTakeFirstOrThrow();
-  commentId = Number(c.id);
 });
 afterEach(() => s.close());
 
 const db = () => s.ctx.db.db;
-const removed = async () => Number((await db().selectFrom('events').select('removed').where('id', '=', eventId).executeTakeFirstOrThrow()).removed);
-const isGoing = async (eid: number, uid: number) => !!(await db().selectFrom('event_going').select('user_id').where('event_id', '=', eid).where('user_id', '=', uid).executeTakeFirst());
-const commentCount = async () => (await db().selectFrom('comments').select('id').where('event_id', '=', eventId).where('removed', '=', 0).execute()).length;
-const code = async () => (await db().selectFrom('events').select('invite_code').where('id', '=', privateId).executeTakeFirstOrThrow()).invite_code;
-
-/** Every mutating operation: who may do it, and what the database shows when it was done. */
-const OPS: Array<{ name: string; path: string; fields: () => Record<string, string | number>; rightful: () => U; wrong: () => U; done: () => Promise<boolean> }> = [
-  { name: 'cancel event', path: 'events/remove', fields: () => ({ event_id: eventId }), rightful: () => creator, wrong: () => guest, done: async () => (await removed()) === 1 },
-  { name: 'go to a private event', path: 'events/go', fields: () => ({ eid: privateId }), rightful: () => creator, wrong: () => other, done: async () => (await isGoing(privateId, creator.id)) || (await isGoing(privateId, other.id)) },
-  { name: 'stop going', path: 'events/ungo', fields: () => ({ eid: privateId }), rightful: () => guest, wrong: () => other, done: async () => !(await isGoing(privateId, guest.id)) },
-  { name: 'send comment', path: 'comments/send', fields: () => ({ eid: eventId, text: 'see you', answer_target: 0, answer_target_username: '' }), rightful: () => guest, wrong: () => other, done: async () => (await commentCount()) === 2 },
-  { name: 'delete comment', path: '/comments/remove', fields: () => ({ cid: commentId }), rightful: () => guest, wrong: () => creator, done: async () => (await commentCount()) === 0 },
-  { name: 'make invitation code', path: '/invitecode/generate', fields: () => ({ eid: privateId }), rightful: () => guest, wrong: () => other, done: async () => (await code()) !== null },
-];
-
-const CALLERS: Array<[string, (op: (typeof OPS)[number]) => Envelope, boolean]> = [
-  ['the rightful user', (op) => op.rightful().envelope, true],
-  ['another user', (op) => op.wrong().envelope, false],
-  ['a stale session', (op) => ({ ...op.rightful().envelope, skey: 'x'.repeat(43) }), false],
-  ["one user's session with another's uid", (op) => ({ ...op.wrong().envelope, uid: String(op.rightful().id) }), false],
-];
-
-describe.each(OPS)('$name', (op) => {
-  it.each(CALLERS)('by %s', async (_who, envelope, allowed) => {
-    const r = await call(s.app, envelope(op), op.path, op.fields());
-    expect(r.success).toBe(allowed);
-    expect(await op.done()).toBe(allowed);
-  });
-});
 
 describe('going', () => {
   it('is idempotent both ways', async () => {

@@ -877,10 +877,10 @@ export const EventPageController = {
       '<div class="item-content comment_item">' +
       '<div class="item-media"><img class="comment_photo" src="' + escapeHTML(comment.photo || DEFAULT_USER_PICTURE) + '" alt="" data-action="author" data-user-id="' + uid + '"></div>' +
       '<div class="item-inner comment_body">' +
-      '<div class="comment_head"><a class="comment_author" data-action="author" data-user-id="' + uid + '">' + escapeHTML(comment.username) + '</a>' +
-      '<span class="comment_age">' + escapeHTML(getDateString(comment.time)) + '</span></div>' +
+      '<div class="comment_head"><a class="comment_author" data-action="author" data-user-id="' + uid + '">' + escapeHTML(comment.username) + '</a></div>' +
       '<div class="comment_text">' + linkMentions(comment.text) + '</div>' +
-      '<a class="comment_reply" data-action="reply" data-user-id="' + uid + '" data-username="' + escapeHTML(comment.username) + '">' + escapeHTML(Localization.reply) + '</a>' +
+      '<div class="comment_meta"><span class="comment_age">' + escapeHTML(getDateString(comment.time)) + '</span>' +
+      '<a class="comment_reply" data-action="reply" data-user-id="' + uid + '" data-username="' + escapeHTML(comment.username) + '">' + escapeHTML(Localization.reply) + '</a></div>' +
       '</div></div>';
     const id = escapeHTML(comment.id);
     if (!own) return '<li class="comment_row" comment_id="' + id + '">' + content + '</li>';

@@ -95,8 +95,10 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
 
   let order: RawBuilder<unknown>;
   if (q.order === 'popular') {
-    // Every event has its counters row (a trigger adds it), so a plain join can walk the going index.
-    from = sql`${from} JOIN event_counts pc ON pc.event_id = e.id`;
+    // Every event has its counters row (a trigger adds it). Without an area the going index drives the
+    // query (most popular first, stopping at the page); SQLite would otherwise sort every event to come.
+    from = box || !sqlite ? sql`${from} JOIN event_counts pc ON pc.event_id = e.id` : sql`event_counts pc CROSS JOIN events e`;
+    if (!box && sqlite) where.push(sql`e.id = pc.event_id`);
     order = sql`pc.going DESC, e.time, e.id`;
   } else if (q.order === 'distance' && dist2) {
     order = sql`${dist2}, e.time, e.id`;

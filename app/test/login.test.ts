@@ -1,0 +1,284 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath, URL as NodeURL } from 'node:url';
+import { LoginController, formBody } from 'login/loginController';
+import { setConfig } from 'core/config';
+import { init as installTable } from 'core/localization';
+import { TavikRouter } from 'core/router';
+
+// The window's URL is happy-dom's; file addresses need Node's.
+const page = (name: string) => readFileSync(fileURLToPath(new NodeURL(`../pages/${name}.html`, import.meta.url)), 'utf8');
+
+type Reply = { body?: string; status?: number } | Error;
+let sent: { url: string; body: string }[];
+
+function replies(...queue: Reply[]) {
+  sent = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      sent.push({ url, body: String(init.body) });
+      const reply = queue.shift() ?? { body: '{"success":true}' };
+      if (reply instanceof Error) throw reply;
+      return new Response(reply.body ?? '', { status: reply.status ?? 200 });
+    }),
+  );
+}
+
+/** Shows a sign-in page template as the current page, its texts filled in the active language. */
+function show(name: string, texts: Record<string, string> = {}) {
+  document.body.innerHTML = TavikRouter.renderTemplate(page(name), texts).replace('class="page ', 'class="page page-current ');
+}
+
+const field = (form: string, name: string, value: string) => {
+  (document.querySelector(`.${form} [name="${name}"]`) as HTMLInputElement).value = value;
+};
+
+const stored = () => {
+  const out: Record<string, unknown> = {};
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)!;
+    out[k] = JSON.parse(localStorage.getItem(k)!);
+  }
+  return out;
+};
+
+/** Lets the reply of the request under way be handled. */
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+let alerts: Array<[string, string]>;
+let pages: Array<[string, Record<string, unknown>]>;
+let mainPage: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  localStorage.clear();
+  installTable('English');
+  setConfig({ appId: '1019', signinApi: 'https://svc.test/auth/' });
+  Object.assign(LoginController, { codeLogin: '', forgotCodeLogin: '', userInfo: null, token: '', codeSent: false, forgotcodeSent: false });
+  alerts = [];
+  pages = [];
+  vi.spyOn(LoginController, 'alert').mockImplementation((text, title) => void alerts.push([text, title]));
+  vi.spyOn(LoginController, 'showView').mockImplementation((name, texts) => (pages.push([name, texts]), true));
+  mainPage = vi.fn();
+  vi.spyOn(LoginController, 'loadMainPage').mockImplementation(mainPage);
+  replies();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('error table', () => {
+  it.each<[unknown, string]>([
+    [{ code: 600, info: 2 }, 'Wrong code, tries left: 2'],
+    [{ code: '600', info: 0 }, 'Wrong code, tries left: 0'],
+    [{ code: 601 }, 'Code expired'],
+    [{ code: 601, info: '!' }, 'Code expired!'],
+    [{ code: 602 }, 'Try to get a new code'],
+    [{ code: 610 }, 'User with specified mobile number not found'],
+    [{ code: 611, info: ' (a@b.c)' }, 'User with specified email not found (a@b.c)'],
+    [{ code: 612 }, ''],
+    [{ info: 3 }, ''],
+    ['Wrong code', ''],
+    [null, ''],
+  ])('%j reads %j', (error, text) => {
+    expect(LoginController.getErrorStringByError(error as never)).toBe(text);
+  });
+
+  it('speaks the active table', () => {
+    installTable('Russian');
+    expect(LoginController.getErrorStringByError({ code: 600, info: 1 })).toBe('Неверный код, попыток осталось: 1');
+  });
+});
+
+describe('bodies', () => {
+  it('encode every value as form data, in the given order, with the leading empty pair where asked', () => {
+    expect(formBody([['login', '+7 900'], ['password', 'a&b+c=d'], ['app_id', '1019']])).toBe('login=%2B7%20900&password=a%26b%2Bc%3Dd&app_id=1019');
+    expect(formBody([['app_id', '1019'], ['code', '123456'], ['login', '79001234567']], true)).toBe('&app_id=1019&code=123456&login=79001234567');
+  });
+
+  it('registration sends the three fields and the application id to the sign-in base address', async () => {
+    show('register');
+    field('register_form', 'login', '+79001234567');
+    field('register_form', 'username', 'Ann "Q" \\ Lee');
+    field('register_form', 'password', 'p&ss+w=rd');
+    replies({ body: '{"success":true,"login":"79001234567","type":"sms"}' });
+    LoginController.register();
+    expect(document.getElementById('registerButton')!.classList.contains('loading')).toBe(true);
+    await settle();
+    expect(sent).toEqual([{ url: 'https://svc.test/auth/user/register', body: 'login=%2B79001234567&username=Ann%20%22Q%22%20%5C%20Lee&password=p%26ss%2Bw%3Drd&app_id=1019' }]);
+    expect(LoginController.codeLogin).toBe('79001234567');
+    expect(document.getElementById('registerButton')!.classList.contains('loading')).toBe(false);
+  });
+});
+
+describe('code pages', () => {
+  it.each<[unknown, string]>([
+    ['email', 'via email'],
+    ['sms', 'via SMS'],
+    [undefined, 'via SMS'],
+  ])('a reply of type %j titles the code page with %j', async (type, loginType) => {
+    show('register');
+    replies({ body: JSON.stringify({ success: true, login: '7900', ...(type ? { type } : {}) }) });
+    LoginController.register();
+    await settle();
+    expect(pages).toEqual([['code_enter', expect.objectContaining({ loginType, inputSentCode: 'Input the code that we have sent you', wrongCode: 'Wrong code', done: 'Done' })]]);
+  });
+
+  it('the sixth character sends the code once per document load; later codes wait for the button', async () => {
+    show('code_enter');
+    LoginController.codeLogin = '79001234567';
+    replies({ body: '{"success":false,"error":{"code":600,"info":2}}' });
+    const input = document.querySelector('[name="code"]') as HTMLInputElement;
+    for (const value of ['1', '12345']) {
+      input.value = value;
+      LoginController.codeOnInput(input);
+    }
+    expect(sent).toHaveLength(0);
+    input.value = '123456';
+    LoginController.codeOnInput(input);
+    await settle();
+    expect(sent).toEqual([{ url: 'https://svc.test/auth/user/checkcode', body: '&app_id=1019&code=123456&login=79001234567' }]);
+    expect(document.querySelector('.code_enter_form .login_error')!.textContent).toBe('Wrong code, tries left: 2');
+    input.value = '654321';
+    LoginController.codeOnInput(input);
+    await settle();
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each<[string, string, () => void, string]>([
+    ['code_enter', 'code_enter_form', () => LoginController.sendCode('123456'), 'user/checkcode'],
+    ['enter_forgotcode', 'enter_forgotcode_form', () => LoginController.sendForgotCode('123456'), 'user/checkforgotcode'],
+    ['enter_login', 'send_forgot_form', () => LoginController.getForgotCode(), 'user/sendforgotcode'],
+  ])('%s: a refusal with a code goes to the error area, one with a text to an alert', async (name, form, run, path) => {
+    show(name, { wrongCode: 'Wrong code' });
+    if (name === 'enter_login') field(form, 'login', '79001234567');
+    replies({ body: '{"success":false,"error":{"code":601}}' }, { body: '{"success":false,"error":"Too many attempts"}' }, { body: '{"success":false,"error":{"code":999}}' });
+    run();
+    await settle();
+    expect(sent[0].url).toBe('https://svc.test/auth/' + path);
+    const area = document.querySelector(`.${form} .login_error`) as HTMLElement;
+    expect(area.textContent).toBe('Code expired');
+    expect(area.style.display).toBe('');
+    run();
+    await settle();
+    expect(alerts).toEqual([['Too many attempts', 'Error']]);
+    // A code not in the table shows the area with what it already holds.
+    run();
+    await settle();
+    expect(area.textContent).toBe('Code expired');
+  });
+
+  it('recovery with an empty number sends nothing and shows nothing', () => {
+    show('enter_login');
+    LoginController.getForgotCode();
+    expect(sent).toHaveLength(0);
+    expect(alerts).toHaveLength(0);
+    expect((document.querySelector('.send_forgot_form .login_error') as HTMLElement).style.display).toBe('none');
+  });
+});
+
+describe('new password', () => {
+  it.each<[string, string, string | null]>([
+    ['12345678', '1234567', "Passwords don't match"],
+    ['1234', '12345', "Passwords don't match"],
+    ['1234567', '1234567', 'Password must be of minimum length 8'],
+    ['12345678', '12345678', null],
+  ])('%j and %j: %s', async (a, b, error) => {
+    show('enter_password', { passwordsNotMatch: "Passwords don't match" });
+    LoginController.userInfo = { id: 42 };
+    LoginController.token = 'tok';
+    field('change_password_form', 'password', a);
+    field('change_password_form', 'password2', b);
+    LoginController.changePassword();
+    await settle();
+    if (error) {
+      expect(sent).toHaveLength(0);
+      expect(document.querySelector('.change_password_form .login_error')!.textContent).toBe(error);
+    } else {
+      expect(sent).toEqual([{ url: 'https://svc.test/auth/user/changepassword', body: '&app_id=1019&password=12345678&uid=42&token=tok' }]);
+      expect(mainPage).toHaveBeenCalledOnce();
+    }
+  });
+});
+
+describe('replies of every kind', () => {
+  it.each<[string, Reply, Array<[string, string]>]>([
+    ['not JSON', { body: '<html>Bad gateway</html>' }, [['500', 'Error']]],
+    ['JSON but no object', { body: '0' }, [['500', 'Error']]],
+    ['an error status', { body: '{"success":true}', status: 502 }, [['Connection failed', 'Oops...']]],
+    ['no connection', new TypeError('Failed to fetch'), [['Connection failed', 'Oops...']]],
+    ['a refusal', { body: '{"success":false,"error":"Wrong mobile number or password"}' }, [['Wrong mobile number or password', 'Error']]],
+  ])('%s: the alert, and the button back to normal', async (_name, reply, expected) => {
+    show('login');
+    replies(reply);
+    LoginController.login();
+    await settle();
+    await settle();
+    expect(alerts).toEqual(expected);
+    const button = document.getElementById('loginButton')!;
+    expect(button.classList.contains('loading')).toBe(false);
+    expect(button.classList.contains('disabled')).toBe(false);
+    expect(button.textContent).toBe('{logIn}');
+    expect(mainPage).not.toHaveBeenCalled();
+    expect(stored()).toEqual({});
+  });
+});
+
+describe('session record', () => {
+  const user = { id: 7, skey: 'k'.repeat(43), username: 'Ann "Q" \\ Lee', photo: 'http://x/pictures/a.png' };
+
+  it('password sign-in stores every value as a JSON string and the flags only when the reply has them', async () => {
+    localStorage.setItem('_data_user_needToShowOnBoardScreen', JSON.stringify('1'));
+    show('login');
+    replies({ body: JSON.stringify({ success: true, user }) });
+    LoginController.login();
+    await settle();
+    expect(stored()).toEqual({
+      _data_logged_in: '1',
+      _data_user_id: '7',
+      _data_user_skey: user.skey,
+      _data_user_username: 'Ann "Q" \\ Lee',
+      _data_user_photo: user.photo,
+      _data_user_token: '1019',
+      _data_user_needToShowOnBoardScreen: '1',
+      _data_user_need_expand_suggestions: 'true',
+    });
+    expect(mainPage).toHaveBeenCalledOnce();
+
+    replies({ body: JSON.stringify({ success: true, user, needToShowOnBoardScreen: 0, needToShowInviteCodeScreen: 1 }) });
+    LoginController.login();
+    await settle();
+    expect(stored()).toMatchObject({ _data_user_needToShowOnBoardScreen: '0', _data_user_needToShowInviteCodeScreen: '1' });
+  });
+
+  it('the registration code stores no photo; the recovery code no flags, and keeps the user and token', async () => {
+    show('code_enter');
+    replies({ body: JSON.stringify({ success: true, user: { id: 8, skey: 'a'.repeat(43), username: 'B' }, needToShowOnBoardScreen: 1 }) });
+    LoginController.sendCode('123456');
+    await settle();
+    expect(stored()).not.toHaveProperty('_data_user_photo');
+    expect(stored()).toMatchObject({ _data_user_id: '8', _data_user_needToShowOnBoardScreen: '1' });
+
+    localStorage.clear();
+    show('enter_forgotcode');
+    replies({ body: JSON.stringify({ success: true, user, token: 't0k' }) });
+    LoginController.sendForgotCode('123456');
+    await settle();
+    expect(Object.keys(stored()).sort()).toEqual(['_data_logged_in', '_data_user_id', '_data_user_photo', '_data_user_skey', '_data_user_token', '_data_user_username']);
+    expect(LoginController.userInfo).toEqual(user);
+    expect(LoginController.token).toBe('t0k');
+    expect(pages.at(-1)![0]).toBe('enter_password');
+    expect(mainPage).toHaveBeenCalledOnce();
+  });
+
+  it('a success without the user stores nothing and stays', async () => {
+    show('login');
+    replies({ body: '{"success":true}' });
+    LoginController.login();
+    await settle();
+    expect(stored()).toEqual({});
+    expect(mainPage).not.toHaveBeenCalled();
+    expect(alerts).toEqual([['Error occured', 'Error']]);
+  });
+});
