@@ -9,6 +9,7 @@ const PAGE = '.page-current.event_page_view';
 
 interface StoredEvent {
   id: number;
+  title: string;
   going: unknown;
   comments_count: number;
   lat: number;
@@ -243,25 +244,137 @@ test.describe('event page', () => {
     await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('Failed to load event');
   });
 
-  test('the location view opens from the small map and hands the place to directions', async ({ page, service }) => {
+  test('the small map, the location view with its four controls, and directions', async ({ page, service }) => {
     const session = await useSession(page, service);
     await start(page, service);
     const ev = (await feedEvents(page)).filter(notMine(session))[0];
     await openFromList(page, ev.id);
     const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem('_data_events_' + id)!), ev.id);
-    await page.waitForTimeout(500);
+    // The small map carries the place's two markers and the address bubble on them.
+    const small = page.locator(`${PAGE} .event_map`);
+    await expect(small.locator('.gm-marker')).toHaveCount(2);
+    await expect.poll(() => page.evaluate(() => (window as any).EventPageController.getState().address)).not.toBe('');
     const address = await page.evaluate(() => (window as any).EventPageController.getState().address);
-    await page.locator(`${PAGE} .event_map`).click();
+    await expect(small.locator('.event_address_bubble')).toHaveText(address);
+
+    await small.click();
     const view = page.locator('.page-current[data-name="showEventPageLocation"]');
     await expect(view).toBeVisible();
     await expect(view.locator('.event_location_title')).toHaveText(address);
     await expect(view.locator('.directions_button')).toHaveText('Get directions');
+    await expect(view.locator('#bigMap .gm-marker')).toHaveCount(2);
     await page.waitForTimeout(400);
     await page.screenshot({ path: test.info().outputPath('event-location.png') });
+
+    const map = () =>
+      page.evaluate(() => {
+        const m = (window as any).EventPageMapController.map;
+        const c = m.getCenter();
+        return { zoom: m.getZoom(), lat: c.lat(), lng: c.lng() };
+      });
+    const control = (action: string) => view.locator(`[data-action="${action}"]`);
+    expect((await map()).zoom).toBe(13);
+    await control('zoomIn').click();
+    expect((await map()).zoom).toBe(14);
+    await control('zoomOut').click();
+    await control('zoomOut').click();
+    expect((await map()).zoom).toBe(12);
+
+    // Dragged away, the event control brings the place back; without an own position that control does nothing.
+    const box = (await view.locator('#bigMap').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 - i * 15, box.y + box.height / 3 + i * 12);
+    await page.mouse.up();
+    const moved = await map();
+    expect(Math.abs(moved.lat - stored.lat) + Math.abs(moved.lng - stored.lng)).toBeGreaterThan(1e-4);
+    await control('showUserLocation').click();
+    expect(await map()).toEqual(moved);
+    await control('showLocation').click();
+    const back = await map();
+    expect([back.lat, back.lng]).toEqual([stored.lat, stored.lng]);
+
     await view.locator('.directions_button').click();
     const opened: string[] = await page.evaluate(() => (window as any).__opened);
     expect(opened).toHaveLength(1);
     const url = new URL(opened[0]);
     expect(url.searchParams.get('daddr')).toBe(`${stored.lat},${stored.lng}`);
+  });
+
+  test('pulling the page down refreshes it from the service', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const ev = (await feedEvents(page)).filter(notMine(session))[0];
+    await openFromList(page, ev.id);
+    await page.waitForTimeout(600);
+    const refresh = page.waitForRequest((r) => /\/api\/+events\/get$/.test(r.url()) && new URLSearchParams(r.postData() ?? '').get('eid') === String(ev.id));
+    const box = (await page.locator(`${PAGE} .event_cover`).boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    await touch('touchStart', box.y + 10);
+    for (let dy = 10; dy <= 200; dy += 10) await touch('touchMove', box.y + 10 + dy);
+    await touch('touchEnd', box.y + 210);
+    await cdp.detach();
+    await refresh;
+    await expect(page.locator(`${PAGE} .ptr-content`)).not.toHaveClass(/ptr-refreshing/);
+  });
+
+  test('without a share sheet the message goes to the clipboard, with a short confirmation', async ({ page, service, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+    const session = await useSession(page, service);
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+    });
+    await start(page, service, false);
+    const ev = (await feedEvents(page)).filter(notMine(session))[0];
+    await openFromList(page, ev.id);
+    await page.locator(`${PAGE} .event_menu_link`).click();
+    const code = page.waitForResponse((r) => /\/api\/+invitecode\/generate$/.test(r.url()));
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Share' }).click();
+    const reply = await (await code).json();
+    await expect(page.locator('.toast.share_toast')).toHaveText('Copied to the clipboard');
+    await page.screenshot({ path: test.info().outputPath('event-copied.png') });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied.startsWith(ev.title + '\n') || copied.startsWith(ev.title)).toBe(true);
+    expect(copied.split(ev.title)).toHaveLength(2);
+    expect(copied).toContain(`Invitation code: ${reply.response}`);
+  });
+
+  test('a long description folds behind "Show more", decided again on every refresh', async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const ev = (await feedEvents(page)).filter(notMine(session))[0];
+    // The service's answer for this event, with a description longer or shorter than its box.
+    let about = Array.from({ length: 30 }, (_, i) => `Line ${i + 1} of the plan`).join('\n');
+    await page.route(/\/api\/+events\/get$/, async (route) => {
+      if (new URLSearchParams(route.request().postData() ?? '').get('eid') !== String(ev.id)) return route.continue();
+      const res = await route.fetch();
+      const body = await res.json();
+      body.response.about = about;
+      await route.fulfill({ response: res, json: body });
+    });
+    await openFromList(page, ev.id);
+    const p = page.locator(PAGE);
+    const control = p.locator('.show_more_description');
+    const box = p.locator('.event_about_box');
+    await expect(control).toBeVisible();
+    await expect(control).toHaveText('Show more');
+    expect((await box.boundingBox())!.height).toBeLessThanOrEqual(155);
+    await control.click();
+    await expect(control).toHaveText('Hide');
+    expect((await box.boundingBox())!.height).toBeGreaterThan(400);
+    await page.screenshot({ path: test.info().outputPath('event-description.png') });
+    await control.click();
+    await expect(control).toHaveText('Show more');
+    expect((await box.boundingBox())!.height).toBeLessThanOrEqual(155);
+
+    about = 'Short now.';
+    const refreshed = page.waitForResponse((r) => /\/api\/+events\/get$/.test(r.url()));
+    await page.evaluate((id) => (window as any).EventPageController.updateInfo(id), ev.id);
+    await refreshed;
+    await expect(p.locator('.event_about')).toHaveText('Short now.');
+    await expect(control).toBeHidden();
   });
 });

@@ -87,7 +87,9 @@ test('the sign-in document publishes its globals', async ({ page, signin: { serv
   expect(await page.evaluate((n) => n.filter((name) => !(window as unknown as Record<string, unknown>)[name]), names)).toEqual([]);
   // The hardware back button walks the sign-in view: one page back, then the exit question.
   await page.locator('.login_register_link').click();
-  await expect(page$(page, 'register_page')).toBeVisible();
+  await expect(page$(page, 'register_page')).toHaveClass(/page-current/);
+  // A press while the page still slides in is not taken (the view refuses a second move).
+  await expect.poll(() => page.evaluate(() => (window as any).LoginController.view.router.allowPageChange)).toBe(true);
   await page.evaluate(() => (window as unknown as { BackButtonHandler: { handleBackButton(): void } }).BackButtonHandler.handleBackButton());
   await expect(page.locator('.page-current[data-name="login_socials_page"]')).toBeVisible();
   await page.evaluate(() => (window as unknown as { BackButtonHandler: { handleBackButton(): void } }).BackButtonHandler.handleBackButton());

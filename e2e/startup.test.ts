@@ -55,7 +55,8 @@ test('with a session the start page stays, checks for an update, fades the overl
   ];
   const missing = await page.evaluate((names) => names.filter((name) => !(window as unknown as Record<string, unknown>)[name]), SHELL_GLOBALS);
   expect(missing).toEqual([]);
-  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).mapsLibraryLoadedFlag)).toBe(false);
+  // The flag is a boolean from the start (it turns true once the maps library has called back).
+  expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).mapsLibraryLoadedFlag)).toBe('boolean');
   // The page's texts come from the active string table (the browser speaks English here).
   await expect(page.locator('#list_title_text')).toHaveText('Events');
   await expect(page.locator('#near_filter')).toHaveText('Near');
@@ -68,6 +69,37 @@ test('with a session the start page stays, checks for an update, fades the overl
   await page.waitForTimeout(400);
   await page.screenshot({ path: '/tmp/tavik-start.png' });
 });
+
+// What the update check may answer, and what start-up does with it: it always goes on to the start page.
+const UPDATE_REPLIES: Array<[string, { body: string; delayMs?: number; justUpdated?: number }, { downloadTried: boolean }]> = [
+  ['nothing due', { body: '{"success":true,"response":0}' }, { downloadTried: false }],
+  ['a response that is no number counts as nothing due', { body: '{"response":"soon"}' }, { downloadTried: false }],
+  ['due, right after an update: nothing is downloaded again', { body: '{"response":"1"}', justUpdated: 1 }, { downloadTried: false }],
+  ['due, no update stored yet: the download is tried and start-up goes on', { body: '{"response":1}' }, { downloadTried: true }],
+  ['not JSON', { body: '<html>proxy error</html>' }, { downloadTried: false }],
+  ['no answer within 1000 ms', { body: '{"response":1}', delayMs: 5000 }, { downloadTried: false }],
+];
+
+for (const [name, reply, expected] of UPDATE_REPLIES) {
+  test(`update check: ${name}`, async ({ page, service }) => {
+    await withSession(page);
+    if (reply.justUpdated !== undefined) await page.addInitScript((v) => localStorage.setItem('_param_core_app_just_updated', JSON.stringify(v)), reply.justUpdated);
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.route('**/api/needtoupdate', async (route) => {
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      await route.fulfill({ status: 200, contentType: 'application/json', body: reply.body }).catch(() => undefined);
+    });
+    const started = Date.now();
+    await page.goto(service.url + '/');
+    await ready(page);
+    if (reply.delayMs) expect(Date.now() - started).toBeLessThan(reply.delayMs);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.locator('#loader_overlay')).toBeHidden();
+    // This version installs no code updates: a due update is tried, counts as failed, and start-up goes on.
+    expect(logs.some((l) => l.startsWith('App: code updates are not installed'))).toBe(expected.downloadTried);
+  });
+}
 
 test('the keyboard takes the tab bar and the bottom inset away, and gives them back', async ({ page, service }) => {
   await withSession(page);

@@ -9,7 +9,7 @@ const geo = vi.hoisted(() => ({ reply: null as unknown }));
 };
 
 import { setShell, type Shell } from 'platform/shell';
-const share = vi.fn(async (_m: unknown) => true);
+const share = vi.fn(async (_m: unknown): Promise<boolean | 'copied'> => true);
 setShell({ platform: 'browser', language: 'en', share, openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 
 import { init as initLocalization, Localization } from 'core/localization';
@@ -192,8 +192,8 @@ describe('the page', () => {
     expect(groups[0].textContent).toContain('Cancel event');
   });
 
-  it('share: title, description, code from the service and the download line go to the shell', async () => {
-    const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2' });
+  it('share: title, description, code from the service, the download line and the picture go to the shell', async () => {
+    const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2', photo: '/pictures/e/1.jpg' });
     Storage.insertOne('events', TavikEvent(ev));
     service.reply('invitecode/generate', { success: 1, response: 'K7Q2' });
     EventPageController.shareEvent(ev.id);
@@ -202,7 +202,18 @@ describe('the page', () => {
     expect(share).toHaveBeenCalledWith({
       title: 'Jam <session>',
       text: 'Jam <session>\n\nDescription:\nLine 1\nLine 2\n\nInvitation code: K7Q2\n\nDownload Tavik: https://tavik.example/app',
+      image: TavikEvent(ev).image,
     });
+    expect(document.querySelector('.share_toast')).toBeNull();
+  });
+
+  it('a message that went to the clipboard is confirmed briefly', async () => {
+    const ev = serviceEvent({ title: 'T' });
+    Storage.insertOne('events', TavikEvent(ev));
+    share.mockResolvedValueOnce('copied');
+    EventPageController.shareEvent(ev.id);
+    await settle();
+    expect(document.querySelector('.share_toast')?.textContent).toContain('Copied to the clipboard');
   });
 
   it('share without a code when the service fails', async () => {

@@ -83,12 +83,20 @@ describe('normal action', () => {
     expect(record.going).toBe(true);
   });
 
-  it.each([[{ success: 0 }], [{}], [[]]])('a JSON reply %j counts as done', async (answer) => {
+  it.each([
+    [{ success: 1 }, true],
+    [{}, true],
+    [[], true],
+    [{ success: 0, error: { code: 404 } }, false],
+    [{ success: false }, false],
+  ])('a JSON reply %j: done = %s', async (answer, done) => {
     const button = cardButton(6);
+    const record = { id: 6, going: false };
     service.reply('events/go', answer);
-    goingButtonClickedHandler(button, { id: 6 }, true);
+    goingButtonClickedHandler(button, record, true);
     await settle();
-    expect(looksGoing(button)).toBe(true);
+    expect([looksGoing(button), record.going]).toEqual([done, done]);
+    expect(button.classList.contains('loading')).toBe(false);
   });
 
   it('a reply that is not JSON changes nothing', async () => {

@@ -5,6 +5,7 @@ import { LoginController, formBody } from 'login/loginController';
 import { setConfig } from 'core/config';
 import { init as installTable } from 'core/localization';
 import { TavikRouter } from 'core/router';
+import { setShell, shell, type Shell } from 'platform/shell';
 
 // The window's URL is happy-dom's; file addresses need Node's.
 const page = (name: string) => readFileSync(fileURLToPath(new NodeURL(`../pages/${name}.html`, import.meta.url)), 'utf8');
@@ -27,7 +28,10 @@ function replies(...queue: Reply[]) {
 
 /** Shows a sign-in page template as the current page, its texts filled in the active language. */
 function show(name: string, texts: Record<string, string> = {}) {
-  document.body.innerHTML = TavikRouter.renderTemplate(page(name), texts).replace('class="page ', 'class="page page-current ');
+  let html = page(name);
+  // The start document brings its own head: only its view is wanted here.
+  if (html.includes('<body')) html = html.slice(html.indexOf('<div id="app">'), html.indexOf('</body>'));
+  document.body.innerHTML = TavikRouter.renderTemplate(html, texts).replace('class="page ', 'class="page page-current ');
 }
 
 const field = (form: string, name: string, value: string) => {
@@ -48,7 +52,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 let alerts: Array<[string, string]>;
 let pages: Array<[string, Record<string, unknown>]>;
-let mainPage: ReturnType<typeof vi.fn>;
+let mainPage: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
   localStorage.clear();
@@ -59,7 +63,7 @@ beforeEach(() => {
   pages = [];
   vi.spyOn(LoginController, 'alert').mockImplementation((text, title) => void alerts.push([text, title]));
   vi.spyOn(LoginController, 'showView').mockImplementation((name, texts) => (pages.push([name, texts]), true));
-  mainPage = vi.fn();
+  mainPage = vi.fn<() => void>();
   vi.spyOn(LoginController, 'loadMainPage').mockImplementation(mainPage);
   replies();
 });
@@ -280,5 +284,57 @@ describe('session record', () => {
     expect(stored()).toEqual({});
     expect(mainPage).not.toHaveBeenCalled();
     expect(alerts).toEqual([['Error occured', 'Error']]);
+  });
+});
+
+describe('VK and Facebook', () => {
+  let installed: Shell;
+  beforeEach(() => {
+    installed = shell();
+    show('login_socials');
+  });
+  afterEach(() => setShell(installed));
+
+  const withProviders = (vk: () => Promise<unknown>, fb: () => Promise<unknown>) =>
+    setShell({ ...installed, platform: 'browser', statusBar: null, vkLogin: vk, fbLogin: fb, language: 'en' } as unknown as Shell);
+
+  it('sends the provider\'s user id and token (and the lifetime for Facebook) and signs in', async () => {
+    setConfig({ vkAppId: '51234', vkAuthURL: 'https://vk.test/authorize' });
+    withProviders(async () => ({ token: 'vk-token', userId: '700' }), async () => ({ token: 'fb-token', userId: '800', expiresIn: '5183999' }));
+    const user = { id: 3, skey: 's'.repeat(43), username: 'Ivan', photo: '' };
+    replies({ body: JSON.stringify({ success: true, user }) }, { body: JSON.stringify({ success: true, user }) });
+    LoginController.loginVk();
+    await settle();
+    await settle();
+    LoginController.loginFb();
+    await settle();
+    await settle();
+    expect(sent).toEqual([
+      { url: 'https://svc.test/auth/user/loginvk', body: 'app_id=1019&type=vk&uid=700&access_token=vk-token' },
+      { url: 'https://svc.test/auth/user/loginfb', body: 'app_id=1019&type=fb&uid=800&access_token=fb-token&expires=5183999' },
+    ]);
+    expect(mainPage).toHaveBeenCalledTimes(2);
+  });
+
+  it('without the VK registration: "Error occured" titled Oops, nothing sent', () => {
+    setConfig({ vkAppId: '' });
+    const vk = vi.fn();
+    withProviders(vk, vi.fn());
+    LoginController.loginVk();
+    expect(alerts).toEqual([['Error occured', 'Oops...']]);
+    expect(vk).not.toHaveBeenCalled();
+    expect(document.getElementById('vkButton')!.classList.contains('loading')).toBe(false);
+  });
+
+  it.each([['loginVk'], ['loginFb']] as const)('%s cancelled: the button back to normal, nothing shown or sent', async (op) => {
+    setConfig({ vkAppId: '51234', vkAuthURL: 'https://vk.test/authorize' });
+    withProviders(() => Promise.reject(new Error('cancelled')), () => Promise.reject(new Error('cancelled')));
+    LoginController[op]();
+    const button = document.getElementById(op === 'loginVk' ? 'vkButton' : 'fbButton')!;
+    expect(button.classList.contains('loading')).toBe(true);
+    await settle();
+    expect(button.classList.contains('loading')).toBe(false);
+    expect(alerts).toEqual([]);
+    expect(sent).toEqual([]);
   });
 });

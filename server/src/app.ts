@@ -1,5 +1,5 @@
 // Builds the service: plugins, the app package, the contract, sign-in, updates, pictures and the maps stand-in.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,9 +16,11 @@ import mapsRoutes from './maps/index.ts';
 const here = dirname(fileURLToPath(import.meta.url));
 export const APP_DIR = join(here, '..', '..', 'app');
 
-export async function buildApp(ctx: Ctx, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: ctx.settings.logLevel } : false,
+    // Faults are always logged; every request only when asked for.
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 4 * 1024 * 1024,
     trustProxy: true,

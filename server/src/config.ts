@@ -1,5 +1,11 @@
 // Service settings, read once from the environment. Every default here is for development on one machine.
-import { resolve } from 'node:path';
+import { resolve, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// npm runs the service from its own folder; a relative data folder means one relative to where the
+// command was typed (npm passes that as INIT_CWD). The default lives beside the service's code.
+const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+const dataDirOf = (value: string) => (value ? resolve(process.env.INIT_CWD || process.cwd(), value) : DEFAULT_DATA_DIR);
 
 function env(name: string, fallback: string): string {
   const v = process.env[name];
@@ -43,7 +49,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
   const s: Settings = {
     port: Number(env('PORT', '8080')),
     host: env('HOST', '127.0.0.1'),
-    dataDir: resolve(env('DATA_DIR', 'data')),
+    dataDir: dataDirOf(env('DATA_DIR', '')),
     databaseUrl: env('DATABASE_URL', ''),
     publicUrl: env('PUBLIC_URL', ''),
     demoPassword: env('DEMO_PASSWORD', 'tavik-demo'),
@@ -53,8 +59,8 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     fbVerifyUrl: env('FB_VERIFY_URL', 'https://graph.facebook.com/me'),
     vkAuthUrl: env('VK_AUTH_URL', 'https://oauth.vk.com/authorize'),
     fbAuthUrl: env('FB_AUTH_URL', 'https://www.facebook.com/dialog/oauth'),
-    vkAppId: env('VK_APP_ID', '0'),
-    fbAppId: env('FB_APP_ID', '0'),
+    vkAppId: env('VK_APP_ID', ''),
+    fbAppId: env('FB_APP_ID', ''),
     directionsUrl: env('DIRECTIONS_URL', 'https://maps.google.com/?daddr={lat},{lng}'),
     mapsKey: env('MAPS_KEY', 'dev-maps-key'),
     geocodingKey: env('GEOCODING_KEY', 'dev-geocoding-key'),

@@ -8,7 +8,7 @@ const settings = loadSettings();
 const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
 const ctx = { db, settings, codeLog: (line: string) => console.log(line) };
 if (settings.demo) await seedDemo(ctx);
-const app = await buildApp(ctx, { logger: process.env.LOG_REQUESTS === '1' });
+const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' });
 await app.listen({ port: settings.port, host: settings.host });
 const addr = app.server.address();
 const port = addr && typeof addr === 'object' ? addr.port : settings.port;

@@ -112,6 +112,27 @@ describe('map area', () => {
   });
 });
 
+describe('area index', () => {
+  it('follows moves in place and time, and forgets deleted events', async () => {
+    const box = { lat1: north(50) - 0.01, lng1: C.lng - 0.01, lat2: north(50) + 0.01, lng2: C.lng + 0.01, count: 100, filter: 'inbounds' };
+    const t = nowSec();
+    const id = await makeEvent(s.ctx, stranger.id, { title: 'Moving', lat: north(60), time: t + 40 * 86400 });
+    const inBox = async (extra: Record<string, number> = {}) => ids(await feed({ ...box, ...extra })).includes(id);
+    expect(await inBox()).toBe(false);
+    await s.ctx.db.db.updateTable('events').set({ lat: north(50) }).where('id', '=', id).execute();
+    expect(await inBox()).toBe(true);
+    // Soonest-first windows: the day window finds it once it starts within the day, not before.
+    expect(await inBox({ end_time: t + 86400 })).toBe(false);
+    await s.ctx.db.db.updateTable('events').set({ time: t + 3600 }).where('id', '=', id).execute();
+    expect(await inBox({ end_time: t + 86400 })).toBe(true);
+    await s.ctx.db.db.updateTable('events').set({ time: t - 3 * 86400 }).where('id', '=', id).execute();
+    expect(await inBox()).toBe(false);
+    await s.ctx.db.db.deleteFrom('events').where('id', '=', id).execute();
+    const left = s.ctx.db.sqlite!.prepare('SELECT count(*) AS n FROM events_rtree WHERE id = ?').get(id) as { n: number };
+    expect(left.n).toBe(0);
+  });
+});
+
 describe('search', () => {
   it.each([
     ['jazz', ['centre', 'invited']],

@@ -98,6 +98,8 @@ export function isEventOld(timeStart: number, now: number): boolean {
 const LOCK_ICON =
   '<svg class="lock_icon" viewBox="0 0 13 16" aria-hidden="true"><path d="M2.5 7V5a4 4 0 0 1 8 0v2h.5A1.5 1.5 0 0 1 12.5 8.5v6A1.5 1.5 0 0 1 11 16H2A1.5 1.5 0 0 1 .5 14.5v-6A1.5 1.5 0 0 1 2 7zm2 0h4V5a2 2 0 0 0-4 0z"/></svg>';
 
+const TRASH_ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6"/></svg>';
+
 /** The privacy and age badge over the picture; empty (hidden) when neither applies. */
 export function coverBadgeHTML(isPrivate: unknown, age: unknown): string {
   return (intval(isPrivate) ? LOCK_ICON : '') + (intval(age) ? ' 18+' : '');
@@ -197,6 +199,14 @@ function alertOops(message: string): void {
     f7.dialog.alert(escapeHTML(message), escapeHTML(Localization.oops));
   } catch (e) {
     console.log('alert failed', message, e);
+  }
+}
+
+function showToast(text: string): void {
+  try {
+    f7.toast.create({ text: escapeHTML(text), position: 'center', closeTimeout: 1800, cssClass: 'share_toast' }).open();
+  } catch (e) {
+    console.log('toast failed', text, e);
   }
 }
 
@@ -755,10 +765,15 @@ export const EventPageController = {
     const event = Storage.getOne<EventRecord>('events', eventId);
     const title = String(event?.title ?? find(this.getState()?.pageEl, 'event_page_title')?.textContent ?? '');
     const about = event?.about ? String(event.about) : '';
+    const image = event?.image ? String(event.image) : '';
     const share = (code: string | null) => {
       const text = buildShareMessage(title, about, code, Config.appWebURL);
       shell()
-        .share({ title, text })
+        .share({ title, text, ...(image ? { image } : {}) })
+        .then((result) => {
+          // Without a share sheet the message went to the clipboard: say so briefly.
+          if (result === 'copied') showToast(Localization.copiedToClipboard);
+        })
         .catch((e) => console.log('EventPageController: sharing failed', e));
     };
     TavikServer.jsonRequest(
@@ -888,7 +903,7 @@ export const EventPageController = {
       '<li class="comment_row swipeout own_comment" comment_id="' + id + '">' +
       '<div class="swipeout-content">' + content + '</div>' +
       '<div class="swipeout-actions-right"><a class="comment_delete color-red" data-action="deleteComment" data-comment-id="' + id + '">' +
-      escapeHTML(Localization.delete) + '</a></div></li>'
+      TRASH_ICON + escapeHTML(Localization.delete) + '</a></div></li>'
     );
   },
 

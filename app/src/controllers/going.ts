@@ -93,6 +93,11 @@ export function setCommentBoxes(eventId: unknown, enabled: boolean): void {
   }
 }
 
+/** A reply that carries a `success` field which is false, 0 or empty. */
+export function isRefusal(reply: unknown): boolean {
+  return !!reply && typeof reply === 'object' && !Array.isArray(reply) && 'success' in reply && !(reply as { success: unknown }).success;
+}
+
 function applyGoing(button: Element, record: GoingRecord, going: boolean): void {
   if (going) setGoingYes(button);
   else setGoingNo(button);
@@ -127,8 +132,13 @@ export function goingButtonClickedHandler(
   TavikServer.jsonRequest(
     wantGoing ? 'events/go' : 'events/ungo',
     { eid: record.id },
-    () => {
-      // The reply is not read: any JSON reply counts as done.
+    (reply: unknown) => {
+      // Any JSON reply counts as done, except an explicit refusal (event cancelled or hidden, session
+      // ended): the service did not record it, so nothing may claim it did.
+      if (isRefusal(reply)) {
+        off(button);
+        return;
+      }
       applyGoing(button, record, wantGoing);
       off(button);
       done?.(wantGoing);

@@ -72,7 +72,6 @@ export class ServiceEntry implements BackEntry {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ModalLike = any;
 
 function elementOf(modal: ModalLike): Element | undefined {

@@ -90,6 +90,7 @@ export const ENGLISH = {
   cancelEvent: 'Cancel event',
   confirmCancelEvent: 'Cancel event?',
   getDirections: 'Get directions',
+  copiedToClipboard: 'Copied to the clipboard',
   confirmAppExit: 'Exit Tavik?',
 
   loadImage: 'Load image',

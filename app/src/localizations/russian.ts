@@ -99,6 +99,7 @@ export const RUSSIAN: StringTable = {
   cancelEvent: 'Отменить событие',
   confirmCancelEvent: 'Отменить событие?',
   getDirections: 'Проложить маршрут',
+  copiedToClipboard: 'Скопировано в буфер обмена',
   confirmAppExit: 'Хотите выйти?',
 
   loadImage: 'Загрузить изображение',

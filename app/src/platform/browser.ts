@@ -196,7 +196,7 @@ class BrowserShell implements Shell {
     });
   }
 
-  async share(msg: ShareMessage): Promise<boolean> {
+  async share(msg: ShareMessage): Promise<boolean | 'copied'> {
     const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
     if (nav.share) {
       try {
@@ -208,8 +208,10 @@ class BrowserShell implements Shell {
       }
     }
     try {
-      await navigator.clipboard.writeText([msg.title, msg.text, msg.url].filter(Boolean).join('\n'));
-      return true;
+      // A text that already starts with its title does not get it twice.
+      const title = msg.title && !msg.text.startsWith(msg.title) ? msg.title : '';
+      await navigator.clipboard.writeText([title, msg.text, msg.url].filter(Boolean).join('\n'));
+      return 'copied';
     } catch {
       return false;
     }

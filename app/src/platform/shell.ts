@@ -27,6 +27,8 @@ export interface ShareMessage {
   title?: string;
   text: string;
   url?: string;
+  /** Address of a picture to attach, where the sharing sheet takes pictures. */
+  image?: string;
 }
 
 export interface PushRegistration {
@@ -70,8 +72,8 @@ export interface Shell {
   vkLogin(): Promise<SocialLoginResult>;
   fbLogin(): Promise<SocialLoginResult>;
 
-  /** Social sharing; resolves to true when shared or copied. */
-  share(msg: ShareMessage): Promise<boolean>;
+  /** Social sharing; resolves to true when shared, 'copied' when the text went to the clipboard instead. */
+  share(msg: ShareMessage): Promise<boolean | 'copied'>;
   /** Directions to a place in the system maps app. */
   navigateTo(lat: number, lng: number, label?: string): void;
   /** Opens an address in the system browser. */

@@ -5,6 +5,7 @@ import { runRows } from './run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { ftsQuery, tsQuery } from './search.ts';
+import { TREE_TIME_UNIT } from './treeMigration.ts';
 
 /** Events per feed page. */
 export const PAGE_SIZE = 20;
@@ -19,6 +20,8 @@ export const PAGE_MAX = 500;
 
 /** Kilometres per degree of latitude (mean earth radius 6371.0088 km). */
 const KM_PER_DEG = 111.195;
+/** How much wider the ring test on the tree's 32-bit positions is than the exact one. */
+const TREE_SLACK_KM = 0.002;
 
 export interface Area { lat1: number; lng1: number; lat2: number; lng2: number }
 export interface Ring { lat: number; lng: number; prev: number; radius: number }
@@ -65,6 +68,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   // Area: the map's box, or the box around a ring's outer circle.
   let box: Area | undefined = q.area;
   let dist2: RawBuilder<unknown> | undefined;
+  let ringTree: RawBuilder<unknown>[] = [];
   if (q.ring) {
     const { lat, lng, radius, prev } = q.ring;
     const kx = KM_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180));
@@ -74,6 +78,14 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     // Squared distance in km on an equirectangular projection around the centre: exact enough for city rings.
     dist2 = sql`(((e.lat - ${lat}) * ${KM_PER_DEG}) * ((e.lat - ${lat}) * ${KM_PER_DEG}) + ((e.lng - ${lng}) * ${kx}) * ((e.lng - ${lng}) * ${kx}))`;
     where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
+    if (sqlite) {
+      // The same test on the tree's own copy of the position (32-bit, within a metre), a little wider:
+      // candidates outside the ring are dropped before their event rows are read.
+      const lo = Math.max(0, prev - TREE_SLACK_KM);
+      const hi = radius + TREE_SLACK_KM;
+      const treeDist2 = sql`(((r.min_lat - ${lat}) * ${KM_PER_DEG}) * ((r.min_lat - ${lat}) * ${KM_PER_DEG}) + ((r.min_lng - ${lng}) * ${kx}) * ((r.min_lng - ${lng}) * ${kx}))`;
+      ringTree = [sql`${treeDist2} >= ${lo * lo}`, sql`${treeDist2} < ${hi * hi}`];
+    }
   }
 
   let useTree = false;
@@ -87,7 +99,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
       // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
       useTree = true;
       from = sql`events_rtree r CROSS JOIN events e`;
-      where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`);
+      where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`, ...ringTree);
     } else {
       where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
     }
@@ -113,7 +125,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   if (!useTree) return select([], q.limit, q.offset);
   const end = q.endTime ?? FAR_FUTURE;
   if (q.order !== 'time' || q.offset !== 0) {
-    return select([sql`r.max_time >= ${from0} AND r.min_time <= ${end}`], q.limit, q.offset);
+    return select([sql`r.max_t >= ${from0 / TREE_TIME_UNIT} AND r.min_t <= ${end / TREE_TIME_UNIT}`], q.limit, q.offset);
   }
   // Soonest first: look at the next day, then week, month, year, then everything after, until enough.
   const out: number[] = [];
@@ -123,7 +135,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     const hi = span === Infinity ? end : Math.min(end, from0 + span);
     const last = hi === end;
     const ids = await select([
-      sql`r.max_time >= ${lo} AND r.min_time <= ${hi}`,
+      sql`r.max_t >= ${lo / TREE_TIME_UNIT} AND r.min_t <= ${hi / TREE_TIME_UNIT}`,
       last ? sql`e.time <= ${hi}` : sql`e.time < ${hi}`,
       sql`e.time >= ${lo}`,
     ], q.limit - out.length, 0);
