@@ -1,6 +1,7 @@
 // Feed benchmarks in Chromium at 4× CPU slowdown:
 //  1. cold start to the first card (median of several runs; budget 2.5 s);
-//  2. rendering 500 cards and scrolling through them: longest main-thread task (budget 200 ms).
+//  2. a feed growing to 500 cards page by page, as paging adds them (20 per page), then scrolled from
+//     top to bottom: longest main-thread task of each phase (budget 200 ms).
 // Run: node app/build.mjs && npx tsx bench/feed.ts [runs]
 import { chromium, devices, type Browser } from '@playwright/test';
 import { execSync } from 'node:child_process';
@@ -12,6 +13,8 @@ const CPU_SLOWDOWN = 4;
 const START_BUDGET_MS = 2500;
 const LONG_TASK_BUDGET_MS = 200;
 const CARDS = 500;
+/** Events per feed page (the service's page size). */
+const PAGE = 20;
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -93,13 +96,15 @@ async function main() {
       await context.close();
     }
 
-    // 2. 500 cards appended through the controller, then scrolled from top to bottom.
+    // 2. 500 cards appended through the controller a page at a time, then scrolled from top to bottom.
     const { context, page } = await newPage(browser, keys, origin);
     await page.goto(service.url + '/');
     await page.waitForFunction(() => (window as any).__firstCard !== undefined, null, { timeout: 30_000 });
     await page.waitForTimeout(1500);
-    const result = await page.evaluate(async (n) => {
+    const result = await page.evaluate(async ({ n, per }) => {
       const w = window as any;
+      // Paging would fetch more at the end; the bench measures the cards it adds itself.
+      w.EventsListController.dontTryToLoadMore = true;
       w.__longTasks.length = 0;
       const now = Math.floor(Date.now() / 1000);
       const events = Array.from({ length: n }, (_, i) => ({
@@ -118,12 +123,14 @@ async function main() {
         user: { id: 1 + (i % 60), username: 'user' + (i % 60), photo_min: '' },
       }));
       const t0 = performance.now();
-      w.EventsListController.addAllEvents(events);
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      for (let i = 0; i < n; i += per) {
+        w.EventsListController.addAllEvents(events.slice(i, i + per));
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      }
       const render = performance.now() - t0;
+      await new Promise((r) => setTimeout(r, 300));
+      const renderTasks = w.__longTasks.splice(0) as number[];
       const content = document.getElementById('events_list_page_content')!;
-      // Paging would fetch more at the end; the bench measures the cards already there.
-      w.EventsListController.dontTryToLoadMore = true;
       const t1 = performance.now();
       for (let y = 0; y < content.scrollHeight; y += 600) {
         content.scrollTop = y;
@@ -132,21 +139,21 @@ async function main() {
       const scroll = performance.now() - t1;
       await new Promise((r) => setTimeout(r, 300));
       const cards = document.querySelectorAll('#events_list_ul .event_card').length;
-      return { render, scroll, cards, longTasks: w.__longTasks as number[] };
-    }, CARDS);
+      return { render, scroll, cards, renderTasks, scrollTasks: w.__longTasks as number[] };
+    }, { n: CARDS, per: PAGE });
     await context.close();
 
     const start = median(starts);
-    const longest = Math.max(0, ...result.longTasks);
+    const longest = (xs: number[]) => Math.max(0, ...xs);
     const line = (name: string, value: string, budget: string, ok: boolean) =>
-      console.log(`${name.padEnd(44)} ${value.padStart(10)}   budget ${budget.padEnd(9)} ${ok ? 'ok' : 'OVER'}`);
+      console.log(`${name.padEnd(48)} ${value.padStart(10)}   budget ${budget.padEnd(9)} ${ok ? 'ok' : 'OVER'}`);
     console.log(`feed benchmark, CPU slowdown ${CPU_SLOWDOWN}×, ${RUNS} cold starts`);
     console.log('cold starts (ms): ' + starts.map((s) => s.toFixed(0)).join(', '));
     line('cold start to first card (median)', start.toFixed(0) + ' ms', `${START_BUDGET_MS} ms`, start <= START_BUDGET_MS);
-    line(`render ${result.cards} cards (append + first frame)`, result.render.toFixed(0) + ' ms', '-', true);
-    line('scroll through them', result.scroll.toFixed(0) + ' ms', '-', true);
-    line('long tasks while rendering and scrolling', String(result.longTasks.length), '-', true);
-    line('longest task', longest.toFixed(0) + ' ms', `${LONG_TASK_BUDGET_MS} ms`, longest <= LONG_TASK_BUDGET_MS);
+    console.log(`feed of ${result.cards} cards: ${CARDS / PAGE} pages added in ${result.render.toFixed(0)} ms, scrolled through in ${result.scroll.toFixed(0)} ms`);
+    for (const [phase, tasks] of [['adding the pages', result.renderTasks], ['scrolling', result.scrollTasks]] as const) {
+      line(`longest task while ${phase} (${tasks.length} over 50 ms)`, longest(tasks).toFixed(0) + ' ms', `${LONG_TASK_BUDGET_MS} ms`, longest(tasks) <= LONG_TASK_BUDGET_MS);
+    }
   } finally {
     await browser.close();
     await stop();

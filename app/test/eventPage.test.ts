@@ -26,6 +26,7 @@ import {
   peopleGoingView,
   buildShareMessage,
   shortAddress,
+  fillEventPage,
   TWO_HOURS_MS,
 } from 'controllers/eventPageController';
 
@@ -145,6 +146,37 @@ describe('the page', () => {
     expect(el.querySelector('.people_going_text')!.textContent).toBe('2 people more');
     expect(Storage.getOne('events', ev.id).title).toBe('New <title>');
     expect(EventPageController.getState().address).toBe('Arbat, 5');
+  });
+
+  it('"Show more" is decided by the description\'s height, and for a page kept aside when it shows again', async () => {
+    const ev = serviceEvent({ about: 'long' });
+    Storage.insertOne('events', TavikEvent(ev));
+    EventPageController.showEventPage(ev.id, null);
+    await settle();
+    const el = page();
+    const block = el.querySelector<HTMLElement>('.event_page')!;
+    const about = el.querySelector<HTMLElement>('.event_about')!;
+    const control = el.querySelector<HTMLElement>('.show_more_description')!;
+    let height = 400;
+    Object.defineProperty(about, 'scrollHeight', { configurable: true, get: () => height });
+    fillEventPage(block, TavikEvent(ev));
+    expect(control.style.display).toBe('');
+    height = 100;
+    fillEventPage(block, TavikEvent(ev));
+    await new Promise((r) => setTimeout(r, 400));
+    expect(control.style.display).toBe('none');
+
+    // Out of the document the box measures 0: the decision waits for the page to come back.
+    const parent = el.parentElement!;
+    el.remove();
+    height = 0;
+    fillEventPage(block, TavikEvent(ev));
+    expect(block.hasAttribute('data-measure-description')).toBe(true);
+    parent.appendChild(el);
+    height = 400;
+    el.dispatchEvent(new CustomEvent('page:beforein'));
+    expect(control.style.display).toBe('');
+    expect(block.hasAttribute('data-measure-description')).toBe(false);
   });
 
   it('an event missing from the store opens with the caller title and fills in later', async () => {

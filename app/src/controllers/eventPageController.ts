@@ -339,13 +339,21 @@ export function setCommentRow(block: ParentNode, enabled: boolean): void {
   });
 }
 
-function updateDescriptionControl(block: HTMLElement): void {
+export function updateDescriptionControl(block: HTMLElement): void {
   const control = find(block, 'show_more_description');
   const box = find(block, 'event_about_box');
   const about = find(block, 'event_about');
   if (!control || !box || !about) return;
+  // A page kept aside in the history has no layout to measure: decide when it is shown again.
+  if (!block.isConnected) {
+    block.setAttribute('data-measure-description', '1');
+    return;
+  }
+  block.removeAttribute('data-measure-description');
   // While expanded the box has no limit, so measure against the collapsed height.
-  if (about.scrollHeight > DESCRIPTION_BOX_PX) fadeIn(control);
+  const overflows = about.scrollHeight > DESCRIPTION_BOX_PX;
+  box.classList.toggle('event_about_clipped', overflows);
+  if (overflows) fadeIn(control);
   else fadeOut(control);
 }
 
@@ -493,6 +501,10 @@ export const EventPageController = {
         default:
           return;
       }
+    });
+    page.addEventListener('page:beforein', () => {
+      const block = this.blockOf(state);
+      if (block?.hasAttribute('data-measure-description')) updateDescriptionControl(block);
     });
     const input = page.querySelector<HTMLInputElement>('.comment_text_input');
     input?.addEventListener('keydown', (e) => {
@@ -793,10 +805,12 @@ export const EventPageController = {
     if (control.classList.contains('expanded')) {
       box.style.maxHeight = DESCRIPTION_BOX_PX + 'px';
       control.classList.remove('expanded');
+      box.classList.remove('event_about_open');
       control.textContent = Localization.showMore;
     } else {
       box.style.maxHeight = 'none';
       control.classList.add('expanded');
+      box.classList.add('event_about_open');
       control.textContent = Localization.hide;
     }
   },

@@ -14,13 +14,15 @@ export function avatarSvg(initials: string, colour: string): string {
 }
 
 export function eventSvg(word: string, from: string, to: string): string {
+  // Cards show the picture cropped to its middle square: the word must fit well inside its 450 px.
+  const size = Math.min(72, Math.floor(360 / (0.75 * Math.max(1, [...word].length))));
   return `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="450" viewBox="0 0 800 450">
   <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
   <rect width="800" height="450" fill="url(#g)"/>
   <circle cx="640" cy="90" r="160" fill="#ffffff" fill-opacity="0.12"/>
   <circle cx="120" cy="400" r="120" fill="#ffffff" fill-opacity="0.10"/>
   <text x="400" y="225" dy="0.35em" text-anchor="middle" font-family="DejaVu Sans, Liberation Sans, sans-serif"
-    font-size="72" font-weight="bold" fill="#ffffff">${esc(word)}</text></svg>`;
+    font-size="${size}" font-weight="bold" fill="#ffffff">${esc(word)}</text></svg>`;
 }
 
 /**

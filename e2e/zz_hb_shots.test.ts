@@ -1,0 +1,38 @@
+// TEMPORARY (H-browsing screenshots; deleted after use)
+import { test, expect } from './fixtures.ts';
+import { useSession } from './session.ts';
+test.use({ geolocation: { latitude: 55.7601, longitude: 37.6285 }, permissions: ['geolocation'] });
+test('shots', async ({ page, service }) => {
+  await useSession(page, service);
+  await page.goto(service.url + '/');
+  await expect(page.locator('#events_list_ul .event_card').first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/hb/shots/1-feed.png' });
+  await page.locator('#list_title').click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: '/tmp/hb/shots/2-filterbar.png' });
+  await page.locator('#near_filter').click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/hb/shots/3-near.png' });
+  await page.locator('#near_filter').click();
+  await page.waitForTimeout(800);
+  await page.locator('#list_search_button').click();
+  await page.locator('#list_search_input').fill('джаз');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/hb/shots/4-search.png' });
+  await page.locator('#list_search_input').fill('zqxjvwk');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/hb/shots/5-notfound.png' });
+  await page.locator('#list_search_input').fill('');
+  await page.waitForTimeout(1200);
+  await page.locator('#tab_map').click();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/hb/shots/6-map.png' });
+  await page.evaluate(() => { const c = (window as any).EventsMapController; const id = c.shownEventIDs[3]; c.openEventCard((window as any).Storage.getOne ? (window as any).Storage.getOne('events', id) : null); });
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/hb/shots/7-mapcard.png' });
+  await page.locator('#map_search_button').click();
+  await page.locator('#map_search_form input').fill('книг');
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: '/tmp/hb/shots/8-mapsearch.png' });
+});
