@@ -337,7 +337,8 @@ test.describe('event page', () => {
     await expect(page.locator('.toast.share_toast')).toHaveText('Copied to the clipboard');
     await page.screenshot({ path: test.info().outputPath('event-copied.png') });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied.startsWith(ev.title + '\n') || copied.startsWith(ev.title)).toBe(true);
+    // The title heads the text once (not once as subject and again as the text's first line).
+    expect(copied.startsWith(ev.title + '\n')).toBe(true);
     expect(copied.split(ev.title)).toHaveLength(2);
     expect(copied).toContain(`Invitation code: ${reply.response}`);
   });
@@ -362,6 +363,7 @@ test.describe('event page', () => {
     await expect(control).toBeVisible();
     await expect(control).toHaveText('Show more');
     expect((await box.boundingBox())!.height).toBeLessThanOrEqual(155);
+    await page.screenshot({ path: test.info().outputPath('event-description-folded.png') });
     await control.click();
     await expect(control).toHaveText('Hide');
     expect((await box.boundingBox())!.height).toBeGreaterThan(400);

@@ -29,6 +29,12 @@ window.mapsReady = function () {
     icon: { url: ${JSON.stringify(pin)}, scaledSize: new google.maps.Size(24, 24), anchor: new google.maps.Point(12, 12) },
   });
   marker.addListener('click', function () { window.log.push('marker_click'); });
+  // A large marker above it that takes no clicks, as the app's own-position marker: taps go through.
+  var cover = new google.maps.Marker({
+    position: ${JSON.stringify(CENTRE)}, map: map, zIndex: 2, clickable: false,
+    icon: { url: ${JSON.stringify(pin)}, scaledSize: new google.maps.Size(200, 200), anchor: new google.maps.Point(100, 100) },
+  });
+  cover.addListener('click', function () { window.log.push('cover_click'); });
   var ac = new google.maps.places.Autocomplete(document.getElementById('q'), { types: ['geocode'] });
   ac.addListener('place_changed', function () { window.picked = ac.getPlace(); });
 };
@@ -115,13 +121,14 @@ test('a touch drag pans the map', async ({ page, service }) => {
   expect(after.lng).toBeCloseTo(before.lng, 6);
 });
 
-test('markers take taps and clicks; the map takes the rest', async ({ page, service }) => {
+test('markers take taps and clicks, also under a marker that takes none; the map takes the rest', async ({ page, service }) => {
   await openTestPage(page, service.url);
   await clearLog(page);
   const m = await markerBox(page);
   await page.touchscreen.tap(m.x + m.width / 2, m.y + m.height / 2);
   await expect.poll(() => log(page)).toContain('marker_click');
   expect(await log(page)).not.toContain('click');
+  expect(await log(page)).not.toContain('cover_click');
   await page.mouse.click(m.x + m.width / 2, m.y + m.height / 2);
   await expect.poll(async () => (await log(page)).filter((e) => e === 'marker_click').length).toBe(2);
   await page.touchscreen.tap(30, 500);

@@ -992,6 +992,8 @@
   Marker.prototype.setClickable = function (c) {
     this.set('clickable', c !== false);
     this.__el.style.cursor = c === false ? '' : 'pointer';
+    // As in the real library, a marker that takes no clicks lets them through to what lies under it.
+    this.__el.style.pointerEvents = c === false ? 'none' : '';
     if (c === false) this.__el.removeAttribute('role');
     else this.__el.setAttribute('role', 'button');
   };
