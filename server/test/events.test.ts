@@ -112,6 +112,29 @@ describe('map area', () => {
   });
 });
 
+describe('suggestions', () => {
+  it('lists people not followed yet, those followed by the people one follows first', async () => {
+    const t = nowSec();
+    await s.ctx.db.db.insertInto('follows').values([
+      { follower_id: friend.id, followee_id: guest.id, created_at: t },
+      { follower_id: sub.id, followee_id: stranger.id, created_at: t },
+      { follower_id: friend.id, followee_id: stranger.id, created_at: t },
+    ]).execute();
+    try {
+      const r = await call(s.app, me.envelope, 'user/suggestions', { page: 1 });
+      expect(r.success).toBe(true);
+      const names = r.response.map((u: any) => u.username);
+      // stranger: followed by two of the people "me" follows, guest by one; followed people and "me" never.
+      expect(names.slice(0, 2)).toEqual(['stranger', 'guest']);
+      for (const gone of ['me', 'friend', 'sub']) expect(names).not.toContain(gone);
+      expect(r.response[0]).toMatchObject({ id: stranger.id, photo_min: expect.any(String) });
+      expect((await call(s.app, me.envelope, 'user/suggestions', { page: 2 })).response).toEqual([]);
+    } finally {
+      await s.ctx.db.db.deleteFrom('follows').where('follower_id', 'in', [friend.id, sub.id]).where('followee_id', 'in', [guest.id, stranger.id]).execute();
+    }
+  });
+});
+
 describe('area index', () => {
   it('follows moves in place and time, and forgets deleted events', async () => {
     const box = { lat1: north(50) - 0.01, lng1: C.lng - 0.01, lat2: north(50) + 0.01, lng2: C.lng + 0.01, count: 100, filter: 'inbounds' };
