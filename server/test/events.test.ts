@@ -3,6 +3,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
+import { RING_UNIT_KM } from '../src/routes/events.ts';
 
 // A small city: "me" follows friend (who follows back) and sub (who does not); stranger creates the rest.
 const C = { lat: 55.75222, lng: 37.61556 };
@@ -86,14 +87,16 @@ describe('feed filters', () => {
   });
 
   it('"near" answers one ring per page, nearest first', async () => {
-    const ring = (prev: number, radius: number) => feed({ filter: 'near', lat: C.lat, lng: C.lng, page: 1, prev_radius: prev, radius });
+    // Radii in kilometres here; the request carries them in the service's ring unit.
+    const ring = (prev: number, radius: number) =>
+      feed({ filter: 'near', lat: C.lat, lng: C.lng, page: 1, prev_radius: prev / RING_UNIT_KM, radius: radius / RING_UNIT_KM });
     // Equal distances keep start-time order.
     expect(names(ids(await ring(0, 0.3)))).toEqual(['justStarted', 'centre', 'invited']);
     expect(names(ids(await ring(0.3, 0.6)))).toEqual(['byFriend']);
     expect(names(ids(await ring(0.6, 0.8999999999999999)))).toEqual([]);
     expect(names(ids(await ring(0.9, 1.5)))).toEqual(['bySub']);
     // Without a position the rings are around the default centre.
-    expect(names(ids(await feed({ filter: 'near', page: 2, prev_radius: 0.3, radius: 0.6 })))).toEqual(['byFriend']);
+    expect(names(ids(await feed({ filter: 'near', page: 2, prev_radius: 0.3 / RING_UNIT_KM, radius: 0.6 / RING_UNIT_KM })))).toEqual(['byFriend']);
   });
 });
 

@@ -19,6 +19,9 @@ import suggestionsRoutes from './suggestions.ts';
 
 /** Width of one "near" ring the app uses; only for a request that sends no radii. */
 const RING_STEP = 0.3;
+/** Kilometres in one unit of the "near" radii: the app's 0.3-wide rings are 1.5 km, so a first ring
+ *  in a city is rarely empty (an empty ring ends the app's paging). */
+export const RING_UNIT_KM = 5;
 /** People going listed on an event page (no `page` field); enough for its "+99" bubble rule. */
 const GOING_LIST_MAX = 200;
 
@@ -70,11 +73,11 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
     const { name, spec } = filterOf(f, FEED, ['near']);
     if (name === 'near') {
       const centre = readPosition(f) ?? CENTRE;
-      const prev = num(f, 'prev_radius', 0, 40000) ?? RING_STEP * (page - 1);
-      const radius = num(f, 'radius', 0, 40000) ?? RING_STEP * page;
+      const prev = num(f, 'prev_radius', 0, 8000) ?? RING_STEP * (page - 1);
+      const radius = num(f, 'radius', 0, 8000) ?? RING_STEP * page;
       if (radius <= prev) return ok([]);
       const ids = await findEventIds(ctx, {
-        me, select: 'all', order: 'distance', ring: { ...centre, prev, radius }, limit: RING_MAX, offset: 0,
+        me, select: 'all', order: 'distance', ring: { ...centre, prev: prev * RING_UNIT_KM, radius: radius * RING_UNIT_KM }, limit: RING_MAX, offset: 0,
       });
       return ok(await loadEvents(ctx, ids, me));
     }
