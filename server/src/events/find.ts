@@ -10,7 +10,7 @@ import { TREE_TIME_UNIT } from './treeMigration.ts';
 /** Events per feed page. */
 export const PAGE_SIZE = 20;
 /** Most events of one "near" ring, nearest first. */
-export const RING_MAX = 150;
+export const RING_MAX = 100;
 /** Most events of one map area or area search. */
 export const AREA_MAX = 100;
 /** Most results of a search without an area. */

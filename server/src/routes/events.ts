@@ -76,9 +76,18 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
       const prev = num(f, 'prev_radius', 0, 8000) ?? RING_STEP * (page - 1);
       const radius = num(f, 'radius', 0, 8000) ?? RING_STEP * page;
       if (radius <= prev) return ok([]);
-      const ids = await findEventIds(ctx, {
-        me, select: 'all', order: 'distance', ring: { ...centre, prev: prev * RING_UNIT_KM, radius: radius * RING_UNIT_KM }, limit: RING_MAX, offset: 0,
-      });
+      // Nearest first in growing sub-rings, so a dense city stops after a few hundred metres
+      // instead of sorting every event of the whole ring.
+      const ids: number[] = [];
+      const outer = radius * RING_UNIT_KM;
+      let lo = prev * RING_UNIT_KM;
+      for (let width = 0.2; lo < outer && ids.length < RING_MAX; width *= 2) {
+        const hi = Math.min(outer, lo + width);
+        ids.push(...await findEventIds(ctx, {
+          me, select: 'all', order: 'distance', ring: { ...centre, prev: lo, radius: hi }, limit: RING_MAX - ids.length, offset: 0,
+        }));
+        lo = hi;
+      }
       return ok(await loadEvents(ctx, ids, me));
     }
     const ids = await findEventIds(ctx, { me, ...spec!, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
