@@ -4,7 +4,7 @@
 //     top to bottom: longest main-thread task of each phase (budget 200 ms).
 // Run: node app/build.mjs && npx tsx bench/feed.ts [runs]
 import { chromium, devices, type Browser } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath, median } from './browser.ts';
 import { startService } from '../e2e/fixtures.ts';
 import { signIn, sessionKeys } from '../e2e/session.ts';
 
@@ -15,24 +15,6 @@ const LONG_TASK_BUDGET_MS = 200;
 const CARDS = 500;
 /** Events per feed page (the service's page size). */
 const PAGE = 20;
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found (set CHROME_PATH)');
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /**
  * Records the time of the first card (relative to navigation start) and every long task. Plain

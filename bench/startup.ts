@@ -3,31 +3,13 @@
 // Median of several runs, each in a fresh browser context (empty cache). Budget 1.5 s.
 // Run: node app/build.mjs && npx tsx bench/startup.ts [runs]
 import { chromium, devices, type Browser } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { chromiumPath, median } from './browser.ts';
 import { startService } from '../e2e/fixtures.ts';
 import { signIn, sessionKeys } from '../e2e/session.ts';
 
 const RUNS = Number(process.argv[2] ?? 7);
 const CPU_SLOWDOWN = 4;
 const BUDGET_MS = 1500;
-
-function chromiumPath(): string {
-  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found (set CHROME_PATH)');
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 // Plain script text: the page must not depend on helpers of the bench's transpiler.
 function sessionScript(keys: Record<string, string>, origin: string): string {
