@@ -61,7 +61,7 @@ test('with a session the start page stays, checks for an update, fades the overl
   await expect(page.locator('#list_title_text')).toHaveText('Events');
   await expect(page.locator('#near_filter')).toHaveText('Near');
   await expect(page.locator('#list_search_input')).toHaveAttribute('placeholder', 'Find events');
-  // The style view is in the head, and the store answers under its spec'd name (not the browser's constructor).
+  // The style view is in the head, and the store answers under its own name (not the browser's constructor).
   expect(await page.evaluate(() => !!document.getElementById('tavik_style_view'))).toBe(true);
   expect(await page.evaluate(() => typeof (window as unknown as { Storage: { getParam?: unknown } }).Storage.getParam)).toBe('function');
   expect(errors).toEqual([]);
@@ -100,6 +100,26 @@ for (const [name, reply, expected] of UPDATE_REPLIES) {
     expect(logs.some((l) => l.startsWith('App: code updates are not installed'))).toBe(expected.downloadTried);
   });
 }
+
+test('the maps library is loaded again after a failed download and after a load without its ready call', async ({ page, service }) => {
+  await withSession(page);
+  const loads: number[] = [];
+  await page.route('**/maps/api/js**', async (route) => {
+    loads.push(Date.now());
+    if (loads.length === 1) return route.abort('internetdisconnected');
+    if (loads.length === 2) return route.fulfill({ contentType: 'text/javascript', body: '/* no ready call */' });
+    return route.continue();
+  });
+  await page.goto(service.url + '/');
+  await ready(page);
+  await page.waitForFunction(() => (window as unknown as { mapsLibraryLoadedFlag?: boolean }).mapsLibraryLoadedFlag === true, null, { timeout: 15_000 });
+  expect(loads).toHaveLength(3);
+  // 2 s after the failure; 1 s check plus 2 s after the silent load.
+  expect(loads[1] - loads[0]).toBeGreaterThanOrEqual(1900);
+  expect(loads[2] - loads[1]).toBeGreaterThanOrEqual(2900);
+  await page.waitForTimeout(3500);
+  expect(loads).toHaveLength(3);
+});
 
 test('the keyboard takes the tab bar and the bottom inset away, and gives them back', async ({ page, service }) => {
   await withSession(page);

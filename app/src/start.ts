@@ -410,8 +410,13 @@ export function loadMapsLibrary(): void {
   script.defer = true;
   script.src = mapsScriptAddress();
   script.addEventListener('load', () => setTimeout(checkIfMapsLibraryLoaded, MAPS_CHECK_DELAY_MS));
-  // A load error leaves the map screen without a map; nothing retries it.
-  script.addEventListener('error', () => console.log('maps library failed to load'));
+  // A failed download (no network at start) is retried like a load without the ready call, so the
+  // map still comes once the network is back.
+  script.addEventListener('error', () => {
+    console.log('Error: maps library failed to load; trying again');
+    script.remove();
+    setTimeout(loadMapsLibrary, MAPS_RETRY_DELAY_MS);
+  });
   document.body.appendChild(script);
 }
 
