@@ -43,6 +43,8 @@ export interface Settings {
   tileUrl: string;
   appWebUrl: string;
   logLevel: string;
+  /** Processes serving one port (all state is in the database, so they may share it). */
+  instances: number;
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
@@ -67,6 +69,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     tileUrl: env('TILE_URL', ''),
     appWebUrl: env('APP_WEB_URL', 'https://tavik.app'),
     logLevel: env('LOG_LEVEL', 'info'),
+    instances: Math.max(1, Math.min(64, Math.floor(Number(env('INSTANCES', '1'))) || 1)),
   };
   return { ...s, ...overrides };
 }

@@ -1,17 +1,58 @@
 // Starts the service on the embedded default: migrations, demo data on an empty database, then listen.
+// With INSTANCES above 1 this process prepares the database once and forks that many listeners on the
+// one port; every state they share lives in the database.
+import cluster from 'node:cluster';
 import { loadSettings } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo.ts';
 
 const settings = loadSettings();
-const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
-const ctx = { db, settings, codeLog: (line: string) => console.log(line) };
-if (settings.demo) await seedDemo(ctx);
-const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' });
-await app.listen({ port: settings.port, host: settings.host });
-const addr = app.server.address();
-const port = addr && typeof addr === 'object' ? addr.port : settings.port;
-const shown = settings.publicUrl || `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
-console.log(`Tavik is running: open ${shown}/ (data in ${settings.dataDir})`);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
+const codeLog = (line: string) => console.log(line);
+
+async function prepare(): Promise<void> {
+  const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  if (settings.demo) await seedDemo({ db, settings, codeLog });
+  await db.close();
+}
+
+/** Listens and answers; gives back the port it listens on. */
+async function serve(): Promise<number> {
+  const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const ctx = { db, settings, codeLog };
+  if (settings.instances === 1 && settings.demo) await seedDemo(ctx);
+  const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' });
+  await app.listen({ port: settings.port, host: settings.host });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
+  const addr = app.server.address();
+  return addr && typeof addr === 'object' ? addr.port : settings.port;
+}
+
+function announce(port: number): void {
+  const shown = settings.publicUrl || `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
+  console.log(`Tavik is running: open ${shown}/ (data in ${settings.dataDir}${settings.instances > 1 ? `, ${settings.instances} instances` : ''})`);
+}
+
+if (settings.instances === 1) {
+  announce(await serve());
+} else if (cluster.isPrimary) {
+  await prepare();
+  const workers = Array.from({ length: settings.instances }, () => cluster.fork());
+  const ports = await Promise.all(workers.map((w) => new Promise<number>((resolve) => w.once('message', (m: { port: number }) => resolve(m.port)))));
+  announce(ports[0]);
+  let shuttingDown = false;
+  cluster.on('exit', (w, code, signal) => {
+    if (signal !== 'SIGTERM' && signal !== 'SIGINT') console.error(`instance ${w.process.pid} ended (${signal ?? code}); starting another`);
+    if (!shuttingDown) cluster.fork();
+  });
+  for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(sig, () => {
+      shuttingDown = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
+      setTimeout(() => process.exit(0), 2000).unref();
+      cluster.on('exit', () => { if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0); });
+    });
+  }
+} else {
+  process.send!({ port: await serve() });
+}
