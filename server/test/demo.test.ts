@@ -12,17 +12,19 @@ let a: Svc, b: Svc;
 const lines: string[] = [];
 
 beforeAll(async () => {
+  if (process.env.TEST_DATABASE_URL) return;
   const log = vi.spyOn(console, 'log').mockImplementation((...x) => void lines.push(x.join(' ')));
   a = await testService({ demoPassword: 'from-the-setting-1' });
   b = await testService({ demoPassword: 'from-the-setting-2' });
   await Promise.all([seedDemo(a.ctx), seedDemo(b.ctx)]);
   log.mockRestore();
 }, 60_000);
-afterAll(async () => { await a.close(); await b.close(); });
+afterAll(async () => { await a?.close(); await b?.close(); });
 
 const q = (s: Svc, text: string) => s.ctx.db.sqlite!.prepare(text).all() as any[];
 
-describe('demo city', () => {
+// The checks read the SQLite file's own SQL (unixepoch, GLOB), so they run on the embedded default only.
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('demo city', () => {
   it('prints the sign-in with the password of the setting, and the hash verifies it', async () => {
     expect(lines).toContain(`Demo sign-in: ${DEMO_PHONE} / from-the-setting-1`);
     const [row] = q(a, `SELECT password_hash FROM users WHERE phone = '${DEMO_PHONE}'`);
