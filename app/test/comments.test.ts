@@ -1,10 +1,9 @@
 // The comment thread of an event page against a fake service.
-import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
-import { service, settle, signIn, serviceEvent, serviceComment, serveViews, installFetch, mountMainView, ME } from './eventPageFixture';
+import { describe, it, expect, vi } from 'vitest';
+import { service, settle, serviceEvent, serviceComment, ME, useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 import { init as initLocalization } from 'core/localization';
-import { setConfig } from 'core/config';
 import { Storage } from 'core/storage';
 import { TavikEvent } from 'models/main';
 import { EventPageController, afterLoad, withAnswerTarget, isEmptyComment } from 'controllers/eventPageController';
@@ -70,17 +69,7 @@ describe('comment rules', () => {
 });
 
 describe('the thread', () => {
-  beforeAll(() => {
-    serveViews();
-    installFetch();
-    setConfig({ api: 'http://svc/api/' });
-  });
-  beforeEach(async () => {
-    signIn();
-    service.reset();
-    EventPageController.stateStack.stack.length = 0;
-    await mountMainView();
-  });
+  useEventPages();
 
   it('25 comments: 2, then 12, 22, 25, and folding back to 2 with 23 remaining', async () => {
     await openWith(25);

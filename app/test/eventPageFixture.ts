@@ -1,6 +1,6 @@
 // Shared set-up of the event page tests: a fake service at the transport (fetch), a signed-in session,
 // the real screen framework with a main view, and the page-event binding the start page makes.
-import { vi } from 'vitest';
+import { vi, beforeAll, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
 
@@ -136,3 +136,18 @@ export async function mountMainView(onInit?: (name: string) => void): Promise<vo
   }
 }
 let bound = false;
+
+/** The hooks the event page test files share: views, transport and settings once, a fresh session and view per case. */
+export function useEventPages(): void {
+  beforeAll(async () => {
+    serveViews();
+    installFetch();
+    (await import('core/config')).setConfig({ api: 'http://svc/api/' });
+  });
+  beforeEach(async () => {
+    signIn();
+    service.reset();
+    (await import('controllers/eventPageController')).EventPageController.stateStack.stack.length = 0;
+    await mountMainView();
+  });
+}

@@ -1,10 +1,9 @@
 // The going action: normal and mirror mode, against a fake service, with an open event page.
-import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
-import { service, settle, signIn, serviceEvent, serveViews, installFetch, mountMainView } from './eventPageFixture';
+import { describe, it, expect, vi } from 'vitest';
+import { service, settle, serviceEvent, useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 import { init as initLocalization } from 'core/localization';
-import { setConfig } from 'core/config';
 import { Storage } from 'core/storage';
 import { TavikEvent } from 'models/main';
 import { EventPageController } from 'controllers/eventPageController';
@@ -35,17 +34,7 @@ async function openPage(going = 0) {
   return ev;
 }
 
-beforeAll(() => {
-  serveViews();
-  installFetch();
-  setConfig({ api: 'http://svc/api/' });
-});
-beforeEach(async () => {
-  signIn();
-  service.reset();
-  EventPageController.stateStack.stack.length = 0;
-  await mountMainView();
-});
+useEventPages();
 
 describe('normal action', () => {
   it('a not-going card button: "events/go", then going everywhere and the open page can comment', async () => {

@@ -1,10 +1,9 @@
 // InfoUpdater: every open copy of an event (pages in the history, the list card) and of a user follows.
-import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
-import { service, settle, signIn, serviceEvent, serviceComment, serveViews, installFetch, mountMainView, ME } from './eventPageFixture';
+import { describe, it, expect, vi } from 'vitest';
+import { service, settle, serviceEvent, serviceComment, ME, useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 import { init as initLocalization } from 'core/localization';
-import { setConfig } from 'core/config';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikEvent } from 'models/main';
@@ -27,17 +26,7 @@ function listCard(eventId: unknown, going: boolean): HTMLElement {
   return li.querySelector('.gobutton')!;
 }
 
-beforeAll(() => {
-  serveViews();
-  installFetch();
-  setConfig({ api: 'http://svc/api/' });
-});
-beforeEach(async () => {
-  signIn();
-  service.reset();
-  EventPageController.stateStack.stack.length = 0;
-  await mountMainView();
-});
+useEventPages();
 
 describe('events', () => {
   // Pages in the history: A, B (another event), A again.
