@@ -98,6 +98,37 @@ describe('feed filters', () => {
     // Without a position the rings are around the default centre.
     expect(names(ids(await feed({ filter: 'near', page: 2, prev_radius: 0.3 / RING_UNIT_KM, radius: 0.6 / RING_UNIT_KM })))).toEqual(['byFriend']);
   });
+
+  it.each([
+    ['close to the centre', 0.5, 1.5],
+    ['far out', 5, 6],
+  ])('a ring %s finds each of its events once, in every direction, nearest first', async (_, lo, hi) => {
+    // Away from the other events; every 7.5 degrees, so also on the axes and diagonals.
+    const P = { lat: C.lat, lng: C.lng + 2 };
+    const kx = 111.195 * Math.cos((P.lat * Math.PI) / 180);
+    const at = (km: number, deg: number) => ({
+      lat: P.lat + (km * Math.sin((deg * Math.PI) / 180)) / 111.195,
+      lng: P.lng + (km * Math.cos((deg * Math.PI) / 180)) / kx,
+    });
+    const t = nowSec();
+    const inside: number[] = [];
+    const made: number[] = [];
+    const N = 48;
+    const kmOf = (k: number) => lo + ((hi - lo) * (((k * 29) % N) + 0.5)) / N;
+    for (let k = 0; k < N; k++) {
+      const id = await makeEvent(s.ctx, stranger.id, { title: 'Around ' + k, ...at(kmOf(k), k * 7.5), time: t + 3600 });
+      inside.push(id);
+      made.push(id);
+      for (const out of [lo - 0.01, hi + 0.01]) made.push(await makeEvent(s.ctx, stranger.id, { title: 'Outside', ...at(out, k * 7.5), time: t + 3600 }));
+    }
+    try {
+      const r = await feed({ filter: 'near', ...P, page: 1, prev_radius: lo / RING_UNIT_KM, radius: hi / RING_UNIT_KM });
+      const byDistance = inside.map((id, k) => ({ id, km: kmOf(k) })).sort((a, b) => a.km - b.km);
+      expect(ids(r)).toEqual(byDistance.map((e) => e.id));
+    } finally {
+      await s.ctx.db.db.deleteFrom('events').where('id', 'in', made).execute();
+    }
+  });
 });
 
 describe('map area', () => {

@@ -52,6 +52,47 @@ function friendsOf(me: number): RawBuilder<unknown> {
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
 const FAR_FUTURE = 1e11;
 
+/** A ring starting at least this far out (km) is looked up in the tree as SECTORS boxes instead of one. */
+const SECTORS_FROM_KM = 5;
+/** A multiple of 4, so a sector's extremes are its corners (the axes fall on sector edges). */
+const SECTORS = 8;
+
+/**
+ * The ring's candidates from the tree (SQLite): ids whose tree position lies in the ring, a little
+ * wider, and whose start is in [from, end]. Far out, one box around the outer circle holds many times
+ * the ring's own events, so the ring is split into eighths at multiples of 45 degrees, each looked up
+ * in its own box (an eighth's box is the box of its four corners). Ids found twice count once (IN).
+ */
+function treeRing(ring: Ring, kx: number, from: number, end: number): RawBuilder<unknown> {
+  const { lat, lng } = ring;
+  const lo = Math.max(0, ring.prev - TREE_SLACK_KM);
+  const hi = ring.radius + TREE_SLACK_KM;
+  const boxes: Area[] = [];
+  const add = (y1: number, y2: number, x1: number, x2: number) => boxes.push({
+    lat1: Math.max(-90, lat + (y1 - TREE_SLACK_KM) / KM_PER_DEG), lat2: Math.min(90, lat + (y2 + TREE_SLACK_KM) / KM_PER_DEG),
+    lng1: Math.max(-180, lng + (x1 - TREE_SLACK_KM) / kx), lng2: Math.min(180, lng + (x2 + TREE_SLACK_KM) / kx),
+  });
+  if (lo < SECTORS_FROM_KM) {
+    add(-hi, hi, -hi, hi);
+  } else {
+    for (let i = 0; i < SECTORS; i++) {
+      const a = (2 * Math.PI * i) / SECTORS;
+      const b = (2 * Math.PI * (i + 1)) / SECTORS;
+      const xs = [lo * Math.cos(a), lo * Math.cos(b), hi * Math.cos(a), hi * Math.cos(b)];
+      const ys = [lo * Math.sin(a), lo * Math.sin(b), hi * Math.sin(a), hi * Math.sin(b)];
+      add(Math.min(...ys), Math.max(...ys), Math.min(...xs), Math.max(...xs));
+    }
+  }
+  // The ring test on the tree's own copy of the position (32-bit, within a metre), a little wider:
+  // candidates outside the ring are dropped before their event rows are read. One BETWEEN, so each
+  // candidate's tree columns are read and its distance computed once.
+  const treeDist2 = sql`((r.min_lat - ${lat}) * (r.min_lat - ${lat}) * ${KM_PER_DEG * KM_PER_DEG} + (r.min_lng - ${lng}) * (r.min_lng - ${lng}) * ${kx * kx})`;
+  const arms = boxes.map((b) => sql`SELECT r.id FROM events_rtree r
+    WHERE r.max_lat >= ${b.lat1} AND r.min_lat <= ${b.lat2} AND r.max_lng >= ${b.lng1} AND r.min_lng <= ${b.lng2}
+      AND r.max_t >= ${from / TREE_TIME_UNIT} AND r.min_t <= ${end / TREE_TIME_UNIT} AND ${treeDist2} BETWEEN ${lo * lo} AND ${hi * hi}`);
+  return sql`e.id IN (${sql.join(arms, sql` UNION ALL `)})`;
+}
+
 export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   const sqlite = ctx.db.dialect === 'sqlite';
   const from0 = nowSec() - STILL_ON_SECONDS;
@@ -68,7 +109,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   // Area: the map's box, or the box around a ring's outer circle.
   let box: Area | undefined = q.area;
   let dist2: RawBuilder<unknown> | undefined;
-  let ringTree: RawBuilder<unknown>[] = [];
+  let ringTree: RawBuilder<unknown> | undefined;
   if (q.ring) {
     const { lat, lng, radius, prev } = q.ring;
     const kx = KM_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180));
@@ -78,14 +119,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     // Squared distance in km on an equirectangular projection around the centre: exact enough for city rings.
     dist2 = sql`(((e.lat - ${lat}) * ${KM_PER_DEG}) * ((e.lat - ${lat}) * ${KM_PER_DEG}) + ((e.lng - ${lng}) * ${kx}) * ((e.lng - ${lng}) * ${kx}))`;
     where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
-    if (sqlite) {
-      // The same test on the tree's own copy of the position (32-bit, within a metre), a little wider:
-      // candidates outside the ring are dropped before their event rows are read.
-      const lo = Math.max(0, prev - TREE_SLACK_KM);
-      const hi = radius + TREE_SLACK_KM;
-      const treeDist2 = sql`(((r.min_lat - ${lat}) * ${KM_PER_DEG}) * ((r.min_lat - ${lat}) * ${KM_PER_DEG}) + ((r.min_lng - ${lng}) * ${kx}) * ((r.min_lng - ${lng}) * ${kx}))`;
-      ringTree = [sql`${treeDist2} >= ${lo * lo}`, sql`${treeDist2} < ${hi * hi}`];
-    }
+    if (sqlite && !(q.words && q.words.length > 0)) ringTree = treeRing(q.ring, kx, from0, q.endTime ?? FAR_FUTURE);
   }
 
   let useTree = false;
@@ -96,10 +130,15 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     if (box) where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
   } else if (box) {
     if (sqlite) {
-      // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
-      useTree = true;
-      from = sql`events_rtree r CROSS JOIN events e`;
-      where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`, ...ringTree);
+      if (ringTree) {
+        // The ring's few tree candidates drive the query through the id list.
+        where.push(ringTree);
+      } else {
+        // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
+        useTree = true;
+        from = sql`events_rtree r CROSS JOIN events e`;
+        where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`);
+      }
     } else {
       where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
     }

@@ -1,5 +1,6 @@
 // Events, users and comments as the app reads them, and the queries that load them by id.
 import { sql, type RawBuilder } from 'kysely';
+import type Database from 'better-sqlite3';
 import { runRows } from './run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
@@ -73,45 +74,67 @@ export function userObject(r: { id: unknown; username: unknown; about: unknown; 
   };
 }
 
-interface EventRow {
-  id: number; user_id: number; title: string; about: string; photo: string; images: string;
-  lat: number; lng: number; address: string; private: number; age: number; time: number | string; end_time: number | string;
-  username: string; user_photo: string; user_about: string;
-  going_count: number | string; comments_count: number | string; going: number | string;
+/** Columns of an event record query, in the order the statement returns them. */
+const EVENT_COLUMNS = ['id', 'user_id', 'title', 'about', 'photo', 'images', 'lat', 'lng', 'address', 'private', 'age', 'time',
+  'end_time', 'username', 'user_photo', 'user_about', 'going_count', 'comments_count', 'going'] as const;
+
+/** Event records come back as arrays on SQLite: named row objects cost about half the query's time. */
+const rawStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+const RAW_CACHE_MAX = 300;
+
+async function eventRows(ctx: Ctx, query: RawBuilder<unknown>): Promise<unknown[][]> {
+  const sqlite = ctx.db.sqlite;
+  if (!sqlite || (ctx.db.db as { isTransaction?: boolean }).isTransaction) {
+    const rows = (await query.execute(ctx.db.db)).rows as Record<string, unknown>[];
+    return rows.map((r) => EVENT_COLUMNS.map((k) => r[k]));
+  }
+  const { sql: text, parameters } = query.compile(ctx.db.db);
+  let stmts = rawStatements.get(sqlite);
+  if (!stmts) rawStatements.set(sqlite, (stmts = new Map()));
+  let st = stmts.get(text);
+  if (!st) {
+    if (stmts.size >= RAW_CACHE_MAX) stmts.clear();
+    st = sqlite.prepare(text).raw(true);
+    stmts.set(text, st);
+  }
+  return st.all(...(parameters as unknown[])) as unknown[][];
 }
 
-function eventObject(r: EventRow): ServiceEvent {
+function eventObject(r: unknown[]): ServiceEvent {
+  const photo = r[4] as string;
+  const images = r[5] as string;
   return {
-    id: Number(r.id),
-    title: r.title,
-    about: r.about,
-    photo: pictureUrl(r.photo),
-    photo_min: pictureMinUrl(r.photo),
-    images: imagesText(r.images),
-    lat: Number(r.lat),
-    lng: Number(r.lng),
-    address: r.address,
-    private: Number(r.private) ? 1 : 0,
-    age: Number(r.age) ? 1 : 0,
-    time: Number(r.time),
-    end_time: Number(r.end_time),
-    going: Number(r.going) ? 1 : 0,
-    going_count: Number(r.going_count),
-    comments_count: Number(r.comments_count),
-    user: userObject({ id: r.user_id, username: r.username, about: r.user_about, photo: r.user_photo }),
+    id: Number(r[0]),
+    title: r[2] as string,
+    about: r[3] as string,
+    photo: pictureUrl(photo),
+    photo_min: pictureMinUrl(photo),
+    images: images === '[]' ? images : imagesText(images),
+    lat: Number(r[6]),
+    lng: Number(r[7]),
+    address: r[8] as string,
+    private: Number(r[9]) ? 1 : 0,
+    age: Number(r[10]) ? 1 : 0,
+    time: Number(r[11]),
+    end_time: Number(r[12]),
+    going: Number(r[18]) ? 1 : 0,
+    going_count: Number(r[16]),
+    comments_count: Number(r[17]),
+    user: userObject({ id: r[1], username: r[13], about: r[15], photo: r[14] }),
   };
 }
 
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
-  const rows = await runRows(ctx, sql<EventRow>`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+  const rows = await eventRows(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
       CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
     WHERE e.id IN (${sql.join(ids)})`);
-  const byId = new Map(rows.map((r) => [Number(r.id), r]));
+  const byId = new Map<number, unknown[]>();
+  for (const r of rows) byId.set(Number(r[0]), r);
   const out: ServiceEvent[] = [];
   for (const id of ids) {
     const r = byId.get(id);

@@ -22,6 +22,10 @@ const RING_STEP = 0.3;
 /** Kilometres in one unit of the "near" radii: the app's 0.3-wide rings are 1.5 km, so a first ring
  *  in a city is rarely empty (an empty ring ends the app's paging). */
 export const RING_UNIT_KM = 5;
+/** Least width (km) of the first sub-ring a "near" ring is read in. */
+const SUB_RING_MIN_KM = 0.2;
+/** Least area (km²) of that first sub-ring: about what the 0.2 km sub-ring covers 1.5 km out. */
+const SUB_RING_KM2 = 2;
 /** People going listed on an event page (no `page` field); enough for its "+99" bubble rule. */
 const GOING_LIST_MAX = 200;
 
@@ -77,11 +81,13 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
       const radius = num(f, 'radius', 0, 8000) ?? RING_STEP * page;
       if (radius <= prev) return ok([]);
       // Nearest first in growing sub-rings, so a dense city stops after a few hundred metres
-      // instead of sorting every event of the whole ring.
+      // instead of sorting every event of the whole ring. The first sub-ring covers at least
+      // SUB_RING_KM2, so a first ring is not asked for in slivers around the centre.
       const ids: number[] = [];
       const outer = radius * RING_UNIT_KM;
       let lo = prev * RING_UNIT_KM;
-      for (let width = 0.2; lo < outer && ids.length < RING_MAX; width *= 2) {
+      const first = Math.max(SUB_RING_MIN_KM, Math.sqrt(lo * lo + SUB_RING_KM2 / Math.PI) - lo);
+      for (let width = first; lo < outer && ids.length < RING_MAX; width *= 2) {
         const hi = Math.min(outer, lo + width);
         ids.push(...await findEventIds(ctx, {
           me, select: 'all', order: 'distance', ring: { ...centre, prev: lo, radius: hi }, limit: RING_MAX - ids.length, offset: 0,
