@@ -169,7 +169,8 @@ describe('suggestions', () => {
   });
 });
 
-describe('area index', () => {
+// The R*Tree and its triggers exist on the embedded default only.
+describe.skipIf(!!process.env.TEST_DATABASE_URL)('area index', () => {
   it('follows moves in place and time, and forgets deleted events', async () => {
     const box = { lat1: north(50) - 0.01, lng1: C.lng - 0.01, lat2: north(50) + 0.01, lng2: C.lng + 0.01, count: 100, filter: 'inbounds' };
     const t = nowSec();
