@@ -1,7 +1,6 @@
 // Events, users and comments as the app reads them, and the queries that load them by id.
 import { sql, type RawBuilder } from 'kysely';
-import type Database from 'better-sqlite3';
-import { runRows } from './run.ts';
+import { runRows, runArrays } from './run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
 
@@ -78,28 +77,6 @@ export function userObject(r: { id: unknown; username: unknown; about: unknown; 
 const EVENT_COLUMNS = ['id', 'user_id', 'title', 'about', 'photo', 'images', 'lat', 'lng', 'address', 'private', 'age', 'time',
   'end_time', 'username', 'user_photo', 'user_about', 'going_count', 'comments_count', 'going'] as const;
 
-/** Event records come back as arrays on SQLite: named row objects cost about half the query's time. */
-const rawStatements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-const RAW_CACHE_MAX = 300;
-
-async function eventRows(ctx: Ctx, query: RawBuilder<unknown>): Promise<unknown[][]> {
-  const sqlite = ctx.db.sqlite;
-  if (!sqlite || (ctx.db.db as { isTransaction?: boolean }).isTransaction) {
-    const rows = (await query.execute(ctx.db.db)).rows as Record<string, unknown>[];
-    return rows.map((r) => EVENT_COLUMNS.map((k) => r[k]));
-  }
-  const { sql: text, parameters } = query.compile(ctx.db.db);
-  let stmts = rawStatements.get(sqlite);
-  if (!stmts) rawStatements.set(sqlite, (stmts = new Map()));
-  let st = stmts.get(text);
-  if (!st) {
-    if (stmts.size >= RAW_CACHE_MAX) stmts.clear();
-    st = sqlite.prepare(text).raw(true);
-    stmts.set(text, st);
-  }
-  return st.all(...(parameters as unknown[])) as unknown[][];
-}
-
 function eventObject(r: unknown[]): ServiceEvent {
   const photo = r[4] as string;
   const images = r[5] as string;
@@ -127,12 +104,12 @@ function eventObject(r: unknown[]): ServiceEvent {
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
-  const rows = await eventRows(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+  const rows = await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
       CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
-    WHERE e.id IN (${sql.join(ids)})`);
+    WHERE e.id IN (${sql.join(ids)})`, EVENT_COLUMNS);
   const byId = new Map<number, unknown[]>();
   for (const r of rows) byId.set(Number(r[0]), r);
   const out: ServiceEvent[] = [];

@@ -7,18 +7,39 @@ import type { Ctx } from '../context.ts';
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 const CACHE_MAX = 500;
 
-export async function runRows<T>(ctx: Ctx, query: RawBuilder<T>): Promise<T[]> {
+/** The cached statement, or null where Kysely must run the query (PostgreSQL, or inside a transaction). */
+function statement(ctx: Ctx, text: string, raw: boolean): Database.Statement | null {
   const sqlite = ctx.db.sqlite;
   // Inside a transaction (demo seeding, tests) ctx.db.db is the transaction: let Kysely run it there.
-  if (!sqlite || (ctx.db.db as { isTransaction?: boolean }).isTransaction) return (await query.execute(ctx.db.db)).rows;
-  const { sql, parameters } = query.compile(ctx.db.db);
+  if (!sqlite || (ctx.db.db as { isTransaction?: boolean }).isTransaction) return null;
   let stmts = cache.get(sqlite);
   if (!stmts) cache.set(sqlite, (stmts = new Map()));
-  let st = stmts.get(sql);
+  // Raw mode belongs to the statement, so array and object readers of one text keep separate ones.
+  const key = raw ? '\0' + text : text;
+  let st = stmts.get(key);
   if (!st) {
     if (stmts.size >= CACHE_MAX) stmts.clear();
-    st = sqlite.prepare(sql);
-    stmts.set(sql, st);
+    st = sqlite.prepare(text);
+    if (raw) st.raw(true);
+    stmts.set(key, st);
   }
+  return st;
+}
+
+export async function runRows<T>(ctx: Ctx, query: RawBuilder<T>): Promise<T[]> {
+  const { sql, parameters } = query.compile(ctx.db.db);
+  const st = statement(ctx, sql, false);
+  if (!st) return (await query.execute(ctx.db.db)).rows;
   return st.all(...(parameters as unknown[])) as T[];
+}
+
+/** Rows as arrays in the order of `columns`: named row objects cost about half of a wide query's time. */
+export async function runArrays(ctx: Ctx, query: RawBuilder<unknown>, columns: readonly string[]): Promise<unknown[][]> {
+  const { sql, parameters } = query.compile(ctx.db.db);
+  const st = statement(ctx, sql, true);
+  if (!st) {
+    const rows = (await query.execute(ctx.db.db)).rows as Record<string, unknown>[];
+    return rows.map((r) => columns.map((k) => r[k]));
+  }
+  return st.all(...(parameters as unknown[])) as unknown[][];
 }
