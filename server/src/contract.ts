@@ -1,7 +1,9 @@
 // Registration of contract operations: POST under /api/, envelope checked, replies in the contract's shape.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
+import { runRows } from './db/run.ts';
 import { refuse, RefusalError } from './reply.ts';
 
 export const API = '/api/';
@@ -25,15 +27,14 @@ export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null>
   const appId = typeof f.app_id === 'string' ? f.app_id : '';
   const skey = typeof f.skey === 'string' ? f.skey : '';
   if (!/^\d{1,12}$/.test(uid) || !appId || appId.length > 200 || skey.length < 16 || skey.length > 200) return null;
-  const row = await ctx.db.db
-    .selectFrom('sessions')
-    .select(['user_id', 'app_id', 'last_seen'])
-    .where('key_hash', '=', hashKey(skey))
-    .executeTakeFirst();
+  // Every operation runs this first: a cached statement rather than a query built each time.
+  const keyHash = hashKey(skey);
+  const [row] = await runRows(ctx, sql<{ user_id: number; app_id: string; last_seen: number }>`
+    SELECT user_id, app_id, last_seen FROM sessions WHERE key_hash = ${keyHash}`);
   if (!row || Number(row.user_id) !== Number(uid) || row.app_id !== appId) return null;
   const now = Math.floor(Date.now() / 1000);
   if (now - Number(row.last_seen) > 3600) {
-    await ctx.db.db.updateTable('sessions').set({ last_seen: now }).where('key_hash', '=', hashKey(skey)).execute();
+    await ctx.db.db.updateTable('sessions').set({ last_seen: now }).where('key_hash', '=', keyHash).execute();
   }
   return { id: Number(uid), appId };
 }

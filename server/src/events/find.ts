@@ -1,7 +1,7 @@
 // Which events a feed, ring, map area or search answers with, as ordered ids. The records themselves
 // are loaded afterwards (records.ts), so every query here touches only what it filters and sorts by.
 import { sql, type RawBuilder } from 'kysely';
-import { runRows } from './run.ts';
+import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { ftsQuery, tsQuery } from './search.ts';

@@ -1,6 +1,6 @@
 // Events, users and comments as the app reads them, and the queries that load them by id.
 import { sql, type RawBuilder } from 'kysely';
-import { runRows, runArrays } from './run.ts';
+import { runRows, runArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
 

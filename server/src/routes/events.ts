@@ -2,7 +2,7 @@
 // the other event-side modules (going, comments, invitation codes, suggestions).
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { runRows } from '../events/run.ts';
+import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { int, num, text } from '../fields.ts';

@@ -2,7 +2,7 @@
 // then by how many followers they have.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { runRows } from '../events/run.ts';
+import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { int } from '../fields.ts';
