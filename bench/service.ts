@@ -15,6 +15,7 @@ import { loadSettings } from '../server/src/config.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { buildApp } from '../server/src/app.ts';
 import { createSession } from '../server/src/sessions.ts';
+import { rng } from '../server/src/rng.ts';
 
 const RATE = Number(process.argv[2] ?? 2000);
 const SECONDS = Number(process.argv[3] ?? 10);
@@ -26,16 +27,6 @@ const USERS = 5_000;
 const BUDGET_P99_MS = 50;
 const CENTRE = { lat: 55.75222, lng: 37.61556 };
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 const rand = rng(42);
 /** A standard normal pair (Box-Muller). */
 function gauss2(): [number, number] {

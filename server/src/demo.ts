@@ -7,6 +7,7 @@ import type { Ctx } from './context.ts';
 import { listPlaces } from './maps/gazetteer.ts';
 import { PEOPLE, ABOUT_PEOPLE, EVENTS_BY_TYPE, COMMENTS, REPLIES, COLOURS } from './demo/texts.ts';
 import { avatarSvg, eventSvg, savePicture } from './demo/pictures.ts';
+import { rng } from './rng.ts';
 
 export const DEMO_PHONE = '79990000000';
 const DEMO_USERNAME = 'demo';
@@ -14,16 +15,6 @@ const EVENTS = 400;
 const PAST_SHARE = 0.25;
 const PRIVATE_EVENTS = 12;
 
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function insertChunks<T extends Record<string, unknown>>(ctx: Ctx, table: string, rows: T[], size = 200): Promise<void> {
   for (let i = 0; i < rows.length; i += size) {

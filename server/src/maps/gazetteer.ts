@@ -1,5 +1,6 @@
 // The demo city's named places around the default centre. Fixed lists and a seeded generator,
 // so every start (and every test) sees the same places at the same positions.
+import { rng } from '../rng.ts';
 
 export interface Place {
   place_id: string;
@@ -149,17 +150,6 @@ const LATER: { types: string[]; name: string }[] = [
   { types: ['restaurant', 'food'], name: "Trattoria d'Angelo" },
 ];
 
-// mulberry32: tiny, fast and the same on every machine.
-function rng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function build(): Place[] {
   const rand = rng(20240517);
