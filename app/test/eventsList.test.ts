@@ -2,6 +2,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeServiceEvent } from './factories';
 
 // The list blocks of the start page, as the app ships them (the fixture below is used only
 // while the start page does not exist yet).
@@ -86,23 +87,7 @@ const feedRequests = () => sent.filter((s) => s.path === 'events/get');
 
 let nextId = 1;
 function makeEvent(over: Record<string, unknown> = {}) {
-  const id = over.id ?? nextId++;
-  return {
-    id,
-    title: 'Event ' + id,
-    about: 'About ' + id,
-    photo: '',
-    photo_min: '',
-    lat: '55.75',
-    lng: '37.61',
-    time: 1700000000,
-    going: 0,
-    going_count: 0,
-    comments_count: 0,
-    images: '[]',
-    user: { id: 77, username: 'host', photo_min: '' },
-    ...over,
-  };
+  return makeServiceEvent(over.id ?? nextId++, over);
 }
 const page = (n: number) => ({ success: 1, response: Array.from({ length: n }, () => makeEvent()) });
 

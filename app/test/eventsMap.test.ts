@@ -6,6 +6,7 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { makeServiceEvent } from './factories';
 
 // The map blocks of the start page (used only while the start page is missing or lacks them).
 const FALLBACK_MARKUP = `
@@ -197,22 +198,7 @@ const flush = async () => {
 
 /** Events are placed at latitude = id, so markers tell which events are on the map. */
 function makeEvent(id: number, over: Record<string, unknown> = {}) {
-  return {
-    id,
-    title: 'Event ' + id,
-    about: 'About ' + id,
-    photo: '',
-    photo_min: '',
-    lat: String(id),
-    lng: '37.61',
-    time: 1700000000,
-    going: 0,
-    going_count: 0,
-    comments_count: 0,
-    images: '[]',
-    user: { id: 77, username: 'host', photo_min: '' },
-    ...over,
-  };
+  return makeServiceEvent(id, { lat: String(id), ...over });
 }
 const events = (...ids: number[]) => ({ success: 1, response: ids.map((id) => makeEvent(id)) });
 
