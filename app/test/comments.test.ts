@@ -1,6 +1,7 @@
-// The comment thread of an event page against a fake service.
+// The comment thread of an event page against a fake transport.
 import { describe, it, expect, vi } from 'vitest';
-import { service, settle, serviceEvent, serviceComment, ME, useEventPages } from './eventPageFixture';
+import { transport, settle, serviceEvent, serviceComment, ME } from './fixture';
+import { useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 import { init as initLocalization } from 'core/localization';
@@ -29,8 +30,8 @@ const visible = (el: HTMLElement) => el.style.display !== 'none' && getComputedS
 async function openWith(total: number, over: Record<string, unknown> = {}) {
   const ev = serviceEvent({ comments_count: total, going: 1, ...over });
   Storage.insertOne('events', TavikEvent(ev));
-  service.reply('events/get', { success: 1, response: ev });
-  service.reply('comments/get', thread(total, ev.id as number));
+  transport.answer('events/get', { success: 1, response: ev });
+  transport.answer('comments/get', thread(total, ev.id as number));
   EventPageController.showEventPage(ev.id, null);
   await settle();
   return ev;
@@ -93,7 +94,7 @@ describe('the thread', () => {
     }
     // Oldest at the top, newest at the bottom.
     expect(rows()).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
-    expect(service.calls('comments/get').map((f) => f.get('beforeID'))).toEqual(['0', '24', '14', '4']);
+    expect(transport.calls('comments/get').map((f) => f.get('beforeID'))).toEqual(['0', '24', '14', '4']);
 
     hide().click();
     expect(rows()).toEqual([24, 25]);
@@ -103,7 +104,7 @@ describe('the thread', () => {
     // Loading again continues below the two kept.
     more().click();
     await settle();
-    expect(service.calls('comments/get').at(-1)!.get('beforeID')).toBe('24');
+    expect(transport.calls('comments/get').at(-1)!.get('beforeID')).toBe('24');
   });
 
   it.each([
@@ -126,8 +127,8 @@ describe('the thread', () => {
   it('mentions link and markup stays text; only own comments can be swiped to delete', async () => {
     const ev = serviceEvent({ comments_count: 2, going: 1 });
     Storage.insertOne('events', TavikEvent(ev));
-    service.reply('events/get', { success: 1, response: ev });
-    service.reply('comments/get', {
+    transport.answer('events/get', { success: 1, response: ev });
+    transport.answer('comments/get', {
       success: 1,
       response: [
         serviceComment(11, { uid: Number(ME.id), text: 'mine <img src=x onerror=alert(1)>', user: { username: ME.username, photo_min: '' } }),
@@ -151,7 +152,7 @@ describe('the thread', () => {
     const input = block().querySelector<HTMLInputElement>('.comment_text_input')!;
     const send = block().querySelector<HTMLElement>('.comment_send')!;
     let next = 500;
-    service.reply('comments/send', (f: URLSearchParams) => ({
+    transport.answer('comments/send', (f: URLSearchParams) => ({
       success: 1,
       comment: { id: next++, uid: Number(ME.id), eid: ev.id, text: f.get('text'), target: f.get('answer_target'), target_username: f.get('answer_target_username'), time: Math.floor(Date.now() / 1000) },
     }));
@@ -159,7 +160,7 @@ describe('the thread', () => {
     input.value = ' ';
     send.click();
     await settle();
-    expect(service.calls('comments/send')).toHaveLength(0);
+    expect(transport.calls('comments/send')).toHaveLength(0);
     expect(send.classList.contains('disabled')).toBe(false);
 
     input.value = '';
@@ -173,7 +174,7 @@ describe('the thread', () => {
     input.value = 'and again without the name';
     send.click();
     await settle();
-    const sent = service.calls('comments/send');
+    const sent = transport.calls('comments/send');
     expect(sent.map((f) => [f.get('text'), f.get('answer_target'), f.get('answer_target_username')])).toEqual([
       ['@anna, see you', '9', 'anna'],
       ['and again without the name', '9', 'anna'],
@@ -190,7 +191,7 @@ describe('the thread', () => {
     await openWith(0);
     const input = block().querySelector<HTMLInputElement>('.comment_text_input')!;
     const send = block().querySelector<HTMLElement>('.comment_send')!;
-    service.reply('comments/send', { success: 0 });
+    transport.answer('comments/send', { success: 0 });
     input.value = 'hello';
     send.click();
     await settle();
@@ -202,11 +203,11 @@ describe('the thread', () => {
 
   it('deleting: the row goes at once; the count drops on success; a refusal alerts and the row stays gone', async () => {
     await openWith(2, { comments_count: 2 });
-    service.reply('comments/remove', { success: 1 }, { success: 0 });
+    transport.answer('comments/remove', { success: 1 }, { success: 0 });
     EventPageController.deleteComment(2);
     expect(rows()).toEqual([1]);
     await settle();
-    expect(service.calls('comments/remove')[0].get('cid')).toBe('2');
+    expect(transport.calls('comments/remove')[0].get('cid')).toBe('2');
     expect(block().querySelector('.event_comments_num')!.textContent).toBe('1');
     EventPageController.deleteComment(1);
     await settle();

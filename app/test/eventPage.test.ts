@@ -1,6 +1,7 @@
-// The event page: pure rules, then the page in the real framework against a fake service.
+// The event page: pure rules, then the page in the real framework against a fake transport.
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
-import { service, settle, signIn, serviceEvent, serveViews, installFetch, mountMainView, ME } from './eventPageFixture';
+import { transport, settle, signIn, serviceEvent, ME } from './fixture';
+import { serveViews, mountMainView } from './eventPageFixture';
 
 const geo = vi.hoisted(() => ({ reply: null as unknown }));
 (window as any).GeoCode = {
@@ -115,13 +116,13 @@ describe('opening rules', () => {
 describe('the page', () => {
   beforeAll(() => {
     serveViews();
-    installFetch();
+    transport.install();
     setConfig({ api: 'http://svc/api/', appWebURL: 'https://tavik.example/app' });
   });
 
   beforeEach(async () => {
     signIn();
-    service.reset();
+    transport.reset();
     share.mockClear();
     EventPageController.stateStack.stack.length = 0;
     await mountMainView();
@@ -131,8 +132,8 @@ describe('the page', () => {
   it('builds at once from the stored record, then fills in from the refresh', async () => {
     const ev = serviceEvent({ title: 'Old title', going: 1, comments_count: 0 });
     Storage.insertOne('events', TavikEvent(ev));
-    service.reply('events/get', { success: 1, response: { ...ev, title: 'New <title>', about: 'See www.example.com', going_count: 3 } });
-    service.reply('events/getusers', { success: 1, response: [{ id: ME.id }, { id: 1, photo_min: 'a.jpg' }, { id: 2 }] });
+    transport.answer('events/get', { success: 1, response: { ...ev, title: 'New <title>', about: 'See www.example.com', going_count: 3 } });
+    transport.answer('events/getusers', { success: 1, response: [{ id: ME.id }, { id: 1, photo_min: 'a.jpg' }, { id: 2 }] });
     EventPageController.showEventPage(ev.id, null);
     const el = page();
     expect(el.querySelector('.event_page')!.getAttribute('event_id')).toBe(String(ev.id));
@@ -140,7 +141,7 @@ describe('the page', () => {
     expect(el.querySelector('.event_page_title')!.textContent).toBe('Old title');
     expect(el.querySelector<HTMLInputElement>('.comment_text_input')!.disabled).toBe(false);
     await settle();
-    expect(service.calls('events/get')[0].get('eid')).toBe(String(ev.id));
+    expect(transport.calls('events/get')[0].get('eid')).toBe(String(ev.id));
     expect(el.querySelector('.event_page_title')!.textContent).toBe('New <title>');
     expect(el.querySelector('.event_about a[data-external-url]')!.getAttribute('data-external-url')).toBe('http://www.example.com');
     expect(el.querySelector('.people_going_text')!.textContent).toBe('2 people more');
@@ -180,7 +181,7 @@ describe('the page', () => {
   });
 
   it('an event missing from the store opens with the caller title and fills in later', async () => {
-    service.reply('events/get', { success: 1, response: serviceEvent({ id: 555, title: 'Filled' }) });
+    transport.answer('events/get', { success: 1, response: serviceEvent({ id: 555, title: 'Filled' }) });
     EventPageController.showEventPage(555, null, 'Pushed title');
     expect(page().querySelector('.event_page_title')!.textContent).toBe('Pushed title');
     await settle();
@@ -190,7 +191,7 @@ describe('the page', () => {
   it('a refresh without an event alerts and leaves the page as it was', async () => {
     const ev = serviceEvent({ title: 'Stay' });
     Storage.insertOne('events', TavikEvent(ev));
-    service.reply('events/get', { success: 0, response: null });
+    transport.answer('events/get', { success: 0, response: null });
     EventPageController.showEventPage(ev.id, null);
     await settle();
     expect(document.querySelector('.dialog')?.textContent).toContain('Failed to load event');
@@ -227,10 +228,10 @@ describe('the page', () => {
   it('share: title, description, code from the service, the download line and the picture go to the shell', async () => {
     const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2', photo: '/pictures/e/1.jpg' });
     Storage.insertOne('events', TavikEvent(ev));
-    service.reply('invitecode/generate', { success: 1, response: 'K7Q2' });
+    transport.answer('invitecode/generate', { success: 1, response: 'K7Q2' });
     EventPageController.shareEvent(ev.id);
     await settle();
-    expect(service.calls('invitecode/generate')[0].get('eid')).toBe(String(ev.id));
+    expect(transport.calls('invitecode/generate')[0].get('eid')).toBe(String(ev.id));
     expect(share).toHaveBeenCalledWith({
       title: 'Jam <session>',
       text: 'Jam <session>\n\nDescription:\nLine 1\nLine 2\n\nInvitation code: K7Q2\n\nDownload Tavik: https://tavik.example/app',
@@ -251,7 +252,7 @@ describe('the page', () => {
   it('share without a code when the service fails', async () => {
     const ev = serviceEvent({ title: 'T', about: '' });
     Storage.insertOne('events', TavikEvent(ev));
-    service.failing.add('invitecode/generate');
+    transport.failing.add('invitecode/generate');
     EventPageController.shareEvent(ev.id);
     await settle();
     expect(share).toHaveBeenCalledWith({ title: 'T', text: 'T\n\nDownload Tavik: https://tavik.example/app' });
@@ -262,12 +263,12 @@ describe('the page', () => {
     const deleteEventOnMap = vi.fn();
     (window as any).EventsListController = { deleteEventByID };
     (window as any).EventsMapController = { deleteEventOnMap };
-    service.reply('events/remove', { success: 0 }, { success: 1 });
+    transport.answer('events/remove', { success: 0 }, { success: 1 });
     EventPageController.toggleDelete(42);
     expect(document.querySelector('.dialog')!.textContent).toContain('Cancel event?');
     document.querySelectorAll<HTMLElement>('.dialog .dialog-button')[1].click();
     await settle();
-    expect(service.calls('events/remove')[0].get('event_id')).toBe('42');
+    expect(transport.calls('events/remove')[0].get('event_id')).toBe('42');
     expect(deleteEventByID).not.toHaveBeenCalled();
     expect(document.body.textContent).toContain('Failed to cancel event');
     framework.app.dialog.close(undefined, false);

@@ -1,87 +1,9 @@
-// Shared set-up of the event page tests: a fake service at the transport (fetch), a signed-in session,
-// the real screen framework with a main view, and the page-event binding the start page makes.
+// Set-up of the event page tests over the app-test fixture: packaged views, the real screen framework
+// with a main view, and the page-event binding the start page makes.
 import { vi, beforeAll, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
-
-export type Reply = unknown | ((fields: URLSearchParams) => unknown);
-export interface Sent {
-  path: string;
-  fields: URLSearchParams;
-}
-
-export const service = {
-  sent: [] as Sent[],
-  replies: {} as Record<string, Reply[]>,
-  failing: new Set<string>(),
-  reply(path: string, ...r: Reply[]) {
-    (this.replies[path] ??= []).push(...r);
-  },
-  reset() {
-    this.sent = [];
-    this.replies = {};
-    this.failing = new Set();
-  },
-  calls(path: string): URLSearchParams[] {
-    return this.sent.filter((s) => s.path === path).map((s) => s.fields);
-  },
-};
-
-function fakeFetch(url: string, init: { body: string }): Promise<Response> {
-  // Paths are written with and without a leading slash; the service accepts both.
-  const path = url.replace(/^.*?\/api\/+/, '');
-  const fields = new URLSearchParams(init.body);
-  service.sent.push({ path, fields });
-  if (service.failing.has(path)) return Promise.reject(new TypeError('Failed to fetch'));
-  const queue = service.replies[path] ?? [];
-  const r = queue.length > 1 ? queue.shift() : queue[0];
-  const value = typeof r === 'function' ? (r as (f: URLSearchParams) => unknown)(fields) : (r ?? { success: 1, response: [] });
-  return Promise.resolve(new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 }));
-}
-
-/** Lets pending replies (fetch → text → callbacks) run. */
-export async function settle(rounds = 6): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
-}
-
-export const ME = { id: '7', username: 'me_user', photo: 'http://pics/pictures/me.jpg' };
-
-export function signIn(): void {
-  localStorage.clear();
-  const put = (k: string, v: unknown) => localStorage.setItem('_data_user_' + k, JSON.stringify(v));
-  put('id', ME.id);
-  put('skey', 'k');
-  put('token', 't');
-  put('username', ME.username);
-  put('photo', ME.photo);
-}
-
-let n = 0;
-/** A service event object. */
-export function serviceEvent(over: Record<string, unknown> = {}): Record<string, unknown> {
-  n += 1;
-  return {
-    id: 100 + n,
-    title: 'Picnic ' + n,
-    about: 'Bring food',
-    photo: '',
-    lat: '55.75',
-    lng: '37.61',
-    private: 0,
-    age: 0,
-    time: Math.floor(Date.now() / 1000) + 3600,
-    going: 0,
-    going_count: 0,
-    comments_count: 0,
-    images: '[]',
-    user: { id: 9, username: 'creator', photo_min: '' },
-    ...over,
-  };
-}
-
-export function serviceComment(id: number, over: Record<string, unknown> = {}): Record<string, unknown> {
-  return { id, uid: 9, eid: 1, text: 'comment ' + id, target: 0, target_username: '', time: Math.floor(Date.now() / 1000) - 120, user: { photo_min: '', username: 'anna' }, ...over };
-}
+import { transport, signIn } from './fixture';
 
 const viewsDir = fileURLToPath(new NodeURL('../views/', import.meta.url));
 
@@ -111,10 +33,6 @@ export const MAIN_MARKUP = `
   <div class="list events_list" id="main_event_list"><ul id="events_list_ul"></ul></div>
 </div></div></div>`;
 
-export function installFetch(): void {
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
-}
-
 /**
  * A fresh main view inside the framework's root (the framework itself is made once per file), and the
  * page-event binding the start page makes for event pages.
@@ -141,12 +59,12 @@ let bound = false;
 export function useEventPages(): void {
   beforeAll(async () => {
     serveViews();
-    installFetch();
+    transport.install();
     (await import('core/config')).setConfig({ api: 'http://svc/api/' });
   });
   beforeEach(async () => {
     signIn();
-    service.reset();
+    transport.reset();
     (await import('controllers/eventPageController')).EventPageController.stateStack.stack.length = 0;
     await mountMainView();
   });

@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeServiceEvent } from './factories';
+import { transport, settle, signIn, serviceEvent, type Reply } from './fixture';
 
 // The list blocks of the start page, as the app ships them (the fixture below is used only
 // while the start page does not exist yet).
@@ -46,54 +46,19 @@ function appMarkup(): string {
   return FALLBACK_MARKUP;
 }
 
-// ---- fake transport ----
+// ---- fake transport: the app-test fixture ----
 
-type Reply = unknown | ((fields: URLSearchParams) => unknown);
-interface Sent {
-  path: string;
-  fields: URLSearchParams;
-  body: string;
-}
-let sent: Sent[] = [];
-let replies: Record<string, Reply[]> = {};
-let failing = new Set<string>();
-let held: Array<() => void> = [];
-let holding = false;
-
-function reply(path: string, ...r: Reply[]) {
-  (replies[path] ??= []).push(...r);
-}
-
-function fakeFetch(url: string, init: { body: string }) {
-  // The client writes base + "/" + path: cut both, keeping the caller's own leading slash.
-  const path = url.replace(/^.*?\/api\//, '').replace(/^\//, '');
-  const fields = new URLSearchParams(init.body);
-  sent.push({ path, fields, body: init.body });
-  const respond = () => {
-    if (failing.has(path)) return Promise.reject(new TypeError('Failed to fetch'));
-    // Replies are used once each, in order; with none queued the service answers an empty list.
-    const r = (replies[path] ?? []).shift();
-    const value = typeof r === 'function' ? (r as (f: URLSearchParams) => unknown)(fields) : r ?? { success: 1, response: [] };
-    const text = typeof value === 'string' ? value : JSON.stringify(value);
-    return Promise.resolve(new Response(text, { status: 200 }));
-  };
-  if (holding) return new Promise<Response>((resolve, reject) => held.push(() => respond().then(resolve, reject)));
-  return respond();
-}
-
-const feedRequests = () => sent.filter((s) => s.path === 'events/get');
+const feedRequests = () => transport.requests('events/get');
 
 // ---- fixtures ----
 
 let nextId = 1;
 function makeEvent(over: Record<string, unknown> = {}) {
-  return makeServiceEvent(over.id ?? nextId++, over);
+  return serviceEvent({ id: over.id ?? nextId++, ...over });
 }
 const page = (n: number) => ({ success: 1, response: Array.from({ length: n }, () => makeEvent()) });
 
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const flush = settle;
 
 // ---- units under test (imported after the markup exists) ----
 
@@ -112,7 +77,7 @@ const alerts = () => alertSpy.mock.calls.map(([text, title]) => [title, text]);
 
 beforeAll(async () => {
   document.body.innerHTML = `<div id="app">${appMarkup()}</div>`;
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  transport.install();
   const { setShell } = await import('platform/shell');
   setShell({
     platform: 'browser',
@@ -127,27 +92,15 @@ beforeAll(async () => {
   mod = await import('controllers/eventsListController');
 });
 
-function signIn(id = '5') {
-  localStorage.clear();
-  localStorage.setItem('_data_user_id', JSON.stringify(id));
-  localStorage.setItem('_data_user_skey', JSON.stringify('k'));
-  localStorage.setItem('_data_user_token', JSON.stringify('t'));
-  localStorage.setItem('_data_user_boardingScreenShown', JSON.stringify(1));
-}
-
 let fresh: string;
 beforeEach(() => {
   fresh ??= document.getElementById('app')!.innerHTML;
   alertSpy = vi.fn();
   app.dialog.alert = alertSpy;
   document.getElementById('app')!.innerHTML = fresh;
-  sent = [];
-  replies = {};
-  failing = new Set();
-  held = [];
-  holding = false;
+  transport.reset();
   nextId = 1;
-  signIn();
+  signIn('5', { boardingScreenShown: 1 });
   (window as any).EventsMapController = { currentLocation: null, init: vi.fn() };
   delete (window as any).goingButtonClickedHandler;
   delete (window as any).EventPageController;
@@ -159,7 +112,7 @@ afterEach(() => {
 });
 
 async function start(r: Reply = page(3)) {
-  reply('events/get', r);
+  transport.reply('events/get', r);
   list.init();
   await flush();
 }
@@ -205,10 +158,10 @@ describe('feed', () => {
     (window as any).EventsMapController.currentLocation = { lat: 55.75, lng: 37.61 };
     User.setEventListFilter('near');
     await start(page(2));
-    reply('events/get', page(2));
+    transport.reply('events/get', page(2));
     $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
     await flush();
-    reply('events/get', {
+    transport.reply('events/get', {
       response: [
         makeEvent({ id: 100, lat: '55.80', lng: '37.61' }),
         makeEvent({ id: 101, lat: '55.7501', lng: '37.61' }),
@@ -232,7 +185,7 @@ describe('feed', () => {
 
   it('a page of events already shown adds nothing and stops paging', async () => {
     await start({ response: [makeEvent({ id: 1 }), makeEvent({ id: 2 })] });
-    reply('events/get', { response: [makeEvent({ id: '1' }), makeEvent({ id: 2 })] });
+    transport.reply('events/get', { response: [makeEvent({ id: '1' }), makeEvent({ id: 2 })] });
     $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
     await flush();
     $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
@@ -243,15 +196,15 @@ describe('feed', () => {
 
   it('scrolling to the end twice quickly sends one extending load', async () => {
     await start(page(2));
-    reply('events/get', page(2));
-    holding = true;
+    transport.reply('events/get', page(2));
+    transport.holding = true;
     const content = $('events_list_page_content');
     content.dispatchEvent(new CustomEvent('infinite'));
     content.dispatchEvent(new CustomEvent('infinite'));
     expect(feedRequests().length).toBe(2);
     expect(feedRequests()[1].fields.get('page')).toBe('2');
     expect(document.querySelector<HTMLElement>('.events_list .bottom_loader')!.style.display).toBe('block');
-    held.splice(0).forEach((go) => go());
+    transport.held.splice(0).forEach((go) => go());
     await flush();
     expect(document.querySelector<HTMLElement>('.events_list .bottom_loader')!.style.display).toBe('none');
     expect(cards().length).toBe(4);
@@ -269,14 +222,14 @@ describe('feed', () => {
     ['no connection', null, 'fail', ['', 'No Internet connection']],
   ])('%s keeps the list and the page number', async (_name, r, fail, alert) => {
     await start(page(2));
-    if (fail) failing.add('events/get');
-    else reply('events/get', r);
+    if (fail) transport.failing.add('events/get');
+    else transport.reply('events/get', r);
     $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
     await flush();
     expect(alerts()).toEqual([alert]);
     expect(cards().length).toBe(2);
-    failing.clear();
-    reply('events/get', page(1));
+    transport.failing.clear();
+    transport.reply('events/get', page(1));
     $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
     await flush();
     expect(feedRequests().at(-1)!.fields.get('page')).toBe('2');
@@ -284,12 +237,12 @@ describe('feed', () => {
 
   it('pull to refresh reloads page 1 and the suggestions', async () => {
     await start(page(3));
-    reply('events/get', { response: [makeEvent({ id: 50 })] });
+    transport.reply('events/get', { response: [makeEvent({ id: 50 })] });
     $('events_list_page_content').dispatchEvent(new CustomEvent('ptr:refresh'));
     await flush();
     expect(feedRequests().at(-1)!.fields.get('page')).toBe('1');
     expect(cardIds()).toEqual(['50']);
-    expect(sent.filter((s) => s.path === 'user/suggestions').length).toBe(2);
+    expect(transport.requests('user/suggestions').length).toBe(2);
   });
 
   it('stores each shown event', async () => {
@@ -376,7 +329,7 @@ describe('event card', () => {
 describe('filter bar', () => {
   it('a filter tap reloads from page 1 with that filter and stores it', async () => {
     await start(page(3));
-    reply('events/get', { response: [makeEvent({ id: 60 })] });
+    transport.reply('events/get', { response: [makeEvent({ id: 60 })] });
     $('friends_filter').click();
     expect($('friends_filter').classList.contains('disabled')).toBe(true);
     await flush();
@@ -392,10 +345,10 @@ describe('filter bar', () => {
 
   it('paging starts again after a filter change', async () => {
     await start({ response: [] });
-    reply('events/get', page(2));
+    transport.reply('events/get', page(2));
     $('popular_filter').click();
     await flush();
-    reply('events/get', page(1));
+    transport.reply('events/get', page(1));
     $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
     await flush();
     expect(feedRequests().map((r) => r.fields.get('page'))).toEqual(['1', '1', '2']);
@@ -421,16 +374,16 @@ describe('search', () => {
     User.setEventListFilter('near');
     await start(page(3));
     vi.useFakeTimers();
-    reply('/events/search', { response: [makeEvent({ id: 90 })] });
+    transport.reply('/events/search', { response: [makeEvent({ id: 90 })] });
     await type('ja');
     vi.advanceTimersByTime(300);
     await type('jazz ');
     vi.advanceTimersByTime(499);
-    expect(sent.filter((s) => s.path === '/events/search').length).toBe(0);
+    expect(transport.requests('/events/search').length).toBe(0);
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
     await flush();
-    const searches = sent.filter((s) => s.path === '/events/search');
+    const searches = transport.requests('/events/search');
     expect(searches.map((s) => s.fields.get('q'))).toEqual(['jazz']);
     expect(cardIds()).toEqual(['90']);
     expect(list.filterToggler.getCurrentFilter()).toBe('');
@@ -440,7 +393,7 @@ describe('search', () => {
   it('no results show the not-found block', async () => {
     await start(page(2));
     vi.useFakeTimers();
-    reply('/events/search', { response: [] });
+    transport.reply('/events/search', { response: [] });
     await type('nothing');
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
@@ -452,7 +405,7 @@ describe('search', () => {
   it('erasing the query reloads the unfiltered feed from page 1', async () => {
     await start(page(2));
     vi.useFakeTimers();
-    reply('/events/search', { response: [makeEvent({ id: 90 })] });
+    transport.reply('/events/search', { response: [makeEvent({ id: 90 })] });
     await type('x');
     vi.advanceTimersByTime(500);
     await type('');
@@ -469,8 +422,8 @@ describe('search', () => {
   ])('%s alerts and keeps the list', async (_n, r, fail, alert) => {
     await start(page(2));
     vi.useFakeTimers();
-    if (fail) failing.add('/events/search');
-    else reply('/events/search', r);
+    if (fail) transport.failing.add('/events/search');
+    else transport.reply('/events/search', r);
     await type('x');
     vi.advanceTimersByTime(500);
     vi.useRealTimers();
@@ -498,14 +451,14 @@ describe('suggestions strip', () => {
   const users = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, username: 'u' + i, photo_min: '' }));
 
   it('shows at most 10 people', async () => {
-    reply('user/suggestions', { success: 1, response: users(14) });
+    transport.reply('user/suggestions', { success: 1, response: users(14) });
     await start(page(1));
     expect(document.querySelectorAll('#suggestions_swiper .swiper-slide').length).toBe(10);
     expect(list.suggestionSwiper).toBeTruthy();
   });
 
   it('a refused reply leaves the strip as it was', async () => {
-    reply('user/suggestions', { success: 1, response: users(2) }, { success: 0, response: users(5) });
+    transport.reply('user/suggestions', { success: 1, response: users(2) }, { success: 0, response: users(5) });
     await start(page(1));
     list.initSuggestionSwiper();
     await flush();
@@ -514,7 +467,7 @@ describe('suggestions strip', () => {
 
   it('expands as stored; a header tap collapses it and stores that', async () => {
     User.setNeedExpandSuggestions(true);
-    reply('user/suggestions', { success: 1, response: users(3) });
+    transport.reply('user/suggestions', { success: 1, response: users(3) });
     await start(page(1));
     expect([shown('suggestions_arrow_on'), shown('suggestions_all')]).toEqual([true, true]);
     $('suggestions_header').click();
@@ -526,13 +479,13 @@ describe('suggestions strip', () => {
   });
 
   it('taps before the strip is built do nothing; a rebuild keeps one header handler', async () => {
-    reply('user/suggestions', { success: 1, response: users(3) });
-    holding = true;
+    transport.reply('user/suggestions', { success: 1, response: users(3) });
+    transport.holding = true;
     list.init();
     $('suggestions_header').click();
     expect(shown('suggestions_arrow_on')).toBe(false);
-    held.splice(0).forEach((go) => go());
-    holding = false;
+    transport.held.splice(0).forEach((go) => go());
+    transport.holding = false;
     await flush();
     list.initSuggestionSwiper();
     await flush();
@@ -546,7 +499,7 @@ describe('suggestions strip', () => {
     const alien = { open: vi.fn() };
     (window as any).ProfileController = profile;
     (window as any).AlienProfileController = alien;
-    reply('user/suggestions', { success: 1, response: [{ id: 5, username: 'me' }, { id: '9', username: 'other' }] });
+    transport.reply('user/suggestions', { success: 1, response: [{ id: 5, username: 'me' }, { id: '9', username: 'other' }] });
     await start(page(1));
     const names = document.querySelectorAll<HTMLElement>('#suggestions_swiper .suggestion_name');
     names[0].click();

@@ -6,7 +6,7 @@ process.env.TZ = 'Europe/Berlin';
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { makeServiceEvent } from './factories';
+import { transport, settle, signIn, serviceEvent } from './fixture';
 
 // The map blocks of the start page (used only while the start page is missing or lacks them).
 const FALLBACK_MARKUP = `
@@ -167,38 +167,14 @@ function view(lat1: number, lng1: number, lat2: number, lng2: number) {
   map.trigger('bounds_changed');
 }
 
-// ---- fake transport ----
+// ---- fake transport: the app-test fixture ----
 
-interface Sent {
-  path: string;
-  fields: URLSearchParams;
-}
-let sent: Sent[] = [];
-let replies: Record<string, (f: URLSearchParams) => unknown> = {};
-let failing = new Set<string>();
-let held: Array<() => void> = [];
-let holding = false;
-
-function fakeFetch(url: string, init: { body: string }) {
-  const path = url.replace(/^.*?\/api\/+/, '');
-  const fields = new URLSearchParams(init.body);
-  sent.push({ path, fields });
-  const respond = () => {
-    if (failing.has(path)) return Promise.reject(new TypeError('Failed to fetch'));
-    const value = replies[path] ? replies[path](fields) : { success: 1, response: [] };
-    return Promise.resolve(new Response(JSON.stringify(value), { status: 200 }));
-  };
-  if (holding) return new Promise<Response>((resolve, reject) => held.push(() => respond().then(resolve, reject)));
-  return respond();
-}
-const requests = (path: string) => sent.filter((s) => s.path === path);
-const flush = async () => {
-  for (let i = 0; i < 6; i++) await new Promise((r) => setTimeout(r, 0));
-};
+const requests = (path: string) => transport.requests(path);
+const flush = settle;
 
 /** Events are placed at latitude = id, so markers tell which events are on the map. */
 function makeEvent(id: number, over: Record<string, unknown> = {}) {
-  return makeServiceEvent(id, { lat: String(id), ...over });
+  return serviceEvent({ id, lat: String(id), ...over });
 }
 const events = (...ids: number[]) => ({ success: 1, response: ids.map((id) => makeEvent(id)) });
 
@@ -214,7 +190,7 @@ const alerts = () => Array.from(document.querySelectorAll('.dialog')).map((d) =>
 
 beforeAll(async () => {
   document.body.innerHTML = `<div id="app">${appMarkup()}</div>`;
-  vi.stubGlobal('fetch', vi.fn(fakeFetch));
+  transport.install();
   const { setShell } = await import('platform/shell');
   setShell({
     platform: 'browser',
@@ -237,15 +213,8 @@ beforeEach(async () => {
   await flush();
   document.querySelectorAll('.dialog, .dialog-backdrop').forEach((d) => d.remove());
   $('app').innerHTML = fresh;
-  localStorage.clear();
-  localStorage.setItem('_data_user_id', JSON.stringify('5'));
-  localStorage.setItem('_data_user_skey', JSON.stringify('k'));
-  localStorage.setItem('_data_user_token', JSON.stringify('t'));
-  sent = [];
-  replies = {};
-  failing = new Set();
-  held = [];
-  holding = false;
+  signIn('5');
+  transport.reset();
   maps = [];
   markers = [];
   positionCalls = [];
@@ -350,7 +319,7 @@ describe('map set-up', () => {
 
 describe('loading by the bounds rule', () => {
   it('loads the doubled area once, then only when the view leaves it, adding markers', async () => {
-    replies['events/get'] = (f) => (f.get('lat1') === '-5' ? events(1, 2) : events(2, 3));
+    transport.answer('events/get', (f) => (f.get('lat1') === '-5' ? events(1, 2) : events(2, 3)));
     start();
     view(0, 0, 10, 20);
     await flush();
@@ -375,7 +344,7 @@ describe('loading by the bounds rule', () => {
   });
 
   it('stores every placed event in the local store', async () => {
-    replies['events/get'] = () => events(4);
+    transport.answer('events/get', () => events(4));
     start();
     view(0, 0, 1, 1);
     await flush();
@@ -383,8 +352,8 @@ describe('loading by the bounds rule', () => {
   });
 
   it('with a search text in force, runs the search instead and adds to the markers', async () => {
-    replies['events/get'] = () => events(1);
-    replies['events/search'] = () => events(9);
+    transport.answer('events/get', () => events(1));
+    transport.answer('events/search', () => events(9));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -399,11 +368,11 @@ describe('loading by the bounds rule', () => {
   });
 
   it('a reply without a list leaves the markers and enables the filters again', async () => {
-    replies['events/get'] = () => events(1);
+    transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
     await flush();
-    replies['events/get'] = () => ({ success: 0, error: 'nope' });
+    transport.answer('events/get', () => ({ success: 0, error: 'nope' }));
     C.toggleFilter('popular_map_filter');
     expect($('popular_map_filter').classList.contains('disabled')).toBe(true);
     await flush();
@@ -414,7 +383,7 @@ describe('loading by the bounds rule', () => {
 
 describe('filters', () => {
   it('selecting a filter replaces all markers; selecting it again brings the unfiltered events back', async () => {
-    replies['events/get'] = (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2));
+    transport.answer('events/get', (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -450,12 +419,12 @@ describe('filters', () => {
   });
 
   it('an unfiltered load still under way when a filter is chosen cannot bring its markers back', async () => {
-    replies['events/get'] = (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2));
+    transport.answer('events/get', (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
     start();
-    holding = true;
+    transport.holding = true;
     view(0, 0, 10, 10);
     C.toggleFilter('popular_map_filter');
-    const [unfiltered, popular] = held;
+    const [unfiltered, popular] = transport.held;
     popular();
     await flush();
     unfiltered();
@@ -466,8 +435,8 @@ describe('filters', () => {
 
 describe('search', () => {
   it('typing switches every map filter off, stores none, and replaces the markers after 500 ms of quiet', async () => {
-    replies['events/get'] = () => events(1, 2);
-    replies['events/search'] = () => events(5);
+    transport.answer('events/get', () => events(1, 2));
+    transport.answer('events/search', () => events(5));
     User.setEventMapFilter('popular');
     start();
     view(0, 0, 10, 10);
@@ -491,10 +460,10 @@ describe('search', () => {
   });
 
   it.each([
-    ['a reply without a list', () => (replies['events/search'] = () => ({ success: 0 }))],
-    ['a failed request', () => failing.add('events/search')],
+    ['a reply without a list', () => transport.answer('events/search', () => ({ success: 0 }))],
+    ['a failed request', () => transport.failing.add('events/search')],
   ])('%s: alert "Search failed", the markers stay', async (_name, arrange) => {
-    replies['events/get'] = () => events(1);
+    transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -509,7 +478,7 @@ describe('search', () => {
 describe('markers', () => {
   it('an event created by the user keeps one marker when a later load brings it again', async () => {
     const { TavikEvent } = await import('models/main');
-    replies['events/get'] = () => events(3, 4);
+    transport.answer('events/get', () => events(3, 4));
     start();
     C.addEventOnMap(new TavikEvent(makeEvent(3)));
     C.addEventOnMap(new TavikEvent(makeEvent(3))); // added twice: still one
@@ -519,7 +488,7 @@ describe('markers', () => {
   });
 
   it('delete answers whether a marker was removed; update replaces only existing markers', async () => {
-    replies['events/get'] = () => events(1);
+    transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -546,10 +515,10 @@ describe('card', () => {
   const cardShown = () => $('map_event_card').classList.contains('map_card_shown');
 
   it('a marker tap fills the card (texts as text) and slides it out; a second tap slides it in and out again', async () => {
-    replies['events/get'] = () => ({
+    transport.answer('events/get', () => ({
       success: 1,
       response: [makeEvent(1, { title: '<img src=x onerror=alert(1)>' }), makeEvent(2, { going: 1, user: { id: '5', username: 'me', photo_min: '' } })],
-    });
+    }));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -594,7 +563,7 @@ describe('card', () => {
     const going = vi.fn();
     (window as any).EventPageController = { showEventPage };
     (window as any).goingButtonClickedHandler = going;
-    replies['events/get'] = () => events(1);
+    transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -634,7 +603,7 @@ describe('own position', () => {
   it('a fix centres the map, places one own-position marker and moves it on the next fix; distances are refreshed', async () => {
     const calculateDistanceForAllCards = vi.fn();
     (window as any).EventsListController = { calculateDistanceForAllCards };
-    replies['events/get'] = () => events(1);
+    transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
     await flush();

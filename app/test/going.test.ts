@@ -1,6 +1,7 @@
 // The going action: normal and mirror mode, against a fake service, with an open event page.
 import { describe, it, expect, vi } from 'vitest';
-import { service, settle, serviceEvent, useEventPages } from './eventPageFixture';
+import { transport, settle, serviceEvent } from './fixture';
+import { useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 import { init as initLocalization } from 'core/localization';
@@ -30,7 +31,7 @@ const canComment = (block: HTMLElement) =>
 async function openPage(going = 0) {
   const ev = serviceEvent({ going });
   Storage.insertOne('events', TavikEvent(ev));
-  service.reply('events/get', { success: 1, response: ev });
+  transport.answer('events/get', { success: 1, response: ev });
   return ev;
 }
 
@@ -48,7 +49,7 @@ describe('normal action', () => {
     expect(button.querySelector('img')!.getAttribute('src')).toBe('img/loader.gif');
     expect(canComment(pageBlock())).toBe(false);
     await settle();
-    expect(service.calls('events/go')[0].get('eid')).toBe(String(ev.id));
+    expect(transport.calls('events/go')[0].get('eid')).toBe(String(ev.id));
     expect(looksGoing(button)).toBe(true);
     expect(button.classList.contains('loading')).toBe(false);
     expect(button.textContent).toContain('Going');
@@ -61,11 +62,11 @@ describe('normal action', () => {
 
   it('a going button whose request fails shows its resting content and stays going', async () => {
     const button = cardButton(5, true);
-    service.failing.add('events/ungo');
+    transport.failing.add('events/ungo');
     const record = { id: 5, going: true };
     goingButtonClickedHandler(button, record, true);
     await settle();
-    expect(service.calls('events/ungo')).toHaveLength(1);
+    expect(transport.calls('events/ungo')).toHaveLength(1);
     expect(looksGoing(button)).toBe(true);
     expect(button.classList.contains('loading')).toBe(false);
     expect(button.textContent).toContain('Going');
@@ -81,7 +82,7 @@ describe('normal action', () => {
   ])('a JSON reply %j: done = %s', async (answer, done) => {
     const button = cardButton(6);
     const record = { id: 6, going: false };
-    service.reply('events/go', answer);
+    transport.answer('events/go', answer);
     goingButtonClickedHandler(button, record, true);
     await settle();
     expect([looksGoing(button), record.going]).toEqual([done, done]);
@@ -90,7 +91,7 @@ describe('normal action', () => {
 
   it('a reply that is not JSON changes nothing', async () => {
     const button = cardButton(6);
-    service.reply('events/go', '<html>proxy error</html>');
+    transport.answer('events/go', '<html>proxy error</html>');
     goingButtonClickedHandler(button, { id: 6 }, true);
     await settle();
     expect(looksGoing(button)).toBe(false);
@@ -113,7 +114,7 @@ describe('mirror mode', () => {
     const ev = await openPage(1);
     EventPageController.showEventPage(ev.id, null);
     await settle();
-    service.sent = [];
+    transport.sent = [];
     const button = cardButton(ev.id, true);
     const record = TavikEvent(ev);
     goingButtonClickedHandler(button, record, false);
@@ -122,13 +123,13 @@ describe('mirror mode', () => {
     expect(canComment(pageBlock())).toBe(false);
     expect(looksGoing(pageBlock().querySelector('.event_going_button')!)).toBe(false);
     await settle();
-    expect(service.sent.filter((s) => s.path.startsWith('events/'))).toEqual([]);
+    expect(transport.sent.filter((s) => s.path.startsWith('events/'))).toEqual([]);
   });
 
   it('without a button nothing happens', () => {
     expect(() => goingButtonClickedHandler(null, { id: 1 }, false)).not.toThrow();
     expect(() => goingButtonClickedHandler(undefined, { id: 1 }, true)).not.toThrow();
-    expect(service.sent).toEqual([]);
+    expect(transport.sent).toEqual([]);
   });
 });
 
@@ -147,7 +148,7 @@ describe('the event page button', () => {
     expect(canComment(pageBlock())).toBe(true);
     own.click();
     await settle();
-    expect(service.calls('events/ungo')).toHaveLength(1);
+    expect(transport.calls('events/ungo')).toHaveLength(1);
     expect(looksGoing(own)).toBe(false);
     expect(looksGoing(card)).toBe(false);
   });
@@ -157,7 +158,7 @@ describe('the event page button', () => {
     const card = cardButton(ev.id, false, false);
     EventPageController.showEventPage(ev.id, card);
     await settle();
-    service.failing.add('events/go');
+    transport.failing.add('events/go');
     pageBlock().querySelector<HTMLElement>('.event_going_button')!.click();
     await settle();
     expect(looksGoing(pageBlock().querySelector('.event_going_button')!)).toBe(false);

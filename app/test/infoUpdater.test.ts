@@ -1,6 +1,7 @@
 // InfoUpdater: every open copy of an event (pages in the history, the list card) and of a user follows.
 import { describe, it, expect, vi } from 'vitest';
-import { service, settle, serviceEvent, serviceComment, ME, useEventPages } from './eventPageFixture';
+import { transport, settle, serviceEvent, serviceComment, ME } from './fixture';
+import { useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 import { init as initLocalization } from 'core/localization';
@@ -34,8 +35,8 @@ describe('events', () => {
     const a = serviceEvent({ title: 'A', going: 0, comments_count: 1 });
     const b = serviceEvent({ title: 'B', going: 0, comments_count: 1 });
     Storage.insert('events', [TavikEvent(a), TavikEvent(b)]);
-    service.reply('events/get', (f: URLSearchParams) => ({ success: 1, response: f.get('eid') === String(a.id) ? a : b }));
-    service.reply('comments/get', (f: URLSearchParams) => ({ success: 1, response: [serviceComment(Number(f.get('eid')), { eid: Number(f.get('eid')) })] }));
+    transport.answer('events/get', (f: URLSearchParams) => ({ success: 1, response: f.get('eid') === String(a.id) ? a : b }));
+    transport.answer('comments/get', (f: URLSearchParams) => ({ success: 1, response: [serviceComment(Number(f.get('eid')), { eid: Number(f.get('eid')) })] }));
     // The list's card, on the start page that leaves the document once pages are pushed over it.
     const card = listCard(a.id, false);
     for (const id of [a.id, b.id, a.id]) {
@@ -50,7 +51,7 @@ describe('events', () => {
 
   it('one refresh fills both pages of the event and reloads both comment lists; the other event is untouched', async () => {
     const { a, b } = await openABA();
-    service.sent = [];
+    transport.sent = [];
     InfoUpdater.updateEvent(TavikEvent({ ...a, title: 'A renamed', comments_count: 7, going: 1 }));
     await settle();
     for (const s of [0, 2]) {
@@ -61,12 +62,12 @@ describe('events', () => {
     }
     expect(block(1).closest('.page')!.querySelector('.event_page_title')!.textContent).toBe('B');
     expect(canComment(block(1))).toBe(false);
-    const loads = service.calls('comments/get');
+    const loads = transport.calls('comments/get');
     expect(loads.map((f) => [f.get('eid'), f.get('count'), f.get('beforeID')])).toEqual([
       [String(a.id), '2', '0'],
       [String(a.id), '2', '0'],
     ]);
-    expect(service.calls('events/getusers').map((f) => f.get('eid'))).toEqual([String(a.id), String(a.id)]);
+    expect(transport.calls('events/getusers').map((f) => f.get('eid'))).toEqual([String(a.id), String(a.id)]);
     void b;
   });
 
