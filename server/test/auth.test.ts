@@ -185,6 +185,15 @@ describe('rate limits', () => {
     expect((await post('user/login', { login: '79991111111', password: 'x' }, { ip: '10.4.0.1' })).error).toBe('Too many attempts, try again later');
   });
 
+  it('counts parallel password guesses before checking them: no more than the limit are checked', async () => {
+    await registered();
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: `10.7.0.${i}` })));
+    const errors = replies.map((r) => r.error);
+    expect(errors.filter((e) => e === 'Wrong mobile number or password').length).toBeLessThanOrEqual(10);
+    expect(errors.filter((e) => e === 'Too many attempts, try again later').length).toBeGreaterThanOrEqual(20);
+    expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.8.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
+  });
+
   it('limits code requests per number across purposes and lifts the limit after the window', async () => {
     for (let i = 0; i < 5; i++) expect((await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD }, { ip: `10.5.0.${i}` })).success).toBe(true);
     expect(await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD })).toEqual({ success: false, error: 'Too many attempts, try again later' });
@@ -360,7 +369,7 @@ describe('the envelope of contract operations', () => {
     const { contract } = await import('../src/contract.ts');
     const { ok } = await import('../src/reply.ts');
     // A stand-in operation that answers with the caller it was given.
-    contract(other.app, other.ctx, 'test/whoami', (_f, caller) => ok(caller.id));
+    contract(other.app, other.ctx, 'test/whoami', {}, (_f, caller) => ok(caller.id));
     const { makeUser } = await import('../src/sessions.ts');
     user = await makeUser(other.ctx, { username: 'Anna' });
     second = await makeUser(other.ctx, { username: 'Boris' });
