@@ -9,12 +9,14 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 let child: ChildProcess | undefined;
 
-afterEach(async () => {
+/** Stops the service as an operator does, and waits until it has ended. */
+async function stop(): Promise<void> {
   if (!child || child.exitCode !== null) return;
   const exited = new Promise((r) => child!.once('exit', r));
   child.kill('SIGTERM');
   await exited;
-});
+}
+afterEach(stop);
 
 /** Starts the service with `instances` processes; gives its address and a reader of everything it printed. */
 async function start(instances: number, env: Record<string, string> = {}) {
@@ -79,4 +81,11 @@ describe('INSTANCES', () => {
     for (const r of replies) expect(typeof JSON.parse(r.text).success).toBe('boolean');
     expect(output()).not.toMatch(/SQLITE_BUSY/);
   }, 90_000);
+
+  it('stops every instance on SIGTERM without saying it starts another', async () => {
+    const { output } = await start(2, { DEMO_DATA: '0' });
+    await stop();
+    expect(child!.exitCode).toBe(0);
+    expect(output()).not.toMatch(/starting another/);
+  }, 60_000);
 });
