@@ -120,6 +120,15 @@ describe('codes', () => {
     else expect(r).toEqual({ success: false, error: expected });
   });
 
+  it('spends each try once when wrong codes arrive all at once', async () => {
+    await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD });
+    const code = lastCode(PHONE);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => post('user/checkcode', { login: PHONE, code: wrong(code) })));
+    const errors = replies.map((r) => JSON.stringify(r.error)).sort();
+    expect(errors).toEqual([...Array(28).fill('{"code":602}'), '{"code":600,"info":1}', '{"code":600,"info":2}'].sort());
+    expect(await post('user/checkcode', { login: PHONE, code })).toEqual({ success: false, error: { code: 602 } });
+  });
+
   it('a code of the other purpose does not work', async () => {
     await registered();
     await post('user/sendforgotcode', { login: PHONE });

@@ -7,9 +7,12 @@ import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema.ts';
 import type { Db } from './index.ts';
 
+/** Connections inside a transaction begun here (SQLite), so that a helper called inside joins it. */
+const open = new WeakSet<object>();
+
 export async function writeTransaction<T>(d: Db, lock: string, work: (tx: Kysely<DB>) => Promise<T>): Promise<T> {
   // Already inside one (demo seeding runs its helpers on its transaction): join it.
-  if ((d.db as { isTransaction?: boolean }).isTransaction) return work(d.db);
+  if ((d.db as { isTransaction?: boolean }).isTransaction || open.has(d.db)) return work(d.db);
   if (d.dialect === 'postgres') {
     return d.db.transaction().execute(async (tx) => {
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(tx);
@@ -20,12 +23,15 @@ export async function writeTransaction<T>(d: Db, lock: string, work: (tx: Kysely
   // process runs inside the transaction.
   return d.db.connection().execute(async (conn) => {
     await sql`BEGIN IMMEDIATE`.execute(conn);
+    open.add(conn);
     let result: T;
     try {
       result = await work(conn);
     } catch (e) {
       await sql`ROLLBACK`.execute(conn).catch(() => {});
       throw e;
+    } finally {
+      open.delete(conn);
     }
     await sql`COMMIT`.execute(conn);
     return result;
