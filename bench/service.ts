@@ -4,7 +4,9 @@
 // service cannot hide its queue. The service runs as several instances on one machine sharing the one
 // SQLite file (WAL: readers do not wait for each other), as it is deployed: one Node process answers
 // one request at a time, and 2,000 requests/s of 100-event replies need more than one core.
-// Run: npx tsx bench/service.ts [rate] [seconds] [instances]
+// A fourth kind, "go", writes (a user joins an event): it runs once with SQLite syncing every commit
+// (SQLITE_SYNCHRONOUS=FULL, the default) and once with NORMAL, to show what durability costs.
+// Run: npx tsx bench/service.ts [rate] [seconds] [instances]   (the last line is the figures as JSON)
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -46,7 +48,7 @@ function around(km: number): { lat: number; lng: number } {
 async function instance(): Promise<void> {
   const dir = process.env.BENCH_DIR!;
   const settings = loadSettings({ dataDir: dir, demo: false, logLevel: 'warn' });
-  const db = await openDb({ dataDir: dir });
+  const db = await openDb({ dataDir: dir, synchronous: process.env.SQLITE_SYNCHRONOUS });
   const app = await buildApp({ db, settings, codeLog: () => {} });
   await app.listen({ port: Number(process.env.BENCH_PORT), host: '127.0.0.1' });
   process.send!('ready');
@@ -67,7 +69,7 @@ function freePort(): Promise<number> {
 const GENERATOR = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, rate, seconds, bodies } = workerData;
+const { port, path, rate, seconds, bodies } = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 const total = Math.round(rate * seconds);
 const lat = new Float64Array(total);
@@ -76,7 +78,7 @@ const t0 = performance.now() + 50;
 function send(i) {
   const scheduled = t0 + (i * 1000) / rate;
   const body = bodies[i % bodies.length];
-  const req = http.request({ host: '127.0.0.1', port, path: '/api/events/get', method: 'POST', agent,
+  const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
     headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
     let text = '';
     res.setEncoding('utf8');
@@ -100,9 +102,9 @@ setTimeout(tick, 50);
 `;
 
 
-function drive(port: number, bodies: string[], rate: number, seconds: number): Promise<{ lat: Float64Array; errors: number; elapsed: number }> {
+function drive(port: number, path: string, bodies: string[], rate: number, seconds: number): Promise<{ lat: Float64Array; errors: number; elapsed: number }> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(GENERATOR, { eval: true, workerData: { port, rate, seconds, bodies } });
+    const w = new Worker(GENERATOR, { eval: true, workerData: { port, path, rate, seconds, bodies } });
     w.once('message', (m) => { resolve(m); void w.terminate(); });
     w.once('error', reject);
   });
@@ -146,11 +148,19 @@ async function main() {
   // The instances answer the load; this process keeps its own app only to check sample replies.
   const app = await buildApp(ctx);
   const port = await freePort();
-  const workers = Array.from({ length: INSTANCES }, () => cluster.fork({ BENCH_DIR: dir, BENCH_PORT: String(port) }));
-  await Promise.all(workers.map((w) => new Promise((resolve, reject) => {
-    w.once('message', resolve);
-    w.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
-  })));
+  const startInstances = async (synchronous: string) => {
+    const workers = Array.from({ length: INSTANCES }, () => cluster.fork({ BENCH_DIR: dir, BENCH_PORT: String(port), SQLITE_SYNCHRONOUS: synchronous }));
+    await Promise.all(workers.map((w) => new Promise((resolve, reject) => {
+      w.once('message', resolve);
+      w.once('exit', (code) => reject(new Error(`instance exited with ${code}`)));
+    })));
+    return workers;
+  };
+  const stopInstances = async (workers: ReturnType<typeof cluster.fork>[]) => {
+    for (const w of workers) w.disconnect();
+    await Promise.all(workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(null) : w.once('exit', resolve)))));
+  };
+  const joinable = (sqlite.prepare('SELECT id FROM events WHERE private = 0 AND removed = 0').raw(true).all() as number[][]).map((r) => r[0]!);
 
   const envelopes: string[] = [];
   for (let i = 1; i <= 50; i++) {
@@ -181,28 +191,45 @@ async function main() {
   };
 
   const pct = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-  console.log(`\nopen-loop load: ${RATE} requests/s for ${SECONDS} s per query (after ${WARMUP_SECONDS} s warm-up), ${INSTANCES} instances, budget p99 < ${BUDGET_P99_MS} ms`);
-  console.log('query  requests  errors  p50 ms  p99 ms  max ms  reply  budget');
+  const figures: Record<string, Record<string, { p50: number; p99: number; errors: number }>> = {};
   let failed = false;
-  for (const [name, make] of Object.entries(QUERIES)) {
-    const bodies = Array.from({ length: 5000 }, make);
-    await drive(port, bodies, RATE, WARMUP_SECONDS);
-    const r = await drive(port, bodies, RATE, SECONDS);
+  /** Runs one kind of request against the instances: warm-up, then the measured run. */
+  const measure = async (mode: string, name: string, path: string, make: () => string, count: number) => {
+    await drive(port, path, Array.from({ length: Math.min(count, 5000) }, make), RATE, WARMUP_SECONDS);
+    const bodies = Array.from({ length: count }, make);
+    const r = await drive(port, path, bodies, RATE, SECONDS);
     const sorted = Float64Array.from(r.lat).sort();
-    const sample = await app.inject({ method: 'POST', url: '/api/events/get', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: bodies[1] });
     const p99 = pct(sorted, 99);
     const ok = p99 < BUDGET_P99_MS && r.errors === 0;
     failed ||= !ok;
+    (figures[mode] ??= {})[name] = { p50: Number(pct(sorted, 50).toFixed(2)), p99: Number(p99.toFixed(2)), errors: r.errors };
+    let reply = '';
+    if (path === '/api/events/get') {
+      const sample = await app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: bodies[1] });
+      reply = `${String(sample.json().response.length).padStart(3)} ev`;
+    }
     console.log(
-      `${name.padEnd(6)} ${String(sorted.length).padStart(8)}  ${String(r.errors).padStart(6)}  ${pct(sorted, 50).toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}  ${sorted[sorted.length - 1].toFixed(1).padStart(6)}  ${String(sample.json().response.length).padStart(3)} ev  ${ok ? 'ok' : 'OVER'}`,
+      `${name.padEnd(6)} ${String(sorted.length).padStart(8)}  ${String(r.errors).padStart(6)}  ${pct(sorted, 50).toFixed(2).padStart(6)}  ${p99.toFixed(2).padStart(6)}  ${sorted[sorted.length - 1].toFixed(1).padStart(6)}  ${reply.padStart(6)}  ${ok ? 'ok' : 'OVER'}`,
     );
+  };
+  // Joining events: a fresh (user, event) pair each time, so every request commits a new row.
+  const go = () => `${env()}&eid=${joinable[Math.floor(rand() * joinable.length)]}`;
+
+  console.log(`\nopen-loop load: ${RATE} requests/s for ${SECONDS} s per query (after ${WARMUP_SECONDS} s warm-up), ${INSTANCES} instances, budget p99 < ${BUDGET_P99_MS} ms`);
+  for (const mode of ['FULL', 'NORMAL']) {
+    const workers = await startInstances(mode);
+    console.log(`\nSQLITE_SYNCHRONOUS=${mode}`);
+    console.log('query  requests  errors  p50 ms  p99 ms  max ms   reply  budget');
+    // Reads do not depend on the sync mode: measured once.
+    if (mode === 'FULL') for (const [name, make] of Object.entries(QUERIES)) await measure(mode, name, '/api/events/get', make, 5000);
+    await measure(mode, 'go', '/api/events/go', go, Math.round(RATE * SECONDS));
+    await stopInstances(workers);
   }
 
-  for (const w of workers) w.disconnect();
-  await Promise.all(workers.map((w) => new Promise((resolve) => (w.isDead() ? resolve(null) : w.once('exit', resolve)))));
   await app.close();
   await db.close();
   rmSync(dir, { recursive: true, force: true });
+  console.log(JSON.stringify({ bench: 'service', rate: RATE, seconds: SECONDS, instances: INSTANCES, events: EVENTS, figures }));
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -11,6 +11,10 @@ import configRoutes from './routes/config.ts';
 import authRoutes from './routes/auth.ts';
 import updateRoutes from './routes/updates.ts';
 import eventRoutes from './routes/events.ts';
+import goingRoutes from './routes/going.ts';
+import commentsRoutes from './routes/comments.ts';
+import invitecodeRoutes from './routes/invitecode.ts';
+import suggestionsRoutes from './routes/suggestions.ts';
 import mapsRoutes from './maps/index.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -56,6 +60,10 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   await app.register(authRoutes, ctx);
   await app.register(updateRoutes, ctx);
   await app.register(eventRoutes, ctx);
+  await app.register(goingRoutes, ctx);
+  await app.register(commentsRoutes, ctx);
+  await app.register(invitecodeRoutes, ctx);
+  await app.register(suggestionsRoutes, ctx);
   await app.register(mapsRoutes, ctx);
   return app;
 }

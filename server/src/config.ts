@@ -45,6 +45,8 @@ export interface Settings {
   logLevel: string;
   /** Processes serving one port (all state is in the database, so they may share it). */
   instances: number;
+  /** SQLite's sync mode: FULL (every acknowledged write survives a power loss) or NORMAL (faster writes). */
+  sqliteSynchronous: string;
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
@@ -70,6 +72,7 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     appWebUrl: env('APP_WEB_URL', 'https://tavik.app'),
     logLevel: env('LOG_LEVEL', 'info'),
     instances: Math.max(1, Math.min(64, Math.floor(Number(env('INSTANCES', '1'))) || 1)),
+    sqliteSynchronous: env('SQLITE_SYNCHRONOUS', 'FULL'),
   };
   return { ...s, ...overrides };
 }

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
 import { refuse, RefusalError } from './reply.ts';
+import { readFields, type Read, type Spec } from './fields.ts';
 
 export const API = '/api/';
 
@@ -15,7 +16,7 @@ export interface Caller {
 
 export type Fields = Record<string, unknown>;
 
-export type Handler = (fields: Fields, caller: Caller, req: FastifyRequest) => Promise<unknown> | unknown;
+export type Handler<S extends Spec> = (fields: Read<S>, caller: Caller, req: FastifyRequest) => Promise<unknown> | unknown;
 
 export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
@@ -47,16 +48,17 @@ export function fieldsOf(req: FastifyRequest): Fields {
 }
 
 /**
- * Registers one contract operation. `path` is written without a leading slash ("events/get");
- * the app's "/events/get" arrives as /api//events/get, which the server's ignoreDuplicateSlashes folds.
+ * Registers one contract operation with its declared fields (besides the envelope). `path` is written
+ * without a leading slash ("events/get"); the app's "/events/get" arrives as /api//events/get, which the
+ * server's ignoreDuplicateSlashes folds. The caller is resolved first, then the fields are read.
  */
-export function contract(app: FastifyInstance, ctx: Ctx, path: string, handler: Handler): void {
+export function contract<S extends Spec>(app: FastifyInstance, ctx: Ctx, path: string, spec: S, handler: Handler<S>): void {
   app.post(API + path, async (req, reply) => {
-    const fields = fieldsOf(req);
-    const caller = await resolveCaller(ctx, fields);
+    const raw = fieldsOf(req);
+    const caller = await resolveCaller(ctx, raw);
     if (!caller) return reply.send(refuse({ code: 401, info: 'not signed in' }));
     try {
-      return reply.send(await handler(fields, caller, req));
+      return reply.send(await handler(readFields(spec, raw), caller, req));
     } catch (e) {
       if (e instanceof RefusalError) return reply.send(refuse(e.error));
       throw e;

@@ -4,6 +4,7 @@
 // (start times are counted from the current day).
 import argon2 from 'argon2';
 import type { Ctx } from './context.ts';
+import { writeTransaction } from './db/transaction.ts';
 import { listPlaces } from './maps/gazetteer.ts';
 import { PEOPLE, ABOUT_PEOPLE, EVENTS_BY_TYPE, COMMENTS, REPLIES, COLOURS } from './demo/texts.ts';
 import { avatarSvg, eventSvg, savePicture } from './demo/pictures.ts';
@@ -49,7 +50,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   ]);
   const pictureOf = new Map(words.map((w, i) => [w, { main: pictures[2 * i]!, more: pictures[2 * i + 1]! }]));
 
-  await ctx.db.db.transaction().execute(async (trx) => {
+  await writeTransaction(ctx.db, 'demo', async (trx) => {
     const tctx = { ...ctx, db: { ...ctx.db, db: trx } } as Ctx;
 
     // People: the demo account first, so its id is 1 on a fresh database.

@@ -1,29 +1,88 @@
-// Readers for form fields: outside input arrives as text (or nested objects), never trusted.
+// Declared fields: each operation names its fields once with their kinds, and `readFields` checks outside
+// input against that declaration, giving typed values. Input arrives as text (form bodies) or as JSON
+// values; anything else than the declared kind is refused with a FieldError, never read loosely.
 import { RefusalError } from './reply.ts';
 
-export function text(f: Record<string, unknown>, name: string, max = 10000, fallback = ''): string {
-  const v = f[name];
-  if (v === undefined || v === null) return fallback;
-  if (typeof v !== 'string' && typeof v !== 'number') throw new RefusalError(`bad field ${name}`);
-  const s = String(v);
-  if (s.length > max) throw new RefusalError(`field ${name} too long`);
-  return s;
+export type Raw = Record<string, unknown>;
+
+/** Reads one field's value (undefined when absent) or throws a FieldError. */
+export type Kind<T> = (value: unknown, name: string) => T;
+
+export type Spec = Record<string, Kind<unknown>>;
+
+export type Read<S extends Spec> = { [K in keyof S]: ReturnType<S[K]> };
+
+/** A field that is present but not of its declared kind. */
+export class FieldError extends RefusalError {
+  constructor(public readonly field: string, why = 'bad field') {
+    super(`${why} ${field}`);
+  }
 }
 
-export function int(f: Record<string, unknown>, name: string, fallback = 0, min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER): number {
-  const v = f[name];
-  if (v === undefined || v === null || v === '') return fallback;
-  if (typeof v !== 'string' && typeof v !== 'number') throw new RefusalError(`bad field ${name}`);
-  const n = Number(v);
-  if (!Number.isFinite(n)) throw new RefusalError(`bad field ${name}`);
-  return Math.min(max, Math.max(min, Math.trunc(n)));
+/** Largest id the tables hold (PostgreSQL's serial is a 32-bit integer). */
+export const ID_MAX = 2_147_483_647;
+
+const DECIMAL_INT = /^-?[0-9]{1,30}$/;
+const DECIMAL = /^[+-]?([0-9]+(\.[0-9]*)?|\.[0-9]+)([eE][+-]?[0-9]{1,3})?$/;
+
+const absent = (v: unknown) => v === undefined || v === null || v === '';
+
+/** A scalar as text, or a FieldError for lists, objects and the like. */
+function scalar(v: unknown, name: string): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  throw new FieldError(name);
 }
 
-export function num(f: Record<string, unknown>, name: string, min: number, max: number): number | null {
-  const v = f[name];
-  if (v === undefined || v === null || v === '') return null;
-  if (typeof v !== 'string' && typeof v !== 'number') throw new RefusalError(`bad field ${name}`);
-  const n = Number(v);
-  if (!Number.isFinite(n) || n < min || n > max) throw new RefusalError(`bad field ${name}`);
-  return n;
+/** Text of at most `max` characters; absent gives `fallback`. */
+export function text(max: number, fallback = ''): Kind<string> {
+  return (v, name) => {
+    if (v === undefined || v === null) return fallback;
+    const s = scalar(v, name);
+    if (s.length > max) throw new FieldError(name, 'too long:');
+    return s;
+  };
+}
+
+/** A whole number written in decimal digits (no "0x10", "1e3", spaces or fractions), clamped to min..max. */
+export function int(opts: { fallback: number; min?: number; max?: number }): Kind<number> {
+  const { fallback, min = -Number.MAX_SAFE_INTEGER, max = Number.MAX_SAFE_INTEGER } = opts;
+  return (v, name) => {
+    if (absent(v)) return fallback;
+    if (typeof v === 'number' && !Number.isInteger(v)) throw new FieldError(name);
+    const s = scalar(v, name);
+    if (!DECIMAL_INT.test(s)) throw new FieldError(name);
+    return Math.min(max, Math.max(min, Number(s)));
+  };
+}
+
+/** A record id: decimal digits only, 0..ID_MAX (0 finds nothing); absent gives 0, anything else is refused. */
+export const id: Kind<number> = (v, name) => {
+  if (absent(v)) return 0;
+  if (typeof v === 'number' && !Number.isInteger(v)) throw new FieldError(name);
+  const s = scalar(v, name);
+  if (!/^[0-9]{1,10}$/.test(s) || Number(s) > ID_MAX) throw new FieldError(name);
+  return Number(s);
+};
+
+/** A decimal number within min..max (outside it is refused). */
+export function num(min: number, max: number): Kind<number> {
+  return (v, name) => {
+    const s = scalar(v, name);
+    const n = Number(s);
+    if (!DECIMAL.test(s) || !(n >= min && n <= max)) throw new FieldError(name);
+    return n;
+  };
+}
+
+/** The kind, or null when the field is absent. */
+export function optional<T>(kind: Kind<T>): Kind<T | null> {
+  return (v, name) => (absent(v) ? null : kind(v, name));
+}
+
+/** The declared fields of `raw`, read in declaration order; undeclared fields are ignored. */
+export function readFields<S extends Spec>(spec: S, raw: Raw): Read<S> {
+  const out = {} as Record<string, unknown>;
+  for (const [name, kind] of Object.entries(spec)) out[name] = kind(Object.hasOwn(raw, name) ? raw[name] : undefined, name);
+  return out as Read<S>;
 }

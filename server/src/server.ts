@@ -9,16 +9,17 @@ import { seedDemo } from './demo.ts';
 
 const settings = loadSettings();
 const codeLog = (line: string) => console.log(line);
+const dbOptions = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous };
 
 async function prepare(): Promise<void> {
-  const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const db = await openDb(dbOptions);
   if (settings.demo) await seedDemo({ db, settings, codeLog });
   await db.close();
 }
 
 /** Listens and answers; gives back the port it listens on. */
 async function serve(): Promise<number> {
-  const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl });
+  const db = await openDb(dbOptions);
   const ctx = { db, settings, codeLog };
   if (settings.instances === 1 && settings.demo) await seedDemo(ctx);
   const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' });
@@ -42,15 +43,25 @@ if (settings.instances === 1) {
   announce(ports[0]);
   let shuttingDown = false;
   cluster.on('exit', (w, code, signal) => {
-    if (signal !== 'SIGTERM' && signal !== 'SIGINT') console.error(`instance ${w.process.pid} ended (${signal ?? code}); starting another`);
-    if (!shuttingDown) cluster.fork();
+    const how = signal ? `signal ${signal}` : `code ${code}`;
+    if (shuttingDown) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // Only an instance that failed is replaced; one that ended cleanly on its own is not.
+    if (code === 0 && !signal) {
+      console.error(`instance ${w.process.pid} ended (${how}); ${Object.keys(cluster.workers ?? {}).length} left`);
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    console.error(`instance ${w.process.pid} ended (${how}); starting another`);
+    cluster.fork();
   });
   for (const sig of ['SIGINT', 'SIGTERM'] as const) {
     process.on(sig, () => {
       shuttingDown = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM');
       setTimeout(() => process.exit(0), 2000).unref();
-      cluster.on('exit', () => { if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0); });
     });
   }
 } else {

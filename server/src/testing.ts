@@ -13,7 +13,7 @@ export async function testService(overrides: Partial<Settings> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavik-test-'));
   const settings = loadSettings({ dataDir, demo: false, ...overrides });
   const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : null;
-  const db = await openDb(pg ? { databaseUrl: pg.url } : { sqliteFile: ':memory:' });
+  const db = await openDb(pg ? { databaseUrl: pg.url } : { sqliteFile: ':memory:', synchronous: settings.sqliteSynchronous });
   const codes: string[] = [];
   const ctx: Ctx = { db, settings, codeLog: (line) => codes.push(line) };
   const app = await buildApp(ctx);

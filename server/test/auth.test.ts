@@ -120,6 +120,15 @@ describe('codes', () => {
     else expect(r).toEqual({ success: false, error: expected });
   });
 
+  it('spends each try once when wrong codes arrive all at once', async () => {
+    await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD });
+    const code = lastCode(PHONE);
+    const replies = await Promise.all(Array.from({ length: 30 }, () => post('user/checkcode', { login: PHONE, code: wrong(code) })));
+    const errors = replies.map((r) => JSON.stringify(r.error)).sort();
+    expect(errors).toEqual([...Array(28).fill('{"code":602}'), '{"code":600,"info":1}', '{"code":600,"info":2}'].sort());
+    expect(await post('user/checkcode', { login: PHONE, code })).toEqual({ success: false, error: { code: 602 } });
+  });
+
   it('a code of the other purpose does not work', async () => {
     await registered();
     await post('user/sendforgotcode', { login: PHONE });
@@ -183,6 +192,15 @@ describe('rate limits', () => {
     // (Empty passwords are refused before any hashing, which keeps this loop quick; they count all the same.)
     for (let i = 0; i < 60; i++) await post('user/login', { login: `7999000${String(i).padStart(4, '0')}`, password: '' }, { ip: '10.4.0.1' });
     expect((await post('user/login', { login: '79991111111', password: 'x' }, { ip: '10.4.0.1' })).error).toBe('Too many attempts, try again later');
+  });
+
+  it('counts parallel password guesses before checking them: no more than the limit are checked', async () => {
+    await registered();
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: `10.7.0.${i}` })));
+    const errors = replies.map((r) => r.error);
+    expect(errors.filter((e) => e === 'Wrong mobile number or password').length).toBeLessThanOrEqual(10);
+    expect(errors.filter((e) => e === 'Too many attempts, try again later').length).toBeGreaterThanOrEqual(20);
+    expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.8.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
   });
 
   it('limits code requests per number across purposes and lifts the limit after the window', async () => {
@@ -360,7 +378,7 @@ describe('the envelope of contract operations', () => {
     const { contract } = await import('../src/contract.ts');
     const { ok } = await import('../src/reply.ts');
     // A stand-in operation that answers with the caller it was given.
-    contract(other.app, other.ctx, 'test/whoami', (_f, caller) => ok(caller.id));
+    contract(other.app, other.ctx, 'test/whoami', {}, (_f, caller) => ok(caller.id));
     const { makeUser } = await import('../src/sessions.ts');
     user = await makeUser(other.ctx, { username: 'Anna' });
     second = await makeUser(other.ctx, { username: 'Boris' });

@@ -2,6 +2,7 @@
 // login and a purpose, short-lived, with a limited number of tries.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from '../context.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export type Purpose = 'register' | 'recover' | 'password';
 
@@ -47,11 +48,13 @@ function matches(secret: string, stored: string): boolean {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
+/** Storing and checking the codes of one login and purpose never interleave. */
+const lockOf = (login: string, purpose: Purpose) => `codes:${purpose}:${login}`;
 
 /** Stores a new secret for login + purpose; any earlier one of the same pair stops working. */
 async function store(ctx: Ctx, login: string, purpose: Purpose, secret: string, tries: number, payload: unknown): Promise<void> {
   const t = now();
-  await ctx.db.db.transaction().execute(async (tx) => {
+  await writeTransaction(ctx.db, lockOf(login, purpose), async (tx) => {
     await tx.updateTable('codes').set({ used: 1 }).where('login', '=', login).where('purpose', '=', purpose).where('used', '=', 0).execute();
     await tx
       .insertInto('codes')
@@ -84,7 +87,7 @@ export type CheckResult =
 
 /** Checks a typed code against the newest code of login + purpose and spends it when right. */
 export async function checkCode(ctx: Ctx, login: string, purpose: Purpose, typed: string): Promise<CheckResult> {
-  return ctx.db.db.transaction().execute(async (tx) => {
+  return writeTransaction(ctx.db, lockOf(login, purpose), async (tx) => {
     const row = await tx
       .selectFrom('codes')
       .selectAll()
@@ -106,7 +109,7 @@ export async function checkCode(ctx: Ctx, login: string, purpose: Purpose, typed
       const left = after ? Number(after.tries_left) : 0;
       return left > 0 ? ({ ok: false, code: 600, left } as const) : ({ ok: false, code: 602 } as const);
     }
-    // Spend it only if nobody else did in between (two checks racing on one code).
+    // The transaction runs alone, so nobody spent it in between; the condition keeps it so regardless.
     const spent = await tx.updateTable('codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) return { ok: false, code: 602 } as const;
     return { ok: true, payload: row.payload === null ? null : JSON.parse(row.payload) };

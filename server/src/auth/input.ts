@@ -1,4 +1,4 @@
-// Readers of sign-in fields. Anything unexpected ends the request with a refusal in the caller's language.
+// Checks of sign-in fields beyond their declared kinds, each refused with its own text in the caller's language.
 import { RefusalError } from '../reply.ts';
 import { textOf, type Lang, type TextKey } from './texts.ts';
 
@@ -6,16 +6,6 @@ export class AuthRefusal extends RefusalError {}
 
 export function refuseWith(key: TextKey, lang: Lang): never {
   throw new AuthRefusal(textOf(key, lang));
-}
-
-/** A text field: missing gives '', anything but a short text is refused. */
-export function field(f: Record<string, unknown>, name: string, lang: Lang, max = 1000): string {
-  const v = f[name];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') refuseWith('badRequest', lang);
-  const s = String(v);
-  if (s.length > max) refuseWith('badRequest', lang);
-  return s;
 }
 
 /**
@@ -33,15 +23,14 @@ export function normalisePhone(typed: string): string | null {
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
-export function readUsername(f: Record<string, unknown>, lang: Lang): string {
-  const name = field(f, 'username', lang, 200).trim();
+export function checkUsername(typed: string, lang: Lang): string {
+  const name = typed.trim();
   if (!name || name.length > 50 || CONTROL.test(name)) refuseWith('badUsername', lang);
   return name;
 }
 
 /** A new password: 8 to 200 characters, kept exactly as sent. */
-export function readNewPassword(f: Record<string, unknown>, lang: Lang): string {
-  const pw = field(f, 'password', lang, 10000);
+export function checkNewPassword(pw: string, lang: Lang): string {
   if (pw.length < 8) refuseWith('shortPassword', lang);
   if (pw.length > 200) refuseWith('longPassword', lang);
   return pw;

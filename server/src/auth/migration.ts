@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../db/index.ts';
+import type { Dialect } from '../db/dialect.ts';
 
 // A registration code carries the account it confirms (user name and password hash), so nothing of an
 // unconfirmed registration lands in users; the password-change token carries the session it keeps.

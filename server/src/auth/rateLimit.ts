@@ -10,7 +10,7 @@ export interface Limit {
 }
 
 export const LIMITS = {
-  // Password sign-in counts failed attempts only, so signing in often is never refused.
+  // Password sign-in gives back the attempt of a right password, so signing in often is never refused.
   loginPerLogin: { max: 10, window: 15 * 60 },
   loginPerIp: { max: 60, window: 15 * 60 },
   codePerLogin: { max: 5, window: 60 * 60 },
@@ -38,14 +38,18 @@ export async function hit(ctx: Ctx, key: string, limit: Limit): Promise<boolean>
   return Number(row.count) <= limit.max;
 }
 
-/** True when the window under `key` already holds `max` requests (counts nothing). */
-export async function exhausted(ctx: Ctx, key: string, limit: Limit): Promise<boolean> {
-  const now = Math.floor(Date.now() / 1000);
-  const row = await ctx.db.db.selectFrom('rate_limits').select(['window_start', 'count']).where('key', '=', key).executeTakeFirst();
-  return !!row && Number(row.window_start) > now - limit.window && Number(row.count) >= limit.max;
+/** Gives back one counted attempt under each key (a password sign-in that succeeded). */
+export async function refund(ctx: Ctx, keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await ctx.db.db.updateTable('rate_limits').set((eb) => ({ count: eb('count', '-', 1) })).where('key', '=', key).where('count', '>', 0).execute();
+  }
 }
 
-/** Counts the request under every key (all of them, so a refused caller keeps paying); true when all allow it. */
+/**
+ * Counts the request under every key (all of them, so a refused caller keeps paying); true when all allow
+ * it. Called before the work it limits: each count is one atomic statement, so parallel requests cannot
+ * all read a count below the limit.
+ */
 export async function hitAll(ctx: Ctx, entries: Array<[string, Limit]>): Promise<boolean> {
   let allowed = true;
   for (const [key, limit] of entries) if (!(await hit(ctx, key, limit))) allowed = false;

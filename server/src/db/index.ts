@@ -4,9 +4,10 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.ts';
+import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 
-export type Dialect = 'sqlite' | 'postgres';
+export type { Dialect } from './dialect.ts';
 
 export interface Db {
   db: Kysely<DB>;
@@ -21,10 +22,21 @@ export interface DbOptions {
   sqliteFile?: string;
   dataDir?: string;
   databaseUrl?: string;
+  /**
+   * SQLite's `synchronous`: FULL (the default) syncs every commit to the disk, so an acknowledged write
+   * survives a power loss; NORMAL syncs only at checkpoints (a power loss may lose the last commits).
+   */
+  synchronous?: string;
 }
+
+const SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'];
+/** How long a write waits for another process's write on one SQLite file before it fails. */
+const BUSY_TIMEOUT_MS = 10_000;
 
 export async function openDb(opts: DbOptions): Promise<Db> {
   let out: Db;
+  const synchronous = (opts.synchronous || 'FULL').toUpperCase();
+  if (!SYNCHRONOUS.includes(synchronous)) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${opts.synchronous}"`);
   if (opts.databaseUrl) {
     const pg = await import('pg');
     const pool = new pg.default.Pool({ connectionString: opts.databaseUrl, max: 20 });
@@ -37,11 +49,10 @@ export async function openDb(opts: DbOptions): Promise<Db> {
       mkdirSync(dir, { recursive: true });
       file = join(dir, 'tavik.sqlite');
     }
-    const sqlite = new Database(file);
+    const sqlite = new Database(file, { timeout: BUSY_TIMEOUT_MS });
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
     out = { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }

@@ -4,16 +4,18 @@
 import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { fieldsOf, type Fields } from '../contract.ts';
+import { fieldsOf } from '../contract.ts';
+import { FieldError, id, readFields, text, type Read, type Spec } from '../fields.ts';
 import { refuse, RefusalError } from '../reply.ts';
 import { createSession } from '../sessions.ts';
 import { originOf } from './config.ts';
-import { langOf, type Lang } from '../auth/texts.ts';
-import { field, normalisePhone, readNewPassword, readUsername, refuseWith } from '../auth/input.ts';
-import { exhausted, hitAll, LIMITS, type Limit } from '../auth/rateLimit.ts';
+import { langOf, textOf, type Lang } from '../auth/texts.ts';
+import { checkNewPassword, checkUsername, normalisePhone, refuseWith } from '../auth/input.ts';
+import { hitAll, LIMITS, refund, type Limit } from '../auth/rateLimit.ts';
 import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 export const AUTH = '/auth/';
 
@@ -23,7 +25,18 @@ const HASH_OPTIONS = { type: argon2.argon2id } as const;
 let dummyHash: Promise<string> | null = null;
 const timingHash = () => (dummyHash ??= argon2.hash('not-a-password-of-anyone', HASH_OPTIONS));
 
-type Op = (f: Fields, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
+type Op<S extends Spec> = (f: Read<S>, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
+
+// The fields of each operation (besides app_id). Texts are only bounded here; what a number, a user name
+// or a new password must be is checked with its own refusal text.
+const login = text(100);
+const password = text(10000);
+const REGISTER = { login, username: text(200), password };
+const CHECK_CODE = { login, code: text(100) };
+const LOGIN = { login, password };
+const SEND_FORGOT = { login };
+const CHANGE_PASSWORD = { password, uid: id, token: text(200) };
+const SOCIAL = { uid: text(40), access_token: text(4000), expires: text(40) };
 
 interface UserRow {
   id: number;
@@ -33,14 +46,15 @@ interface UserRow {
 }
 
 export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const op = (path: string, handler: Op) =>
+  const op = <S extends Spec>(path: string, spec: S, handler: Op<S>) =>
     app.post(AUTH + path, async (req, reply) => {
       const lang = langOf(req);
-      const f = fieldsOf(req);
+      const raw = fieldsOf(req);
       try {
-        if (field(f, 'app_id', lang, 200) !== ctx.settings.appId) refuseWith('unknownApp', lang);
-        return reply.send({ success: true, ...(await handler(f, lang, req)) });
+        if (readFields({ app_id: text(200) }, raw).app_id !== ctx.settings.appId) refuseWith('unknownApp', lang);
+        return reply.send({ success: true, ...(await handler(readFields(spec, raw), lang, req)) });
       } catch (e) {
+        if (e instanceof FieldError) return reply.send(refuse(textOf('badRequest', lang)));
         if (e instanceof RefusalError) return reply.send(refuse(e.error));
         throw e;
       }
@@ -50,8 +64,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const now = () => Math.floor(Date.now() / 1000);
   const photoAddress = (req: FastifyRequest, photo: string) => (photo.startsWith('/') ? originOf(ctx, req) + photo : photo);
 
-  const phoneOf = (f: Fields, lang: Lang) => {
-    const phone = normalisePhone(field(f, 'login', lang, 100));
+  const phoneOf = (f: { login: string }, lang: Lang) => {
+    const phone = normalisePhone(f.login);
     if (!phone) refuseWith('badPhone', lang);
     return phone;
   };
@@ -84,10 +98,10 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const codeRefusal = (r: { code: number; left?: number }) => new RefusalError(r.code === 600 ? { code: 600, info: r.left } : { code: r.code });
 
-  op('user/register', async (f, lang, req) => {
+  op('user/register', REGISTER, async (f, lang, req) => {
     const phone = phoneOf(f, lang);
-    const username = readUsername(f, lang);
-    const password = readNewPassword(f, lang);
+    const username = checkUsername(f.username, lang);
+    const password = checkNewPassword(f.password, lang);
     await codeLimits(req, phone, lang);
     if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
     if (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) refuseWith('usernameTaken', lang);
@@ -95,51 +109,50 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendCode(phone, 'register', lang, { username, passwordHash });
   });
 
-  op('user/checkcode', async (f, lang, req) => {
+  op('user/checkcode', CHECK_CODE, async (f, lang, req) => {
     const phone = phoneOf(f, lang);
-    const r = await checkCode(ctx, phone, 'register', field(f, 'code', lang, 100).trim());
+    const r = await checkCode(ctx, phone, 'register', f.code.trim());
     if (!r.ok) throw codeRefusal(r);
     const account = r.payload as { username: string; passwordHash: string };
-    // The number or name may have been taken while the code was on its way.
-    if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
-    if (await db.selectFrom('users').select('id').where('username', '=', account.username).executeTakeFirst()) refuseWith('usernameTaken', lang);
-    const user = await db
-      .insertInto('users')
-      .values({ phone, password_hash: account.passwordHash, username: account.username, about: '', photo: '', vk_id: null, fb_id: null, need_onboarding: 1, created_at: now() })
-      .returning(['id', 'username', 'photo', 'need_onboarding'])
-      .executeTakeFirstOrThrow();
+    // The number or name may have been taken while the code was on its way; accounts are made one at a time.
+    const user = await writeTransaction(ctx.db, 'users', async (tx) => {
+      if (await tx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
+      if (await tx.selectFrom('users').select('id').where('username', '=', account.username).executeTakeFirst()) refuseWith('usernameTaken', lang);
+      return tx
+        .insertInto('users')
+        .values({ phone, password_hash: account.passwordHash, username: account.username, about: '', photo: '', vk_id: null, fb_id: null, need_onboarding: 1, created_at: now() })
+        .returning(['id', 'username', 'photo', 'need_onboarding'])
+        .executeTakeFirstOrThrow();
+    });
     return signIn(req, { ...user, id: Number(user.id) }, false);
   });
 
-  op('user/login', async (f, lang, req) => {
-    const typed = field(f, 'login', lang, 100);
-    const password = field(f, 'password', lang, 10000);
-    const phone = normalisePhone(typed);
+  op('user/login', LOGIN, async ({ login, password }, lang, req) => {
+    const phone = normalisePhone(login);
     const keys: Array<[string, Limit]> = [['login-ip:' + req.ip, LIMITS.loginPerIp]];
     if (phone) keys.push(['login:' + phone, LIMITS.loginPerLogin]);
-    for (const [key, limit] of keys) if (await exhausted(ctx, key, limit)) refuseWith('tooMany', lang);
-    const fail = async (): Promise<never> => {
-      await hitAll(ctx, keys);
-      refuseWith('wrongLogin', lang);
-    };
-    if (!phone || !password || password.length > 200) return fail();
+    // Counted before the (slow) check, so parallel guesses cannot all pass a limit none of them has reached yet.
+    if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
+    if (!phone || !password || password.length > 200) refuseWith('wrongLogin', lang);
     const user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding', 'password_hash']).where('phone', '=', phone).executeTakeFirst();
     const hash = user?.password_hash ?? (await timingHash());
     const right = await argon2.verify(hash, password).catch(() => false);
-    if (!user || !user.password_hash || !right) return fail();
+    if (!user || !user.password_hash || !right) refuseWith('wrongLogin', lang);
+    // Only failed attempts stay counted.
+    await refund(ctx, keys.map(([key]) => key));
     return signIn(req, { ...user, id: Number(user.id) });
   });
 
-  op('user/sendforgotcode', async (f, lang, req) => {
+  op('user/sendforgotcode', SEND_FORGOT, async (f, lang, req) => {
     const phone = phoneOf(f, lang);
     await codeLimits(req, phone, lang);
     if (!(await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst())) throw new RefusalError({ code: 610 });
     return sendCode(phone, 'recover', lang);
   });
 
-  op('user/checkforgotcode', async (f, lang, req) => {
+  op('user/checkforgotcode', CHECK_CODE, async (f, lang, req) => {
     const phone = phoneOf(f, lang);
-    const r = await checkCode(ctx, phone, 'recover', field(f, 'code', lang, 100).trim());
+    const r = await checkCode(ctx, phone, 'recover', f.code.trim());
     if (!r.ok) throw codeRefusal(r);
     const user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding']).where('phone', '=', phone).executeTakeFirst();
     if (!user) throw new RefusalError({ code: 610 });
@@ -150,26 +163,23 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { user: { id, skey, username: user.username, photo: photoAddress(req, user.photo) }, token };
   });
 
-  op('user/changepassword', async (f, lang) => {
-    const password = readNewPassword(f, lang);
-    const uid = field(f, 'uid', lang, 20);
-    const token = field(f, 'token', lang, 200);
-    if (!/^\d{1,12}$/.test(uid) || !token) refuseWith('resetExpired', lang);
-    const r = await checkCode(ctx, String(Number(uid)), 'password', token);
+  op('user/changepassword', CHANGE_PASSWORD, async (f, lang) => {
+    const password = checkNewPassword(f.password, lang);
+    const { uid, token } = f;
+    if (!uid || !token) refuseWith('resetExpired', lang);
+    const r = await checkCode(ctx, String(uid), 'password', token);
     if (!r.ok) refuseWith('resetExpired', lang);
     const keep = (r.payload as { keep?: string } | null)?.keep ?? '';
     const hash = await argon2.hash(password, HASH_OPTIONS);
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', Number(uid)).execute();
-      await tx.deleteFrom('sessions').where('user_id', '=', Number(uid)).where('key_hash', '!=', keep).execute();
+    await writeTransaction(ctx.db, 'user:' + uid, async (tx) => {
+      await tx.updateTable('users').set({ password_hash: hash }).where('id', '=', uid).execute();
+      await tx.deleteFrom('sessions').where('user_id', '=', uid).where('key_hash', '!=', keep).execute();
     });
     return {};
   });
 
-  const social = (kind: 'vk' | 'fb') => async (f: Fields, lang: Lang, req: FastifyRequest) => {
-    const claimed = field(f, 'uid', lang, 40);
-    const token = field(f, 'access_token', lang, 4000);
-    field(f, 'expires', lang, 40);
+  const social = (kind: 'vk' | 'fb'): Op<typeof SOCIAL> => async (f, lang, req) => {
+    const { uid: claimed, access_token: token } = f;
     if (!(await hitAll(ctx, [[kind + '-ip:' + req.ip, LIMITS.socialPerIp]]))) refuseWith('tooMany', lang);
     if (!token) refuseWith('socialFailed', lang);
     let who: SocialIdentity | null;
@@ -183,18 +193,19 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     // The provider's word decides whose token it is; a different uid claimed by the app is refused.
     if (!who || (claimed && claimed !== who.id)) refuseWith('socialFailed', lang);
     const column = kind === 'vk' ? 'vk_id' : 'fb_id';
-    let user = await db.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding']).where(column, '=', who.id).executeTakeFirst();
-    if (!user) {
+    const user = await writeTransaction(ctx.db, 'users', async (tx) => {
+      const known = await tx.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding']).where(column, '=', who.id).executeTakeFirst();
+      if (known) return known;
       const fallback = kind === 'vk' ? 'VK ' + who.id : 'Facebook ' + who.id;
-      user = await db
+      return tx
         .insertInto('users')
         .values({ phone: null, password_hash: null, username: who.name || fallback, about: '', photo: '', vk_id: kind === 'vk' ? who.id : null, fb_id: kind === 'fb' ? who.id : null, need_onboarding: 1, created_at: now() })
         .onConflict((oc) => oc.column(column).doUpdateSet({ [column]: who.id }))
         .returning(['id', 'username', 'photo', 'need_onboarding'])
         .executeTakeFirstOrThrow();
-    }
+    });
     return signIn(req, { ...user, id: Number(user.id) });
   };
-  op('user/loginvk', social('vk'));
-  op('user/loginfb', social('fb'));
+  op('user/loginvk', SOCIAL, social('vk'));
+  op('user/loginfb', SOCIAL, social('fb'));
 }

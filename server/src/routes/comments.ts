@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { int, text } from '../fields.ts';
+import { id, int, text } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { nowSec, visibleEvent, loadComments, loadComment, NOT_FOUND } from '../events/records.ts';
 
@@ -11,19 +11,21 @@ import { nowSec, visibleEvent, loadComments, loadComment, NOT_FOUND } from '../e
 export const COMMENT_MAX = 140;
 const COUNT_MAX = 50;
 
+const GET = { eid: id, beforeID: int({ fallback: 0, min: 0 }), count: int({ fallback: 10, min: 1, max: COUNT_MAX }) };
+// answer_target_username is sent too, but the name is taken from the record.
+const SEND = { eid: id, text: text(COMMENT_MAX * 2), answer_target: id };
+
 export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'comments/get', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+  contract(app, ctx, 'comments/get', GET, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
-    const before = int(f, 'beforeID', 0, 0);
-    const count = int(f, 'count', 10, 1, COUNT_MAX);
-    return ok(await loadComments(ctx, ev.id, before, count));
+    return ok(await loadComments(ctx, ev.id, f.beforeID, f.count));
   });
 
-  contract(app, ctx, 'comments/send', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+  contract(app, ctx, 'comments/send', SEND, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
-    const body = text(f, 'text', COMMENT_MAX * 2);
+    const body = f.text;
     if (Array.from(body).length > COMMENT_MAX) throw new RefusalError({ code: 413, info: `at most ${COMMENT_MAX} characters` });
     if (body.trim() === '') throw new RefusalError({ code: 400, info: 'empty comment' });
     if (ev.user_id !== caller.id) {
@@ -32,7 +34,7 @@ export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!going) throw new RefusalError({ code: 403, info: 'only people going may comment' });
     }
     // The answered user's name is taken from the record, not from the request.
-    let target = int(f, 'answer_target', 0, 0);
+    let target = f.answer_target;
     let targetName = '';
     if (target > 0) {
       const u = await ctx.db.db.selectFrom('users').select('username').where('id', '=', target).executeTakeFirst();
@@ -48,8 +50,7 @@ export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(comment, { comment });
   });
 
-  contract(app, ctx, 'comments/remove', async (f, caller) => {
-    const cid = int(f, 'cid', 0);
+  contract(app, ctx, 'comments/remove', { cid: id }, async ({ cid }, caller) => {
     const r = await ctx.db.db.updateTable('comments').set({ removed: 1 })
       .where('id', '=', cid).where('user_id', '=', caller.id).where('removed', '=', 0)
       .executeTakeFirst();

@@ -1,21 +1,16 @@
-// Event reading and cancelling: the feed, the map, search, one event, its people going. Also registers
-// the other event-side modules (going, comments, invitation codes, suggestions).
+// Event reading and cancelling: the feed, the map, search, one event, its people going.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { int, num, text } from '../fields.ts';
+import { id, int, num, optional, text } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { CENTRE } from '../maps/gazetteer.ts';
 import { findEventIds, PAGE_SIZE, PAGE_MAX, RING_MAX, AREA_MAX, SEARCH_MAX, type Selection, type Order } from '../events/find.ts';
 import { loadEvents, loadComments, visibleEvent, userObject, NOT_FOUND } from '../events/records.ts';
-import { hasArea, readArea, readCount, readPosition } from '../events/input.ts';
+import { AREA_FIELDS, POSITION_FIELDS, areaOf, countField, positionOf } from '../events/input.ts';
 import { searchTokens, SEARCH_TEXT_MAX } from '../events/search.ts';
-import goingRoutes from './going.ts';
-import commentsRoutes from './comments.ts';
-import invitecodeRoutes from './invitecode.ts';
-import suggestionsRoutes from './suggestions.ts';
 
 /** Width of one "near" ring the app uses; only for a request that sends no radii. */
 const RING_STEP = 0.3;
@@ -46,39 +41,45 @@ const MAP: Record<string, { select: Selection; order: Order }> = {
   friends: { select: 'friends', order: 'time' },
 };
 
-function filterOf(f: Record<string, unknown>, table: Record<string, { select: Selection; order: Order }>, extra: string[] = []) {
-  const name = text(f, 'filter', 40);
-  const spec = Object.hasOwn(table, name) ? table[name] : undefined;
-  if (!spec && !extra.includes(name)) throw new RefusalError('bad filter');
-  return { name, spec };
+function filterOf(name: string, table: Record<string, { select: Selection; order: Order }>) {
+  if (!Object.hasOwn(table, name)) throw new RefusalError('bad filter');
+  return table[name];
 }
+
+const page = int({ fallback: 1, min: 1, max: PAGE_MAX });
+const radius = optional(num(0, 8000));
+
+/** "events/get": one event (eid), the map (an area), or a feed (filter, page, position, radii). */
+const GET = {
+  eid: optional(id), ...AREA_FIELDS, count: countField(AREA_MAX), end_time: optional(int({ fallback: 0 })),
+  filter: text(40), page, ...POSITION_FIELDS, prev_radius: radius, radius,
+};
+const SEARCH = { q: text(Number.MAX_SAFE_INTEGER), ...AREA_FIELDS, count: countField(AREA_MAX) };
+const GET_USERS = { eid: id, page: optional(page) };
 
 export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
   // One path, three uses told apart by their fields: one event (eid), the map (an area), the feed.
-  contract(app, ctx, 'events/get', async (f, caller) => {
+  contract(app, ctx, 'events/get', GET, async (f, caller) => {
     const me = caller.id;
-    if (f.eid !== undefined) {
-      const ev = await visibleEvent(ctx, int(f, 'eid', 0), me);
+    if (f.eid !== null) {
+      const ev = await visibleEvent(ctx, f.eid, me);
       if (!ev) throw new RefusalError(NOT_FOUND);
       const [event] = await loadEvents(ctx, [ev.id], me);
       event.comments = await loadComments(ctx, ev.id, 0, 2);
       return ok(event);
     }
 
-    if (hasArea(f)) {
-      const area = readArea(f);
-      const { spec } = filterOf(f, MAP);
-      const endTime = f.end_time !== undefined && f.end_time !== '' ? int(f, 'end_time', 0) : undefined;
-      const ids = await findEventIds(ctx, { me, ...spec!, area, endTime, limit: readCount(f, AREA_MAX), offset: 0 });
+    const area = areaOf(f);
+    if (area) {
+      const ids = await findEventIds(ctx, { me, ...filterOf(f.filter, MAP), area, endTime: f.end_time ?? undefined, limit: f.count, offset: 0 });
       return ok(await loadEvents(ctx, ids, me));
     }
 
-    const page = int(f, 'page', 1, 1, PAGE_MAX);
-    const { name, spec } = filterOf(f, FEED, ['near']);
-    if (name === 'near') {
-      const centre = readPosition(f) ?? CENTRE;
-      const prev = num(f, 'prev_radius', 0, 8000) ?? RING_STEP * (page - 1);
-      const radius = num(f, 'radius', 0, 8000) ?? RING_STEP * page;
+    const page = f.page;
+    if (f.filter === 'near') {
+      const centre = positionOf(f) ?? CENTRE;
+      const prev = f.prev_radius ?? RING_STEP * (page - 1);
+      const radius = f.radius ?? RING_STEP * page;
       if (radius <= prev) return ok([]);
       // Nearest first in growing sub-rings, so a dense city stops after a few hundred metres
       // instead of sorting every event of the whole ring. The first sub-ring covers at least
@@ -96,34 +97,32 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       return ok(await loadEvents(ctx, ids, me));
     }
-    const ids = await findEventIds(ctx, { me, ...spec!, limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
+    const ids = await findEventIds(ctx, { me, ...filterOf(f.filter, FEED), limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
     return ok(await loadEvents(ctx, ids, me));
   });
 
-  contract(app, ctx, 'events/search', async (f, caller) => {
-    const words = searchTokens(text(f, 'q', Number.MAX_SAFE_INTEGER).slice(0, SEARCH_TEXT_MAX));
-    const area = hasArea(f) ? readArea(f) : undefined;
-    const limit = area ? readCount(f, AREA_MAX) : SEARCH_MAX;
+  contract(app, ctx, 'events/search', SEARCH, async (f, caller) => {
+    const words = searchTokens(f.q.slice(0, SEARCH_TEXT_MAX));
+    const area = areaOf(f);
+    const limit = area ? f.count : SEARCH_MAX;
     if (words.length === 0) return ok([]);
     const ids = await findEventIds(ctx, { me: caller.id, select: 'all', order: 'time', words, area, limit, offset: 0 });
     return ok(await loadEvents(ctx, ids, caller.id));
   });
 
-  contract(app, ctx, 'events/remove', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'event_id', 0), caller.id);
+  contract(app, ctx, 'events/remove', { event_id: id }, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.event_id, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
     if (ev.user_id !== caller.id) throw new RefusalError({ code: 403, info: 'only the creator cancels an event' });
     await ctx.db.db.updateTable('events').set({ removed: 1 }).where('id', '=', ev.id).where('user_id', '=', caller.id).execute();
     return ok(true);
   });
 
-  contract(app, ctx, 'events/getusers', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+  contract(app, ctx, 'events/getusers', GET_USERS, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
-    const paged = f.page !== undefined && f.page !== '';
-    const page = int(f, 'page', 1, 1, PAGE_MAX);
-    const limit = paged ? PAGE_SIZE : GOING_LIST_MAX;
-    const offset = paged ? (page - 1) * PAGE_SIZE : 0;
+    const limit = f.page !== null ? PAGE_SIZE : GOING_LIST_MAX;
+    const offset = f.page !== null ? (f.page - 1) * PAGE_SIZE : 0;
     const rows = await runRows(ctx, sql<{ id: number; username: string; about: string; photo: string; subscribed: number }>`
       SELECT u.id, u.username, u.about, u.photo,
         CASE WHEN EXISTS (SELECT 1 FROM follows s WHERE s.follower_id = ${caller.id} AND s.followee_id = u.id) THEN 1 ELSE 0 END AS subscribed
@@ -132,9 +131,4 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
       ORDER BY g.created_at, u.id LIMIT ${limit} OFFSET ${offset}`);
     return ok(rows.map((r) => ({ ...userObject(r), subscribed: Number(r.subscribed) ? '1' : '0', going: '1' })));
   });
-
-  await goingRoutes(app, ctx);
-  await commentsRoutes(app, ctx);
-  await invitecodeRoutes(app, ctx);
-  await suggestionsRoutes(app, ctx);
 }

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { int } from '../fields.ts';
+import { id } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { nowSec, visibleEvent, NOT_FOUND } from '../events/records.ts';
 
@@ -12,8 +12,8 @@ async function goingCount(ctx: Ctx, eventId: number): Promise<number> {
 }
 
 export default async function goingRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'events/go', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+  contract(app, ctx, 'events/go', { eid: id }, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
     await ctx.db.db
       .insertInto('event_going')
@@ -23,8 +23,8 @@ export default async function goingRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok({ going: 1, going_count: await goingCount(ctx, ev.id) });
   });
 
-  contract(app, ctx, 'events/ungo', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+  contract(app, ctx, 'events/ungo', { eid: id }, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
     await ctx.db.db.deleteFrom('event_going').where('event_id', '=', ev.id).where('user_id', '=', caller.id).execute();
     return ok({ going: 0, going_count: await goingCount(ctx, ev.id) });

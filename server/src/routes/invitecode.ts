@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { int } from '../fields.ts';
+import { id } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { visibleEvent, NOT_FOUND } from '../events/records.ts';
 
@@ -33,8 +33,8 @@ export async function inviteCodeOf(ctx: Ctx, eventId: number): Promise<string> {
 }
 
 export default async function invitecodeRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'invitecode/generate', async (f, caller) => {
-    const ev = await visibleEvent(ctx, int(f, 'eid', 0), caller.id);
+  contract(app, ctx, 'invitecode/generate', { eid: id }, async (f, caller) => {
+    const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
     return ok(await inviteCodeOf(ctx, ev.id));
   });

@@ -12,9 +12,8 @@ import { userObject } from '../events/records.ts';
 const PAGE_SIZE = 20;
 
 export default async function suggestionsRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'user/suggestions', async (f, caller) => {
+  contract(app, ctx, 'user/suggestions', { page: int({ fallback: 1, min: 1, max: 50 }) }, async ({ page }, caller) => {
     const me = caller.id;
-    const page = int(f, 'page', 1, 1, 50);
     const rows = await runRows(ctx, sql<{ id: number; username: string; about: string; photo: string }>`
       SELECT u.id, u.username, u.about, u.photo,
         (SELECT count(*) FROM follows a JOIN follows b ON b.follower_id = a.followee_id

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../index.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Area/ring index, text index and per-event counters, all kept in step with their tables by triggers,
 // so that every writer (events, going, comments) keeps them right without knowing about them.

@@ -1,6 +1,6 @@
 // Migrations in the order they run. Each takes the dialect, since SQLite and PostgreSQL differ in a few types.
 import type { Migration } from 'kysely';
-import type { Dialect } from '../index.ts';
+import type { Dialect } from '../dialect.ts';
 import { base } from './001_base.ts';
 import { spatial } from './002_spatial_search.ts';
 import { authPayload } from '../../auth/migration.ts';
