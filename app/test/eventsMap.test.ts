@@ -572,8 +572,10 @@ describe('card', () => {
     vi.advanceTimersByTime(100);
     expect(cardShown()).toBe(true);
     expect(card.getAttribute('event_id')).toBe('2');
-    // own event: going, and not to be marked
-    expect([button.classList.contains('going_yes'), button.classList.contains('disabled')]).toEqual([true, true]);
+    // own event: going, and not to be marked; the first event's button went with its card
+    const second = card.querySelector('.gobutton')!;
+    expect(second).not.toBe(button);
+    expect([second.classList.contains('going_yes'), second.classList.contains('disabled')]).toEqual([true, true]);
   });
 
   it('a tap on the map hides the card; a drag hides it and the filter bar', async () => {
