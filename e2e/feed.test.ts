@@ -172,6 +172,11 @@ test('the list does not move after its first paint: layout shift under 0.1 over 
       for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) (window as any).__shift += e.value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
+  // On a phone's network the people may well come after the cards: they must not push them down then.
+  await page.route(/\/api\/+user\/suggestions$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
   await page.goto(service.url + '/');
   await expect(page.locator(CARDS).first()).toBeVisible();
   await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
