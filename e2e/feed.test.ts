@@ -97,3 +97,91 @@ test.describe('events feed', () => {
     await expect(page.locator(CARDS)).toHaveCount(0);
   });
 });
+
+/** Whether every point of a 44 x 44 square around the element's centre lands on the element. */
+function takesTapsOver44(page: Page, selector: string) {
+  return page.locator(selector).first().evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    const misses: string[] = [];
+    for (const dx of [-21, 0, 21]) {
+      for (const dy of [-21, 0, 21]) {
+        const hit = document.elementFromPoint(cx + dx, cy + dy);
+        if (!hit || !el.contains(hit)) misses.push(`${dx},${dy}: ${hit?.className || hit?.tagName}`);
+      }
+    }
+    return misses;
+  });
+}
+
+/** Texts that do not fit their box (an ellipsis, a clipped label) and boxes that stick out of the screen. */
+function cutTexts(page: Page, selector: string) {
+  return page.locator(selector).evaluateAll((els) =>
+    els
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return el.scrollWidth > el.clientWidth + 1 || r.left < 0 || r.right > window.innerWidth;
+      })
+      .map((el) => el.textContent),
+  );
+}
+
+for (const locale of ['en-US', 'ru-RU']) {
+  for (const width of [320, 375]) {
+    test.describe(`at ${width} px, ${locale}`, () => {
+      test.use({ locale, viewport: { width, height: 740 } });
+
+      test('every target of the list takes taps over 44 x 44 px and nothing is cut off', async ({ page, service }) => {
+        await useSession(page, service);
+        await page.goto(service.url + '/');
+        await expect(page.locator(CARDS).first()).toBeVisible();
+        await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
+        await page.waitForTimeout(500);
+        for (const target of [`${CARDS} .gobutton`, '#suggestions_all', '#suggestions_swiper_wrap .swiper-button-next', '#list_title']) {
+          expect([target, await takesTapsOver44(page, target)]).toEqual([target, []]);
+        }
+        // the people of the strip lie beside its arrows, not under them
+        const arrows = await page.locator('#suggestions_swiper_wrap .swiper-button-next, #suggestions_swiper_wrap .swiper-button-prev').evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON()));
+        // (what lies outside the swiper's box is clipped away by it)
+        const photos = await page.locator('#suggestions_swiper .suggestion_photo').evaluateAll((els) => {
+          const box = document.getElementById('suggestions_swiper')!.getBoundingClientRect();
+          return els.map((e) => e.getBoundingClientRect().toJSON()).filter((r) => r.right > box.left && r.left < box.right);
+        });
+        expect(photos.length).toBeGreaterThan(0);
+        for (const a of arrows) for (const p of photos) expect(p.right <= a.left || p.left >= a.right).toBe(true);
+        expect(await cutTexts(page, `${CARDS} .other_info > *`)).toEqual([]);
+
+        await page.locator('#list_title').click();
+        await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
+        await page.waitForTimeout(350);
+        for (const id of ['friends_filter', 'near_filter', 'popular_filter', 'subscriptions_filter']) {
+          expect([id, await takesTapsOver44(page, `#${id} > span`).then(() => takesTapsOver44(page, `#${id}`))]).toEqual([id, []]);
+        }
+        expect(await cutTexts(page, '#event_filter_bar_id .filter_button > span')).toEqual([]);
+      });
+    });
+  }
+}
+
+test('the list does not move after its first paint: layout shift under 0.1 over the first load', async ({ page, service }) => {
+  await useSession(page, service);
+  await page.addInitScript(() => {
+    (window as any).__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as any[]) if (!e.hadRecentInput) (window as any).__shift += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  // On a phone's network the people may well come after the cards: they must not push them down then.
+  await page.route(/\/api\/+user\/suggestions$/, async (route) => {
+    await new Promise((r) => setTimeout(r, 400));
+    await route.continue();
+  });
+  await page.goto(service.url + '/');
+  await expect(page.locator(CARDS).first()).toBeVisible();
+  await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
+  // the strip's old opening took 400 ms; give every late move time to happen
+  await page.waitForTimeout(1200);
+  const shift = await page.evaluate(() => (window as any).__shift as number);
+  expect(shift).toBeLessThan(0.1);
+});

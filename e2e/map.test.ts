@@ -167,3 +167,61 @@ test.describe('events map', () => {
     await expect(page.locator('#events_list_ul .event_card').first()).toBeVisible();
   });
 });
+
+test.describe('events map, leaving and new users', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+  for (const query of ['', 'zqxjvwk']) {
+    test(`leaving the map with its search open (${query ? 'a query' : 'empty'}) gives the list its title and the title its filter bar`, async ({ page, service }) => {
+      await useSession(page, service);
+      await openMap(page, service.url);
+      await page.locator('#map_search_button').click();
+      await expect(page.locator('#map_search_input')).toBeVisible();
+      if (query) await page.locator('#map_search_input').fill(query);
+      await page.locator('#tab_list').click();
+      await expect(page.locator('#list_title')).toBeVisible();
+      await expect(page.locator('#list_title_text')).not.toBeEmpty();
+      await page.locator('#list_title').click();
+      await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
+    });
+  }
+
+  test('every event marker is named by its event; a search that finds nothing says so', async ({ page, service }) => {
+    await useSession(page, service);
+    await openMap(page, service.url);
+    const names = await page.locator(`${MARKERS}[role="button"]`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    expect(names.length).toBeGreaterThan(2);
+    expect(names.filter((n) => n.trim() === '')).toEqual([]);
+    const titles = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('_data_events_')).map((k) => JSON.parse(localStorage.getItem(k)!).title));
+    for (const n of names) expect(titles).toContain(n);
+    await expect(page.getByRole('button', { name: names[0], exact: true }).first()).toBeVisible();
+
+    await page.locator('#map_search_button').click();
+    await page.locator('#map_search_input').fill('zqxjvwk');
+    await expect(page.locator('#map_not_found')).toBeVisible();
+    await expect(page.locator('#map_not_found')).toHaveText('Not found');
+    await expect(page.locator(`${MARKERS}[role="button"]`)).toHaveCount(0);
+    await page.locator('#map_search_input').fill('');
+    await expect(page.locator('#map_not_found')).toBeHidden();
+    await expect.poll(() => page.locator(`${MARKERS}[role="button"]`).count()).toBeGreaterThan(2);
+  });
+});
+
+for (const [locale, text] of [
+  ['en-US', 'Your position is unavailable'],
+  ['ru-RU', 'Местоположение недоступно'],
+]) {
+  test.describe(`without location permission (${locale})`, () => {
+    test.use({ locale, permissions: [] });
+
+    test('the own-position control stops loading and a tap on it says the position is unavailable', async ({ page, service }) => {
+      await useSession(page, service);
+      await openMap(page, service.url);
+      const control = page.locator('#map_my_location');
+      await expect(control).not.toHaveClass(/map_locating/);
+      await control.click();
+      await expect(page.locator('.toast').filter({ hasText: text })).toBeVisible();
+      await expect(control).not.toHaveClass(/map_locating/);
+    });
+  });
+}

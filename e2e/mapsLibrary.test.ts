@@ -205,3 +205,17 @@ test('an info window opens above its marker, shows a node as given and closes', 
   expect(await log(page)).toContain('closeclick');
   expect(await log(page)).not.toContain('click');
 });
+
+test('a marker\'s title is its name for screen readers and its tooltip, and goes with the title', async ({ page, service }) => {
+  await openTestPage(page, service.url);
+  const marker = page.getByRole('button', { name: 'centre', exact: true });
+  await expect(marker).toHaveCount(1);
+  await expect(marker).toHaveAttribute('title', 'centre');
+  await page.evaluate(() => {
+    const w = window as any;
+    w.named = new w.google.maps.Marker({ map: w.map, position: w.map.getCenter(), title: 'Jazz <night>' });
+  });
+  await expect(page.getByRole('button', { name: 'Jazz <night>', exact: true })).toHaveCount(1);
+  await page.evaluate(() => (window as any).named.setTitle(''));
+  await expect(page.locator('.gm-marker[aria-label="Jazz <night>"], .gm-marker[title="Jazz <night>"]')).toHaveCount(0);
+});

@@ -541,8 +541,10 @@ describe('card', () => {
     vi.advanceTimersByTime(100);
     expect(cardShown()).toBe(true);
     expect(card.getAttribute('event_id')).toBe('2');
-    // own event: going, and not to be marked
-    expect([button.classList.contains('going_yes'), button.classList.contains('disabled')]).toEqual([true, true]);
+    // own event: going, and not to be marked; the first event's button went with its card
+    const second = card.querySelector('.gobutton')!;
+    expect(second).not.toBe(button);
+    expect([second.classList.contains('going_yes'), second.classList.contains('disabled')]).toEqual([true, true]);
   });
 
   it('a tap on the map hides the card; a drag hides it and the filter bar', async () => {
@@ -673,5 +675,59 @@ describe('card swipe', () => {
     [-100, false],
   ])('released at %d: stays = %s', (offset, stays) => {
     expect(mod.swipeKeepsCard(offset)).toBe(stays);
+  });
+});
+
+describe('what a new user meets', () => {
+  it('each event marker carries its event\'s title as its name', async () => {
+    replies['events/get'] = () => ({ success: 1, response: [makeEvent(1, { title: 'Jazz <night>' }), makeEvent(2)] });
+    start();
+    view(0, 0, 10, 10);
+    await flush();
+    expect(liveMarkers().map((m) => m.opts.title).sort()).toEqual(['Event 2', 'Jazz <night>']);
+  });
+
+  it.each([
+    ['a filter', () => C.toggleFilter('popular_map_filter')],
+    ['a search', () => mod.eventMapSearchCallback('jazz', true)],
+  ])('%s that leaves the card\'s event out takes the card away', async (_name, act) => {
+    replies['events/get'] = (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2));
+    replies['events/search'] = () => events(8);
+    start();
+    view(0, 0, 10, 10);
+    await flush();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    liveMarkers().find((m) => m.opts.position.lat === 1)!.trigger('click');
+    vi.advanceTimersByTime(100);
+    vi.useRealTimers();
+    expect($('map_event_card').classList.contains('map_card_shown')).toBe(true);
+    act();
+    await flush();
+    expect($('map_event_card').classList.contains('map_card_shown')).toBe(false);
+    expect(C.eventOnCard).toBeNull();
+  });
+
+  it('a filter that keeps the card\'s event keeps the card', async () => {
+    replies['events/get'] = (f) => (f.get('filter') === 'popular' ? events(1) : events(1, 2));
+    start();
+    view(0, 0, 10, 10);
+    await flush();
+    C.setEventCard({ id: 1, lat: 1, lng: 37.61, title: 'x' } as any);
+    C.showEventCard();
+    C.toggleFilter('popular_map_filter');
+    await flush();
+    expect(C.eventOnCard?.id).toBe(1);
+  });
+
+  it('a failed fix stops the control\'s loading look; only a tap on the control says so', async () => {
+    C.init();
+    positionCalls[0].fail({ code: 1 });
+    expect($('map_my_location').classList.contains('map_locating')).toBe(false);
+    expect(document.querySelector('.toast')).toBeNull();
+    C.showLocation();
+    expect($('map_my_location').classList.contains('map_locating')).toBe(true);
+    positionCalls[1].fail({ code: 1 });
+    expect($('map_my_location').classList.contains('map_locating')).toBe(false);
+    expect(document.querySelector('.toast')?.textContent).toContain('Your position is unavailable');
   });
 });

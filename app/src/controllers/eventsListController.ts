@@ -1,15 +1,16 @@
-// The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar,
-// the navbar search and the suggestions strip. Also the home of the event card, which the
-// map card, the profile event lists and the card refresh reuse.
-import { publish } from 'core/functions';
+// The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar and
+// the navbar search. The suggestions strip above the feed and the event card are units of their own.
+import { publish, escapeHTML, sameId, userPosition, type LatLngPair } from 'core/functions';
 import { app, listView } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
-import { TavikInterface, loadImageOnBackground, loadImage } from 'core/interface';
+import { TavikInterface } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { TavikEvent, intval } from 'models/main';
+import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
+import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
 import { FilterBarToggler } from 'controllers/helpers';
 
@@ -27,42 +28,17 @@ export const IDS = {
   searchInput: 'list_search_input',
   navbarLeft: 'list_navbar_left',
   profilePhoto: 'navbar_profile_photo',
-  suggestions: 'suggestions_block',
-  suggestionsHeader: 'suggestions_header',
-  suggestionsArrowOn: 'suggestions_arrow_on',
-  suggestionsArrowOff: 'suggestions_arrow_off',
-  suggestionsAll: 'suggestions_all',
-  suggestionsWrap: 'suggestions_swiper_wrap',
-  suggestionsSwiper: 'suggestions_swiper',
 } as const;
 
 export const LIST_FILTER_BUTTONS = ['friends_filter', 'near_filter', 'popular_filter', 'subscriptions_filter'];
 /** Container class of the list's bottom loader. */
 export const BOTTOM_LOADER_CLASS = 'events_list';
 
-const DEFAULT_EVENT_PICTURE = 'img/icons2/event_default_min.png';
-const DEFAULT_USER_PICTURE = 'img/icons2/user_default.png';
 const SEARCH_WAIT_MS = 500;
-const SUGGESTIONS_TAP_GUARD_MS = 300;
-const SUGGESTIONS_SLIDE_MS = 400;
-const SUGGESTIONS_SHOWN = 10;
 
 // ---- Pure pieces ----------------------------------------------------------------------------
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-/** The user's own position kept by the map screen, or null while unknown. */
-export function currentPosition(): LatLng | null {
-  const loc = (window as any).EventsMapController?.currentLocation;
-  if (!loc) return null;
-  const read = (v: unknown) => (typeof v === 'function' ? (v as () => number).call(loc) : v);
-  const lat = Number(read(loc.lat ?? loc.latitude));
-  const lng = Number(read(loc.lng ?? loc.longitude));
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
-}
+type LatLng = LatLngPair;
 
 /** Fields of one feed request, in the order they are sent. */
 export function feedRequestFields(filter: string, page: number, position: LatLng | null, distanceStep: number): Record<string, string | number> {
@@ -101,10 +77,6 @@ export function dropShown<T extends { id?: unknown }>(events: T[], shown: Set<st
   return out;
 }
 
-function escapeHTML(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
@@ -115,139 +87,6 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
 
 function alertBox(text: string, title: string): void {
   app.dialog.alert(escapeHTML(text), escapeHTML(title));
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
-// ---- Event card -------------------------------------------------------------------------------
-
-/** The record each card was built or last updated with (the going action changes its `going`). */
-const cardRecords = new WeakMap<HTMLElement, TavikEvent>();
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (className) e.className = className;
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
-function icon(src: string): HTMLImageElement {
-  const img = el('img', 'card_icon');
-  img.src = src;
-  img.alt = '';
-  return img;
-}
-
-function distanceText(lat: unknown, lng: unknown): string {
-  const la = Number(lat);
-  const ln = Number(lng);
-  if (!Number.isFinite(la) || !Number.isFinite(ln)) return '---';
-  return GeoCode.getDistanceStringTo({ lat: la, lng: ln });
-}
-
-function onGoingTap(e: Event): void {
-  e.stopPropagation();
-  e.preventDefault();
-  const button = e.currentTarget as HTMLElement;
-  if (button.classList.contains('disabled')) return;
-  const card = button.closest<HTMLElement>('.event_card');
-  const record = card ? cardRecords.get(card) : undefined;
-  const handler = (window as any).goingButtonClickedHandler;
-  if (record && typeof handler === 'function') handler(button, record, true);
-}
-
-function onCardTap(e: Event): void {
-  const card = e.currentTarget as HTMLElement;
-  const controller = (window as any).EventPageController;
-  if (!controller || typeof controller.showEventPage !== 'function') return;
-  controller.showEventPage(intval(card.getAttribute('event_id')), card.querySelector('.gobutton'));
-}
-
-/** Builds one event card as elements; user texts go in as text. */
-export function createEventCard(event: TavikEvent): HTMLLIElement {
-  const card = el('li', 'item-content event_card');
-  card.setAttribute('lat', String(event.lat));
-  card.setAttribute('lng', String(event.lng));
-  card.setAttribute('event_id', String(event.id));
-
-  const main = el('div', 'main_info');
-  const image = el('div', 'image');
-  image.style.backgroundImage = `url("${DEFAULT_EVENT_PICTURE}")`;
-  main.append(image);
-
-  const titleAbout = el('div', 'title_about');
-  const title = el('h3', 'event_title', event.title ?? '');
-  const userinfo = el('div', 'userinfo');
-  const photo = el('img', 'user_photo');
-  photo.height = 20;
-  photo.alt = '';
-  photo.src = event.user?.photo_min || DEFAULT_USER_PICTURE;
-  photo.addEventListener('error', () => {
-    if (!photo.src.endsWith(DEFAULT_USER_PICTURE)) photo.src = DEFAULT_USER_PICTURE;
-  }, { once: true });
-  userinfo.append(photo, el('span', 'username', event.user?.username ?? ''));
-  titleAbout.append(title, userinfo, el('p', 'about', event.about ?? ''));
-  main.append(titleAbout);
-
-  const other = el('div', 'other_info');
-  const date = el('div', 'date');
-  date.append(icon('img/icons2/calendar.png'), el('span', 'date_text', event.date ?? ''));
-  const time = el('div', 'time');
-  time.append(icon('img/icons2/clock.png'), el('span', 'time_text', event.time ?? ''));
-  const distance = el('div', 'distance');
-  const dText = el('span', 'distance_text', distanceText(event.lat, event.lng));
-  dText.setAttribute('lat', String(event.lat));
-  dText.setAttribute('lng', String(event.lng));
-  distance.append(icon('img/icons2/location.png'), dText);
-
-  const going = el('a', 'button gobutton ' + (event.going ? 'going_yes' : 'going_no'));
-  if (sameId(event.user?.id, User.getID())) going.classList.add('disabled');
-  // App-built markup: the going text and the tick glyph.
-  going.innerHTML = TavikInterface.getGoingBtnHTML();
-  going.addEventListener('click', onGoingTap);
-  other.append(date, time, distance, going);
-
-  card.append(main, other);
-  card.addEventListener('click', onCardTap);
-  cardRecords.set(card, event);
-
-  if (event.image) loadImageOnBackground(image, event.image);
-  return card;
-}
-
-/** Brings every card of the event, on any screen, in line with the record. */
-export function updateEventCard(event: TavikEvent): void {
-  for (const card of Array.from(document.querySelectorAll<HTMLElement>('.event_card'))) {
-    if (!sameId(card.getAttribute('event_id'), event.id)) continue;
-    const image = card.querySelector<HTMLElement>('.image');
-    if (image && event.image) {
-      if (image instanceof HTMLImageElement) loadImage(image, event.image);
-      else loadImageOnBackground(image, event.image);
-    }
-    const setText = (selector: string, text: unknown) => {
-      const t = card.querySelector(selector);
-      if (t) t.textContent = String(text ?? '');
-    };
-    setText('.event_title', event.title);
-    setText('.about', event.about);
-    setText('.date_text', event.date);
-    setText('.time_text', event.time);
-    setText('.username', event.user?.username);
-    const photo = card.querySelector<HTMLImageElement>('.user_photo');
-    if (photo) photo.src = event.user?.photo_min || DEFAULT_USER_PICTURE;
-    const dText = card.querySelector<HTMLElement>('.distance_text');
-    if (dText) {
-      dText.textContent = distanceText(event.lat, event.lng);
-      dText.setAttribute('lat', String(event.lat));
-      dText.setAttribute('lng', String(event.lng));
-    }
-    card.setAttribute('lat', String(event.lat));
-    card.setAttribute('lng', String(event.lng));
-    // Cards built here carry their record; the map card binds its own button.
-    if (cardRecords.has(card)) cardRecords.set(card, event);
-  }
 }
 
 // ---- Controller -----------------------------------------------------------------------------
@@ -262,12 +101,10 @@ class EventsList {
   shownEventsIDs = new Set<string>();
   searchBar: any = null;
   filterToggler: FilterBarToggler | null = null;
-  suggestionSwiper: any = null;
+  /** The suggestions strip; its swiper is `suggestionSwiper`. */
+  readonly strip = new SuggestionsStrip();
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private suggestionsHeaderHandler: ((e: Event) => void) | null = null;
-  private lastSuggestionsTap = 0;
-  private suggestionsExpanded = false;
   private bound = false;
 
   init(): void {
@@ -305,6 +142,7 @@ class EventsList {
     );
     this.initSearchBar();
     this.bindListEvents();
+    this.strip.reserve();
     this.loadEvents(true, { filter: this.filterToggler.getCurrentFilter() });
     this.initSuggestionSwiper();
     const map = (window as any).EventsMapController;
@@ -315,7 +153,7 @@ class EventsList {
 
   loadEvents(fresh: boolean, fields: { filter?: string } = {}): void {
     const filter = fields.filter ?? '';
-    const position = currentPosition();
+    const position = userPosition();
     const request = feedRequestFields(filter, fresh ? 1 : this.nextPage, position, this.distanceStep);
     TavikServer.jsonRequest(
       'events/get',
@@ -535,138 +373,12 @@ class EventsList {
 
   // -- suggestions strip --
 
+  get suggestionSwiper(): any {
+    return this.strip.swiper;
+  }
+
   initSuggestionSwiper(): void {
-    const header = byId(IDS.suggestionsHeader);
-    if (header) {
-      if (this.suggestionsHeaderHandler) header.removeEventListener('click', this.suggestionsHeaderHandler);
-      this.suggestionsHeaderHandler = () => this.onSuggestionsHeaderTap();
-      header.addEventListener('click', this.suggestionsHeaderHandler);
-    }
-    const all = byId(IDS.suggestionsAll);
-    if (all && !all.dataset.bound) {
-      all.dataset.bound = '1';
-      all.addEventListener('click', (e) => {
-        e.stopPropagation();
-        (window as any).FriendSelectController?.showSuggestions?.();
-      });
-    }
-    TavikServer.jsonRequest(
-      'user/suggestions',
-      { page: 1 },
-      (reply: { success?: unknown; response?: unknown }) => {
-        if (!reply || reply.success === 0 || reply.success === false || !Array.isArray(reply.response)) {
-          console.log('suggestions refused: ' + JSON.stringify(reply));
-          return;
-        }
-        this.buildSuggestions(reply.response);
-      },
-      (e: unknown) => console.log('suggestions failed: ' + e),
-    );
-  }
-
-  private buildSuggestions(users: any[]): void {
-    const container = byId(IDS.suggestionsSwiper);
-    if (!container) return;
-    if (this.suggestionSwiper) {
-      try {
-        this.suggestionSwiper.destroy(true, true);
-      } catch (e) {
-        console.log('suggestions swiper: ' + e);
-      }
-      this.suggestionSwiper = null;
-    }
-    const wrapper = container.querySelector('.swiper-wrapper') ?? container;
-    wrapper.replaceChildren();
-    for (const u of users.slice(0, SUGGESTIONS_SHOWN)) wrapper.append(this.suggestionSlide(u));
-    // The arrows may sit inside the swiper or beside it.
-    const around = byId(IDS.suggestionsWrap) ?? container;
-    this.suggestionSwiper = app.swiper.create(container, {
-      slidesPerView: 3,
-      spaceBetween: 10,
-      navigation: {
-        nextEl: around.querySelector('.swiper-button-next'),
-        prevEl: around.querySelector('.swiper-button-prev'),
-      },
-    });
-    if (User.getNeedExpandSuggestions()) this.expandSuggestions(false);
-  }
-
-  private suggestionSlide(u: { id?: unknown; photo_min?: string; username?: string }): HTMLElement {
-    const slide = el('div', 'swiper-slide suggestion_slide');
-    const card = el('div', 'suggestion_card');
-    const photo = el('img', 'suggestion_photo');
-    photo.alt = '';
-    photo.src = u.photo_min || DEFAULT_USER_PICTURE;
-    photo.addEventListener('error', () => {
-      if (!photo.src.endsWith(DEFAULT_USER_PICTURE)) photo.src = DEFAULT_USER_PICTURE;
-    }, { once: true });
-    const name = el('div', 'suggestion_name', String(u.username ?? ''));
-    const open = () => {
-      if (sameId(u.id, User.getID())) (window as any).ProfileController?.open?.();
-      else (window as any).AlienProfileController?.open?.(u.id);
-    };
-    photo.addEventListener('click', open);
-    name.addEventListener('click', open);
-    card.append(photo, name);
-    slide.append(card);
-    return slide;
-  }
-
-  private onSuggestionsHeaderTap(): void {
-    if (!this.suggestionSwiper) return;
-    const now = Date.now();
-    if (now - this.lastSuggestionsTap < SUGGESTIONS_TAP_GUARD_MS) return;
-    this.lastSuggestionsTap = now;
-    if (this.suggestionsExpanded) this.collapseSuggestions(true);
-    else this.expandSuggestions(true);
-  }
-
-  private slide(wrap: HTMLElement, open: boolean, done?: () => void): void {
-    if (shell().platform === 'android') {
-      wrap.style.display = open ? '' : 'none';
-      wrap.style.height = '';
-      done?.();
-      return;
-    }
-    wrap.style.display = '';
-    wrap.style.overflow = 'hidden';
-    const full = wrap.scrollHeight;
-    const from = open ? 0 : full;
-    const to = open ? full : 0;
-    wrap.style.height = from + 'px';
-    const anim = wrap.animate?.([{ height: from + 'px' }, { height: to + 'px' }], { duration: SUGGESTIONS_SLIDE_MS, easing: 'ease' });
-    const finish = () => {
-      if (open) {
-        wrap.style.height = '';
-        wrap.style.overflow = '';
-      } else {
-        wrap.style.height = '0px';
-        wrap.style.display = 'none';
-      }
-      done?.();
-    };
-    if (anim) anim.onfinish = finish;
-    else finish();
-  }
-
-  private expandSuggestions(store: boolean): void {
-    this.suggestionsExpanded = true;
-    setShown(byId(IDS.suggestionsArrowOn), true);
-    setShown(byId(IDS.suggestionsArrowOff), false);
-    const wrap = byId(IDS.suggestionsWrap);
-    if (wrap) this.slide(wrap, true, () => this.suggestionSwiper?.update?.());
-    setShown(byId(IDS.suggestionsAll), true);
-    if (store) User.setNeedExpandSuggestions(true);
-  }
-
-  private collapseSuggestions(store: boolean): void {
-    this.suggestionsExpanded = false;
-    setShown(byId(IDS.suggestionsArrowOn), false);
-    setShown(byId(IDS.suggestionsArrowOff), true);
-    setShown(byId(IDS.suggestionsAll), false);
-    const wrap = byId(IDS.suggestionsWrap);
-    if (wrap) this.slide(wrap, false);
-    if (store) User.setNeedExpandSuggestions(false);
+    this.strip.load();
   }
 
   // -- cards --
@@ -687,8 +399,7 @@ class EventsList {
 
   calculateDistanceForAllCards(): void {
     for (const card of Array.from(document.querySelectorAll<HTMLElement>(`#${IDS.ul} .event_card`))) {
-      const t = card.querySelector('.distance_text');
-      if (t) t.textContent = distanceText(card.getAttribute('lat'), card.getAttribute('lng'));
+      refreshCardDistance(card);
     }
   }
 
@@ -703,4 +414,6 @@ class EventsList {
 export const EventsListController = new EventsList();
 export type { EventsList };
 
-publish({ EventsListController, createEventCard, updateEventCard });
+export { createEventCard, updateEventCard };
+
+publish({ EventsListController });

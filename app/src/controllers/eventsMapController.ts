@@ -1,110 +1,33 @@
 // The events map tab: markers of the feed around the visible area, its own filter bar, search, zoom and
-// own-position controls, and the swipeable card of the tapped marker. It also tracks the user's own
-// position for the whole app and holds the map style and marker images every other map uses.
-import { publish } from 'core/functions';
+// own-position controls, and the card of the tapped marker (controllers/eventsMapCard). It also tracks the
+// user's own position for the whole app and holds the map style and marker images every other map uses.
+import { publish, escapeHTML, sameId, type LatLngPair } from 'core/functions';
 import { shell, type Position } from 'platform/shell';
-import { Hammer } from 'libs/hammer';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikEvent } from 'models/main';
-import { GeoCode } from 'core/geocode';
-import { TavikInterface } from 'core/interface';
 import { TavikRouter } from 'core/router';
 import { app as f7 } from 'core/framework';
 import { FilterBarToggler } from 'controllers/helpers';
+import { createBounds, x2Bounds, isLoadDue, mapFilterFields, mapStyle, type Area } from 'controllers/mapArea';
+import { MapCard } from 'controllers/eventsMapCard';
 
-/** An area: south, west, north, east, in degrees. */
-export interface Area {
-  lat1: number;
-  lng1: number;
-  lat2: number;
-  lng2: number;
-}
-
-export interface LatLngPair {
-  lat: number;
-  lng: number;
-}
+export type { Area };
+export type { LatLngPair };
+export { createBounds, x2Bounds, isInside, isLoadDue, todayEndTime, mapFilterFields } from 'controllers/mapArea';
+export { swipeOffset, swipeKeepsCard, CARD_SHOWN_BOTTOM, CARD_HIDDEN_BOTTOM, CARD_DISMISS_AT } from 'controllers/eventsMapCard';
 
 type EventRecord = TavikEvent;
 type ServiceEvent = Record<string, any>;
 
-/** Largest bottom offset of the card (its shown place), and its hidden place below the screen edge. */
-export const CARD_SHOWN_BOTTOM = 60;
-export const CARD_HIDDEN_BOTTOM = -150;
-/** A card released with its bottom offset at or below this goes away. */
-export const CARD_DISMISS_AT = -20;
-
 const MAP_FILTER_SUFFIX = '_map_filter';
 const MAP_FILTER_BUTTONS = ['today_map_filter', 'popular_map_filter', 'subscriptions_map_filter'];
 const LOAD_COUNT = 100;
-const NO_IMAGE = 'img/tavik_icons/no_image.png';
-const DEFAULT_USER_PICTURE = 'img/icons2/user_default.png';
 const SEARCH_WAIT_MS = 500;
 const POSITION_PERIOD_MS = 30_000;
 const POSITION_OPTIONS = { maximumAge: 29_000, timeout: 5_000, enableHighAccuracy: true };
-
-// ---------------------------------------------------------------------------------------------------------
-// Pure helpers (exported for tests and for the other maps).
-
-/** The visible area of the map's bounds. */
-export function createBounds(bounds: google.maps.LatLngBounds): Area {
-  const sw = bounds.getSouthWest();
-  const ne = bounds.getNorthEast();
-  return { lat1: sw.lat(), lng1: sw.lng(), lat2: ne.lat(), lng2: ne.lng() };
-}
-
-/** The area grown by half its span on every side: both spans double, the centre stays. No wrap at 180°. */
-export function x2Bounds(area: Area): Area {
-  const halfLat = (area.lat2 - area.lat1) / 2;
-  const halfLng = (area.lng2 - area.lng1) / 2;
-  return { lat1: area.lat1 - halfLat, lng1: area.lng1 - halfLng, lat2: area.lat2 + halfLat, lng2: area.lng2 + halfLng };
-}
-
-export function isInside(inner: Area, outer: Area): boolean {
-  return inner.lat1 >= outer.lat1 && inner.lng1 >= outer.lng1 && inner.lat2 <= outer.lat2 && inner.lng2 <= outer.lng2;
-}
-
-/** A load is due before the first one, and whenever the view leaves the doubled area of the last load. */
-export function isLoadDue(visible: Area, lastBounds: Area | false): boolean {
-  return lastBounds === false || !isInside(visible, x2Bounds(lastBounds));
-}
-
-/** Unix time in seconds of 05:00:00 local time on the calendar day after `now`. */
-export function todayEndTime(now: Date = new Date()): number {
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, 5, 0, 0, 0);
-  return Math.floor(end.getTime() / 1000);
-}
-
-/** The request fields a map filter adds. */
-export function mapFilterFields(filter: string, now: Date = new Date()): Record<string, string | number> {
-  switch (filter) {
-    case 'today':
-      return { filter: 'inbounds', end_time: todayEndTime(now) };
-    case 'popular':
-    case 'subscriptions':
-      return { filter };
-    default:
-      return { filter: 'inbounds' };
-  }
-}
-
-/** The card's bottom offset during a drag: its start offset plus the upward movement, at most the shown place. */
-export function swipeOffset(start: number, deltaY: number): number {
-  return Math.min(CARD_SHOWN_BOTTOM, start - deltaY);
-}
-
-/** Whether a card released at this bottom offset goes back to its shown place. */
-export function swipeKeepsCard(lastOffset: number): boolean {
-  return lastOffset > CARD_DISMISS_AT;
-}
-
-/** Ids compare by value, whether they came as numbers or as texts. */
-function sameId(a: unknown, b: unknown): boolean {
-  return a != null && b != null && String(a) === String(b);
-}
 
 function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (...args: A) => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -117,29 +40,20 @@ function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (.
   };
 }
 
-function distanceLabel(lat: unknown, lng: unknown): string {
-  const la = Number(lat);
-  const ln = Number(lng);
-  if (!Number.isFinite(la) || !Number.isFinite(ln)) return '---';
-  return GeoCode.getDistanceStringTo({ lat: la, lng: ln });
-}
-
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function text(key: string, fallback: string): string {
-  const v = (Localization as unknown as Record<string, unknown>)?.[key];
-  return typeof v === 'string' ? v : fallback;
+function alertText(message: string, title = ''): void {
+  f7.dialog.alert(escapeHTML(message), escapeHTML(title));
 }
 
-function alertOops(message: string): void {
-  f7.dialog.alert(escapeText(message), escapeText(text('oops', 'Упс...')));
+function show(el: HTMLElement | null, on: boolean): void {
+  if (el) el.style.display = on ? '' : 'none';
 }
 
-function escapeText(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+/** The map's own card. */
+const mapCard = new MapCard((at) => EventsMapController.map?.panTo(at));
 
 /** A unit that may not have run yet (event page, going action): looked up when it is needed. */
 function global<T>(name: string): T | undefined {
@@ -155,21 +69,6 @@ interface ListControllerLike {
 
 // ---------------------------------------------------------------------------------------------------------
 
-const swipeBoundCards = new WeakSet<HTMLElement>();
-
-const mapStyle: google.maps.MapTypeStyle[] = [
-  { featureType: 'administrative', elementType: 'labels.text.fill', stylers: [{ color: '#444444' }] },
-  { featureType: 'landscape', elementType: 'all', stylers: [{ color: '#f2f2f2' }] },
-  { featureType: 'poi', elementType: 'all', stylers: [{ visibility: 'off' }] },
-  { featureType: 'road', elementType: 'all', stylers: [{ saturation: -100 }, { lightness: 45 }] },
-  { featureType: 'road', elementType: 'labels.text.fill', stylers: [{ saturation: '-66' as unknown as number }, { lightness: '-28' as unknown as number }] },
-  { featureType: 'road.highway', elementType: 'all', stylers: [{ visibility: 'simplified' }] },
-  { featureType: 'road.arterial', elementType: 'labels.icon', stylers: [{ visibility: 'off' }] },
-  { featureType: 'transit', elementType: 'all', stylers: [{ visibility: 'off' }] },
-  { featureType: 'transit.station.airport', elementType: 'geometry.fill', stylers: [{ visibility: 'on' }, { color: '#e6e6e6' }] },
-  { featureType: 'water', elementType: 'all', stylers: [{ color: '#c1c1c1' }, { visibility: 'on' }] },
-];
-
 export const EventsMapController = {
   map: null as google.maps.Map | null,
   currentLocation: null as LatLngPair | null,
@@ -179,7 +78,12 @@ export const EventsMapController = {
   filterToggler: null as InstanceType<typeof FilterBarToggler> | null,
   searchBar: null as { query?: string; $inputEl?: { val(): string } } | null,
   /** The event the card shows or is about to show. */
-  eventOnCard: null as EventRecord | null,
+  get eventOnCard(): EventRecord | null {
+    return mapCard.event;
+  },
+  set eventOnCard(event: EventRecord | null) {
+    mapCard.event = event;
+  },
   mapOpened: false,
   askingLocationInterval: undefined as ReturnType<typeof setInterval> | undefined,
   userLocationMarker: false as google.maps.Marker | false,
@@ -189,10 +93,12 @@ export const EventsMapController = {
   style: mapStyle,
 
   mapLayer: null as HTMLElement | null,
-  eventCard: null as HTMLElement | null,
+  /** The card element (the start page's `map_event_card`). */
+  get eventCard(): HTMLElement | null {
+    return mapCard.card();
+  },
   /** Bumped by every load that replaces the markers, so that older replies cannot bring stale markers back. */
   cleanGeneration: 0,
-  cardOpenTimer: undefined as ReturnType<typeof setTimeout> | undefined,
   controlsBound: false,
 
   // --- start ---------------------------------------------------------------------------------------------
@@ -218,7 +124,6 @@ export const EventsMapController = {
     this.eventMarkers = {};
     this.userLocationMarker = false;
     this.mapLayer = byId('map_layer');
-    this.eventCard = byId('map_event_card');
     const canvas = byId('events_map');
     if (!canvas) {
       console.log('events map: no map canvas on the page');
@@ -290,9 +195,6 @@ export const EventsMapController = {
         case 'hideMap':
           e.preventDefault();
           return this.hideMap();
-        case 'going':
-          e.stopPropagation();
-          return this.onCardGoingClick(el);
         case 'card':
           return this.onEventCardClick();
       }
@@ -377,6 +279,8 @@ export const EventsMapController = {
       map: this.map,
       icon: this.eventMarkerImage ?? undefined,
       zIndex: 1,
+      // The marker's name for screen readers and its tooltip.
+      title: String(event.title ?? ''),
     });
     marker.addListener('click', () => this.openEventCard(event));
     this.eventMarkers[String(id)] = marker;
@@ -390,7 +294,7 @@ export const EventsMapController = {
     if (!marker) return false;
     marker.setMap(null);
     delete this.eventMarkers[key];
-    if (this.eventOnCard && sameId(this.eventOnCard.id, eventId)) this.hideEventCard();
+    if (mapCard.shows(eventId)) mapCard.forget();
     return true;
   },
 
@@ -410,125 +314,35 @@ export const EventsMapController = {
   // --- card ----------------------------------------------------------------------------------------------
 
   card(): HTMLElement | null {
-    if (!this.eventCard || !this.eventCard.isConnected) this.eventCard = byId('map_event_card');
-    return this.eventCard;
+    return mapCard.card();
   },
 
   isCardShown(): boolean {
-    return !!this.card()?.classList.contains('map_card_shown');
+    return mapCard.isShown();
   },
 
   openEventCard(event: EventRecord): void {
-    this.hideEventCard();
-    this.eventOnCard = event;
-    if (this.cardOpenTimer !== undefined) clearTimeout(this.cardOpenTimer);
-    this.cardOpenTimer = setTimeout(() => {
-      this.cardOpenTimer = undefined;
-      this.showEventCard();
-      this.setEventCard(event);
-    }, 100);
+    mapCard.open(event);
   },
 
   setEventCard(event: EventRecord): void {
-    const card = this.card();
-    if (!card) return;
-    card.setAttribute('event_id', String(event.id));
-    card.setAttribute('lat', String(event.lat));
-    card.setAttribute('lng', String(event.lng));
-    const image = card.querySelector<HTMLElement>('.image');
-    if (image) {
-      image.style.backgroundImage = cssUrl(NO_IMAGE);
-      if (event.image) {
-        // A picture that arrives after another marker was tapped must not land on that event's card.
-        const probe = new Image();
-        probe.onload = () => {
-          if (sameId(card.getAttribute('event_id'), event.id)) image.style.backgroundImage = cssUrl(event.image);
-        };
-        probe.src = event.image;
-      }
-    }
-    setText(card, '.event_title', event.title);
-    setText(card, '.about', event.about);
-    setText(card, '.date_text', event.date);
-    setText(card, '.time_text', event.time);
-    const user = (event.user ?? {}) as { photo_min?: string; username?: string; id?: unknown };
-    const photo = card.querySelector<HTMLImageElement>('.user_photo');
-    if (photo) photo.src = user.photo_min || DEFAULT_USER_PICTURE;
-    setText(card, '.username', user.username ?? '');
-    const distance = card.querySelector<HTMLElement>('.distance_text');
-    if (distance) {
-      distance.setAttribute('lat', String(event.lat));
-      distance.setAttribute('lng', String(event.lng));
-      distance.textContent = distanceLabel(event.lat, event.lng);
-    }
-    const button = card.querySelector<HTMLElement>('.gobutton');
-    if (button) {
-      button.classList.remove('loading');
-      button.classList.toggle('going_yes', !!event.going);
-      button.classList.toggle('going_no', !event.going);
-      // Nobody marks their own event, as on the list's cards.
-      button.classList.toggle('disabled', sameId(user.id, User.getID()));
-      // App-built markup: the going text and the tick glyph.
-      button.innerHTML = TavikInterface.getGoingBtnHTML();
-    }
+    mapCard.set(event);
   },
 
   showEventCard(): void {
-    this.card()?.classList.add('map_card_shown');
+    mapCard.show();
   },
 
   hideEventCard(): void {
-    this.card()?.classList.remove('map_card_shown');
+    mapCard.hide();
   },
 
   onEventCardClick(): void {
-    const event = this.eventOnCard;
-    if (!event) return;
-    if (this.isCardShown()) {
-      const button = this.card()?.querySelector('.gobutton') ?? null;
-      const pages = global<{ showEventPage?: (id: unknown, button: Element | null) => void }>('EventPageController');
-      if (pages?.showEventPage) pages.showEventPage(event.id, button);
-      else console.log('events map: the event page is not available');
-      return;
-    }
-    this.showEventCard();
-    this.map?.panTo({ lat: Number(event.lat), lng: Number(event.lng) });
-  },
-
-  onCardGoingClick(button: HTMLElement): void {
-    const event = this.eventOnCard;
-    if (!event || button.classList.contains('loading')) return;
-    const going = global<(b: Element, e: unknown, ask: boolean) => void>('goingButtonClickedHandler');
-    if (going) going(button, event, true);
-    else console.log('events map: the going action is not available');
+    mapCard.onTap();
   },
 
   setSwipeEventOnEventCard(): void {
-    const card = this.card();
-    if (!card || swipeBoundCards.has(card)) return;
-    swipeBoundCards.add(card);
-    const hammer = new Hammer.Manager(card, { touchAction: 'pan-x' });
-    hammer.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 0 }));
-    let start = 0;
-    let last = CARD_SHOWN_BOTTOM;
-    let dragging = false;
-    hammer.on('panstart panmove', (ev: HammerInput) => {
-      if (!dragging) {
-        dragging = true;
-        start = window.innerHeight - card.getBoundingClientRect().bottom;
-        card.classList.add('map_card_dragging');
-      }
-      last = swipeOffset(start, ev.deltaY);
-      card.style.bottom = last + 'px';
-    });
-    hammer.on('panend pancancel', () => {
-      if (!dragging) return;
-      dragging = false;
-      card.classList.remove('map_card_dragging');
-      card.style.bottom = '';
-      if (swipeKeepsCard(last)) this.showEventCard();
-      else this.hideEventCard();
-    });
+    mapCard.enableSwipe();
   },
 
   // --- controls ------------------------------------------------------------------------------------------
@@ -543,23 +357,24 @@ export const EventsMapController = {
 
   showLocation(): void {
     if (this.currentLocation && this.map) this.map.panTo(this.currentLocation);
-    else if (!this.currentLocation) this.askForLocation();
+    else if (!this.currentLocation) this.askForLocation(true);
   },
 
   // --- own position --------------------------------------------------------------------------------------
 
-  askForLocation(): void {
-    byId('map_my_location')?.classList.add('map_locating');
+  /** Asks the shell for a fix; without one the control stops loading, and a user who asked is told. */
+  askForLocation(userAsked = false): void {
+    const control = byId('map_my_location');
+    control?.classList.add('map_locating');
+    const failed = (why: unknown) => {
+      console.log('events map: no position', why);
+      control?.classList.remove('map_locating');
+      if (userAsked) positionUnavailable();
+    };
     try {
-      shell().getCurrentPosition(
-        (p) => this.gotLocation(p),
-        () => {
-          /* no fix: the loading look stays until a later one */
-        },
-        POSITION_OPTIONS,
-      );
+      shell().getCurrentPosition((p) => this.gotLocation(p), failed, POSITION_OPTIONS);
     } catch (err) {
-      console.log('events map: no geolocation', err);
+      failed(err);
     }
   },
 
@@ -567,8 +382,7 @@ export const EventsMapController = {
     this.currentLocation = { lat: position.coords.latitude, lng: position.coords.longitude };
     this.showPosition();
     global<ListControllerLike>('EventsListController')?.calculateDistanceForAllCards?.();
-    const distance = this.card()?.querySelector<HTMLElement>('.distance_text');
-    if (distance && distance.hasAttribute('lat')) distance.textContent = distanceLabel(distance.getAttribute('lat'), distance.getAttribute('lng'));
+    mapCard.refreshDistance();
     byId('map_my_location')?.classList.remove('map_locating');
   },
 
@@ -665,24 +479,13 @@ export const EventsMapController = {
     byId('tab_map')?.classList.remove('tab-link-active');
     const listHeader = byId('list_title');
     if (listHeader && listHeader.style.display === 'none') swapHeaders(false);
+    // The map's search form takes the navbar's whole width: closed, it gives the list its title back.
+    this.closeEventSearch();
     this.hideFilterBar();
     global<ListControllerLike>('EventsListController')?.restoreFilterBar?.();
     this.mapOpened = false;
   },
 };
-
-function cssUrl(address: string): string {
-  return 'url("' + address.replace(/[\n\r]/g, '').replace(/["\\]/g, (c) => '\\' + c) + '")';
-}
-
-function setText(root: Element, selector: string, value: unknown): void {
-  const el = root.querySelector(selector);
-  if (el) el.textContent = value == null ? '' : String(value);
-}
-
-function show(el: HTMLElement | null, on: boolean): void {
-  if (el) el.style.display = on ? '' : 'none';
-}
 
 /** The map header and left part stand in for the list's while the map tab is on, and back. */
 function swapHeaders(toMap: boolean): void {
@@ -715,6 +518,33 @@ export function loadEventsToMap(events: ServiceEvent[], clean: boolean): void {
     Storage.insertOne('events', event);
     c.addEventOnMap(event);
   }
+  // A card whose event the new markers leave out (a filter, a search) goes away with its marker.
+  if (clean && mapCard.event && !c.shownEventIDs.some((x) => sameId(x, mapCard.event!.id))) mapCard.forget();
+  if (c.shownEventIDs.length > 0) showNotFound(false);
+}
+
+/** The map's "Not found" notice, made the first time a search finds nothing. */
+function showNotFound(on: boolean): void {
+  let notice = byId('map_not_found');
+  if (!notice && !on) return;
+  if (!notice) {
+    notice = document.createElement('div');
+    notice.id = 'map_not_found';
+    notice.className = 'map_not_found';
+    notice.setAttribute('role', 'status');
+    byId('map_layer')?.append(notice);
+  }
+  notice.textContent = Localization.notFound;
+  show(notice, on);
+}
+
+function positionUnavailable(): void {
+  try {
+    f7.toast.create({ text: escapeHTML(Localization.positionUnavailable), closeTimeout: 2500, position: 'center', cssClass: 'map_position_toast' }).open();
+  } catch (err) {
+    console.log('events map: toast', err);
+    alertText(Localization.positionUnavailable);
+  }
 }
 
 /** Runs the map's search over the doubled visible area; the empty text loads the unfiltered feed. */
@@ -726,6 +556,7 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
   const area = x2Bounds(visible);
   const q = (query ?? '').trim();
   if (q === '') {
+    showNotFound(false);
     c.loadEvents(clean, area, '');
     return;
   }
@@ -737,10 +568,12 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
     '/events/search',
     { ...area, count: LOAD_COUNT, q },
     (reply: any) => {
-      if (!reply || !Array.isArray(reply.response)) return alertOops(text('searchFailed', 'Ошибка при поиске'));
-      if (generation === c.cleanGeneration) loadEventsToMap(reply.response, clean);
+      if (!reply || !Array.isArray(reply.response)) return alertText(Localization.searchFailed, Localization.oops);
+      if (generation !== c.cleanGeneration) return;
+      loadEventsToMap(reply.response, clean);
+      showNotFound(c.shownEventIDs.length === 0);
     },
-    () => alertOops(text('searchFailed', 'Ошибка при поиске')),
+    () => alertText(Localization.searchFailed, Localization.oops),
   );
 }
 

@@ -24,6 +24,7 @@ export const ENGLISH = {
   oops: 'Oops...',
   error: 'Error',
   notFound: 'Not found',
+  positionUnavailable: 'Your position is unavailable',
   tryAgainLater: 'Try again later',
   errorOccured: 'Error occured',
   connectionFailed: 'Connection failed',

@@ -34,6 +34,7 @@ export const RUSSIAN: StringTable = {
   oops: 'Упс...',
   error: 'Ошибка',
   notFound: 'Не найдено',
+  positionUnavailable: 'Местоположение недоступно',
   tryAgainLater: 'Повторите запрос позже',
   errorOccured: 'Произошла ошибка',
   connectionFailed: 'Ошибка подключения',

@@ -979,9 +979,14 @@
   Marker.prototype.getZIndex = function () { return this.get('zIndex'); };
   Marker.prototype.setTitle = function (t) {
     this.set('title', t);
-    if (t) this.__el.title = String(t);
-    else this.__el.removeAttribute('title');
-    if (t) this.__el.setAttribute('aria-label', String(t));
+    // As the real library: the title is the marker's tooltip and its name for screen readers.
+    if (t) {
+      this.__el.title = String(t);
+      this.__el.setAttribute('aria-label', String(t));
+    } else {
+      this.__el.removeAttribute('title');
+      this.__el.removeAttribute('aria-label');
+    }
   };
   Marker.prototype.getTitle = function () { return this.get('title'); };
   Marker.prototype.setVisible = function (v) {

@@ -1,0 +1,132 @@
+// The map's event card: the shared event card (controllers/eventCard) placed over the map's bottom
+// edge, shown for the tapped marker, swiped down to go away.
+import { sameId } from 'core/functions';
+import { Hammer } from 'libs/hammer';
+import { TavikEvent } from 'models/main';
+import { fillEventCard, openEventPage, refreshCardDistance } from 'controllers/eventCard';
+
+/** Largest bottom offset of the card (its shown place), and its hidden place below the screen edge. */
+export const CARD_SHOWN_BOTTOM = 60;
+export const CARD_HIDDEN_BOTTOM = -150;
+/** A card released with its bottom offset at or below this goes away. */
+export const CARD_DISMISS_AT = -20;
+
+const CARD_ID = 'map_event_card';
+const NO_IMAGE = 'img/tavik_icons/no_image.png';
+const OPEN_DELAY_MS = 100;
+
+/** The card's bottom offset during a drag: its start offset plus the upward movement, at most the shown place. */
+export function swipeOffset(start: number, deltaY: number): number {
+  return Math.min(CARD_SHOWN_BOTTOM, start - deltaY);
+}
+
+/** Whether a card released at this bottom offset goes back to its shown place. */
+export function swipeKeepsCard(lastOffset: number): boolean {
+  return lastOffset > CARD_DISMISS_AT;
+}
+
+const swipeBoundCards = new WeakSet<HTMLElement>();
+
+export class MapCard {
+  /** The event the card shows or is about to show. */
+  event: TavikEvent | null = null;
+  private element: HTMLElement | null = null;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `panTo` moves the map to a position (the card asks for it when it is tapped back into view). */
+  constructor(private readonly panTo: (at: { lat: number; lng: number }) => void) {}
+
+  card(): HTMLElement | null {
+    if (!this.element || !this.element.isConnected) this.element = document.getElementById(CARD_ID);
+    return this.element;
+  }
+
+  isShown(): boolean {
+    return !!this.card()?.classList.contains('map_card_shown');
+  }
+
+  /** Slides the card out and, a moment later, in again with the event: a second marker tap is seen as one. */
+  open(event: TavikEvent): void {
+    this.hide();
+    this.event = event;
+    if (this.openTimer !== undefined) clearTimeout(this.openTimer);
+    this.openTimer = setTimeout(() => {
+      this.openTimer = undefined;
+      this.show();
+      this.set(event);
+    }, OPEN_DELAY_MS);
+  }
+
+  set(event: TavikEvent): void {
+    const card = this.card();
+    if (!card) return;
+    this.event = event;
+    fillEventCard(card, event, NO_IMAGE);
+  }
+
+  show(): void {
+    this.card()?.classList.add('map_card_shown');
+  }
+
+  hide(): void {
+    this.card()?.classList.remove('map_card_shown');
+  }
+
+  /** Hides the card and forgets its event (its marker is gone). */
+  forget(): void {
+    if (this.openTimer !== undefined) clearTimeout(this.openTimer);
+    this.openTimer = undefined;
+    this.hide();
+    this.event = null;
+  }
+
+  /** Whether the card shows, or is about to show, this event. */
+  shows(eventId: unknown): boolean {
+    return !!this.event && sameId(this.event.id, eventId);
+  }
+
+  onTap(): void {
+    const event = this.event;
+    const card = this.card();
+    if (!event || !card) return;
+    if (this.isShown()) {
+      openEventPage(card, event);
+      return;
+    }
+    this.show();
+    this.panTo({ lat: Number(event.lat), lng: Number(event.lng) });
+  }
+
+  refreshDistance(): void {
+    const card = this.card();
+    if (card) refreshCardDistance(card);
+  }
+
+  enableSwipe(): void {
+    const card = this.card();
+    if (!card || swipeBoundCards.has(card)) return;
+    swipeBoundCards.add(card);
+    const hammer = new Hammer.Manager(card, { touchAction: 'pan-x' });
+    hammer.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 0 }));
+    let start = 0;
+    let last = CARD_SHOWN_BOTTOM;
+    let dragging = false;
+    hammer.on('panstart panmove', (ev: HammerInput) => {
+      if (!dragging) {
+        dragging = true;
+        start = window.innerHeight - card.getBoundingClientRect().bottom;
+        card.classList.add('map_card_dragging');
+      }
+      last = swipeOffset(start, ev.deltaY);
+      card.style.bottom = last + 'px';
+    });
+    hammer.on('panend pancancel', () => {
+      if (!dragging) return;
+      dragging = false;
+      card.classList.remove('map_card_dragging');
+      card.style.bottom = '';
+      if (swipeKeepsCard(last)) this.show();
+      else this.hide();
+    });
+  }
+}
