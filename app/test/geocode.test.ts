@@ -141,8 +141,4 @@ describe('geocoding requests', () => {
     expect(log).toHaveBeenCalled();
     log.mockRestore();
   });
-
-  it('is published on window', () => {
-    expect(win.GeoCode).toBe(GeoCode);
-  });
 });

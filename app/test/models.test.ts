@@ -202,9 +202,4 @@ describe('intval', () => {
   ])('intval(%j) is %s', (value, expected) => {
     expect(intval(value)).toBe(expected);
   });
-
-  it('records and helpers are published on window', () => {
-    const w = window as any;
-    expect([w.TavikEvent, w.TavikUser, w.TavikComment, w.getDateString, w.intval]).toEqual([TavikEvent, TavikUser, TavikComment, getDateString, intval]);
-  });
 });

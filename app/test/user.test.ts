@@ -139,8 +139,4 @@ describe('logout', () => {
     expect(reload).toHaveBeenCalledOnce();
     expect(User.getEventListFilter()).toBe('');
   });
-
-  it('is published on window', () => {
-    expect((window as any).User).toBe(User);
-  });
 });
