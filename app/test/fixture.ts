@@ -123,7 +123,12 @@ function fakeFetch(address: string | URL, init: RequestInit = {}): Promise<Respo
     if (value instanceof Raw) return Promise.resolve(new Response(value.body, { status: value.status, headers: { 'Content-Type': value.type } }));
     return Promise.resolve(new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 }));
   };
-  if (transport.holding) return new Promise<Response>((resolve, reject) => transport.held.push(() => respond().then(resolve, reject)));
+  if (transport.holding)
+    return new Promise<Response>((resolve, reject) => {
+      // A held request ends as fetch does when its signal aborts (a time limit).
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+      transport.held.push(() => respond().then(resolve, reject));
+    });
   return respond();
 }
 

@@ -223,13 +223,8 @@ describe('httpRequest', () => {
   });
 
   it('a request that outlives its time limit calls error', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
-      ),
-    );
+    transport.install();
+    transport.holding = true;
     const { ok, fail } = await outcome((s, e) => TavikServer.httpRequest('https://up.test/slow', '', s, e, 20));
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledOnce();
