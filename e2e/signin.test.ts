@@ -94,6 +94,8 @@ test('the sign-in document publishes its globals', async ({ page, signin: { serv
   await expect(page.locator('.page-current[data-name="login_socials_page"]')).toBeVisible();
   await page.evaluate(() => (window as unknown as { BackButtonHandler: { handleBackButton(): void } }).BackButtonHandler.handleBackButton());
   await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Exit Tavik?');
+  await expect(page.locator('.dialog.modal-in .dialog-button')).toHaveText(['Cancel', 'OK']);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
 
 test('a new user registers, types the code from the service and lands on the start page signed in', async ({ page, signin: { service } }) => {
@@ -251,5 +253,7 @@ test.describe('in Russian', () => {
     const dialog = page.locator('.dialog.modal-in');
     await expect(dialog.locator('.dialog-title')).toHaveText('Ошибка');
     await expect(dialog.locator('.dialog-text')).toHaveText('Неверный номер телефона или пароль');
+    await expect(dialog.locator('.dialog-button')).toHaveText(['ОК']);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   });
 });

@@ -70,20 +70,45 @@ test('with a session the start page stays, checks for an update, fades the overl
   await page.screenshot({ path: '/tmp/tavik-start.png' });
 });
 
+test.describe('in Russian', () => {
+  test.use({ locale: 'ru-RU' });
+
+  test('the page language and the dialog buttons follow the string table', async ({ page, service }) => {
+    await withSession(page);
+    await page.goto(service.url + '/');
+    await ready(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+    await expect(page.locator('#list_title_text')).toHaveText('События');
+    // A confirmation opened by the app (an alert the start may have raised is closed first: dialogs queue).
+    await page.evaluate(() => {
+      const d = (window as unknown as { TavikApp: { dialog: { get(): unknown; close(el?: unknown, animate?: boolean): void; confirm(t: string): void } } }).TavikApp.dialog;
+      for (let i = 0; i < 5 && d.get(); i++) d.close(undefined, false);
+      document.querySelectorAll('.dialog').forEach((el) => el.remove());
+      d.confirm('?');
+    });
+    await expect(page.locator('.dialog.modal-in .dialog-button')).toHaveText(['Отменить', 'ОК']);
+  });
+});
+
+test('the page language is English with the English table', async ({ page, service }) => {
+  await withSession(page);
+  await page.goto(service.url + '/');
+  await ready(page);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});
+
 // What the update check may answer, and what start-up does with it: it always goes on to the start page.
-const UPDATE_REPLIES: Array<[string, { body: string; delayMs?: number; justUpdated?: number }, { downloadTried: boolean }]> = [
-  ['nothing due', { body: '{"success":true,"response":0}' }, { downloadTried: false }],
-  ['a response that is no number counts as nothing due', { body: '{"response":"soon"}' }, { downloadTried: false }],
-  ['due, right after an update: nothing is downloaded again', { body: '{"response":"1"}', justUpdated: 1 }, { downloadTried: false }],
-  ['due, no update stored yet: the download is tried and start-up goes on', { body: '{"response":1}' }, { downloadTried: true }],
-  ['not JSON', { body: '<html>proxy error</html>' }, { downloadTried: false }],
-  ['no answer within 1000 ms', { body: '{"response":1}', delayMs: 5000 }, { downloadTried: false }],
+const UPDATE_REPLIES: Array<[string, { body: string; delayMs?: number }, { dueLogged: boolean }]> = [
+  ['nothing due', { body: '{"success":true,"response":0}' }, { dueLogged: false }],
+  ['a response that is no number counts as nothing due', { body: '{"response":"soon"}' }, { dueLogged: false }],
+  ['due: this version logs it and starts with its packaged code', { body: '{"response":"1"}' }, { dueLogged: true }],
+  ['not JSON', { body: '<html>proxy error</html>' }, { dueLogged: false }],
+  ['no answer within 1000 ms', { body: '{"response":1}', delayMs: 5000 }, { dueLogged: false }],
 ];
 
 for (const [name, reply, expected] of UPDATE_REPLIES) {
   test(`update check: ${name}`, async ({ page, service }) => {
     await withSession(page);
-    if (reply.justUpdated !== undefined) await page.addInitScript((v) => localStorage.setItem('_param_core_app_just_updated', JSON.stringify(v)), reply.justUpdated);
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
     await page.route('**/api/needtoupdate', async (route) => {
@@ -96,8 +121,7 @@ for (const [name, reply, expected] of UPDATE_REPLIES) {
     if (reply.delayMs) expect(Date.now() - started).toBeLessThan(reply.delayMs);
     expect(new URL(page.url()).pathname).toBe('/');
     await expect(page.locator('#loader_overlay')).toBeHidden();
-    // This version installs no code updates: a due update is tried, counts as failed, and start-up goes on.
-    expect(logs.some((l) => l.startsWith('App: code updates are not installed'))).toBe(expected.downloadTried);
+    expect(logs.some((l) => l.startsWith('App: newer code is due'))).toBe(expected.dueLogged);
   });
 }
 

@@ -1,18 +1,18 @@
-// The start page's own code: the loader and updater (`App`), the start-up sequence (`Core`) and the
-// start page globals. The classic bootstrap (boot) has read the settings and put the import map in
-// place; this unit is the first module it imports.
-import { publish } from 'core/functions';
+// The start page's own code: the update check (`App`), the start-up sequence (`Core`) and the start
+// page globals. The classic bootstrap (boot) has read the settings and put the import map in place;
+// this unit is the first module it imports.
+//
+// The shell goes in first: the string-table chooser (core/localization, loaded by the units below)
+// reads the device language from it when it runs.
+import { shell } from 'platform/install';
+import { publish, intval, APP_VERSION } from 'core/functions';
 import { Config } from 'core/config';
-import { setShell, shell } from 'platform/shell';
-import { browserShell } from 'platform/browser';
 import { app, listView } from 'core/framework';
 import 'core/router';
 import { TavikInterface } from 'core/interface';
 import { Localization } from 'core/localization';
 import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import 'core/state_stack';
-
-setShell(browserShell);
 
 type AnyObject = Record<string, any>;
 const win = window as unknown as AnyObject;
@@ -22,121 +22,30 @@ function unit<T = AnyObject>(name: string): T | undefined {
   return win[name] as T | undefined;
 }
 
-const VERSION_FALLBACK = '1.0.19';
 const UPDATE_CHECK_TIMEOUT_MS = 1000;
 const MAPS_CHECK_DELAY_MS = 1000;
 const MAPS_RETRY_DELAY_MS = 2000;
 const TAB_BAR_INSET = '44px';
 
-function leniently(value: unknown): number {
-  const intval = unit<(v: unknown) => number>('intval');
-  if (typeof intval === 'function') return intval(value);
-  const n = parseInt(String(value), 10);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function paramKey(object: string, parameter: string): string {
-  return '_param_' + object + '_' + parameter;
-}
-
 /** The import map the bootstrap installed: unit name → address. */
 function importMap(): Record<string, string> {
-  const map = win.TavikImportMap as Record<string, string> | undefined;
-  if (map) return map;
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', 'js/importmap.json', false);
-    xhr.send();
-    return (JSON.parse(xhr.responseText) as { imports: Record<string, string> }).imports ?? {};
-  } catch {
-    return {};
-  }
+  return (win.TavikImportMap as Record<string, string> | undefined) ?? {};
 }
 
 export const App = {
-  updateURL: Config.updateURL,
-  loadLocally: Config.loadLocally,
-
-  /** Loads and runs one unit by its load name ("core/server"); a unit not in the package is skipped. */
-  async load(name: string): Promise<void> {
-    const unitName = name.replace(/\.js$/, '');
-    if (!(unitName in importMap())) {
-      console.log('App: unit ' + unitName + ' is not in this package');
-      return;
-    }
-    await import(/* @vite-ignore */ unitName);
-  },
-
-  needToLoadFileLocally(): boolean {
-    return App.loadLocally;
-  },
-
-  /** Synchronous read of a packaged unit file; the empty text when it is missing. */
-  sendReq(name: string): string {
-    try {
-      const xhr = new XMLHttpRequest();
-      xhr.open('GET', './js/' + name, false);
-      xhr.send();
-      if (xhr.status >= 200 && xhr.status < 300) return xhr.responseText;
-    } catch (e) {
-      console.log('App: could not read ' + name, e);
-    }
-    return '';
-  },
-
-  /**
-   * Runs a unit text as a module. Inline scripts are refused by the page's content security policy,
-   * so the text goes in as a blob: address, marked with its load name.
-   */
-  createScript(text: string, name: string): HTMLScriptElement {
-    const url = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
-    const script = document.createElement('script');
-    script.type = 'module';
-    script.setAttribute('url', name);
-    script.src = url;
-    script.addEventListener('load', () => URL.revokeObjectURL(url), { once: true });
-    document.head.appendChild(script);
-    return script;
-  },
-
-  loadCodeFromStorage(name: string): string {
-    const text = App.getParam('core_files', name);
-    return typeof text === 'string' ? text : '';
-  },
-
-  /** Reads a parameter key as the store does (the store unit may not have run yet). */
-  getParam(object: string, parameter: string): unknown {
-    const text = window.localStorage.getItem(paramKey(object, parameter));
-    if (text === null) return '';
-    try {
-      const value = JSON.parse(text);
-      return value === null ? '' : value;
-    } catch {
-      return '';
-    }
-  },
-
-  setParam(object: string, parameter: string, value: unknown): void {
-    const store = unit<{ setParam(o: string, p: string, v: unknown): void }>('Storage');
-    if (store && typeof store.setParam === 'function') store.setParam(object, parameter, value);
-    else window.localStorage.setItem(paramKey(object, parameter), JSON.stringify(value));
-  },
-
   setStyleSheet(): void {
     TavikInterface.setStyleSheet('views/style.html');
   },
 
-  setFilesList(group: string, list: unknown): void {
-    App.setParam('core', 'group_' + group, list);
-  },
-
-  /** Asks the update service whether newer code is due; calls exactly one of its arguments, or starts an update. */
+  /**
+   * Asks the update service whether newer code is due, then calls exactly one of its arguments.
+   * This version runs its packaged code whatever the answer: a due update is only logged.
+   */
   checkUpdate(success: () => void, error: () => void): void {
-    const version = String(unit<AnyObject>('TavikServer')?.version ?? VERSION_FALLBACK);
     fetch(Config.api + 'needtoupdate', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'v=' + version,
+      body: 'v=' + APP_VERSION,
       signal: AbortSignal.timeout(UPDATE_CHECK_TIMEOUT_MS),
     })
       .then((res) => res.text())
@@ -149,27 +58,11 @@ export const App = {
             error();
             return;
           }
-          const due = leniently(reply && typeof reply === 'object' ? reply.response : 0) !== 0;
-          if (!due) return success();
-          if (!leniently(App.getParam('core_app', 'just_updated'))) {
-            App.update(false, success);
-          } else {
-            App.setParam('core_app', 'just_updated', 0);
-            success();
-          }
+          if (intval(reply && typeof reply === 'object' ? reply.response : 0) !== 0) console.log('App: newer code is due; this version runs its packaged code');
+          success();
         },
         () => error(),
       );
-  },
-
-  /**
-   * Downloads and stores all code, then reloads unless `noReload`. Code updates are not installed
-   * by this package yet: the download counts as failed, so `callback` runs and start-up goes on
-   * with the packaged code.
-   */
-  update(noReload?: boolean, callback?: () => void): void {
-    console.log('App: code updates are not installed by this version' + (noReload ? ' (no reload asked)' : ''));
-    if (typeof callback === 'function') callback();
   },
 };
 
@@ -480,7 +373,7 @@ publish({
   App,
   Core,
   // The installed shell, for the console and browser tests (they raise keyboard and back-button events through it).
-  TavikShell: browserShell,
+  TavikShell: shell(),
   onCodeLoaded,
   initIndexPage,
   bindPageEvents,

@@ -9,6 +9,8 @@ export type Reply = ReplyFn | Record<string, unknown> | unknown[] | string | num
 export interface Sent {
   /** The operation, as the caller named it, without the service base and leading slashes ("events/get"). */
   path: string;
+  /** The address exactly as the caller passed it. */
+  address: string;
   url: URL;
   body: string;
   fields: URLSearchParams;
@@ -96,11 +98,14 @@ export const transport = {
   },
 };
 
+// "*" answers every operation that has no replies of its own.
 function next(path: string): Reply {
-  const q = transport.queued[path];
-  if (q?.length) return q.shift()!;
-  const s = transport.standing[path];
-  if (s?.length) return s.length > 1 ? s.shift()! : s[0];
+  for (const p of [path, '*']) {
+    const q = transport.queued[p];
+    if (q?.length) return q.shift()!;
+    const s = transport.standing[p];
+    if (s?.length) return s.length > 1 ? s.shift()! : s[0];
+  }
   return DEFAULT_REPLY;
 }
 
@@ -109,7 +114,7 @@ function fakeFetch(address: string | URL, init: RequestInit = {}): Promise<Respo
   const body = typeof init.body === 'string' ? init.body : '';
   const path = operation(url);
   const fields = new URLSearchParams(body);
-  transport.sent.push({ path, url, body, fields, init });
+  transport.sent.push({ path, address: String(address), url, body, fields, init });
   const respond = (): Promise<Response> => {
     if (transport.failing.has(path)) return Promise.reject(new TypeError('Failed to fetch'));
     const r = next(path);
@@ -118,7 +123,12 @@ function fakeFetch(address: string | URL, init: RequestInit = {}): Promise<Respo
     if (value instanceof Raw) return Promise.resolve(new Response(value.body, { status: value.status, headers: { 'Content-Type': value.type } }));
     return Promise.resolve(new Response(typeof value === 'string' ? value : JSON.stringify(value), { status: 200 }));
   };
-  if (transport.holding) return new Promise<Response>((resolve, reject) => transport.held.push(() => respond().then(resolve, reject)));
+  if (transport.holding)
+    return new Promise<Response>((resolve, reject) => {
+      // A held request ends as fetch does when its signal aborts (a time limit).
+      init.signal?.addEventListener('abort', () => reject(init.signal?.reason), { once: true });
+      transport.held.push(() => respond().then(resolve, reject));
+    });
   return respond();
 }
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GeoCode, calculateDistanceInMeters, distanceLabel } from 'core/geocode';
 import { setConfig } from 'core/config';
+import { transport, settle } from './fixture';
 import { init } from 'core/localization';
 
-const win = window as unknown as { EventsMapController?: { currentLocation: unknown }; GeoCode?: unknown };
+const win = window as unknown as { EventsMapController?: { currentLocation: unknown } };
 const at = (lat: number, lng: number) => ({ lat, lng });
 const setOwn = (p: unknown) => (win.EventsMapController = { currentLocation: p });
 
@@ -86,22 +87,19 @@ describe('distance label', () => {
 });
 
 describe('geocoding requests', () => {
+  /** The geocoding service answers every request with this text (or fails as without a connection). */
   function stubFetch(body: string | Error) {
-    const fetch = vi.fn(async (_url: string) => {
-      if (body instanceof Error) throw body;
-      return new Response(body, { status: 200 });
-    });
-    vi.stubGlobal('fetch', fetch);
-    return fetch;
+    transport.install();
+    transport.answer('*', body);
+    return { url: (i: number) => transport.sent[i].url };
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('sends the whole address text as one value, then the key', async () => {
     const fetch = stubFetch(JSON.stringify({ results: [{ geometry: { location: { lat: 55.1, lng: 37.2 } } }], status: 'OK' }));
     const ok = vi.fn();
     GeoCode.searchAddress('Tom & Jerry #5', ok, vi.fn());
     await settle();
-    const url = new URL(fetch.mock.calls[0]![0]);
+    const url = fetch.url(0);
     expect(url.origin + url.pathname).toBe('https://geo.test/maps/api/geocode/json');
     expect([...url.searchParams]).toEqual([['address', 'Tom & Jerry #5'], ['key', 'k&1']]);
     expect(ok).toHaveBeenCalledWith({ lat: 55.1, lng: 37.2 });
@@ -128,7 +126,7 @@ describe('geocoding requests', () => {
     const ok = vi.fn();
     GeoCode.getAddressByCoords(55.75, 37.5, ok, vi.fn());
     await settle();
-    const url = new URL(fetch.mock.calls[0]![0]);
+    const url = fetch.url(0);
     expect([...url.searchParams]).toEqual([['latlng', '55.75,37.5'], ['key', 'k&1']]);
     expect(ok).toHaveBeenCalledWith(reply);
   });
@@ -140,9 +138,5 @@ describe('geocoding requests', () => {
     await settle();
     expect(log).toHaveBeenCalled();
     log.mockRestore();
-  });
-
-  it('is published on window', () => {
-    expect(win.GeoCode).toBe(GeoCode);
   });
 });

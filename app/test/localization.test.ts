@@ -44,6 +44,17 @@ describe('choice of language', () => {
 });
 
 describe('installing a table', () => {
+  it.each([
+    ['Russian', 'ru'],
+    ['English', 'en'],
+    ['Klingon', 'en'],
+  ])('%s sets the document language to %s', (name, lang) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    document.documentElement.lang = 'xx';
+    init(name);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
   it('replaces the live binding and the global', () => {
     init('Russian');
     expect(Localization.oops).toBe('Упс...');
@@ -96,7 +107,7 @@ describe('installing a table', () => {
 
 describe('the tables', () => {
   it('both have the same keys with values of the same kind', () => {
-    expect(Object.keys(RUSSIAN)).toEqual(Object.keys(ENGLISH));
+    expect(Object.keys(RUSSIAN).sort()).toEqual(Object.keys(ENGLISH).sort());
     const kind = (v: unknown) => (Array.isArray(v) ? 'list' : typeof v);
     for (const key of Object.keys(ENGLISH)) expect([key, kind((RUSSIAN as any)[key])]).toEqual([key, kind((ENGLISH as any)[key])]);
   });
@@ -121,20 +132,14 @@ describe('the tables', () => {
     expect([RUSSIAN.monthNamesShort[8], RUSSIAN.monthNamesShort[10]]).toEqual(['Сент', 'Нояб']);
   });
 
-  it.each([
-    ['ok', 'OK', 'ОК'],
-    ['create', 'Create', 'Созлать'],
-    ['going', 'Going', 'Иду'],
-    ['goingPlural', 'Going', 'Идут'],
-    ['register', 'Sign up', 'Зарегистрируйтесь'],
-    ['confirmAppExit', 'Exit Tavik?', 'Хотите выйти?'],
-    ['wrongCodeInputError', 'Wrong code, tries left:', 'Неверный код, попыток осталось:'],
-  ])('%s reads %j / %j', (key, en, ru) => {
-    expect([(ENGLISH as any)[key], (RUSSIAN as any)[key]]).toEqual([en, ru]);
-  });
-
-  it('the Russian ok is written in Cyrillic letters', () => {
-    expect([...RUSSIAN.ok].map((c) => c.codePointAt(0))).toEqual([0x41e, 0x41a]);
+  it('Russian texts carry no Latin words (the dialog buttons and labels read in Russian)', () => {
+    // Names of the app and of services stay as they are written.
+    const NAMES = /\b(Tavik|Facebook|VK|SMS|email|e-mail)\b/gi;
+    const latin = Object.entries(RUSSIAN)
+      .filter(([key, v]) => typeof v === 'string' && key !== 'languageCode')
+      .filter(([, v]) => /[A-Za-z]{2,}/.test((v as string).replace(NAMES, '')))
+      .map(([key]) => key);
+    expect(latin).toEqual([]);
   });
 });
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
 import { LoginController, formBody } from 'login/loginController';
 import { setConfig } from 'core/config';
+import { transport, raw } from './fixture';
 import { init as installTable } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { setShell, shell, type Shell } from 'platform/shell';
@@ -10,21 +11,15 @@ import { setShell, shell, type Shell } from 'platform/shell';
 // The window's URL is happy-dom's; file addresses need Node's.
 const page = (name: string) => readFileSync(fileURLToPath(new NodeURL(`../pages/${name}.html`, import.meta.url)), 'utf8');
 
-type Reply = { body?: string; status?: number } | Error;
-let sent: { url: string; body: string }[];
+type Answer = { body?: string; status?: number } | Error;
 
-function replies(...queue: Reply[]) {
-  sent = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      sent.push({ url, body: String(init.body) });
-      const reply = queue.shift() ?? { body: '{"success":true}' };
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body ?? '', { status: reply.status ?? 200 });
-    }),
-  );
+/** The sign-in service answers these, in order, then `{"success":true}`; `sent()` are the requests since. */
+function replies(...queue: Answer[]) {
+  transport.install();
+  transport.reply('*', ...queue.map((r) => (r instanceof Error ? r : raw(r.body ?? '', r.status ?? 200))));
+  transport.answer('*', raw('{"success":true}'));
 }
+const sent = () => transport.sent.map((s) => ({ url: s.address, body: s.body }));
 
 /** Shows a sign-in page template as the current page, its texts filled in the active language. */
 function show(name: string, texts: Record<string, string> = {}) {
@@ -110,7 +105,7 @@ describe('bodies', () => {
     LoginController.register();
     expect(document.getElementById('registerButton')!.classList.contains('loading')).toBe(true);
     await settle();
-    expect(sent).toEqual([{ url: 'https://svc.test/auth/user/register', body: 'login=%2B79001234567&username=Ann%20%22Q%22%20%5C%20Lee&password=p%26ss%2Bw%3Drd&app_id=1019' }]);
+    expect(sent()).toEqual([{ url: 'https://svc.test/auth/user/register', body: 'login=%2B79001234567&username=Ann%20%22Q%22%20%5C%20Lee&password=p%26ss%2Bw%3Drd&app_id=1019' }]);
     expect(LoginController.codeLogin).toBe('79001234567');
     expect(document.getElementById('registerButton')!.classList.contains('loading')).toBe(false);
   });
@@ -138,16 +133,16 @@ describe('code pages', () => {
       input.value = value;
       LoginController.codeOnInput(input);
     }
-    expect(sent).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
     input.value = '123456';
     LoginController.codeOnInput(input);
     await settle();
-    expect(sent).toEqual([{ url: 'https://svc.test/auth/user/checkcode', body: '&app_id=1019&code=123456&login=79001234567' }]);
+    expect(sent()).toEqual([{ url: 'https://svc.test/auth/user/checkcode', body: '&app_id=1019&code=123456&login=79001234567' }]);
     expect(document.querySelector('.code_enter_form .login_error')!.textContent).toBe('Wrong code, tries left: 2');
     input.value = '654321';
     LoginController.codeOnInput(input);
     await settle();
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
   });
 
   it.each<[string, string, () => void, string]>([
@@ -160,7 +155,7 @@ describe('code pages', () => {
     replies({ body: '{"success":false,"error":{"code":601}}' }, { body: '{"success":false,"error":"Too many attempts"}' }, { body: '{"success":false,"error":{"code":999}}' });
     run();
     await settle();
-    expect(sent[0].url).toBe('https://svc.test/auth/' + path);
+    expect(sent()[0].url).toBe('https://svc.test/auth/' + path);
     const area = document.querySelector(`.${form} .login_error`) as HTMLElement;
     expect(area.textContent).toBe('Code expired');
     expect(area.style.display).toBe('');
@@ -176,7 +171,7 @@ describe('code pages', () => {
   it('recovery with an empty number sends nothing and shows nothing', () => {
     show('enter_login');
     LoginController.getForgotCode();
-    expect(sent).toHaveLength(0);
+    expect(sent()).toHaveLength(0);
     expect(alerts).toHaveLength(0);
     expect((document.querySelector('.send_forgot_form .login_error') as HTMLElement).style.display).toBe('none');
   });
@@ -197,17 +192,17 @@ describe('new password', () => {
     LoginController.changePassword();
     await settle();
     if (error) {
-      expect(sent).toHaveLength(0);
+      expect(sent()).toHaveLength(0);
       expect(document.querySelector('.change_password_form .login_error')!.textContent).toBe(error);
     } else {
-      expect(sent).toEqual([{ url: 'https://svc.test/auth/user/changepassword', body: '&app_id=1019&password=12345678&uid=42&token=tok' }]);
+      expect(sent()).toEqual([{ url: 'https://svc.test/auth/user/changepassword', body: '&app_id=1019&password=12345678&uid=42&token=tok' }]);
       expect(mainPage).toHaveBeenCalledOnce();
     }
   });
 });
 
 describe('replies of every kind', () => {
-  it.each<[string, Reply, Array<[string, string]>]>([
+  it.each<[string, Answer, Array<[string, string]>]>([
     ['not JSON', { body: '<html>Bad gateway</html>' }, [['500', 'Error']]],
     ['JSON but no object', { body: '0' }, [['500', 'Error']]],
     ['an error status', { body: '{"success":true}', status: 502 }, [['Connection failed', 'Oops...']]],
@@ -309,7 +304,7 @@ describe('VK and Facebook', () => {
     LoginController.loginFb();
     await settle();
     await settle();
-    expect(sent).toEqual([
+    expect(sent()).toEqual([
       { url: 'https://svc.test/auth/user/loginvk', body: 'app_id=1019&type=vk&uid=700&access_token=vk-token' },
       { url: 'https://svc.test/auth/user/loginfb', body: 'app_id=1019&type=fb&uid=800&access_token=fb-token&expires=5183999' },
     ]);
@@ -335,6 +330,6 @@ describe('VK and Facebook', () => {
     await settle();
     expect(button.classList.contains('loading')).toBe(false);
     expect(alerts).toEqual([]);
-    expect(sent).toEqual([]);
+    expect(sent()).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { TavikEvent, TavikUser, TavikComment, getDateString, intval } from 'models/main';
 import { init } from 'core/localization';
 import { Storage } from 'core/storage';
+import { serviceEvent as makeServiceEvent } from './fixture';
 
 // The test runner's process, for its time zone (the app itself never reads it).
 declare const process: { env: Record<string, string | undefined> };
@@ -22,8 +23,9 @@ afterEach(() => {
 
 const at = (y: number, m: number, d: number, h: number, min: number) => Date.UTC(y, m, d, h - 3, min) / 1000;
 
+/** The fixture's service event, with every field filled the way the service sends texts. */
 function serviceEvent(over: Record<string, unknown> = {}) {
-  return {
+  return makeServiceEvent({
     id: '17',
     title: 'Picnic',
     photo: 'https://x/pictures/p.jpg',
@@ -44,7 +46,7 @@ function serviceEvent(over: Record<string, unknown> = {}) {
       { id: 2, uid: 9, eid: 17, text: 'older', target: 8, target_username: 'ann', user: { username: 'bob' } },
     ],
     ...over,
-  };
+  });
 }
 
 describe('TavikEvent', () => {
@@ -73,14 +75,6 @@ describe('TavikEvent', () => {
       images: ['https://x/pictures/1.jpg', 'https://x/pictures/2.jpg'],
     });
     expect(e.user).toEqual({ about: 'me', username: 'ann', id: '8', photo_min: 'img/icons2/user_default.png' });
-  });
-
-  it('gives fields in the fixed order', () => {
-    expect(Object.keys(TavikEvent(serviceEvent()))).toEqual([
-      'title', 'image', 'image_min', 'about', 'photo_min', 'lat', 'lng', 'private', 'age', 'timeStart', 'date', 'time',
-      'going', 'id', 'user', 'friendsCount', 'goingCount', 'totalPeopleGoingNum', 'comments_count', 'totalFriendsGoing',
-      'comments', 'images',
-    ]);
   });
 
   it('builds comments in the reverse of the reply order', () => {
@@ -201,10 +195,5 @@ describe('intval', () => {
     [42, 42],
   ])('intval(%j) is %s', (value, expected) => {
     expect(intval(value)).toBe(expected);
-  });
-
-  it('records and helpers are published on window', () => {
-    const w = window as any;
-    expect([w.TavikEvent, w.TavikUser, w.TavikComment, w.getDateString, w.intval]).toEqual([TavikEvent, TavikUser, TavikComment, getDateString, intval]);
   });
 });

@@ -1,24 +1,34 @@
-import { describe, it, expect } from 'vitest';
+import { describe, it, expect, vi } from 'vitest';
 import { TavikRouter, suffixIds } from 'core/router';
 
 describe('renderTemplate', () => {
-  it('fills fields in insertion order, so a value that is itself a placeholder is not filled again', () => {
+  it('fills every placeholder in one pass; inserted values are never filled again', () => {
     const text = '<h1>{title}</h1><p>{about}</p>';
     expect(TavikRouter.renderTemplate(text, { title: 'Party', about: '{title}' })).toBe('<h1>Party</h1><p>{title}</p>');
-    // The other order fills the placeholder that the earlier value brought in.
-    expect(TavikRouter.renderTemplate(text, { about: '{title}', title: 'Party' })).toBe('<h1>Party</h1><p>Party</p>');
+    expect(TavikRouter.renderTemplate(text, { about: '{title}', title: 'Party' })).toBe('<h1>Party</h1><p>{title}</p>');
+  });
+
+  // Hostile texts as users write them, in the places the event page puts them.
+  it.each([
+    ['a title naming the description', '<b>{title}</b><i>{about}</i>', { title: '{about}', about: 'secret text' }, '<b>{about}</b><i>secret text</i>'],
+    ['an address naming a label', '<span>{address}</span><a>{getDirections}</a>', { address: 'Main st {getDirections}', getDirections: 'Get directions' }, '<span>Main st {getDirections}</span><a>Get directions</a>'],
+    ['replacement patterns', '{a}|{b}', { a: '$&', b: '$1$`' }, '$&|$1$`'],
+    ['a value naming itself', '{a}', { a: '{a}{a}' }, '{a}{a}'],
+    ['braces around a placeholder', '{{a}}', { a: 'x' }, '{x}'],
+  ])('%s stays as written', (_name, text, values, expected) => {
+    expect(TavikRouter.renderTemplate(text, values)).toBe(expected);
   });
 
   it.each([
     ['numbers in decimal', { n: 12.5 }, '12.5 {other}'],
     ['booleans as words', { n: false }, 'false {other}'],
-    ['every occurrence', { n: 'x' }, 'x {other}'],
+    ['an inherited name as no value', { n: 'x' }, 'x {other}'],
   ])('writes %s and leaves unknown placeholders', (_name, values, expected) => {
     expect(TavikRouter.renderTemplate('{n} {other}', values)).toBe(expected);
   });
 
-  it('replaces every occurrence of a placeholder', () => {
-    expect(TavikRouter.renderTemplate('{a}-{a}-{a}', { a: 1 })).toBe('1-1-1');
+  it('replaces every occurrence of a placeholder, and nothing for names the object only inherits', () => {
+    expect(TavikRouter.renderTemplate('{a}-{a}-{a} {toString}', { a: 1 })).toBe('1-1-1 {toString}');
   });
 });
 
@@ -56,8 +66,28 @@ describe('id suffixing', () => {
 });
 
 describe('loadContent', () => {
-  it('serves a cached view without reading the package again', () => {
-    TavikRouter.cachedPages['views/cached_view.html'] = '<div class="page">cached</div>';
-    expect(TavikRouter.loadContent('views/cached_view.html')).toBe('<div class="page">cached</div>');
+  it('reads a packaged view once and serves later renderings from memory', () => {
+    const reads: string[] = [];
+    class CountingXHR {
+      status = 0;
+      responseText = '';
+      private url = '';
+      open(_m: string, url: string) {
+        this.url = url;
+      }
+      send() {
+        reads.push(this.url);
+        this.status = 200;
+        this.responseText = '<div class="page">{n}</div>';
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', CountingXHR);
+    try {
+      expect(TavikRouter.renderView('counted_view', { n: 1 })).toBe('<div class="page">1</div>');
+      expect(TavikRouter.renderView('counted_view', { n: 2 })).toBe('<div class="page">2</div>');
+      expect(reads).toEqual(['views/counted_view.html']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,21 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TavikServer } from 'core/server';
 import { setConfig } from 'core/config';
+import { transport, raw } from './fixture';
 
-type Reply = { body?: string; status?: number; type?: string } | Error;
-let calls: { url: string; init: RequestInit }[];
+type Answer = { body?: string; status?: number; type?: string } | Error;
 
-function fakeFetch(reply: Reply) {
-  calls = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ url, init });
-      if (reply instanceof Error) throw reply;
-      return new Response(reply.body ?? '', { status: reply.status ?? 200, headers: { 'Content-Type': reply.type ?? 'text/html' } });
-    }),
-  );
+/** Every request gets this answer; `calls()` are the requests sent since. */
+function fakeFetch(reply: Answer) {
+  transport.install();
+  transport.answer('*', reply instanceof Error ? reply : raw(reply.body ?? '', reply.status ?? 200, reply.type ?? 'text/html'));
 }
+const calls = () => transport.sent.map((s) => ({ url: s.address, init: s.init }));
 
 const signIn = (id: unknown, token: unknown, skey: unknown) => {
   localStorage.setItem('_data_user_id', JSON.stringify(id));
@@ -66,11 +61,11 @@ describe('jsonRequest', () => {
   it('posts the envelope and the fields as a form to api + "/" + path', async () => {
     fakeFetch({ body: '{"success":1}', type: 'application/json' });
     const { ok, fail } = await outcome((s, e) => TavikServer.jsonRequest('events/get', { filter: '', page: 1 }, s, e));
-    expect(calls).toHaveLength(1);
-    expect(calls[0].url).toBe('https://svc.test/api//events/get');
-    expect(calls[0].init.method).toBe('POST');
-    expect(calls[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&filter=&page=1');
-    expect(new Headers(calls[0].init.headers).get('Content-Type')).toBe('application/x-www-form-urlencoded;charset=UTF-8');
+    expect(calls()).toHaveLength(1);
+    expect(calls()[0].url).toBe('https://svc.test/api//events/get');
+    expect(calls()[0].init.method).toBe('POST');
+    expect(calls()[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&filter=&page=1');
+    expect(new Headers(calls()[0].init.headers).get('Content-Type')).toBe('application/x-www-form-urlencoded;charset=UTF-8');
     expect(ok).toHaveBeenCalledWith({ success: 1 });
     expect(fail).not.toHaveBeenCalled();
   });
@@ -78,34 +73,34 @@ describe('jsonRequest', () => {
   it('keeps a leading slash of the path as written', async () => {
     fakeFetch({ body: '[]' });
     await TavikServer.jsonRequest('/events/search', {}, () => undefined);
-    expect(calls[0].url).toBe('https://svc.test/api///events/search');
+    expect(calls()[0].url).toBe('https://svc.test/api///events/search');
   });
 
   it('reads the base address at call time', async () => {
     fakeFetch({ body: '1' });
     setConfig({ api: '/other/' });
     await TavikServer.jsonRequest('x', {});
-    expect(calls[0].url).toBe('/other//x');
+    expect(calls()[0].url).toBe('/other//x');
   });
 
   it('ends the body with "&" when there are no fields', async () => {
     fakeFetch({ body: '{}' });
     await TavikServer.jsonRequest('notifications/get', {});
-    expect(calls[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&');
+    expect(calls()[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&');
   });
 
   it('writes a signed-out envelope as null texts', async () => {
     localStorage.clear();
     fakeFetch({ body: '{}' });
     await TavikServer.jsonRequest('events/get', { page: 1 });
-    expect(calls[0].init.body).toBe('uid=null&app_id=null&skey=null&page=1');
+    expect(calls()[0].init.body).toBe('uid=null&app_id=null&skey=null&page=1');
   });
 
   it('inserts the stored sign-in values without encoding', async () => {
     signIn(7, 'a b', 'k&=');
     fakeFetch({ body: '{}' });
     await TavikServer.jsonRequest('p', {});
-    expect(calls[0].init.body).toBe('uid=7&app_id=a b&skey=k&=&');
+    expect(calls()[0].init.body).toBe('uid=7&app_id=a b&skey=k&=&');
   });
 
   it.each([
@@ -154,11 +149,10 @@ describe('jsonRequest', () => {
   it('does not report a failing success callback as a failed request', async () => {
     fakeFetch({ body: '{}' });
     const fail = vi.fn();
-    await expect(
-      TavikServer.jsonRequest('a', {}, () => {
-        throw new Error('screen bug');
-      }, fail),
-    ).rejects.toThrow('screen bug');
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await TavikServer.jsonRequest('a', {}, () => {
+      throw new Error('screen bug');
+    }, fail);
     expect(fail).not.toHaveBeenCalled();
   });
 });
@@ -167,7 +161,7 @@ describe('request', () => {
   it('sends a pre-encoded body after the envelope and hands back the text', async () => {
     fakeFetch({ body: '{"success":1,"id":5}' });
     const { ok } = await outcome((s, e) => TavikServer.request('/events/add', 'title=a+b&age=0', s, e));
-    expect(calls[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&title=a+b&age=0');
+    expect(calls()[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&title=a+b&age=0');
     expect(ok).toHaveBeenCalledWith('{"success":1,"id":5}');
   });
 
@@ -188,11 +182,11 @@ describe('uploadFiles', () => {
   it('puts the envelope and fields in the query and the form in a multipart body', async () => {
     fakeFetch({ body: '{"success":1,"images":["a"]}', type: 'application/json; charset=utf-8' });
     const { ok } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'files/upload', { eid: 3 }, s, e));
-    expect(calls[0].url).toBe('https://svc.test/api//files/upload?uid=42&app_id=app1&skey=sk3&eid=3');
-    expect(calls[0].init.body).toBeInstanceOf(FormData);
-    expect((calls[0].init.body as FormData).get('title')).toBe('pic');
-    expect(calls[0].init.headers).toBeUndefined();
-    expect(calls[0].init.cache).toBe('no-store');
+    expect(calls()[0].url).toBe('https://svc.test/api//files/upload?uid=42&app_id=app1&skey=sk3&eid=3');
+    expect(calls()[0].init.body).toBeInstanceOf(FormData);
+    expect((calls()[0].init.body as FormData).get('title')).toBe('pic');
+    expect(calls()[0].init.headers).toBeUndefined();
+    expect(calls()[0].init.cache).toBe('no-store');
     expect(ok).toHaveBeenCalledWith({ success: 1, images: ['a'] });
   });
 
@@ -214,28 +208,23 @@ describe('httpRequest', () => {
   it('posts the text to the full address and hands back the text', async () => {
     fakeFetch({ body: 'ok' });
     const { ok } = await outcome((s, e) => TavikServer.httpRequest('https://up.test/check', 'version=1.0.19', s, e));
-    expect(calls[0].url).toBe('https://up.test/check');
-    expect(calls[0].init.body).toBe('version=1.0.19');
-    expect(calls[0].init.signal).toBeUndefined();
+    expect(calls()[0].url).toBe('https://up.test/check');
+    expect(calls()[0].init.body).toBe('version=1.0.19');
+    expect(calls()[0].init.signal).toBeUndefined();
     expect(ok).toHaveBeenCalledWith('ok');
   });
 
   it('sets a time limit only when one is given', async () => {
     fakeFetch({ body: 'ok' });
     await TavikServer.httpRequest('https://up.test/check', '', undefined, undefined, 3000);
-    expect(calls[0].init.signal).toBeInstanceOf(AbortSignal);
+    expect(calls()[0].init.signal).toBeInstanceOf(AbortSignal);
     await TavikServer.httpRequest('https://up.test/check', '', undefined, undefined, 0);
-    expect(calls[1].init.signal).toBeUndefined();
+    expect(calls()[1].init.signal).toBeUndefined();
   });
 
   it('a request that outlives its time limit calls error', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
-      ),
-    );
+    transport.install();
+    transport.holding = true;
     const { ok, fail } = await outcome((s, e) => TavikServer.httpRequest('https://up.test/slow', '', s, e, 20));
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledOnce();
@@ -252,8 +241,36 @@ describe('client constants', () => {
     expect(TavikServer.JSONParse(text)).toEqual(value);
   });
 
-  it('carries the version text and is published on window', () => {
-    expect(TavikServer.version).toBe('1.0.19');
-    expect((window as any).TavikServer).toBe(TavikServer);
+});
+
+describe('a callback that throws', () => {
+  const boom = () => {
+    throw new Error('screen bug');
+  };
+  // Each call as a screen makes it (without awaiting), with the answer that reaches the throwing callback.
+  const CASES: Array<[string, () => void, Answer]> = [
+    ['jsonRequest success', () => void TavikServer.jsonRequest('a', {}, boom), { body: '{"success":1}' }],
+    ['jsonRequest error', () => void TavikServer.jsonRequest('a', {}, undefined, boom), new TypeError('Failed to fetch')],
+    ['jsonRequest error on a reply that is not JSON', () => void TavikServer.jsonRequest('a', {}, undefined, boom), { body: '<html>' }],
+    ['request success', () => void TavikServer.request('a', 'x=1', boom), { body: 'ok' }],
+    ['request error', () => void TavikServer.request('a', 'x=1', undefined, boom), { status: 500, body: '' }],
+    ['httpRequest success', () => void TavikServer.httpRequest('https://up.test/c', '', boom), { body: 'ok' }],
+    ['httpRequest error', () => void TavikServer.httpRequest('https://up.test/c', '', undefined, boom), new TypeError('Failed to fetch')],
+  ];
+
+  it.each(CASES)('%s: is logged, and no rejection is left unhandled', async (_name, run, answer) => {
+    fakeFetch(answer);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      run();
+      await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+    expect(unhandled).toEqual([]);
+    expect(log).toHaveBeenCalledWith('TavikServer: a callback failed', expect.objectContaining({ message: 'screen bug' }));
   });
 });

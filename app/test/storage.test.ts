@@ -177,9 +177,4 @@ describe('Storage parameters and damaged keys', () => {
     Storage.clearAll();
     expect(localStorage.length).toBe(0);
   });
-
-  it('is published on window', () => {
-    expect((window as any).Storage).toBe(Storage);
-    expect((window as any)._Array).toBe(_Array);
-  });
 });

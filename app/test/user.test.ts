@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { User, webView, SIGN_IN_PAGE } from 'core/user';
+import { User, webView } from 'core/user';
 import { Storage } from 'core/storage';
 
 const put = (field: string, value: unknown) => localStorage.setItem('_data_user_' + field, JSON.stringify(value));
@@ -66,8 +66,7 @@ describe('checkLoggedIn', () => {
   ])('with %s is false and opens the sign-in page', (_name, fields) => {
     for (const [field, value] of Object.entries(fields)) put(field, value);
     expect(User.checkLoggedIn()).toBe(false);
-    expect(open).toHaveBeenCalledWith(SIGN_IN_PAGE);
-    expect(SIGN_IN_PAGE).toBe('pages/login_socials.html');
+    expect(open).toHaveBeenCalledWith('pages/login_socials.html');
   });
 });
 
@@ -138,9 +137,5 @@ describe('logout', () => {
     expect(localStorage.length).toBe(0);
     expect(reload).toHaveBeenCalledOnce();
     expect(User.getEventListFilter()).toBe('');
-  });
-
-  it('is published on window', () => {
-    expect((window as any).User).toBe(User);
   });
 });

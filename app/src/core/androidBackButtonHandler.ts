@@ -1,16 +1,12 @@
 // The hardware back button: a stack of what is open (main view, popups, dialogs, photo browsers and
 // date pickers); a press closes the newest one, and asks before it leaves the app.
-import { publish } from 'core/functions';
+import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { app, type F7View } from 'core/framework';
 import { shell } from 'platform/shell';
 
 export interface BackEntry {
   handleBackButton(): void;
-}
-
-function escapeHTML(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 /** Opens the exit question; OK asks the shell to leave the app. */

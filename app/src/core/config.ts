@@ -1,5 +1,6 @@
 // Settings of this installation, from the configuration file the start page reads before any unit runs.
 import { publish } from 'core/functions';
+import { useShellSettings } from 'platform/shell';
 
 export interface TavikConfig {
   /** Service base address, ends with "/". */
@@ -54,24 +55,13 @@ const defaults: TavikConfig = {
   loadLocally: true,
 };
 
-/** Reads the configuration file synchronously (the start page and the sign-in page call this first). */
-export function readConfigFile(address = 'config.json'): Partial<TavikConfig> {
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', address, false);
-    xhr.send();
-    if (xhr.status >= 200 && xhr.status < 300) return JSON.parse(xhr.responseText);
-  } catch {
-    /* fall through to the defaults */
-  }
-  return {};
-}
-
 /** The active settings; tests may assign fields. */
 export const Config: TavikConfig = { ...defaults, ...(typeof window !== 'undefined' ? window.TavikConfig ?? {} : {}) };
 
 export function setConfig(values: Partial<TavikConfig>): void {
   Object.assign(Config, values);
 }
+
+useShellSettings(Config);
 
 publish({ Config });

@@ -7,7 +7,8 @@
 // needs it again (going back, preloading the previous page). Elements whose address left every
 // history are dropped.
 import { Framework7, $ } from 'vendor';
-import { publish } from 'core/functions';
+import { publish, escapeHTML } from 'core/functions';
+import { Localization } from 'core/localization';
 
 type F7App = InstanceType<typeof Framework7>;
 // The view type is not exported by name from the bundle typings; take it from the factory.
@@ -24,7 +25,7 @@ const allViews = new Set<F7View>();
 let pageCounter = 0;
 
 /** Address under which a kept page element is handed back to the framework. */
-export const PAGE_ROUTE = '/p/:n/';
+const PAGE_ROUTE = '/p/:n/';
 
 function keeperOf(view: F7View): Keeper {
   let k = keepers.get(view);
@@ -130,11 +131,6 @@ export function keptPage(view: F7View, url: string): HTMLElement | undefined {
   return keepers.get(view)?.pages.get(url);
 }
 
-/** Number of page elements a view keeps (for tests and the console). */
-export function keptPageCount(view: F7View): number {
-  return keepers.get(view)?.pages.size ?? 0;
-}
-
 function appRoot(): HTMLElement {
   let root = document.getElementById('app');
   if (!root) {
@@ -145,18 +141,23 @@ function appRoot(): HTMLElement {
   return root;
 }
 
-export let app: F7App = new Framework7({
+export const app: F7App = new Framework7({
   el: appRoot(),
   theme: 'ios',
   name: 'Tavik',
   // Taps on cards and buttons must not wait for the framework's fast-click heuristics.
   touch: { tapHold: false },
-  dialog: { buttonOk: 'OK', buttonCancel: 'Cancel' },
   // Only the colours the app uses: the framework derives a full colour scheme per named colour at
   // start (about a second at 4× CPU slowdown for its 15 defaults). A prototype-less object
   // replaces the default palette instead of being merged into it.
   colors: Object.assign(Object.create(null), { primary: '#007aff', red: '#ff3b30' }),
 } as unknown as ConstructorParameters<typeof Framework7>[0]);
+
+// Dialogs read their button texts when they open: they follow the active string table.
+Object.defineProperties(app.params.dialog, {
+  buttonOk: { get: () => escapeHTML(Localization.ok), configurable: true },
+  buttonCancel: { get: () => escapeHTML(Localization.cancel), configurable: true },
+});
 
 function mainViewElement(): HTMLElement | null {
   return document.querySelector('#app .view-main') ?? document.querySelector('.view-main');
@@ -165,30 +166,10 @@ function mainViewElement(): HTMLElement | null {
 /** The main view (`listView`): events list and map, with every pushed page. Absent on pages without one. */
 export let listView: F7View | null = mainViewElement() ? createView(mainViewElement()!, { main: true, name: 'listView' }) : null;
 
-export function getApp(): F7App {
-  return app;
-}
-
-export function getListView(): F7View | null {
-  return listView;
-}
-
 /** Tests and the sign-in document create their own main view on their own markup. */
 export function setListView(view: F7View | null): void {
   listView = view;
   publish({ listView });
-}
-
-/** Replaces the framework instance (tests build a fresh document per case). */
-export function resetFramework(): void {
-  try {
-    (app as unknown as { destroy?: () => void }).destroy?.();
-  } catch {
-    /* a torn-down document */
-  }
-  app = new Framework7({ el: appRoot(), theme: 'ios', name: 'Tavik' } as unknown as ConstructorParameters<typeof Framework7>[0]);
-  listView = mainViewElement() ? createView(mainViewElement()!, { main: true, name: 'listView' }) : null;
-  publish({ TavikApp: app, listView });
 }
 
 export { $ };

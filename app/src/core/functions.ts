@@ -16,6 +16,13 @@ export function escapeHTML(text: unknown): string {
   return String(text).replace(/[&<>"'`]/g, (c) => ESCAPES[c]);
 }
 
+/** The integer a value's text starts with (after blanks and an optional sign), else 0. */
+export function intval(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const n = parseInt(String(value), 10);
+  return Number.isNaN(n) ? 0 : n;
+}
+
 /** Ids compare by value, whether they come as numbers or as texts; a missing id equals nothing. */
 export function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && a !== '' && b !== '' && String(a) === String(b);

@@ -1,6 +1,6 @@
 // Addresses to positions and back through the maps service's geocoding endpoint, and the distance
 // from the user's own position (kept by the events map) to an event, with its label.
-import { publish } from 'core/functions';
+import { publish, userPosition } from 'core/functions';
 import { Config } from 'core/config';
 import { Localization } from 'core/localization';
 
@@ -28,19 +28,6 @@ export function distanceLabel(d: number): string {
   if (d < 1000) return Math.floor(d) + ' ' + Localization.distanceMinorAbbreviation;
   if (d < 10000) return String(Math.floor(d / 100) / 10) + ' ' + Localization.distanceMajorAbbreviation;
   return Math.floor(d / 1000) + ' ' + Localization.distanceMajorAbbreviation;
-}
-
-/** The own position of the events map, read when asked (it changes with every fix), or null while unknown. */
-function ownPosition(): LatLngPair | null {
-  const loc = (window as unknown as { EventsMapController?: { currentLocation?: unknown } }).EventsMapController?.currentLocation as
-    | { lat?: unknown; lng?: unknown }
-    | null
-    | undefined;
-  if (!loc) return null;
-  const read = (v: unknown) => Number(typeof v === 'function' ? (v as () => unknown).call(loc) : v);
-  const lat = read(loc.lat);
-  const lng = read(loc.lng);
-  return Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : null;
 }
 
 function validTarget(at: LatLngPair | null | undefined): LatLngPair | null {
@@ -107,7 +94,7 @@ export const GeoCode = {
 
   /** Metres from the user's position, 0 while it is unknown. */
   getDistanceTo(at: LatLngPair): number {
-    const from = ownPosition();
+    const from = userPosition();
     const to = validTarget(at);
     if (!from || !to) return 0;
     return calculateDistanceInMeters(from.lat, from.lng, to.lat, to.lng);
@@ -115,7 +102,7 @@ export const GeoCode = {
 
   /** The distance label, "---" while the user's position (or the place's) is unknown. */
   getDistanceStringTo(at: LatLngPair): string {
-    const from = ownPosition();
+    const from = userPosition();
     const to = validTarget(at);
     if (!from || !to) return '---';
     return distanceLabel(calculateDistanceInMeters(from.lat, from.lng, to.lat, to.lng));

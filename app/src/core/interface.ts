@@ -8,9 +8,8 @@
 //   .self_profile .subscribes_badge     new subscribers (+N)
 //   .self_profile .comments_badge       new comments (+N)
 //   .<container> .bottom_loader         the loader picture under a list's last card
-import { publish } from 'core/functions';
+import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Localization } from 'core/localization';
-import { TavikRouter } from 'core/router';
 import { shell } from 'platform/shell';
 
 const FADE_MS = 300;
@@ -36,10 +35,6 @@ function pushObject(): PushCounters | undefined {
 function count(value: unknown): number {
   const n = Math.trunc(Number(value));
   return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-function escapeHTML(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
 const fadeTimers = new WeakMap<HTMLElement, ReturnType<typeof setTimeout>>();
@@ -131,7 +126,7 @@ export const TavikInterface = {
 
   /** Appends a style view (markup holding style elements) to the page head. */
   setStyleSheet(address: string): void {
-    const text = TavikRouter.loadContent(address);
+    const text = readPackagedFile(address);
     if (text) document.head.insertAdjacentHTML('beforeend', text);
   },
 

@@ -1,4 +1,5 @@
-// The active string table, chosen once from the device language when this unit loads.
+// The active string table, chosen once from the device language (the installed shell's) when this
+// unit loads. The document's language follows the table.
 import { publish } from 'core/functions';
 import { ENGLISH, type StringTable } from 'localizations/english';
 import { RUSSIAN } from 'localizations/russian';
@@ -34,6 +35,7 @@ export function init(name: string): void {
     define(key, (ENGLISH as Record<string, unknown>)[key]);
   }
   Localization = installed as LocalizationObject;
+  if (typeof document !== 'undefined') document.documentElement.lang = String(Localization.languageCode);
   publish({ Localization });
 }
 

@@ -1,7 +1,6 @@
-// Views: text templates with "{name}" placeholders, read from the package (or, later, from verified
-// stored code), pushed as pages onto a view or opened as popups with a view of their own.
-import { publish } from 'core/functions';
-import { Config } from 'core/config';
+// Views: text templates with "{name}" placeholders, read from the package, pushed as pages onto a
+// view or opened as popups with a view of their own.
+import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Localization } from 'core/localization';
 import { app, listView, createView, forgetView, pushPage, keptPage as keptElement, type F7View } from 'core/framework';
 import { TavikInterface } from 'core/interface';
@@ -17,29 +16,34 @@ function backButtonHandler(): BackButtonHooks | null {
   return ((window as unknown as { BackButtonHandler?: BackButtonHooks }).BackButtonHandler as BackButtonHooks) ?? null;
 }
 
-function escapeHTML(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
+const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
-/** Synchronous read of a packaged file; the empty text when it is missing. */
-function readPackaged(address: string): string {
+/** A picture address the photo browser may show: http(s), absolute or relative to the app, or a data: picture. */
+export function isPictureAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address.trim() === '') return false;
+  const text = address.trim();
+  if (/^data:/i.test(text)) return /^data:image\//i.test(text);
   try {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', address, false);
-    xhr.send();
-    if (xhr.status >= 200 && xhr.status < 300) return xhr.responseText;
-  } catch (e) {
-    console.log('TavikRouter: could not read ' + address, e);
+    const protocol = new URL(text, window.location.href).protocol;
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
   }
-  return '';
 }
 
-/**
- * Stored text of a view, used only when local loading is off. Stored views are not verified yet,
- * so none is ever handed out: this is where a verified stored text will be returned.
- */
-function storedVerifiedText(_address: string): string {
-  return '';
+interface PhotoSlide {
+  url: string;
+  alt: string;
+}
+
+/** One slide of the photo browser; the address and the alt text go in as attribute text. */
+function photoSlide(photo: PhotoSlide, index: number, lazy: boolean): string {
+  const img = '<img src="' + escapeHTML(photo.url) + '" alt="' + escapeHTML(photo.alt) + '"' + (lazy ? ' loading="lazy"' : '') + '>';
+  return (
+    '<div class="photo-browser-slide' + (lazy ? ' photo-browser-slide-lazy' : '') + ' swiper-slide" data-swiper-slide-index="' + index + '">' +
+    (lazy ? '<div class="swiper-lazy-preloader"></div>' : '') +
+    '<span class="swiper-zoom-container">' + img + '</span></div>'
+  );
 }
 
 // A blank, "id", "=", and a quoted value on one line. The blank keeps data-id and the like out.
@@ -78,22 +82,19 @@ export const TavikRouter = {
 
   loadContent(address: string): string {
     if (Object.prototype.hasOwnProperty.call(TavikRouter.cachedPages, address)) return TavikRouter.cachedPages[address];
-    if (!Config.loadLocally) {
-      const stored = storedVerifiedText(address);
-      if (stored) return stored;
-    }
-    const text = readPackaged(address);
+    const text = readPackagedFile(address);
     TavikRouter.cachedPages[address] = text;
     return text;
   },
 
-  /** Fills "{field}" placeholders in the values' insertion order; later values never see earlier results twice. */
+  /**
+   * Fills "{field}" placeholders in one pass over the template: inserted values are never searched
+   * again, so a title reading "{about}" stays that text. Unknown placeholders are left as they are.
+   */
   renderTemplate(text: string, values: Record<string, unknown> = {}): string {
-    let out = String(text ?? '');
-    for (const field of Object.keys(values)) {
-      out = TavikRouter.replaceAll('{' + field + '}', String(values[field]), out);
-    }
-    return out;
+    return String(text ?? '').replace(PLACEHOLDER, (whole, field: string) =>
+      Object.prototype.hasOwnProperty.call(values, field) ? String(values[field]) : whole,
+    );
   },
 
   /** Plain-text replace of every occurrence (no patterns). */
@@ -169,10 +170,16 @@ export const TavikRouter = {
     return view;
   },
 
-  showImages(photos: string[]) {
+  /** Opens the photo browser on the pictures; addresses that are not http(s) or data: pictures are left out. */
+  showImages(photos: unknown[]) {
     const handler = backButtonHandler();
+    const urls = (Array.isArray(photos) ? photos : []).filter(isPictureAddress).map((u) => u.trim());
+    const slides: PhotoSlide[] = urls.map((url, i) => ({ url, alt: Localization.photo + ' ' + (i + 1) + ' ' + Localization.of + ' ' + urls.length }));
     const browser = app.photoBrowser.create({
-      photos,
+      photos: slides,
+      // Slides are built here, escaped: the framework puts a picture's address into markup as it is.
+      renderPhoto: (photo: PhotoSlide, index: number) => photoSlide(photo, index, false),
+      renderLazyPhoto: (photo: PhotoSlide, index: number) => photoSlide(photo, index, true),
       type: 'standalone',
       swiper: { zoom: { enabled: true, maxRatio: 3, minRatio: 1 } },
       pageBackLinkText: escapeHTML(Localization.close),

@@ -1,6 +1,6 @@
 // The one client of the backend service: form-encoded POSTs that start with the session envelope.
 // No error crosses as an exception: every failure goes to the caller's error callback.
-import { publish } from 'core/functions';
+import { publish, safely, APP_VERSION } from 'core/functions';
 import { Config } from 'core/config';
 import { User } from 'core/user';
 
@@ -46,9 +46,8 @@ async function post(url: string, body: string | FormData, init: RequestInit = {}
   }
 }
 
-const call = (fn: unknown, ...args: unknown[]) => {
-  if (typeof fn === 'function') fn(...args);
-};
+// The caller's callbacks run after an await: what they throw would end as an unhandled rejection.
+const call = (fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]) => safely('TavikServer', fn, ...args);
 
 export const TavikServer = {
   /** Service base address, read from the settings at each call. */
@@ -58,7 +57,7 @@ export const TavikServer = {
   set api(address: string) {
     Config.api = address;
   },
-  version: '1.0.19',
+  version: APP_VERSION,
 
   /** The usual call: success gets the decoded JSON; a reply that is not JSON, false or null is an error. */
   async jsonRequest(path: string, fields: Fields, success?: Success, error?: Failure): Promise<void> {

@@ -1,7 +1,6 @@
 // The signed-in user's session fields and preferences, kept as rows "_data_user_" + field.
-import { publish } from 'core/functions';
+import { publish, intval } from 'core/functions';
 import { Storage, readJSON, writeJSON } from 'core/storage';
-import { intval } from 'models/main';
 
 export const DEFAULT_USER_PHOTO = 'img/icons2/user_default.png';
 /** The sign-in document, relative to the start page. */

@@ -2,16 +2,11 @@
 // input is escaped, and only links built here become markup. Taps on links are handled by one
 // delegated listener (no inline handlers), so a strict content security policy can hold.
 import { Autolinker } from 'vendor';
-import { publish } from 'core/functions';
+import { publish, escapeHTML } from 'core/functions';
 import { shell } from 'platform/shell';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
-
-/** Escapes a text for markup, both between tags and inside quoted attribute values. */
-export function escapeHTML(text: unknown): string {
-  if (text === null || text === undefined) return '';
-  return String(text).replace(/[&<>"'`]/g, (c) => ESCAPES[c]);
-}
+// Callers that link texts escape the rest with the same escaper.
+export { escapeHTML };
 
 /** Only these schemes ever become a link that leaves the app; anything else stays text. */
 const WEB_SCHEME = /^https?:\/\//i;

@@ -160,6 +160,11 @@ export const ENGLISH = {
   tryGetCodeAgainError: 'Try to get a new code',
   userWithMobileNotFound: 'User with specified mobile number not found',
   userWithEmailNotFound: 'User with specified email not found',
+
+  /** The document's language while this table is active. */
+  languageCode: 'en',
+  /** Alt text of the photo browser's pictures: "Photo 1 of 3" (with `of`). */
+  photo: 'Photo',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

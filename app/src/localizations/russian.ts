@@ -169,6 +169,9 @@ export const RUSSIAN: StringTable = {
   tryGetCodeAgainError: 'Попробуйте получить код еще раз',
   userWithMobileNotFound: 'Пользователь с таким номером не найден',
   userWithEmailNotFound: 'Пользователь с такой почтой не найден',
+
+  languageCode: 'ru',
+  photo: 'Фото',
 };
 
 publish({ RUSSIAN });

@@ -1,13 +1,13 @@
 // The sign-in document: registration with a six-digit code, password sign-in, password recovery, VK and
 // Facebook. Its requests go straight to the sign-in base address (no uid or skey, only the application
 // identifier); a successful sign-in writes the session record and loads the start page.
-import 'login/platform';
-import { publish } from 'core/functions';
+import 'platform/install';
+import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Config } from 'core/config';
 import { Localization } from 'core/localization';
 import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
 import { TavikRouter } from 'core/router';
-import { getApp, getListView, type F7View } from 'core/framework';
+import { app, listView, type F7View } from 'core/framework';
 import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import { writeJSON } from 'core/storage';
 import { webView } from 'core/user';
@@ -29,10 +29,6 @@ interface Reply {
 
 type Texts = Record<string, unknown>;
 
-export function escapeHTML(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
 /** A string-table text by key (the tables hold a few functions and lists too; those are no texts). */
 function t(key: string): string {
   const v = (Localization as unknown as Record<string, unknown>)[key];
@@ -41,15 +37,7 @@ function t(key: string): string {
 
 /** The sign-in pages always read their packaged templates (stored pages are never run). */
 function readPage(name: string): string {
-  try {
-    const xhr = new XMLHttpRequest();
-    xhr.open('GET', PAGES_FOLDER + name + '.html', false);
-    xhr.send();
-    if (xhr.status >= 200 && xhr.status < 300) return xhr.responseText;
-  } catch {
-    /* an empty page is pushed */
-  }
-  return '';
+  return readPackagedFile(PAGES_FOLDER + name + '.html');
 }
 
 /** Form body with the fields in order; `leadingAmp` bodies begin with an empty pair. */
@@ -364,8 +352,7 @@ export const LoginController = {
   },
 
   alert(text: string, title: string): void {
-    // The button speaks the page's language too ("ОК" in Russian).
-    getApp().dialog.create({ title: escapeHTML(title), text: escapeHTML(text), buttons: [{ text: escapeHTML(t('ok') || 'OK'), strong: true }] }).open();
+    app.dialog.create({ title: escapeHTML(title), text: escapeHTML(text), buttons: [{ text: escapeHTML(t('ok')), strong: true }] }).open();
   },
 
   /** A refusal with an error code goes to the form's error area; anything else to an alert. */
@@ -510,7 +497,6 @@ export function initLoginSocialsPage(): void {
     const el = page.querySelector(selector);
     if (el) el.textContent = text;
   };
-  document.documentElement.lang = t('or') === 'или' ? 'ru' : 'en';
   set('.login_header', t('registerHeader'));
   set('#fbButton .login_social_text', t('loginWithFB'));
   set('#vkButton .login_social_text', t('loginWithVK'));
@@ -525,9 +511,9 @@ export let BackButtonHandler: AndroidBackButtonHandler | null = null;
 /** Start of the sign-in document, once the shell reports the device ready. */
 export async function start(): Promise<void> {
   await loadScripts();
-  LoginController.view = getListView();
+  LoginController.view = listView;
   initLoginSocialsPage();
-  getApp().on('pageReinit', (page: { name?: string }) => {
+  app.on('pageReinit', (page: { name?: string }) => {
     if (page?.name === 'login_socials_page') initLoginSocialsPage();
   });
   bindLoginEvents();

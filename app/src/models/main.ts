@@ -1,5 +1,5 @@
 // Client-side records built from the service's events, users and comments, plus two small readers.
-import { publish } from 'core/functions';
+import { publish, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 
 export const DEFAULT_USER_PICTURE = 'img/icons2/user_default.png';
@@ -71,12 +71,8 @@ const orDefault = <T>(value: T, fallback: string) => (isEmpty(value) ? fallback 
 const int = (value: unknown) => parseInt(String(value), 10);
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
-/** The integer a value's text starts with (after blanks and an optional sign), else 0. */
-export function intval(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  const n = parseInt(String(value), 10);
-  return Number.isNaN(n) ? 0 : n;
-}
+// The records' lenient integer reader lives with the shared helpers; screens take it from here.
+export { intval };
 
 function decodeImages(images: unknown): string[] {
   if (Array.isArray(images)) return images;

@@ -1,8 +1,7 @@
 // The shell as a plain web browser provides it: device-ready once the document has loaded, the
 // browser's geolocation, a file chooser for the camera, the Web Share API (or the clipboard), maps
 // links for directions, and the providers' web sign-in pages in a popup window for VK and Facebook.
-import { Config } from 'core/config';
-import type { Shell, Position, GeoOptions, SocialLoginResult, ShareMessage } from 'platform/shell';
+import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage } from 'platform/shell';
 
 type Listener = () => void;
 
@@ -133,11 +132,11 @@ class BrowserShell implements Shell {
   }
 
   vkLogin(): Promise<SocialLoginResult> {
-    return this.providerLogin(Config.vkAuthURL, Config.vkAppId, 'friends,offline');
+    return this.providerLogin(shellSettings().vkAuthURL ?? '', shellSettings().vkAppId ?? '', 'friends,offline');
   }
 
   fbLogin(): Promise<SocialLoginResult> {
-    return this.providerLogin(Config.fbAuthURL, Config.fbAppId, 'public_profile,user_friends,email');
+    return this.providerLogin(shellSettings().fbAuthURL ?? '', shellSettings().fbAppId ?? '', 'public_profile,user_friends,email');
   }
 
   /**
@@ -218,12 +217,12 @@ class BrowserShell implements Shell {
   }
 
   navigateTo(lat: number, lng: number, _label?: string): void {
-    if (!Config.directionsURL) {
+    if (!(shellSettings().directionsURL ?? '')) {
       console.log('no directions address configured');
       return;
     }
     const fill = (v: number) => encodeURIComponent(String(v));
-    this.openExternal(Config.directionsURL.replace('{lat}', fill(lat)).replace('{lng}', fill(lng)));
+    this.openExternal((shellSettings().directionsURL ?? '').replace('{lat}', fill(lat)).replace('{lng}', fill(lng)));
   }
 
   openExternal(url: string): void {

@@ -82,11 +82,36 @@ export interface Shell {
   readonly language: string;
 }
 
+/** The installation's settings an adapter needs (sign-in providers, directions page). */
+export interface ShellSettings {
+  vkAuthURL: string;
+  vkAppId: string;
+  fbAuthURL: string;
+  fbAppId: string;
+  /** Directions page opened for a place in the browser; {lat} and {lng} are filled in. */
+  directionsURL: string;
+}
+
+let settings: Partial<ShellSettings> = {};
+
+/** The settings unit hands its live settings object over when it loads (the platform layer imports no app unit). */
+export function useShellSettings(s: Partial<ShellSettings>): void {
+  settings = s;
+}
+
+export function shellSettings(): Partial<ShellSettings> {
+  return settings;
+}
+
 let current: Shell | null = null;
 
 /** Installs the adapter (the start page and the sign-in page do this first; tests install fakes). */
 export function setShell(s: Shell): void {
   current = s;
+}
+
+export function hasShell(): boolean {
+  return current !== null;
 }
 
 export function shell(): Shell {
