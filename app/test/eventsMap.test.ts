@@ -319,7 +319,7 @@ describe('map set-up', () => {
 
 describe('loading by the bounds rule', () => {
   it('loads the doubled area once, then only when the view leaves it, adding markers', async () => {
-    transport.answer('events/get', (f) => (f.get('lat1') === '-5' ? events(1, 2) : events(2, 3)));
+    transport.answer('events/get', (f: URLSearchParams) => (f.get('lat1') === '-5' ? events(1, 2) : events(2, 3)));
     start();
     view(0, 0, 10, 20);
     await flush();
@@ -383,7 +383,7 @@ describe('loading by the bounds rule', () => {
 
 describe('filters', () => {
   it('selecting a filter replaces all markers; selecting it again brings the unfiltered events back', async () => {
-    transport.answer('events/get', (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
+    transport.answer('events/get', (f: URLSearchParams) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -419,7 +419,7 @@ describe('filters', () => {
   });
 
   it('an unfiltered load still under way when a filter is chosen cannot bring its markers back', async () => {
-    transport.answer('events/get', (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
+    transport.answer('events/get', (f: URLSearchParams) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
     start();
     transport.holding = true;
     view(0, 0, 10, 10);
@@ -680,7 +680,7 @@ describe('card swipe', () => {
 
 describe('what a new user meets', () => {
   it('each event marker carries its event\'s title as its name', async () => {
-    replies['events/get'] = () => ({ success: 1, response: [makeEvent(1, { title: 'Jazz <night>' }), makeEvent(2)] });
+    transport.answer('events/get', () => ({ success: 1, response: [makeEvent(1, { title: 'Jazz <night>' }), makeEvent(2)] }));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -691,8 +691,8 @@ describe('what a new user meets', () => {
     ['a filter', () => C.toggleFilter('popular_map_filter')],
     ['a search', () => mod.eventMapSearchCallback('jazz', true)],
   ])('%s that leaves the card\'s event out takes the card away', async (_name, act) => {
-    replies['events/get'] = (f) => (f.get('filter') === 'popular' ? events(7) : events(1, 2));
-    replies['events/search'] = () => events(8);
+    transport.answer('events/get', (f: URLSearchParams) => (f.get('filter') === 'popular' ? events(7) : events(1, 2)));
+    transport.answer('events/search', () => events(8));
     start();
     view(0, 0, 10, 10);
     await flush();
@@ -708,7 +708,7 @@ describe('what a new user meets', () => {
   });
 
   it('a filter that keeps the card\'s event keeps the card', async () => {
-    replies['events/get'] = (f) => (f.get('filter') === 'popular' ? events(1) : events(1, 2));
+    transport.answer('events/get', (f: URLSearchParams) => (f.get('filter') === 'popular' ? events(1) : events(1, 2)));
     start();
     view(0, 0, 10, 10);
     await flush();
