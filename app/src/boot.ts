@@ -45,6 +45,8 @@
 
   const map = document.createElement('script');
   map.type = 'importmap';
+  // The service's policy lets in inline scripts only with this document's nonce.
+  map.nonce = (document.currentScript as HTMLScriptElement | null)?.nonce ?? '';
   map.textContent = JSON.stringify({ imports });
   document.head.appendChild(map);
   w.TavikImportMap = imports;

@@ -24,6 +24,8 @@
   }
   const script = document.createElement('script');
   script.type = 'importmap';
+  // The service's policy lets in inline scripts only with this document's nonce.
+  script.nonce = (document.currentScript as HTMLScriptElement | null)?.nonce ?? '';
   script.textContent = JSON.stringify(map);
   document.head.appendChild(script);
 
