@@ -152,8 +152,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
   const publicUrl = address('PUBLIC_URL', '', { empty: true });
   const dataDir = read('DATA_DIR', '');
   const updatePublicKey = read('UPDATE_PUBLIC_KEY', '');
-  if (updatePublicKey && !/^[A-Za-z0-9+/]{43}=$/.test(updatePublicKey)) {
-    throw new SettingsError('UPDATE_PUBLIC_KEY', updatePublicKey, 'an Ed25519 public key in base64 (44 characters) or empty');
+  // Raw 32 bytes, or the same in its SPKI wrapping (44 bytes).
+  const keyBytes = /^[A-Za-z0-9+/]+={0,2}$/.test(updatePublicKey) ? Buffer.from(updatePublicKey, 'base64').length : 0;
+  if (updatePublicKey && keyBytes !== 32 && keyBytes !== 44) {
+    throw new SettingsError('UPDATE_PUBLIC_KEY', updatePublicKey, 'an Ed25519 public key in base64 (raw or SPKI) or empty');
   }
   const host = read('HOST', '127.0.0.1');
 

@@ -90,6 +90,8 @@ export function contentSecurityPolicy(s: Settings, nonce?: string): string {
     ['img-src', list("'self'", 'data:', 'blob:', ...service, ...from(s.tileUrl), ...maps, ...extra)],
     ['connect-src', list("'self'", ...service, ...from(s.apiUrl, s.signinUrl, s.updateUrl, s.mapsScriptUrl, s.placesNearbyUrl, s.geocodeUrl), ...extra)],
     ['font-src', list("'self'", 'data:', ...extra)],
+    ['frame-src', list("'self'", ...extra)],
+    ['worker-src', list("'self'", 'blob:', ...extra)],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
