@@ -1,7 +1,8 @@
 // Builds the app package: the vendor module (Vite), one file per unit (tsc), and the import map.
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -10,16 +11,21 @@ const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const js = join(here, 'js');
 mkdirSync(js, { recursive: true });
+const vendorOut = join(js, 'vendor.js');
 
 // The palettes the framework is started with (core/framework): their style text is computed here once.
 const PALETTES = [[{ primary: '#007aff', red: '#ff3b30' }, 'default']];
 const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
 
 // The vendor bundle changes only with its entry, this script and the lock file; skip Vite when it is up to date.
-const vendorOut = join(js, 'vendor.js');
 const newest = Math.max(...['vendor/vendor.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
 let vendorFresh = false;
 try { vendorFresh = statSync(vendorOut).mtimeMs > newest; } catch { /* not built yet */ }
+// Every build starts from an empty folder, so a removed unit leaves neither its file nor its entry
+// in the import map; only a vendor bundle that is still up to date stays.
+for (const name of readdirSync(js)) {
+  if (name !== 'vendor.js' || !vendorFresh) rmSync(join(js, name), { recursive: true, force: true });
+}
 if (!vendorFresh) {
   const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
   const colorStyles = Object.fromEntries(PALETTES.map(([colors, scheme]) => [paletteKey(colors, scheme), colorThemeCSSStyles(colors, scheme)]));
@@ -55,14 +61,17 @@ for (const name of components) {
 }
 writeFileSync(join(here, 'css/vendor/framework7.min.css'), styles.join('\n'));
 
-const imports = { vendor: './js/vendor.js' };
+// Each address names its file's version (the first 12 hex digits of its SHA-256, as the service
+// checks it), so the service can let browsers keep it for a year and a new build is fetched anew.
+const versioned = (path) => './js/' + relative(js, path).replace(/\\/g, '/') + '?v=' + createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
+const imports = { vendor: versioned(vendorOut) };
 function walk(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) walk(path);
-    else if (name.endsWith('.js') && path !== join(js, 'vendor.js') && path !== join(js, 'boot.js')) {
+    else if (name.endsWith('.js') && path !== vendorOut && path !== join(js, 'boot.js')) {
       const unit = relative(js, path).replace(/\\/g, '/').replace(/\.js$/, '');
-      imports[unit] = './js/' + unit + '.js';
+      imports[unit] = versioned(path);
     }
   }
 }

@@ -63,6 +63,15 @@ export async function startService(env: Record<string, string> = {}): Promise<{ 
 }
 
 export const test = base.extend<object, { service: Service }>({
+  // Whatever a test does, nothing the app loads or runs may be refused by the service's policy.
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text());
+    });
+    await use(page);
+    expect(refused, 'refused by the content security policy').toEqual([]);
+  },
   service: [
     async ({}, use) => {
       const { service, stop } = await startService();

@@ -27,6 +27,8 @@
   const imports = ((map?.imports ?? {}) as Record<string, string>);
   const script = document.createElement('script');
   script.type = 'importmap';
+  // The service's policy lets in inline scripts only with this document's nonce.
+  script.nonce = (document.currentScript as HTMLScriptElement | null)?.nonce ?? '';
   script.textContent = JSON.stringify({ imports });
   document.head.appendChild(script);
   w.TavikImportMap = imports;

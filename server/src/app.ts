@@ -1,12 +1,9 @@
 // Builds the service: plugins, the app package, the contract, sign-in, updates, pictures and the maps stand-in.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { mkdirSync } from 'node:fs';
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
+import web from './web.ts';
 import configRoutes from './routes/config.ts';
 import authRoutes from './routes/auth.ts';
 import updateRoutes from './routes/updates.ts';
@@ -17,9 +14,6 @@ import invitecodeRoutes from './routes/invitecode.ts';
 import suggestionsRoutes from './routes/suggestions.ts';
 import mapsRoutes from './maps/index.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-export const APP_DIR = join(here, '..', '..', 'app');
-
 export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: opts.logger ? { level: ctx.settings.logLevel } : false,
@@ -27,7 +21,9 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 4 * 1024 * 1024,
-    trustProxy: true,
+    // Forwarded addresses only from the proxies the settings name: anyone else could choose the
+    // address their rate limits count under.
+    trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -49,12 +45,7 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(refuse('not found')));
 
-  mkdirSync(join(ctx.settings.dataDir, 'pictures'), { recursive: true });
-  mkdirSync(join(ctx.settings.dataDir, 'pictures_min'), { recursive: true });
-
-  await app.register(fastifyStatic, { root: APP_DIR, prefix: '/', index: ['index.html'], cacheControl: false });
-  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures'), prefix: '/pictures/', decorateReply: false });
-  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures_min'), prefix: '/pictures_min/', decorateReply: false });
+  await app.register(web, ctx);
 
   await app.register(configRoutes, ctx);
   await app.register(authRoutes, ctx);

@@ -1,16 +1,14 @@
-// Service settings, read once from the environment. Every default here is for development on one machine.
+// Service settings, read once from the environment and checked then: a wrong value stops the service
+// at start with one line naming the setting, instead of a failure later. Every default is for
+// development on one machine.
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
 
 // npm runs the service from its own folder; a relative data folder means one relative to where the
-// command was typed (npm passes that as INIT_CWD). The default lives beside the service's code.
+// command was typed (npm passes that as INIT_CWD). The default lives beside the service's code
+// (the same folder from src/ and from the compiled dist/).
 const DEFAULT_DATA_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'data');
-const dataDirOf = (value: string) => (value ? resolve(process.env.INIT_CWD || process.cwd(), value) : DEFAULT_DATA_DIR);
-
-function env(name: string, fallback: string): string {
-  const v = process.env[name];
-  return v === undefined || v === '' ? fallback : v;
-}
 
 export interface Settings {
   port: number;
@@ -37,10 +35,28 @@ export interface Settings {
   fbAppId: string;
   /** Directions page the browser opens for a place ({lat} and {lng} are filled in). */
   directionsUrl: string;
+  /**
+   * Addresses handed to the app in its configuration. Empty: this service's own (under its public
+   * address); a path: that path on this service; else the full address as given.
+   */
+  apiUrl: string;
+  signinUrl: string;
+  updateUrl: string;
+  mapsScriptUrl: string;
+  placesNearbyUrl: string;
+  geocodeUrl: string;
   mapsKey: string;
   geocodingKey: string;
+  /** Ed25519 public key (base64) that signs update replies; empty: the app never runs an update. */
+  updatePublicKey: string;
+  /** The app loads its packaged code (no stored code). */
+  loadLocally: boolean;
   /** Raster tile address for the stand-in maps library ({z}/{x}/{y}); empty: a plain grid. */
   tileUrl: string;
+  /** More origins the app's pages may load scripts, styles, fonts and pictures from and connect to. */
+  cspOrigins: string[];
+  /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   appWebUrl: string;
   logLevel: string;
   /** Processes serving one port (all state is in the database, so they may share it). */
@@ -49,30 +65,136 @@ export interface Settings {
   sqliteSynchronous: string;
 }
 
-export function loadSettings(overrides: Partial<Settings> = {}): Settings {
-  const s: Settings = {
-    port: Number(env('PORT', '8080')),
-    host: env('HOST', '127.0.0.1'),
-    dataDir: dataDirOf(env('DATA_DIR', '')),
-    databaseUrl: env('DATABASE_URL', ''),
-    publicUrl: env('PUBLIC_URL', ''),
-    demoPassword: env('DEMO_PASSWORD', 'tavik-demo'),
-    demo: env('DEMO_DATA', '1') !== '0',
-    appId: env('APP_ID', '1019'),
-    vkVerifyUrl: env('VK_VERIFY_URL', 'https://api.vk.com/method/users.get'),
-    fbVerifyUrl: env('FB_VERIFY_URL', 'https://graph.facebook.com/me'),
-    vkAuthUrl: env('VK_AUTH_URL', 'https://oauth.vk.com/authorize'),
-    fbAuthUrl: env('FB_AUTH_URL', 'https://www.facebook.com/dialog/oauth'),
-    vkAppId: env('VK_APP_ID', ''),
-    fbAppId: env('FB_APP_ID', ''),
-    directionsUrl: env('DIRECTIONS_URL', 'https://maps.google.com/?daddr={lat},{lng}'),
-    mapsKey: env('MAPS_KEY', 'dev-maps-key'),
-    geocodingKey: env('GEOCODING_KEY', 'dev-geocoding-key'),
-    tileUrl: env('TILE_URL', ''),
-    appWebUrl: env('APP_WEB_URL', 'https://tavik.app'),
-    logLevel: env('LOG_LEVEL', 'info'),
-    instances: Math.max(1, Math.min(64, Math.floor(Number(env('INSTANCES', '1'))) || 1)),
-    sqliteSynchronous: env('SQLITE_SYNCHRONOUS', 'FULL'),
+/** A setting with a value the service cannot use; the message names the setting and what it expects. */
+export class SettingsError extends Error {
+  readonly setting: string;
+  constructor(setting: string, value: string, expected: string) {
+    super(`${setting}=${JSON.stringify(value)} is not valid: expected ${expected}`);
+    this.name = 'SettingsError';
+    this.setting = setting;
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+// Names proxy-addr (Fastify's trust list) knows for address ranges.
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const u = new URL(text);
+    return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname;
+  } catch {
+    return false;
+  }
+}
+
+function isProxyEntry(text: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(text)) return true;
+  const [address, bits, ...rest] = text.split('/');
+  const family = isIP(address!);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/** One origin as a policy source: scheme and host, "*." allowed in front of the host. */
+function isOrigin(text: string): boolean {
+  return /^https?:\/\/(\*\.)?[a-z0-9.-]+(:\d{1,5})?$/i.test(text);
+}
+
+export function loadSettings(overrides: Partial<Settings> = {}, environment: Env = process.env): Settings {
+  const read = (name: string, fallback: string): string => {
+    const v = environment[name];
+    return v === undefined || v === '' ? fallback : v.trim();
   };
+  const wholeNumber = (name: string, fallback: number, min: number, max: number): number => {
+    const text = read(name, String(fallback));
+    if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+      throw new SettingsError(name, text, `a whole number from ${min} to ${max}`);
+    }
+    return Number(text);
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const text = read(name, fallback ? '1' : '0');
+    if (text !== '0' && text !== '1') throw new SettingsError(name, text, '1 (on) or 0 (off)');
+    return text === '1';
+  };
+  const oneOf = (name: string, fallback: string, values: string[]): string => {
+    const text = read(name, fallback);
+    if (!values.includes(text)) throw new SettingsError(name, text, 'one of ' + values.join(', '));
+    return text;
+  };
+  const address = (name: string, fallback: string, { empty = false, path = false } = {}): string => {
+    const text = read(name, fallback);
+    if ((empty && text === '') || isHttpUrl(text) || (path && /^\/(?!\/)/.test(text))) return text;
+    const kinds = ['an http(s) address', path ? 'a path beginning with "/"' : '', empty ? 'empty' : ''].filter(Boolean);
+    throw new SettingsError(name, text, kinds.join(' or '));
+  };
+  const list = (name: string, check: (entry: string) => boolean, expected: string): string[] => {
+    const entries = read(name, '').split(/[\s,]+/).filter(Boolean);
+    for (const entry of entries) if (!check(entry)) throw new SettingsError(name, entry, expected);
+    return entries;
+  };
+  // Addresses the app gets: empty is this service's own.
+  const appAddress = (name: string) => address(name, '', { empty: true, path: true });
+
+  const databaseUrl = read('DATABASE_URL', '');
+  if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL', databaseUrl, 'empty (SQLite under DATA_DIR) or a postgres:// connection address');
+  }
+  const appId = read('APP_ID', '1019');
+  if (!/^\d{4}$/.test(appId)) throw new SettingsError('APP_ID', appId, 'four digits');
+  const tileUrl = address('TILE_URL', '', { empty: true });
+  if (tileUrl && !['{z}', '{x}', '{y}'].every((p) => tileUrl.includes(p))) {
+    throw new SettingsError('TILE_URL', tileUrl, 'an address with {z}, {x} and {y} in it, or empty');
+  }
+  const publicUrl = address('PUBLIC_URL', '', { empty: true });
+  const dataDir = read('DATA_DIR', '');
+  const updatePublicKey = read('UPDATE_PUBLIC_KEY', '');
+  // Raw 32 bytes, or the same in its SPKI wrapping (44 bytes).
+  const keyBytes = /^[A-Za-z0-9+/]+={0,2}$/.test(updatePublicKey) ? Buffer.from(updatePublicKey, 'base64').length : 0;
+  if (updatePublicKey && keyBytes !== 32 && keyBytes !== 44) {
+    throw new SettingsError('UPDATE_PUBLIC_KEY', updatePublicKey, 'an Ed25519 public key in base64 (raw or SPKI) or empty');
+  }
+  const host = read('HOST', '127.0.0.1');
+
+  const s: Settings = {
+    port: wholeNumber('PORT', 8080, 0, 65535),
+    host,
+    dataDir: dataDir ? resolve(environment.INIT_CWD || process.cwd(), dataDir) : DEFAULT_DATA_DIR,
+    databaseUrl,
+    publicUrl,
+    demoPassword: read('DEMO_PASSWORD', 'tavik-demo'),
+    demo: flag('DEMO_DATA', true),
+    appId,
+    vkVerifyUrl: address('VK_VERIFY_URL', 'https://api.vk.com/method/users.get'),
+    fbVerifyUrl: address('FB_VERIFY_URL', 'https://graph.facebook.com/me'),
+    vkAuthUrl: address('VK_AUTH_URL', 'https://oauth.vk.com/authorize'),
+    fbAuthUrl: address('FB_AUTH_URL', 'https://www.facebook.com/dialog/oauth'),
+    vkAppId: read('VK_APP_ID', ''),
+    fbAppId: read('FB_APP_ID', ''),
+    directionsUrl: address('DIRECTIONS_URL', 'https://maps.google.com/?daddr={lat},{lng}'),
+    apiUrl: appAddress('API_URL'),
+    signinUrl: appAddress('SIGNIN_URL'),
+    updateUrl: appAddress('UPDATE_URL'),
+    mapsScriptUrl: appAddress('MAPS_SCRIPT_URL'),
+    placesNearbyUrl: appAddress('PLACES_NEARBY_URL'),
+    geocodeUrl: appAddress('GEOCODE_URL'),
+    mapsKey: read('MAPS_KEY', 'dev-maps-key'),
+    geocodingKey: read('GEOCODING_KEY', 'dev-geocoding-key'),
+    updatePublicKey,
+    loadLocally: flag('LOAD_LOCALLY', true),
+    tileUrl,
+    cspOrigins: list('CSP_ORIGINS', isOrigin, 'origins such as https://maps.gstatic.com, separated by spaces or commas'),
+    trustProxy: list('TRUST_PROXY', isProxyEntry, 'addresses or CIDR ranges (such as 10.0.0.0/8), separated by commas'),
+    appWebUrl: address('APP_WEB_URL', 'https://tavik.app'),
+    logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
+    instances: wholeNumber('INSTANCES', 1, 1, 64),
+    sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL', 'EXTRA']),
+  };
+  flag('LOG_REQUESTS', false);
   return { ...s, ...overrides };
 }

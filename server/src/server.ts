@@ -2,12 +2,21 @@
 // With INSTANCES above 1 this process prepares the database once and forks that many listeners on the
 // one port; every state they share lives in the database.
 import cluster from 'node:cluster';
-import { loadSettings } from './config.ts';
+import { loadSettings, SettingsError, type Settings } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo.ts';
 
-const settings = loadSettings();
+function settingsOrExit(): Settings {
+  try {
+    return loadSettings();
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    console.error(`Tavik cannot start: ${e.message}`);
+    process.exit(1);
+  }
+}
+const settings = settingsOrExit();
 const codeLog = (line: string) => console.log(line);
 const dbOptions = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous };
 

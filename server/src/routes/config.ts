@@ -1,25 +1,38 @@
-// The app's configuration file, pointing every address at this service.
+// The app's configuration file: every address from the settings, this service's own by default.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import type { Settings } from '../config.ts';
 
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
   return `${req.protocol}://${req.host}`;
 }
 
+/** A configured address: empty is `path` on this service, a path is on this service, else as given. */
+export function addressOf(origin: string, value: string, path: string): string {
+  if (!value) return origin + path;
+  return value.startsWith('/') ? origin + value : value;
+}
+
+/** The app's addresses that may point elsewhere, with this service's own paths as their defaults. */
+export function appAddresses(s: Settings, origin: string) {
+  return {
+    api: addressOf(origin, s.apiUrl, '/api/'),
+    signinApi: addressOf(origin, s.signinUrl, '/auth/'),
+    updateURL: addressOf(origin, s.updateUrl, '/update'),
+    mapsScriptURL: addressOf(origin, s.mapsScriptUrl, '/maps/api/js'),
+    placesNearbyURL: addressOf(origin, s.placesNearbyUrl, '/maps/api/place/nearbysearch/json'),
+    geocodeURL: addressOf(origin, s.geocodeUrl, '/maps/api/geocode/json'),
+  };
+}
+
 export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/config.json', async (req, reply) => {
-    const o = originOf(ctx, req);
     const s = ctx.settings;
-    reply.header('cache-control', 'no-store');
+    reply.header('cache-control', 'no-cache');
     return {
-      api: o + '/api/',
-      signinApi: o + '/auth/',
-      updateURL: o + '/update',
-      mapsScriptURL: o + '/maps/api/js',
+      ...appAddresses(s, originOf(ctx, req)),
       mapsKey: s.mapsKey,
-      placesNearbyURL: o + '/maps/api/place/nearbysearch/json',
-      geocodeURL: o + '/maps/api/geocode/json',
       geocodingKey: s.geocodingKey,
       vkAppId: s.vkAppId,
       fbAppId: s.fbAppId,
@@ -28,8 +41,8 @@ export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
       appWebURL: s.appWebUrl,
       directionsURL: s.directionsUrl,
       appId: s.appId,
-      updatePublicKey: '',
-      loadLocally: true,
+      updatePublicKey: s.updatePublicKey,
+      loadLocally: s.loadLocally,
     };
   });
 }

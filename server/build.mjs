@@ -1,0 +1,28 @@
+// Builds the service into dist/: tsc output (relative ".ts" imports rewritten to ".js"), and beside it
+// every other file the service reads from its own folder (the stand-in maps library).
+import { execFileSync } from 'node:child_process';
+import { cpSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const src = join(here, 'src');
+const dist = join(here, 'dist');
+const require = createRequire(import.meta.url);
+
+rmSync(dist, { recursive: true, force: true });
+execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', join(here, 'tsconfig.build.json')], { stdio: 'inherit' });
+
+let copied = 0;
+(function copyAssets(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) copyAssets(path);
+    else if (!name.endsWith('.ts') && name !== 'README.md') {
+      cpSync(path, join(dist, relative(src, path)));
+      copied++;
+    }
+  }
+})(src);
+console.log(`service built into ${relative(process.cwd(), dist) || '.'} (${copied} files besides the code)`);

@@ -1,0 +1,168 @@
+// Settings: checked at start, the app's addresses from them, and whose forwarded address is believed.
+import { afterEach, describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadSettings, SettingsError } from '../src/config.ts';
+import { testService } from '../src/testing.ts';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+
+describe('settings are checked at start', () => {
+  it.each([
+    ['PORT', 'abc', 'a whole number from 0 to 65535'],
+    ['PORT', '80.5', 'a whole number'],
+    ['PORT', '70000', 'a whole number from 0 to 65535'],
+    ['PORT', '-1', 'a whole number'],
+    ['INSTANCES', '0', 'a whole number from 1 to 64'],
+    ['INSTANCES', 'x', 'a whole number from 1 to 64'],
+    ['INSTANCES', '2e1', 'a whole number'],
+    ['LOG_LEVEL', 'loud', 'one of fatal, error, warn, info, debug, trace, silent'],
+    ['DATABASE_URL', 'mysql://db/tavik', 'postgres://'],
+    ['DATABASE_URL', '/var/lib/tavik.db', 'postgres://'],
+    ['DEMO_DATA', 'yes', '1 (on) or 0 (off)'],
+    ['LOG_REQUESTS', 'true', '1 (on) or 0 (off)'],
+    ['LOAD_LOCALLY', '2', '1 (on) or 0 (off)'],
+    ['APP_ID', '10190', 'four digits'],
+    ['PUBLIC_URL', 'tavik.example.com', 'an http(s) address or empty'],
+    ['PUBLIC_URL', 'javascript:alert(1)', 'an http(s) address'],
+    ['API_URL', 'api/', 'an http(s) address or a path beginning with "/" or empty'],
+    ['MAPS_SCRIPT_URL', '//maps.example.com/js', 'a path beginning with "/"'],
+    ['GEOCODE_URL', 'ftp://geo.example.com/', 'an http(s) address'],
+    ['VK_AUTH_URL', 'oauth.vk.com', 'an http(s) address'],
+    ['TILE_URL', 'https://tile.example.com/tile.png', '{z}, {x} and {y}'],
+    ['TRUST_PROXY', '10.0.0.0/33', 'addresses or CIDR ranges'],
+    ['TRUST_PROXY', '10.0.0.1,proxy.local', 'addresses or CIDR ranges'],
+    ['CSP_ORIGINS', "https://a.example.com 'unsafe-inline'", 'origins'],
+    ['UPDATE_PUBLIC_KEY', 'not-a-key', 'Ed25519 public key'],
+  ])('%s=%s stops the service, naming the setting and what it expects', (name, value, expected) => {
+    let error: unknown;
+    try {
+      loadSettings({}, { [name]: value });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const e = error as SettingsError;
+    expect(e.setting).toBe(name);
+    expect(e.message).toContain(name);
+    expect(e.message).toContain(expected);
+    expect(e.message).not.toContain('\n');
+  });
+
+  it('reads good values as given', () => {
+    const s = loadSettings({}, {
+      PORT: '0', INSTANCES: '4', LOG_LEVEL: 'warn', DATABASE_URL: 'postgresql://u:p@db/tavik', DEMO_DATA: '0',
+      PUBLIC_URL: 'https://tavik.example.com', API_URL: '/v2/api/', TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,loopback', CSP_ORIGINS: 'https://maps.gstatic.com,https://*.googleapis.com',
+    });
+    expect(s).toMatchObject({
+      port: 0, instances: 4, logLevel: 'warn', databaseUrl: 'postgresql://u:p@db/tavik', demo: false,
+      publicUrl: 'https://tavik.example.com', apiUrl: '/v2/api/', tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'], cspOrigins: ['https://maps.gstatic.com', 'https://*.googleapis.com'],
+    });
+    expect(loadSettings({}, {})).toMatchObject({ port: 8080, instances: 1, trustProxy: [], cspOrigins: [], demo: true });
+  });
+
+  it('the service prints one line and exits 1 on a bad setting', () => {
+    const run = spawnSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/server.ts')], {
+      env: { ...process.env, PORT: 'abc', DATA_DIR: mkdtempSync(join(tmpdir(), 'tavik-settings-')) },
+      encoding: 'utf8',
+      timeout: 30_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toBe('Tavik cannot start: PORT="abc" is not valid: expected a whole number from 0 to 65535');
+    expect(run.stdout).not.toContain('Tavik is running');
+  });
+});
+
+type Svc = Awaited<ReturnType<typeof testService>>;
+let svc: Svc | undefined;
+afterEach(async () => {
+  await svc?.close();
+  svc = undefined;
+});
+
+describe('the app configuration', () => {
+  const configOf = async (s: Svc, headers: Record<string, string> = {}) => (await s.app.inject({ method: 'GET', url: '/config.json', headers })).json();
+
+  it("points every address at this service by default, under its public address when one is set", async () => {
+    svc = await testService();
+    expect(await configOf(svc, { host: 'tavik.local:8080' })).toMatchObject({
+      api: 'http://tavik.local:8080/api/',
+      signinApi: 'http://tavik.local:8080/auth/',
+      updateURL: 'http://tavik.local:8080/update',
+      mapsScriptURL: 'http://tavik.local:8080/maps/api/js',
+      placesNearbyURL: 'http://tavik.local:8080/maps/api/place/nearbysearch/json',
+      geocodeURL: 'http://tavik.local:8080/maps/api/geocode/json',
+      updatePublicKey: '',
+      loadLocally: true,
+    });
+    await svc.close();
+    svc = await testService({ publicUrl: 'https://tavik.example.com/', apiUrl: '/v2/' });
+    expect(await configOf(svc, { host: 'evil.example' })).toMatchObject({ api: 'https://tavik.example.com/v2/', signinApi: 'https://tavik.example.com/auth/' });
+  });
+
+  it('takes each address from its setting, so the real maps service and another update base need settings only', async () => {
+    const env = {
+      API_URL: 'https://api.example.com/api/',
+      SIGNIN_URL: 'https://id.example.com/auth/',
+      UPDATE_URL: 'https://updates.example.com/update',
+      MAPS_SCRIPT_URL: 'https://maps.googleapis.com/maps/api/js',
+      PLACES_NEARBY_URL: 'https://maps.googleapis.com/maps/api/place/nearbysearch/json',
+      GEOCODE_URL: 'https://maps.googleapis.com/maps/api/geocode/json',
+      MAPS_KEY: 'real-maps-key',
+      GEOCODING_KEY: 'real-geo-key',
+      UPDATE_PUBLIC_KEY: 'MCowBQYDK2VwAyEAGb9ECWmEzf6FQbrBZ9w7lshQhqo=',
+      LOAD_LOCALLY: '0',
+    };
+    svc = await testService(loadSettings({}, env));
+    expect(await configOf(svc)).toMatchObject({
+      api: env.API_URL,
+      signinApi: env.SIGNIN_URL,
+      updateURL: env.UPDATE_URL,
+      mapsScriptURL: env.MAPS_SCRIPT_URL,
+      placesNearbyURL: env.PLACES_NEARBY_URL,
+      geocodeURL: env.GEOCODE_URL,
+      mapsKey: env.MAPS_KEY,
+      geocodingKey: env.GEOCODING_KEY,
+      updatePublicKey: env.UPDATE_PUBLIC_KEY,
+      loadLocally: false,
+    });
+  });
+});
+
+describe('forwarded addresses', () => {
+  const TOO_MANY = 'Too many attempts, try again later';
+  const login = (s: Svc, i: number, from: string, forwarded?: string) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: '/auth/user/login',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(forwarded ? { 'x-forwarded-for': forwarded } : {}) },
+        // Empty passwords are refused before any hashing and count all the same.
+        payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: `7999000${String(i).padStart(4, '0')}`, password: '' }).toString(),
+      })
+      .then((r) => r.json() as { success: boolean; error?: string });
+
+  it('from a peer that is no named proxy, a new X-Forwarded-For each time does not get past the per-client limit', async () => {
+    svc = await testService();
+    for (let i = 0; i < 60; i++) expect((await login(svc, i, '203.0.113.9', `198.51.100.${i}`)).error).not.toBe(TOO_MANY);
+    expect((await login(svc, 60, '203.0.113.9', '198.51.100.200')).error).toBe(TOO_MANY);
+    // Another peer is counted apart.
+    expect((await login(svc, 61, '203.0.113.10')).error).not.toBe(TOO_MANY);
+  });
+
+  it("through a named proxy, the client's forwarded address is the one counted", async () => {
+    svc = await testService({ trustProxy: ['10.9.0.0/24'] });
+    for (let i = 0; i < 60; i++) expect((await login(svc, i, '10.9.0.5', '198.51.100.1')).error).not.toBe(TOO_MANY);
+    expect((await login(svc, 60, '10.9.0.6', '198.51.100.1')).error).toBe(TOO_MANY);
+    // Another client behind the same proxy is not affected...
+    expect((await login(svc, 61, '10.9.0.5', '198.51.100.2')).error).not.toBe(TOO_MANY);
+    // ...and what a client writes in front of the proxy's entry changes nothing: the address the
+    // proxy saw is the one counted.
+    expect((await login(svc, 62, '10.9.0.5', '192.0.2.77, 198.51.100.1')).error).toBe(TOO_MANY);
+  });
+});
