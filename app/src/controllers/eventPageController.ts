@@ -125,6 +125,9 @@ export function eventTemplateValues(event: EventRecord, userId: unknown, now: nu
     send: escapeHTML(L.send),
     writeComment: escapeHTML(L.writeComment),
     distanceAbbreviation: escapeHTML(L.distanceMinorAbbreviation),
+    backLabel: escapeHTML(L.backLink),
+    eventMenu: escapeHTML(L.eventMenu),
+    commentsLink: escapeHTML(L.commentsLink),
   };
 }
 
@@ -360,11 +363,11 @@ export const EventPageController = {
         default:
           return;
       }
-    });
+    }, { signal });
     page.addEventListener('page:beforein', () => {
       const block = blockOf(state);
       if (block?.hasAttribute('data-measure-description')) updateDescriptionControl(block);
-    });
+    }, { signal });
     const input = page.querySelector<HTMLInputElement>('.comment_text_input');
     input?.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;

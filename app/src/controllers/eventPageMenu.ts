@@ -42,18 +42,29 @@ export const EventPageMenu = {
     sheet.open();
   },
 
+  /** Asks before cancelling; the two buttons say what they do (keep the event, cancel it). */
   toggleDelete(eventId: unknown): void {
-    f7.dialog.confirm('', escapeHTML(Localization.confirmCancelEvent), () => {
+    const L = Localization;
+    const remove = () => {
       TavikServer.jsonRequest('events/remove', { event_id: eventId }, (reply: any) => {
         if (!reply?.success) {
-          alertOops(Localization.eventCancelFailed);
+          alertOops(L.eventCancelFailed);
           return;
         }
         TavikRouter.goBack();
         global('EventsListController')?.deleteEventByID?.(eventId);
         global('EventsMapController')?.deleteEventOnMap?.(eventId);
       });
-    });
+    };
+    f7.dialog
+      .create({
+        title: escapeHTML(L.confirmCancelEvent),
+        buttons: [
+          { text: escapeHTML(L.keepEvent), cssClass: 'keep_event_button' },
+          { text: escapeHTML(L.cancelEvent), bold: true, color: 'red', cssClass: 'cancel_event_button', onClick: remove },
+        ],
+      } as any)
+      .open();
   },
 
   shareEvent(eventId: unknown): void {

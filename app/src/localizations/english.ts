@@ -159,6 +159,15 @@ export const ENGLISH = {
   tryGetCodeAgainError: 'Try to get a new code',
   userWithMobileNotFound: 'User with specified mobile number not found',
   userWithEmailNotFound: 'User with specified email not found',
+
+  keepEvent: 'Keep event',
+  backLink: 'Back',
+  eventMenu: 'Event menu',
+  commentsLink: 'Comments',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  myPosition: 'My position',
+  eventPlace: 'Event place',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

@@ -168,6 +168,15 @@ export const RUSSIAN: StringTable = {
   tryGetCodeAgainError: 'Попробуйте получить код еще раз',
   userWithMobileNotFound: 'Пользователь с таким номером не найден',
   userWithEmailNotFound: 'Пользователь с такой почтой не найден',
+
+  keepEvent: 'Оставить событие',
+  backLink: 'Назад',
+  eventMenu: 'Меню события',
+  commentsLink: 'Комментарии',
+  zoomIn: 'Приблизить',
+  zoomOut: 'Отдалить',
+  myPosition: 'Моё местоположение',
+  eventPlace: 'Место события',
 };
 
 publish({ RUSSIAN });
