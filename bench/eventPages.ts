@@ -74,9 +74,12 @@ async function main() {
 
     const t0 = Date.now();
     let after5 = 0;
+    let halfway = 0;
+    const HALF = Math.round(PAGES / 2);
     for (let i = 0; i < PAGES; i++) {
       await openAndClose(page, ids[i]);
       if (i + 1 === FIRST) after5 = await heapAfterGC(cdp);
+      if (i + 1 === HALF) halfway = await heapAfterGC(cdp);
     }
     const after50 = await heapAfterGC(cdp);
     const seconds = (Date.now() - t0) / 1000;
@@ -85,8 +88,9 @@ async function main() {
     console.log(`event pages opened and closed: ${PAGES} different events in ${seconds.toFixed(0)} s`);
     console.log(`  JS heap before the first page:  ${mb(before)}`);
     console.log(`  JS heap after ${FIRST} pages:        ${mb(after5)}`);
+    console.log(`  JS heap after ${HALF} pages:       ${mb(halfway)}`);
     console.log(`  JS heap after ${PAGES} pages:       ${mb(after50)}   (${(growth * 100).toFixed(1)} %, budget ${BUDGET * 100} %: ${growth <= BUDGET ? 'within' : 'OVER'})`);
-    console.log(JSON.stringify({ bench: 'eventPages', pages: PAGES, heapBefore: before, heapAfter5: after5, heapAfter50: after50, growthPercent: Number((growth * 100).toFixed(2)), withinBudget: growth <= BUDGET }));
+    console.log(JSON.stringify({ bench: 'eventPages', pages: PAGES, heapBefore: before, heapAfter5: after5, heapHalfway: halfway, heapAfter50: after50, growthPercent: Number((growth * 100).toFixed(2)), withinBudget: growth <= BUDGET }));
     await context.close();
   } finally {
     await browser.close();
