@@ -316,7 +316,7 @@ describe('the page', () => {
     expect([menuOpens(pageA), menuOpens(pageB)]).toEqual([true, true]);
     EventPageController.stateStack.onClose();
     // Without the animation (the test document runs none), so the removal follows at once.
-    (framework.listView!.router.back as (options: object) => void)({ animate: false });
+    framework.listView!.router.back(undefined, { animate: false });
     await settle();
     expect(framework.listView!.router.history).toHaveLength(2);
     expect([menuOpens(pageA), menuOpens(pageB)]).toEqual([true, false]);
