@@ -22,6 +22,8 @@ function sessionScript(keys: Record<string, string>, origin: string): string {
 
 /** Used JS heap after full collections (several rounds: weak maps and finalisers free in steps). */
 async function heapAfterGC(cdp: CDPSession): Promise<number> {
+  // The inspector keeps the page's console messages (and what they name) for tools: not the app's memory.
+  await cdp.send('Runtime.discardConsoleEntries');
   for (let i = 0; i < 4; i++) {
     await cdp.send('HeapProfiler.collectGarbage');
     await new Promise((r) => setTimeout(r, 100));
@@ -64,6 +66,7 @@ async function main() {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript({ content: sessionScript(keys, new URL(service.url).origin) });
     const page = await context.newPage();
+    if (process.env.BENCH_CONSOLE) page.on('console', (m) => console.log('  console: ' + m.text().slice(0, 120)));
     const cdp = await context.newCDPSession(page);
     await page.goto(service.url + '/');
     await page.locator('#events_list_ul .event_card').first().waitFor();
