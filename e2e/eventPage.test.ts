@@ -380,3 +380,173 @@ test.describe('event page', () => {
     await expect(control).toBeHidden();
   });
 });
+
+/** Replaces parts of the service's answers for one event (creator, comments) with hostile long texts. */
+async function hostileTexts(page: Page, eventId: number): Promise<{ name: string }> {
+  const name = 'Kon' + 'stantinopolsky'.repeat(7);
+  await page.route(/\/api\/+events\/get$/, async (route) => {
+    if (new URLSearchParams(route.request().postData() ?? '').get('eid') !== String(eventId)) return route.continue();
+    const res = await route.fetch();
+    const body = await res.json();
+    body.response.user = { ...body.response.user, username: name, about: 'x'.repeat(120) };
+    await route.fulfill({ response: res, json: body });
+  });
+  await page.route(/\/api\/+comments\/get$/, async (route) => {
+    const res = await route.fetch();
+    const body = await res.json();
+    const now = Math.floor(Date.now() / 1000);
+    body.response = [{ id: 999999, uid: 424242, eid: eventId, text: 'y'.repeat(200), target: 0, target_username: '', time: now - 60, user: { username: name, photo_min: '' } }];
+    await route.fulfill({ response: res, json: body });
+  });
+  return { name };
+}
+
+for (const [language, locale, placeholder] of [
+  ['English', 'en-US', 'Write a comment...'],
+  ['Russian', 'ru-RU', 'Написать комментарий...'],
+] as const) {
+  test.describe(`at 320 px, in ${language}`, () => {
+    test.use({ locale, viewport: { width: 320, height: 640 } });
+
+    test('a long name without spaces scrolls nothing sideways; texts and targets fit', async ({ page, service }) => {
+      const session = await useSession(page, service);
+      await start(page, service);
+      const ev = (await feedEvents(page)).filter(notMine(session))[0];
+      const { name } = await hostileTexts(page, ev.id);
+      await openFromList(page, ev.id);
+      const p = page.locator(PAGE);
+      await expect(p.locator('.event_creator_name')).toHaveText(name);
+      await expect(p.locator('.comments_ul .comment_author').first()).toHaveText(name);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: test.info().outputPath(`event-320-${locale}.png`) });
+      const widths = await page.evaluate(() => {
+        const content = document.querySelector<HTMLElement>('.page-current .page-content')!;
+        return { doc: document.documentElement.scrollWidth, win: window.innerWidth, content: content.scrollWidth, box: content.clientWidth };
+      });
+      expect(widths.doc).toBeLessThanOrEqual(widths.win);
+      expect(widths.content).toBeLessThanOrEqual(widths.box);
+
+      // The comment field's hint is shown whole: its text is no wider than the field's text box.
+      const input = p.locator('.comment_text_input');
+      await expect(input).toHaveAttribute('placeholder', placeholder);
+      const fit = await input.evaluate((el: HTMLInputElement) => {
+        const cs = getComputedStyle(el);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+        return { text: ctx.measureText(el.placeholder).width, box: el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight) };
+      });
+      expect(fit.text).toBeLessThanOrEqual(fit.box);
+
+      // Every control of the page can be hit with a finger: 44 × 44 px at least.
+      for (const selector of ['.navbar .back', '.event_menu_link', '.event_comments_link', '.comment_reply', '.comment_send']) {
+        const box = (await p.locator(selector).first().boundingBox())!;
+        expect([selector, box.width >= 44 && box.height >= 44]).toEqual([selector, true]);
+      }
+    });
+
+    test('names from the string tables: back link, menu, cancel confirmation, location view', async ({ page, service }) => {
+      const session = await useSession(page, service);
+      await start(page, service);
+      const L = await page.evaluate(() => {
+        const t = (window as any).Localization;
+        return { back: t.backLink, menu: t.eventMenu, keep: t.keepEvent, cancel: t.cancelEvent, zoomIn: t.zoomIn, zoomOut: t.zoomOut, me: t.myPosition, place: t.eventPlace };
+      });
+      expect(L.back).toBe(language === 'English' ? 'Back' : 'Назад');
+      const [own] = await ownFeedEvents(page, session, 1);
+      await openFromList(page, own.id);
+      const p = page.locator(PAGE);
+      await expect(p.locator('.navbar .back')).toHaveAccessibleName(L.back);
+      const menu = p.getByRole('button', { name: L.menu });
+      await expect(menu).toBeVisible();
+      await menu.click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: L.cancel }).click();
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog.locator('.dialog-button')).toHaveText([L.keep, L.cancel]);
+      await dialog.locator('.dialog-button', { hasText: L.keep }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(p).toBeVisible();
+
+      await p.locator('.event_map').click();
+      const view = page.locator('.page-current[data-name="showEventPageLocation"]');
+      await expect(view).toBeVisible();
+      await expect(view.locator('.navbar .back')).toHaveAccessibleName(L.back);
+      for (const name of [L.zoomIn, L.zoomOut, L.me, L.place]) await expect(view.getByRole('button', { name })).toBeVisible();
+    });
+  });
+}
+
+test('the scrolled page\'s bar and the clipboard confirmation are opaque', async ({ page, service, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
+  const session = await useSession(page, service);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+  });
+  await start(page, service, false);
+  const ev = (await feedEvents(page)).filter(notMine(session))[0];
+  await openFromList(page, ev.id);
+  await page.locator(`${PAGE} .page-content`).evaluate((el) => el.scrollTo(0, 400));
+  // The bar's backdrop is a solid colour without see-through effects.
+  const bar = await page.locator(`${PAGE} .navbar .navbar-bg`).evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { background: cs.backgroundColor, filter: cs.backdropFilter, opacity: cs.opacity };
+  });
+  expect(bar.background).toMatch(/^rgb\(/);
+  expect([bar.filter, bar.opacity]).toEqual(['none', '1']);
+  await page.screenshot({ path: test.info().outputPath('event-scrolled.png') });
+
+  await page.locator(`${PAGE} .event_menu_link`).click();
+  await page.locator('.actions-modal.modal-in .actions-button').nth(1).click();
+  const toast = page.locator('.toast.share_toast');
+  await expect(toast).toBeVisible();
+  const look = await toast.evaluate((el) => {
+    const cs = getComputedStyle(el);
+    return { background: cs.backgroundColor, color: getComputedStyle(el.querySelector('.toast-text') ?? el).color, filter: cs.backdropFilter };
+  });
+  // Dark opaque card (#1f2937) under white text: a contrast of about 14.7:1.
+  expect(look).toEqual({ background: 'rgb(31, 41, 55)', color: 'rgb(255, 255, 255)', filter: 'none' });
+});
+
+test('pages left by going back or by a jump past them release their maps, markers and listeners', async ({ page, service }) => {
+  const session = await useSession(page, service);
+  await start(page, service);
+  const [a, b] = (await feedEvents(page)).filter(notMine(session));
+  await openFromList(page, a.id);
+  await expect(page.locator(`${PAGE} .event_map .gm-marker`)).toHaveCount(2);
+  await page.waitForTimeout(700);
+  // A second event page over the first (as from a mention), then its location view.
+  await page.evaluate((id) => (window as any).EventPageController.showEventPage(id, null), b.id);
+  await expect(page.locator(`${PAGE} .event_page[event_id="${b.id}"] .event_map .gm-marker`)).toHaveCount(2);
+  await page.waitForTimeout(700);
+  await page.locator(`${PAGE} .event_map`).click();
+  await expect(page.locator('.page-current[data-name="showEventPageLocation"] #bigMap .gm-marker')).toHaveCount(2);
+  await page.waitForTimeout(700);
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__states = [...w.EventPageController.stateStack.stack];
+    w.__markers = w.__states.flatMap((s: any) => [s.eventMarker, s.eventMarker2]).concat([w.EventPageMapController.eventMarker]);
+  });
+
+  // Back from the location view: it lets go of its map; the event pages under it keep theirs.
+  await back(page);
+  expect(await page.evaluate(() => [(window as any).EventPageMapController.map, (window as any).__markers[4].getMap()])).toEqual([false, null]);
+  expect(await page.evaluate(() => (window as any).__states.map((s: any) => !!s.map && s.eventMarker.getMap() === s.map))).toEqual([true, true]);
+
+  // A jump back to the list past both event pages releases both.
+  await page.evaluate(() => (window as any).TavikRouter.goToPage('index'));
+  await expect(page.locator('.page-current[data-name="index"]')).toBeVisible();
+  await page.waitForTimeout(700);
+  const left = await page.evaluate(() => {
+    const w = window as any;
+    return {
+      states: w.EventPageController.stateStack.stack.length,
+      maps: w.__states.map((s: any) => s.map),
+      markers: w.__markers.map((m: any) => m.getMap() ?? null),
+      drawn: w.__states.map((s: any) => s.pageEl.querySelector('.event_map').childElementCount),
+    };
+  });
+  expect(left).toEqual({ states: 0, maps: [null, null], markers: [null, null, null, null, null], drawn: [0, 0] });
+  // Their taps are unbound: the menu of a left page opens nothing.
+  await page.evaluate(() => (window as any).__states[1].pageEl.querySelector('[data-action="menu"]').click());
+  await page.waitForTimeout(300);
+  await expect(page.locator('.actions-modal')).toHaveCount(0);
+});

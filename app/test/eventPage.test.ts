@@ -282,4 +282,45 @@ describe('the page', () => {
     delete (window as any).EventsListController;
     delete (window as any).EventsMapController;
   });
+
+  it.each([
+    ['English', 'Keep event', 'Cancel event'],
+    ['Russian', 'Оставить событие', 'Отменить событие'],
+  ])('the cancel confirmation in %s says what its buttons do; keeping asks nothing', async (language, keep, cancel) => {
+    initLocalization(language);
+    try {
+      EventPageController.toggleDelete(43);
+      const buttons = [...document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button')];
+      expect(buttons.map((b) => b.textContent)).toEqual([keep, cancel]);
+      buttons[0].click();
+      await settle();
+      expect(service.calls('events/remove')).toHaveLength(0);
+    } finally {
+      initLocalization('English');
+    }
+  });
+
+  it('a page keeps its taps while another is pushed over it and lets them go once it is left by going back', async () => {
+    const a = serviceEvent();
+    const b = serviceEvent();
+    Storage.insert('events', [TavikEvent(a), TavikEvent(b)]);
+    EventPageController.showEventPage(a.id, null);
+    await new Promise((r) => setTimeout(r, 1050));
+    EventPageController.showEventPage(b.id, null);
+    await new Promise((r) => setTimeout(r, 1050));
+    const [pageA, pageB] = [page(0), page(1)];
+    const menuOpens = (el: HTMLElement) => {
+      document.querySelectorAll('.actions-modal').forEach((m) => m.remove());
+      el.querySelector<HTMLElement>('[data-action="menu"]')!.click();
+      return document.querySelectorAll('.actions-modal').length > 0;
+    };
+    expect([menuOpens(pageA), menuOpens(pageB)]).toEqual([true, true]);
+    EventPageController.stateStack.onClose();
+    // Without the animation (the test document runs none), so the removal follows at once.
+    framework.listView!.router.back(undefined, { animate: false });
+    await settle();
+    expect(framework.listView!.router.history).toHaveLength(2);
+    expect([menuOpens(pageA), menuOpens(pageB)]).toEqual([true, false]);
+    document.querySelectorAll('.actions-modal, .actions-backdrop').forEach((m) => m.remove());
+  });
 });

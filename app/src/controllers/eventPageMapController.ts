@@ -1,26 +1,159 @@
-// The full-screen map of an event's place, opened from the event page's small map, with zoom and
-// re-centring controls and directions through the phone's navigation.
-import { publish } from 'core/functions';
+// The event's place on a map: the small map of each event page (not draggable; a tap opens the
+// location view) and the full-screen location view with zoom and re-centring controls and directions
+// through the phone's navigation. What each made (map, markers, address bubble, listeners) is released
+// once its page has left every history.
+import { publish, escapeHTML, userPosition } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { shell } from 'platform/shell';
-import { escapeHTML } from 'libs/autolinker';
-import { EventPageController, type EventPageState } from 'controllers/eventPageController';
+import { type EventPageState, topState, isOpen, blockOf, find, global, mapsReady, geoCode } from 'controllers/eventPageState';
+import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 
-type LatLng = { lat: number; lng: number };
+export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, height: 30, x: 13, y: 30 };
+export const EVENT_MARKER_IMAGE2 = { url: 'img/icons2/event_marker.png', width: 22, height: 22, x: 11, y: 11 };
 
-function global<T = any>(name: string): T | undefined {
-  return (window as any)[name];
+/** The short address of a geocoding reply: second and first component ("street, house"). */
+export function shortAddress(reply: any): string {
+  const results = reply?.results;
+  if (!Array.isArray(results) || results.length === 0) return '';
+  const parts = results[0]?.address_components;
+  if (!Array.isArray(parts) || parts.length === 0) return '';
+  if (parts.length === 1) return String(parts[0]?.short_name ?? '');
+  return String(parts[1]?.short_name ?? '') + ', ' + String(parts[0]?.short_name ?? '');
 }
 
-function mapsReady(): boolean {
-  return typeof google !== 'undefined' && !!google?.maps?.Map;
+function markerIcon(img: typeof EVENT_MARKER_IMAGE): google.maps.Icon {
+  return {
+    url: img.url,
+    scaledSize: new google.maps.Size(img.width, img.height),
+    size: new google.maps.Size(img.width, img.height),
+    anchor: new google.maps.Point(img.x, img.y),
+  };
 }
 
-function ownPosition(): LatLng | null {
-  const loc = global('EventsMapController')?.currentLocation;
-  return loc && Number.isFinite(Number(loc.lat)) && Number.isFinite(Number(loc.lng)) ? { lat: Number(loc.lat), lng: Number(loc.lng) } : null;
+
+/** Takes a map's drawing and the maps library's hold on it down (the library has no way to destroy a map). */
+function dropMap(map: google.maps.Map | null | undefined, container: HTMLElement | null | undefined, markers: Array<google.maps.Marker | null | undefined | false>): void {
+  const event = typeof google !== 'undefined' ? google?.maps?.event : undefined;
+  for (const marker of markers) {
+    if (!marker) continue;
+    marker.setMap(null);
+    event?.clearInstanceListeners(marker);
+  }
+  if (map) event?.clearInstanceListeners(map);
+  if (container) container.textContent = '';
 }
+
+/** The small map of one event page: how it is drawn, and what the page releases. */
+export const EventPageSmallMap = {
+  markerImages(state: EventPageState): void {
+    if (!mapsReady()) return;
+    state.eventMarkerImage = markerIcon(EVENT_MARKER_IMAGE);
+    state.eventMarkerImage2 = markerIcon(EVENT_MARKER_IMAGE2);
+  },
+
+  loadMap(state: EventPageState = topState()): void {
+    const container = find(blockOf(state), 'event_map');
+    state.mapView = container;
+    if (!container) return;
+    const lat = parseFloat(container.getAttribute('lat') || '');
+    const lng = parseFloat(container.getAttribute('lng') || '');
+    state.eventCoords = Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : false;
+    if (!state.eventCoords || !mapsReady()) return;
+    state.map = new google.maps.Map(container, {
+      zoom: 13,
+      center: state.eventCoords,
+      mapTypeId: 'roadmap',
+      mapTypeControl: false,
+      disableDefaultUI: true,
+      draggable: false,
+      gestureHandling: 'none',
+      clickableIcons: false,
+      styles: global('EventsMapController')?.style,
+    });
+    this.showPosition(state);
+  },
+
+  showPosition(state: EventPageState | undefined = topState()): void {
+    if (!state) return;
+    const own = userPosition();
+    if (state.map && own) {
+      state.map.setCenter(own);
+      if (!state.userLocationMarker) {
+        state.userLocationMarker = new google.maps.Marker({
+          position: own,
+          map: state.map,
+          icon: global('EventsMapController')?.userLocationImage ?? undefined,
+          clickable: false,
+          zIndex: 1,
+        });
+      } else {
+        state.userLocationMarker.setPosition(own);
+      }
+    }
+    this.showEventMarker(state);
+    this.openAddressInfoWindow(state);
+  },
+
+  showEventMarker(state: EventPageState | undefined = topState()): void {
+    if (!state?.map || !state.eventCoords) return;
+    const at = state.eventCoords;
+    if (!state.eventMarker) {
+      state.eventMarker = new google.maps.Marker({ position: at, map: state.map, icon: state.eventMarkerImage ?? undefined, clickable: false, zIndex: 2 });
+      state.eventMarker2 = new google.maps.Marker({ position: at, map: state.map, icon: state.eventMarkerImage2 ?? undefined, clickable: false, zIndex: 1 });
+    } else {
+      state.eventMarker.setPosition(at);
+      state.eventMarker2?.setPosition(at);
+    }
+    state.map.panTo(at);
+    this.openAddressInfoWindow(state);
+  },
+
+  getLocationAddress(state: EventPageState = topState()): void {
+    const at = state.eventCoords;
+    if (!at) return;
+    const geo = geoCode();
+    if (!geo) return;
+    try {
+      geo.getAddressByCoords(
+        at.lat,
+        at.lng,
+        (reply: unknown) => {
+          const address = shortAddress(reply);
+          if (!address || !isOpen(state)) return;
+          state.address = address;
+          if (mapsReady()) {
+            const box = document.createElement('div');
+            box.className = 'event_address_bubble';
+            box.textContent = address;
+            state.infowindow = new google.maps.InfoWindow({ content: box, maxWidth: 200 });
+          }
+          this.openAddressInfoWindow(state);
+        },
+        (e: unknown) => console.log('EventPageController: address lookup failed', e),
+      );
+    } catch (e) {
+      console.log('EventPageController: address lookup failed', e);
+    }
+  },
+
+  openAddressInfoWindow(state: EventPageState | undefined = topState()): void {
+    if (!state?.infowindow || !state.map || !state.eventMarker) return;
+    try {
+      state.infowindow.open({ map: state.map, anchor: state.eventMarker });
+    } catch (e) {
+      console.log('EventPageController: address bubble failed', e);
+    }
+  },
+
+  /** Releases the small map of a page that has left every history. */
+  releaseMap(state: EventPageState): void {
+    if (state.infowindow) state.infowindow.close();
+    dropMap(state.map, state.mapView, [state.eventMarker, state.eventMarker2, state.userLocationMarker]);
+    Object.assign(state, { map: null, mapView: null, eventMarker: null, eventMarker2: null, infowindow: false });
+    delete state.userLocationMarker;
+  },
+};
 
 export const EventPageMapController = {
   map: false as google.maps.Map | false,
@@ -32,17 +165,23 @@ export const EventPageMapController = {
   source: null as EventPageState | null,
   pageEl: null as HTMLElement | null,
 
-  openView(): void {
+  /** Opens the location view of the top event page (or of the page of `state`). */
+  openView(state: EventPageState | undefined = topState()): void {
     this.map = false;
     this.userLocationMarker = false;
     this.eventMarker = null;
     this.eventMarker2 = null;
-    const state = EventPageController.getState();
     if (!state) return;
     this.source = state;
+    const L = Localization;
     const pushed = TavikRouter.showView('showEventPageLocation', {
       address: escapeHTML(state.address || ''),
-      getDirections: escapeHTML(Localization.getDirections),
+      getDirections: escapeHTML(L.getDirections),
+      backLabel: escapeHTML(L.backLink),
+      zoomIn: escapeHTML(L.zoomIn),
+      zoomOut: escapeHTML(L.zoomOut),
+      myPosition: escapeHTML(L.myPosition),
+      eventPlace: escapeHTML(L.eventPlace),
     });
     if (pushed === false) return;
     const maps = document.querySelectorAll<HTMLElement>('[id="bigMap"]');
@@ -63,36 +202,50 @@ export const EventPageMapController = {
     }
     this.showPosition();
     this.showEventMarker();
+    const page = this.pageEl;
+    if (page) onPageRelease(page, () => this.release(page));
+  },
+
+  /** Lets go of the view's map, markers and source page once its page has left every history. */
+  release(page: HTMLElement): void {
+    if (this.pageEl !== page) return;
+    dropMap(this.map || null, this.mapView, [this.eventMarker, this.eventMarker2, this.userLocationMarker]);
+    Object.assign(this, { map: false, mapView: null, userLocationMarker: false, eventMarker: null, eventMarker2: null, source: null, pageEl: null });
   },
 
   bindControls(): void {
     const page = this.pageEl;
     if (!page) return;
-    page.addEventListener('click', (e) => {
-      const el = (e.target as Element | null)?.closest?.('[data-action]');
-      if (!el || !page.contains(el)) return;
-      switch (el.getAttribute('data-action')) {
-        case 'zoomIn':
-          this.zoomIn();
-          break;
-        case 'zoomOut':
-          this.zoomOut();
-          break;
-        case 'showUserLocation':
-          this.showUserLocation();
-          break;
-        case 'showLocation':
-          this.showLocation();
-          break;
-        case 'buildRoute':
-          this.buildRoute();
-          break;
-      }
-    });
+    page.addEventListener(
+      'click',
+      (e) => {
+        const el = (e.target as Element | null)?.closest?.('[data-action]');
+        if (!el || !page.contains(el)) return;
+        e.preventDefault();
+        switch (el.getAttribute('data-action')) {
+          case 'zoomIn':
+            this.zoomIn();
+            break;
+          case 'zoomOut':
+            this.zoomOut();
+            break;
+          case 'showUserLocation':
+            this.showUserLocation();
+            break;
+          case 'showLocation':
+            this.showLocation();
+            break;
+          case 'buildRoute':
+            this.buildRoute();
+            break;
+        }
+      },
+      { signal: pageSignal(page) },
+    );
   },
 
   showPosition(): void {
-    const own = ownPosition();
+    const own = userPosition();
     if (!this.map || !own) return;
     this.userLocationMarker = new google.maps.Marker({
       position: own,
@@ -130,7 +283,7 @@ export const EventPageMapController = {
   },
 
   showUserLocation(): void {
-    const own = ownPosition();
+    const own = userPosition();
     if (this.map && own) this.map.panTo(own);
   },
 

@@ -5,8 +5,7 @@
 import { publish } from 'core/functions';
 import { TavikServer } from 'core/server';
 import { TavikInterface } from 'core/interface';
-import { InfoUpdater } from 'core/infoUpdater';
-import { listView, keptPage } from 'core/framework';
+import { InfoUpdater, setGoingYes, setGoingNo, hasGoingLook, historyRoots, findInHistory, eventPageBlocks } from 'core/infoUpdater';
 
 export type ButtonHook = (button: Element) => void;
 /** Any record with an id; the invitations list passes an object holding only the event's id. */
@@ -28,55 +27,7 @@ export function unsetLoading(button: Element): void {
   button.classList.remove('loading');
 }
 
-export function setGoingYes(button: Element): void {
-  button.classList.remove('going_no');
-  button.classList.add('going_yes');
-}
-
-export function setGoingNo(button: Element): void {
-  button.classList.remove('going_yes');
-  button.classList.add('going_no');
-}
-
-export function hasGoingLook(button: Element): boolean {
-  return button.classList.contains('going_yes');
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
-}
-
-/**
- * Every page of the main view's history. The framework keeps only the current and the previous page in
- * the document; the others are kept aside by our router and are found through it.
- */
-export function historyRoots(): ParentNode[] {
-  const roots: ParentNode[] = [document];
-  const view = listView as any;
-  const history: string[] = view?.router?.history ?? [];
-  for (const url of history) {
-    const el = view ? keptPage(view, url) : undefined;
-    if (el && !el.isConnected) roots.push(el);
-  }
-  const states = (window as any).EventPageController?.stateStack?.stack as Array<{ pageEl?: HTMLElement }> | undefined;
-  if (Array.isArray(states)) for (const s of states) if (s?.pageEl && !s.pageEl.isConnected) roots.push(s.pageEl);
-  return roots;
-}
-
-/** Every element matching the selector on any page of the history (each once). */
-export function findInHistory(selector: string): HTMLElement[] {
-  const found = new Set<HTMLElement>();
-  for (const root of historyRoots()) {
-    if (root instanceof HTMLElement && root.matches(selector)) found.add(root);
-    root.querySelectorAll<HTMLElement>(selector).forEach((el) => found.add(el));
-  }
-  return [...found];
-}
-
-/** Every open event page block of the event. */
-export function eventPageBlocks(eventId: unknown): HTMLElement[] {
-  return findInHistory('.event_page').filter((el) => sameId(el.getAttribute('event_id'), eventId));
-}
+export { setGoingYes, setGoingNo, hasGoingLook, historyRoots, findInHistory, eventPageBlocks };
 
 /** Turns commenting on or off on every open page of the event (box and its text field). */
 export function setCommentBoxes(eventId: unknown, enabled: boolean): void {

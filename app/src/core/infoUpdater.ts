@@ -6,19 +6,77 @@
 // slots: `.profile_username`, `.profile_about`, `.profile_photo` (small photos), elements with
 // `data-counter="<reply field>"` for the counters, `[data-badge="<counter>"]` badges inside them, and
 // the follow button `.alien_profile_subscribe_button`.
-import { publish } from 'core/functions';
+//
+// The event page registers how one of its pages is filled (`registerEventPage`): this unit knows the
+// markers, never the screen, so core does not depend on controllers.
+import { publish, sameId } from 'core/functions';
 import { Localization } from 'core/localization';
 import { User } from 'core/user';
 import { intval } from 'models/main';
 import { loadImageOnBackground } from 'core/interface';
-import { EventPageController, fillEventPage, setCommentRow, COMMENTS_KEPT, type EventPageState } from 'controllers/eventPageController';
-import { eventPageBlocks, findInHistory, hasGoingLook, setGoingNo, setGoingYes } from 'controllers/going';
+import { listView, keptPage } from 'core/framework';
 import type { TavikEvent } from 'models/main';
 
 const BADGE_CAP = 99;
 
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+/** What the event page screen hands over so that every open page of an event can be brought up to date. */
+export interface EventPageHooks {
+  /** Fills one page block from a fresh record. */
+  fill(block: HTMLElement, event: TavikEvent): void;
+  /** Commenting on or off on one page block. */
+  setCommentRow(block: HTMLElement, enabled: boolean): void;
+  /** Reloads what each open page of the event loads itself (comments, people going). */
+  reload(event: TavikEvent): void;
+  /** Page elements of the screen that may be outside the main view's history (each is searched too). */
+  pages?(): Array<HTMLElement | undefined>;
+}
+
+let eventPage: EventPageHooks | null = null;
+
+// The going look of a button (the events list, the event page, profiles).
+export function setGoingYes(button: Element): void {
+  button.classList.remove('going_no');
+  button.classList.add('going_yes');
+}
+
+export function setGoingNo(button: Element): void {
+  button.classList.remove('going_yes');
+  button.classList.add('going_no');
+}
+
+export function hasGoingLook(button: Element): boolean {
+  return button.classList.contains('going_yes');
+}
+
+/**
+ * Every page of the main view's history. The framework keeps only the current and the previous page in
+ * the document; the others are kept aside by our router and are found through it.
+ */
+export function historyRoots(): ParentNode[] {
+  const roots: ParentNode[] = [document];
+  const view = listView as any;
+  const history: string[] = view?.router?.history ?? [];
+  for (const url of history) {
+    const el = view ? keptPage(view, url) : undefined;
+    if (el && !el.isConnected) roots.push(el);
+  }
+  for (const el of eventPage?.pages?.() ?? []) if (el && !el.isConnected && !roots.includes(el)) roots.push(el);
+  return roots;
+}
+
+/** Every element matching the selector on any page of the history (each once). */
+export function findInHistory(selector: string): HTMLElement[] {
+  const found = new Set<HTMLElement>();
+  for (const root of historyRoots()) {
+    if (root instanceof HTMLElement && root.matches(selector)) found.add(root);
+    root.querySelectorAll<HTMLElement>(selector).forEach((el) => found.add(el));
+  }
+  return [...found];
+}
+
+/** Every open event page block of the event (marked `.event_page` with its `event_id`). */
+export function eventPageBlocks(eventId: unknown): HTMLElement[] {
+  return findInHistory('.event_page').filter((el) => sameId(el.getAttribute('event_id'), eventId));
 }
 
 /** The going buttons of the events list's cards of an event. */
@@ -84,18 +142,17 @@ function setPhotos(page: ParentNode, photo: unknown, controller: string): void {
 }
 
 export const InfoUpdater = {
+  /** The event page screen registers its filling rules when it loads. */
+  registerEventPage(hooks: EventPageHooks | null): void {
+    eventPage = hooks;
+  },
+
   /** After "/events/get": fill every open page of the event, reload their comments and people, align the list card. */
   updateEvent(event: TavikEvent): void {
-    for (const block of eventPageBlocks(event.id)) fillEventPage(block, event);
-    const stack = EventPageController.stateStack.stack as EventPageState[];
-    stack.forEach((state, s) => {
-      if (!sameId(state?.event_id, event.id)) return;
-      const list = EventPageController.blockOf(state)?.querySelector('.comments_ul');
-      if (list) list.textContent = '';
-      state.MinIDsOfComments = {};
-      EventPageController.loadMoreComments(event.id, COMMENTS_KEPT, 0, '_' + s);
-      EventPageController.setPeopleGoing(event, '_' + s);
-    });
+    if (eventPage) {
+      for (const block of eventPageBlocks(event.id)) eventPage.fill(block, event);
+      eventPage.reload(event);
+    }
     alignListCard(event.id, !!event.going);
   },
 
@@ -105,15 +162,15 @@ export const InfoUpdater = {
       const buttons = [...block.querySelectorAll('.event_buttons .gobutton')];
       const main = block.querySelector('.event_going_button') ?? buttons[0];
       if (!main) {
-        setCommentRow(block, going);
+        eventPage?.setCommentRow(block, going);
         continue;
       }
       if (hasGoingLook(main) && !going) {
         buttons.forEach(setGoingNo);
-        setCommentRow(block, false);
+        eventPage?.setCommentRow(block, false);
       } else if (!hasGoingLook(main) && going) {
         buttons.forEach(setGoingYes);
-        setCommentRow(block, true);
+        eventPage?.setCommentRow(block, true);
       }
     }
     alignListCard(eventId, going);

@@ -165,6 +165,14 @@ export const ENGLISH = {
   languageCode: 'en',
   /** Alt text of the photo browser's pictures: "Photo 1 of 3" (with `of`). */
   photo: 'Photo',
+  keepEvent: 'Keep event',
+  backLink: 'Back',
+  eventMenu: 'Event menu',
+  commentsLink: 'Comments',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  myPosition: 'My position',
+  eventPlace: 'Event place',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

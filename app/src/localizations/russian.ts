@@ -172,6 +172,14 @@ export const RUSSIAN: StringTable = {
 
   languageCode: 'ru',
   photo: 'Фото',
+  keepEvent: 'Оставить событие',
+  backLink: 'Назад',
+  eventMenu: 'Меню события',
+  commentsLink: 'Комментарии',
+  zoomIn: 'Приблизить',
+  zoomOut: 'Отдалить',
+  myPosition: 'Моё местоположение',
+  eventPlace: 'Место события',
 };
 
 publish({ RUSSIAN });

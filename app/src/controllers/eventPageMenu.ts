@@ -1,0 +1,93 @@
+// The event page's action menu: invite friends, share (with an invitation code), and for the creator
+// edit and cancel (after a confirmation whose buttons say what they do).
+import { escapeHTML } from 'core/functions';
+import { Storage } from 'core/storage';
+import { TavikServer } from 'core/server';
+import { Localization } from 'core/localization';
+import { Config } from 'core/config';
+import { TavikRouter } from 'core/router';
+import { app as f7 } from 'core/framework';
+import { shell } from 'platform/shell';
+import { type EventRecord, topState, find, global, alertOops } from 'controllers/eventPageState';
+
+/** The message handed to social sharing. */
+export function buildShareMessage(title: string, about: string | null | undefined, code: string | null, appWebURL: string, L = Localization): string {
+  let msg = String(title ?? '');
+  if (about) msg += '\n\n' + L.description + ':\n' + about;
+  if (code !== null && code !== undefined && code !== '') msg += '\n\n' + L.invitationCode + ': ' + code;
+  msg += '\n\n' + L.download + ' Tavik: ' + appWebURL;
+  return msg;
+}
+
+function showToast(text: string): void {
+  try {
+    f7.toast.create({ text: escapeHTML(text), position: 'center', closeTimeout: 1800, cssClass: 'share_toast' }).open();
+  } catch (e) {
+    console.log('toast failed', text, e);
+  }
+}
+
+export const EventPageMenu = {
+  toggleActionButtons(eventId: unknown, creator: boolean): void {
+    const L = Localization;
+    const first: Array<Record<string, unknown>> = [
+      { text: escapeHTML(L.inviteFriends), onClick: () => global('FriendSelectController')?.showInviteList?.(L.invite, eventId) },
+      { text: escapeHTML(L.share), onClick: () => this.shareEvent(eventId) },
+    ];
+    if (creator) {
+      first.push({ text: escapeHTML(L.edit), onClick: () => global('EditEventController')?.init?.(eventId) });
+      first.push({ text: escapeHTML(L.cancelEvent), color: 'red', onClick: () => this.toggleDelete(eventId) });
+    }
+    const sheet = f7.actions.create({ buttons: [first, [{ text: escapeHTML(L.cancel), color: 'red' }]] } as any);
+    sheet.open();
+  },
+
+  /** Asks before cancelling; the two buttons say what they do (keep the event, cancel it). */
+  toggleDelete(eventId: unknown): void {
+    const L = Localization;
+    const remove = () => {
+      TavikServer.jsonRequest('events/remove', { event_id: eventId }, (reply: any) => {
+        if (!reply?.success) {
+          alertOops(L.eventCancelFailed);
+          return;
+        }
+        TavikRouter.goBack();
+        global('EventsListController')?.deleteEventByID?.(eventId);
+        global('EventsMapController')?.deleteEventOnMap?.(eventId);
+      });
+    };
+    f7.dialog
+      .create({
+        title: escapeHTML(L.confirmCancelEvent),
+        buttons: [
+          { text: escapeHTML(L.keepEvent), cssClass: 'keep_event_button' },
+          { text: escapeHTML(L.cancelEvent), bold: true, color: 'red', cssClass: 'cancel_event_button', onClick: remove },
+        ],
+      } as any)
+      .open();
+  },
+
+  shareEvent(eventId: unknown): void {
+    const event = Storage.getOne<EventRecord>('events', eventId);
+    const title = String(event?.title ?? find(topState()?.pageEl, 'event_page_title')?.textContent ?? '');
+    const about = event?.about ? String(event.about) : '';
+    const image = event?.image ? String(event.image) : '';
+    const share = (code: string | null) => {
+      const text = buildShareMessage(title, about, code, Config.appWebURL);
+      shell()
+        .share({ title, text, ...(image ? { image } : {}) })
+        .then((result) => {
+          // Without a share sheet the message went to the clipboard: say so briefly.
+          if (result === 'copied') showToast(Localization.copiedToClipboard);
+        })
+        .catch((e) => console.log('EventPageController: sharing failed', e));
+    };
+    TavikServer.jsonRequest(
+      '/invitecode/generate',
+      { eid: eventId },
+      (reply: any) => share(reply?.success && reply.response !== undefined && reply.response !== null ? String(reply.response) : null),
+      () => share(null),
+    );
+  },
+
+};

@@ -1,0 +1,78 @@
+// The event page's people going: the count, the first three photos and the bubble with the rest, and
+// the page's going button (the card the page was opened from follows it).
+import { sameId } from 'core/functions';
+import { Storage } from 'core/storage';
+import { User } from 'core/user';
+import { TavikServer } from 'core/server';
+import { Localization } from 'core/localization';
+import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
+import { goingButtonClickedHandler, hasGoingLook, setGoingYes, eventPageBlocks } from 'controllers/going';
+import { type EventPageState, type EventRecord, topState, stateOf, isOpen, blockOf, find, setBackground } from 'controllers/eventPageState';
+import { pageSignal } from 'controllers/pageRelease';
+
+/** More than this many others going shows no bubble (the bubble holds two digits). */
+const BUBBLE_LIMIT = 100;
+
+/** What the people block shows for the users going (the signed-in user is never counted). */
+export function peopleGoingView(users: Array<Record<string, any>>, selfId: unknown): { n: number; photos: string[]; bubble: string | null } {
+  const others = users.filter((u) => !sameId(u?.id, selfId));
+  const n = others.length;
+  const photos = others.slice(0, 3).map((u) => TavikUser(u).photo_min || DEFAULT_USER_PICTURE);
+  const rest = n - 3;
+  return { n, photos, bubble: rest > 0 && rest < BUBBLE_LIMIT ? '+' + rest : null };
+}
+
+export const EventPagePeople = {
+  /** Loads the people going and fills every open page of the event; photos go to the page of `suffix`. */
+  setPeopleGoing(event: { id: unknown }, suffix?: string | number | null): void {
+    const target = stateOf(suffix);
+    TavikServer.jsonRequest('/events/getusers', { eid: event.id }, (reply: any) => {
+      const list = Array.isArray(reply?.response) ? reply.response : null;
+      if (!list) return;
+      const view = peopleGoingView(list, User.getID());
+      for (const block of eventPageBlocks(event.id)) {
+        const text = find(block, 'people_going_text');
+        const people = find(block, 'people_going');
+        if (text) text.textContent = view.n ? Localization.peopleGoingMore(view.n) : '';
+        people?.classList.toggle('no_top_padding', view.n === 0);
+      }
+      if (!target || !isOpen(target)) return;
+      const holder = find(blockOf(target), 'people_going_photos');
+      if (!holder) return;
+      holder.textContent = '';
+      for (const photo of view.photos) {
+        const el = document.createElement('div');
+        el.className = 'going_photo';
+        setBackground(el, photo);
+        holder.appendChild(el);
+      }
+      if (view.bubble) {
+        const el = document.createElement('div');
+        el.className = 'going_bubble';
+        el.textContent = view.bubble;
+        holder.appendChild(el);
+      }
+    });
+  },
+
+  /**
+   * Binds the page's going button. The card it was opened from follows once the service has answered,
+   * so a refused or failed request never leaves the card claiming a change.
+   */
+  setGoingButton(event: EventRecord, cardButton: Element | null, state: EventPageState = topState()): void {
+    const button = find(blockOf(state), 'event_going_button');
+    if (!button) return;
+    if (event.going) setGoingYes(button);
+    if (button.hasAttribute('data-going-bound')) return;
+    button.setAttribute('data-going-bound', '1');
+    button.addEventListener('click', (e) => {
+      e.stopPropagation();
+      if (button.classList.contains('loading')) return;
+      const record = Storage.getOne<EventRecord>('events', state.event_id) ?? event;
+      goingButtonClickedHandler(button, record, true, null, null, (going) => {
+        const card = state.cardButton;
+        if (card && card.isConnected !== false && hasGoingLook(card) !== going) goingButtonClickedHandler(card, record, false);
+      });
+    }, state.pageEl ? { signal: pageSignal(state.pageEl) } : undefined);
+  },
+};
