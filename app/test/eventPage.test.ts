@@ -294,7 +294,7 @@ describe('the page', () => {
       expect(buttons.map((b) => b.textContent)).toEqual([keep, cancel]);
       buttons[0].click();
       await settle();
-      expect(service.calls('events/remove')).toHaveLength(0);
+      expect(transport.calls('events/remove')).toHaveLength(0);
     } finally {
       initLocalization('English');
     }
