@@ -16,6 +16,8 @@ import commentsRoutes from './routes/comments.ts';
 import invitecodeRoutes from './routes/invitecode.ts';
 import suggestionsRoutes from './routes/suggestions.ts';
 import mapsRoutes from './maps/index.ts';
+import authoringRoutes from './routes/authoring.ts';
+import filesRoutes from './routes/files.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const APP_DIR = join(here, '..', '..', 'app');
@@ -53,8 +55,10 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   mkdirSync(join(ctx.settings.dataDir, 'pictures_min'), { recursive: true });
 
   await app.register(fastifyStatic, { root: APP_DIR, prefix: '/', index: ['index.html'], cacheControl: false });
-  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures'), prefix: '/pictures/', decorateReply: false });
-  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures_min'), prefix: '/pictures_min/', decorateReply: false });
+  // A picture's name never changes its content (uploads get new random names), so it may be kept for good.
+  const pictureFiles = { decorateReply: false, maxAge: '365d', immutable: true, index: false } as const;
+  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures'), prefix: '/pictures/', ...pictureFiles });
+  await app.register(fastifyStatic, { root: join(ctx.settings.dataDir, 'pictures_min'), prefix: '/pictures_min/', ...pictureFiles });
 
   await app.register(configRoutes, ctx);
   await app.register(authRoutes, ctx);
@@ -65,5 +69,7 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   await app.register(invitecodeRoutes, ctx);
   await app.register(suggestionsRoutes, ctx);
   await app.register(mapsRoutes, ctx);
+  await app.register(authoringRoutes, ctx);
+  await app.register(filesRoutes, ctx);
   return app;
 }

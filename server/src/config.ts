@@ -47,6 +47,13 @@ export interface Settings {
   instances: number;
   /** SQLite's sync mode: FULL (every acknowledged write survives a power loss) or NORMAL (faster writes). */
   sqliteSynchronous: string;
+  /** Largest uploaded picture, in bytes, and in pixels (width × height) before it is decoded. */
+  pictureMaxBytes: number;
+  pictureMaxPixels: number;
+  /** Most pictures one "file/saveMultiple" request may carry. */
+  picturesPerRequest: number;
+  /** How often uploads never attached to an event are looked for (they go after a day); 0: never. */
+  uploadSweepSeconds: number;
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
@@ -73,6 +80,17 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: env('LOG_LEVEL', 'info'),
     instances: Math.max(1, Math.min(64, Math.floor(Number(env('INSTANCES', '1'))) || 1)),
     sqliteSynchronous: env('SQLITE_SYNCHRONOUS', 'FULL'),
+    pictureMaxBytes: positive(env('PICTURE_MAX_BYTES', String(10 * 1024 * 1024))),
+    pictureMaxPixels: positive(env('PICTURE_MAX_PIXELS', '40000000')),
+    picturesPerRequest: positive(env('PICTURES_PER_REQUEST', '10')),
+    uploadSweepSeconds: Math.max(0, Math.floor(Number(env('UPLOAD_SWEEP_SECONDS', '3600'))) || 0),
   };
   return { ...s, ...overrides };
+}
+
+/** A whole number above 0; anything else stops the start (a limit must never be off by accident). */
+function positive(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`a picture limit must be a whole number above 0, not "${value}"`);
+  return n;
 }
