@@ -13,6 +13,8 @@ import commentsRoutes from './routes/comments.ts';
 import invitecodeRoutes from './routes/invitecode.ts';
 import suggestionsRoutes from './routes/suggestions.ts';
 import mapsRoutes from './maps/index.ts';
+import authoringRoutes from './routes/authoring.ts';
+import filesRoutes from './routes/files.ts';
 
 export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -56,5 +58,7 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   await app.register(invitecodeRoutes, ctx);
   await app.register(suggestionsRoutes, ctx);
   await app.register(mapsRoutes, ctx);
+  await app.register(authoringRoutes, ctx);
+  await app.register(filesRoutes, ctx);
   return app;
 }

@@ -63,6 +63,13 @@ export interface Settings {
   instances: number;
   /** SQLite's sync mode: FULL (every acknowledged write survives a power loss) or NORMAL (faster writes). */
   sqliteSynchronous: string;
+  /** Largest uploaded picture, in bytes, and in pixels (width × height) before it is decoded. */
+  pictureMaxBytes: number;
+  pictureMaxPixels: number;
+  /** Most pictures one "file/saveMultiple" request may carry. */
+  picturesPerRequest: number;
+  /** How often uploads never attached to an event are looked for (they go after a day); 0: never. */
+  uploadSweepSeconds: number;
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -194,7 +201,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
     instances: wholeNumber('INSTANCES', 1, 1, 64),
     sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL', 'EXTRA']),
+    pictureMaxBytes: wholeNumber('PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1, 2 ** 31),
+    pictureMaxPixels: wholeNumber('PICTURE_MAX_PIXELS', 40_000_000, 1, 2 ** 31),
+    picturesPerRequest: wholeNumber('PICTURES_PER_REQUEST', 10, 1, 100),
+    uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
   };
   flag('LOG_REQUESTS', false);
   return { ...s, ...overrides };
 }
+
+/** A whole number above 0; anything else stops the start (a limit must never be off by accident). */

@@ -1,5 +1,6 @@
 import type { Db } from './db/index.ts';
 import type { Settings } from './config.ts';
+import type { PictureStore } from './pictures/store.ts';
 
 /** What every route module gets: the database and the settings. */
 export interface Ctx {
@@ -7,4 +8,6 @@ export interface Ctx {
   settings: Settings;
   /** Writes one line per code that would be sent by SMS or e-mail (tests capture it). */
   codeLog: (line: string) => void;
+  /** Where pictures go; the disk under the data folder when not given. */
+  pictures?: PictureStore;
 }

@@ -47,20 +47,28 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return { ...query, ...body };
 }
 
+export interface ContractOptions {
+  /** Largest body, for an operation that takes more than the service's usual limit. */
+  bodyLimit?: number;
+  /** Turns what the handler or the field reader threw into a refusal worded for the caller, or null. */
+  refusal?: (e: unknown, req: FastifyRequest) => RefusalError | null;
+}
+
 /**
  * Registers one contract operation with its declared fields (besides the envelope). `path` is written
  * without a leading slash ("events/get"); the app's "/events/get" arrives as /api//events/get, which the
  * server's ignoreDuplicateSlashes folds. The caller is resolved first, then the fields are read.
  */
-export function contract<S extends Spec>(app: FastifyInstance, ctx: Ctx, path: string, spec: S, handler: Handler<S>): void {
-  app.post(API + path, async (req, reply) => {
+export function contract<S extends Spec>(app: FastifyInstance, ctx: Ctx, path: string, spec: S, handler: Handler<S>, opts: ContractOptions = {}): void {
+  app.post(API + path, opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}, async (req, reply) => {
     const raw = fieldsOf(req);
     const caller = await resolveCaller(ctx, raw);
     if (!caller) return reply.send(refuse({ code: 401, info: 'not signed in' }));
     try {
       return reply.send(await handler(readFields(spec, raw), caller, req));
     } catch (e) {
-      if (e instanceof RefusalError) return reply.send(refuse(e.error));
+      const worded = opts.refusal?.(e, req) ?? (e instanceof RefusalError ? e : null);
+      if (worded) return reply.send(refuse(worded.error));
       throw e;
     }
   });

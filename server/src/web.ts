@@ -165,7 +165,8 @@ async function web(app: FastifyInstance, ctx: Ctx) {
   for (const folder of ['pictures', 'pictures_min']) {
     const root = join(s.dataDir, folder);
     mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, cacheControl: false, setHeaders: (reply) => reply.header('cache-control', REVALIDATE) });
+    // A picture's name never changes its content (uploads get new random names), so it may be kept for good.
+    await app.register(fastifyStatic, { root, prefix: `/${folder}/`, decorateReply: false, cacheControl: false, index: false, setHeaders: (reply) => reply.header('cache-control', IMMUTABLE) });
   }
 }
 

@@ -32,6 +32,7 @@ const db = () => s.ctx.db.db;
 const removed = async () => Number((await db().selectFrom('events').select('removed').where('id', '=', eventId).executeTakeFirstOrThrow()).removed);
 const isGoing = async (eid: number, uid: number) => !!(await db().selectFrom('event_going').select('user_id').where('event_id', '=', eid).where('user_id', '=', uid).executeTakeFirst());
 const liveComments = async () => (await db().selectFrom('comments').select('id').where('event_id', '=', eventId).where('removed', '=', 0).execute()).length;
+const title = async () => (await db().selectFrom('events').select('title').where('id', '=', eventId).executeTakeFirstOrThrow()).title;
 const code = async () => (await db().selectFrom('events').select('invite_code').where('id', '=', privateId).executeTakeFirstOrThrow()).invite_code;
 
 /** A key that was this user's until the session ended (signed out, or the password was changed). */
@@ -57,6 +58,7 @@ const OPS: Array<[string, Op]> = [
   ['stop going', { path: 'events/ungo', fields: () => ({ eid: privateId }), rightful: () => guest, wrong: () => other, done: async () => !(await isGoing(privateId, guest.id)) }],
   ['send a comment', { path: 'comments/send', fields: () => ({ eid: eventId, text: 'see you', answer_target: 0, answer_target_username: '' }), rightful: () => guest, wrong: () => other, done: async () => (await liveComments()) === 2 }],
   ['delete a comment', { path: '/comments/remove', fields: () => ({ cid: commentId }), rightful: () => guest, wrong: () => creator, done: async () => (await liveComments()) === 0 }],
+  ['edit an event', { path: 'events/edit', fields: () => ({ event_id: eventId, image: '', images: '', title: 'Renamed', date: '20:00', about: '', age: '0', private: '0', lat: 55.7, lng: 37.6, timestart: nowSec() + 7200 }), rightful: () => creator, wrong: () => guest, done: async () => (await title()) === 'Renamed' }],
   ['make an invitation code', { path: '/invitecode/generate', fields: () => ({ eid: privateId }), rightful: () => invited, wrong: () => other, done: async () => (await code()) !== null }],
 ];
 
@@ -114,6 +116,7 @@ describe('a private event', () => {
       ['events/ungo', (id) => ({ eid: id })],
       ['/invitecode/generate', (id) => ({ eid: id })],
       ['events/remove', (id) => ({ event_id: id })],
+      ['events/edit', (id) => ({ event_id: id, image: '', images: '', title: 'Mine now', date: '20:00', about: '', age: '0', private: '0', lat: 55.7, lng: 37.6, timestart: nowSec() + 7200 })],
     ];
     for (const [path, fields] of ops) {
       const hidden = await call(s.app, other.envelope, path, fields(privateId));

@@ -100,6 +100,15 @@ export interface InvitationsTable {
   created_at: number;
 }
 
+export interface UploadsTable {
+  /** File name under pictures/ and pictures_min/ (random, so addresses cannot be guessed). */
+  name: string;
+  user_id: number;
+  created_at: number;
+  /** 1 once an event names it; uploads still 0 after a day are swept away. */
+  attached: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -110,4 +119,5 @@ export interface DB {
   comments: CommentsTable;
   follows: FollowsTable;
   invitations: InvitationsTable;
+  uploads: UploadsTable;
 }

@@ -45,9 +45,11 @@ export async function makeEvent(ctx: Ctx, userId: number, fields: Partial<EventF
 export type Envelope = { uid: string; app_id: string; skey: string };
 
 /** POSTs a contract operation as the app does (form body, envelope first) and returns the decoded reply. */
-export async function call(app: FastifyInstance, env: Envelope, path: string, fields: Record<string, string | number> = {}): Promise<any> {
+export async function call(
+  app: FastifyInstance, env: Envelope, path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {},
+): Promise<any> {
   const body = new URLSearchParams({ ...env, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString();
-  const res = await app.inject({ method: 'POST', url: '/api/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: body });
+  const res = await app.inject({ method: 'POST', url: '/api/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: body });
   if (res.statusCode !== 200) throw new Error(`${path}: status ${res.statusCode}: ${res.body}`);
   return res.json();
 }

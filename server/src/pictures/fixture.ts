@@ -1,0 +1,33 @@
+// Uploads as the app sends them, against a built service (tests, benchmarks), and pictures to send.
+import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { call, type Envelope } from '../events/fixture.ts';
+
+/** "file/saveBase64Image" with the camera's data address. */
+export function sendCover(app: FastifyInstance, env: Envelope, picture: Buffer, headers: Record<string, string> = {}): Promise<any> {
+  return call(app, env, 'file/saveBase64Image', { image: 'data:image/jpg;base64,' + picture.toString('base64') }, headers);
+}
+
+/** "file/saveMultiple": the envelope in the query, the form's fields and every file under images[]. */
+export async function sendPhotos(
+  app: FastifyInstance, env: Envelope, files: Buffer[], fields: Record<string, string> = {}, headers: Record<string, string> = {},
+): Promise<any> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  files.forEach((f, i) => form.append('images[]', new Blob([new Uint8Array(f)], { type: 'image/jpeg' }), `photo${i}.jpg`));
+  const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+  const payload = Buffer.from(await encoded.arrayBuffer());
+  const query = new URLSearchParams({ ...env }).toString() + '&';
+  const res = await app.inject({
+    method: 'POST', url: '/api/file/saveMultiple?' + query, payload,
+    headers: { 'content-type': encoded.headers.get('content-type')!, ...headers },
+  });
+  if (res.statusCode !== 200) throw new Error(`file/saveMultiple: status ${res.statusCode}: ${res.body}`);
+  return res.json();
+}
+
+/** A photo-like JPEG (noise compresses as a camera picture does), width × height. */
+export async function cameraJpeg(width: number, height: number, quality = 90): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#6688aa', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .jpeg({ quality }).toBuffer();
+}
