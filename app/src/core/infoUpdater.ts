@@ -9,24 +9,28 @@
 //
 // The event page registers how one of its pages is filled (`registerEventPage`): this unit knows the
 // markers, never the screen, so core does not depend on controllers.
-import { publish, sameId } from 'core/functions';
+import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { User } from 'core/user';
-import { intval } from 'models/main';
 import { loadImageOnBackground } from 'core/interface';
 import { listView, keptPage } from 'core/framework';
-import type { TavikEvent } from 'models/main';
+
+/** What this unit reads of an event record (the records build on core, never the reverse). */
+interface EventRecord {
+  id: unknown;
+  going?: unknown;
+}
 
 const BADGE_CAP = 99;
 
 /** What the event page screen hands over so that every open page of an event can be brought up to date. */
 export interface EventPageHooks {
   /** Fills one page block from a fresh record. */
-  fill(block: HTMLElement, event: TavikEvent): void;
+  fill(block: HTMLElement, event: EventRecord): void;
   /** Commenting on or off on one page block. */
   setCommentRow(block: HTMLElement, enabled: boolean): void;
   /** Reloads what each open page of the event loads itself (comments, people going). */
-  reload(event: TavikEvent): void;
+  reload(event: EventRecord): void;
   /** Page elements of the screen that may be outside the main view's history (each is searched too). */
   pages?(): Array<HTMLElement | undefined>;
 }
@@ -148,7 +152,7 @@ export const InfoUpdater = {
   },
 
   /** After "/events/get": fill every open page of the event, reload their comments and people, align the list card. */
-  updateEvent(event: TavikEvent): void {
+  updateEvent(event: EventRecord): void {
     if (eventPage) {
       for (const block of eventPageBlocks(event.id)) eventPage.fill(block, event);
       eventPage.reload(event);
