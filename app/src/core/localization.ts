@@ -5,6 +5,9 @@ import { ENGLISH, type StringTable } from 'localizations/english';
 import { RUSSIAN } from 'localizations/russian';
 import { shell } from 'platform/shell';
 
+// The tables are plain data that depend on nothing; they are published here with their chooser.
+publish({ ENGLISH, RUSSIAN });
+
 export type LocalizationObject = StringTable & { init(name: string): void };
 
 const DEFAULT_NAME = 'Default';

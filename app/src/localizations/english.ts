@@ -1,5 +1,4 @@
 // English string table: the default table, and the fallback for any key another table lacks.
-import { publish } from 'core/functions';
 
 export const ENGLISH = {
   events: 'Events',
@@ -178,4 +177,3 @@ export const ENGLISH = {
 /** A string table: every key of the English table, with a value of the same kind. */
 export type StringTable = { [K in keyof typeof ENGLISH]: (typeof ENGLISH)[K] extends (...args: any[]) => string ? (typeof ENGLISH)[K] : (typeof ENGLISH)[K] extends string[] ? string[] : string };
 
-publish({ ENGLISH });

@@ -1,5 +1,4 @@
 // Russian string table. Counts are worded by the whole number, not by its last digits (21 reads like 5).
-import { publish } from 'core/functions';
 import type { StringTable } from 'localizations/english';
 
 function getPeopleWord(n: number): string {
@@ -182,4 +181,3 @@ export const RUSSIAN: StringTable = {
   eventPlace: 'Место события',
 };
 
-publish({ RUSSIAN });
