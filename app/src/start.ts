@@ -9,6 +9,7 @@ import { app, listView } from 'core/framework';
 import 'core/router';
 import { TavikInterface } from 'core/interface';
 import { Localization } from 'core/localization';
+import { localizeDocument } from 'core/l10n';
 import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import 'core/state_stack';
 
@@ -319,6 +320,7 @@ function setFilterLabel(buttonId: string, text: unknown): void {
 
 /** Puts the active string table's texts on the main page. */
 export function initIndexPage(): void {
+  localizeDocument();
   for (const id of ['list_search_input', 'map_search_input']) {
     const input = document.getElementById(id) as HTMLInputElement | null;
     if (input) input.placeholder = String(Localization.findEvents);

@@ -83,6 +83,12 @@ export const ENGLISH = {
   continue: 'Continue',
   save: 'Save',
   next: 'Next',
+  search: 'Search',
+  back: 'Back',
+  previous: 'Previous',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  myPosition: 'My position',
 
   replied: 'Replied',
   showMore: 'Show more',

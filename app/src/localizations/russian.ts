@@ -92,6 +92,12 @@ export const RUSSIAN: StringTable = {
   continue: 'Продолжить',
   save: 'Сохранить',
   next: 'Далее',
+  search: 'Поиск',
+  back: 'Назад',
+  previous: 'Назад',
+  zoomIn: 'Приблизить',
+  zoomOut: 'Отдалить',
+  myPosition: 'Моё местоположение',
 
   replied: 'Ответил',
   showMore: 'Показать еще',

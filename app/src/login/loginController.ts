@@ -5,6 +5,7 @@ import 'login/platform';
 import { publish } from 'core/functions';
 import { Config } from 'core/config';
 import { Localization } from 'core/localization';
+import { localizeDocument } from 'core/l10n';
 import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
 import { TavikRouter } from 'core/router';
 import { getApp, getListView, type F7View } from 'core/framework';
@@ -527,6 +528,7 @@ export async function start(): Promise<void> {
   await loadScripts();
   LoginController.view = getListView();
   initLoginSocialsPage();
+  localizeDocument();
   getApp().on('pageReinit', (page: { name?: string }) => {
     if (page?.name === 'login_socials_page') initLoginSocialsPage();
   });

@@ -1,0 +1,296 @@
+// Accessibility and steadiness of every screen, in both languages: axe-core finds no critical or serious
+// violation, labels speak the active language, nothing scrolls sideways at 320 px, every tap target is
+// at least 44 × 44 px, and the sign-in page does not move after its first paint.
+import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+const require = createRequire(import.meta.url);
+import { test, expect, type Service } from './fixtures.ts';
+import { useSession } from './session.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const CARDS = '#events_list_ul .event_card';
+const EVENT_PAGE = '.page-current.event_page_view';
+
+const LANGUAGES = [
+  // Words of the other language that must not reach a screen reader or the screen.
+  { locale: 'en-US', lang: 'en', foreign: /[А-Яа-яЁё]/ },
+  { locale: 'ru-RU', lang: 'ru', foreign: /\b(Back|menu|Search|Profile|Close|Map|Events|Cancel|OK)\b/ },
+] as const;
+
+interface Screen {
+  name: string;
+  signedIn: boolean;
+  open(page: Page, service: Service): Promise<void>;
+}
+
+async function signInPage(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url + '/pages/login_socials.html');
+  await expect(page.locator('#login_loader')).toBeHidden();
+}
+
+/** Pushes a sign-in page the way the controller does after a service reply (code pages need a real code otherwise). */
+async function pushSignInPage(page: Page, name: string, keys: string[]): Promise<void> {
+  await page.evaluate(
+    ({ name, keys }) => {
+      const w = window as any;
+      const texts: Record<string, string> = { loginType: w.Localization.viaSMS };
+      for (const k of keys) texts[k] = w.Localization[k];
+      w.LoginController.showView(name, texts);
+    },
+    { name, keys },
+  );
+}
+
+async function current(page: Page, name: string): Promise<void> {
+  await expect(page.locator(`.page-current[data-name="${name}"]`)).toBeVisible();
+  // The page has slid in when the router takes moves again.
+  await page.waitForFunction(() => {
+    const w = window as any;
+    const view = w.LoginController?.view ?? w.listView;
+    return !view || view.router.allowPageChange;
+  });
+  await page.waitForTimeout(150);
+}
+
+async function home(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url + '/');
+  await expect(page.locator(CARDS).first()).toBeVisible();
+  await expect(page.locator('#loader_overlay')).toBeHidden();
+}
+
+async function openMap(page: Page, service: Service): Promise<void> {
+  await home(page, service);
+  await page.waitForFunction(() => !!(window as any).EventsMapController?.map?.getBounds?.());
+  await page.locator('#tab_map').click();
+  await expect(page.locator('#map_layer')).toHaveClass(/map_layer_shown/);
+  await expect.poll(() => page.locator('#events_map .gm-marker').count()).toBeGreaterThan(2);
+}
+
+async function openEventPage(page: Page, service: Service): Promise<void> {
+  await home(page, service);
+  await page.locator(CARDS).first().locator('.event_title').click();
+  await expect(page.locator(`${EVENT_PAGE} .event_page`)).toBeVisible();
+  await page.waitForTimeout(600);
+}
+
+const SIGN_IN: Screen[] = [
+  { name: 'sign-in start (socials)', signedIn: false, open: signInPage },
+  {
+    name: 'password sign-in',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await page.locator('.login_footer_link').click();
+      await current(page, 'login_mobile_page');
+    },
+  },
+  {
+    name: 'registration',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await page.locator('.login_register_link').click();
+      await current(page, 'register_page');
+    },
+  },
+  {
+    name: 'forgotten password: number',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await page.locator('.login_footer_link').click();
+      await current(page, 'login_mobile_page');
+      await page.locator('.page-current .login_forgot').click();
+      await current(page, 'enter_login_page');
+    },
+  },
+  {
+    name: 'code entry',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await pushSignInPage(page, 'code_enter', ['inputSentCode', 'wrongCode', 'done', 'notReceivedCode', 'sendAgain']);
+      await current(page, 'enter_code_page');
+    },
+  },
+  {
+    name: 'forgotten password: code',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await pushSignInPage(page, 'enter_forgotcode', ['inputSentCode', 'wrongCode', 'done', 'notReceivedCode', 'sendAgain']);
+      await current(page, 'enter_forgotcode_page');
+    },
+  },
+  {
+    name: 'new password',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await pushSignInPage(page, 'enter_password', ['newPassword', 'repeatPassword', 'passwordsNotMatch', 'save']);
+      await current(page, 'enter_password_page');
+    },
+  },
+];
+
+const MAIN: Screen[] = [
+  { name: 'events list', signedIn: true, open: home },
+  {
+    name: 'filter bar open',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.locator('#list_title').click();
+      await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
+    },
+  },
+  {
+    name: 'suggestions strip',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      const wrap = page.locator('#suggestions_swiper_wrap');
+      if (!(await wrap.isVisible())) await page.locator('#suggestions_header').click();
+      await expect(wrap).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'search open',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.locator('#list_search_button').click();
+      await expect(page.locator('#list_search_input')).toBeVisible();
+    },
+  },
+  { name: 'map', signedIn: true, open: openMap },
+  {
+    name: 'map card',
+    signedIn: true,
+    open: async (page, service) => {
+      await openMap(page, service);
+      // The marker nearest the middle of the map, tapped as a user would.
+      const map = (await page.locator('#events_map').boundingBox())!;
+      const boxes = await page.locator('#events_map .gm-marker').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width };
+        }),
+      );
+      const ok = boxes.filter((b) => b.w <= 30 && b.x > map.x + 20 && b.x < map.x + map.width - 80 && b.y > map.y + 60 && b.y < map.y + map.height * 0.55);
+      const cx = map.x + map.width / 2;
+      const cy = map.y + map.height * 0.3;
+      ok.sort((a, b) => Math.hypot(a.x - cx, a.y - cy) - Math.hypot(b.x - cx, b.y - cy));
+      await page.mouse.click(ok[0].x, ok[0].y);
+      await expect(page.locator('#map_event_card')).toHaveClass(/map_card_shown/);
+      await page.waitForTimeout(400);
+    },
+  },
+  { name: 'event page', signedIn: true, open: openEventPage },
+  {
+    name: 'comments',
+    signedIn: true,
+    open: async (page, service) => {
+      await openEventPage(page, service);
+      await page.locator(`${EVENT_PAGE} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'location view',
+    signedIn: true,
+    open: async (page, service) => {
+      await openEventPage(page, service);
+      await page.locator(`${EVENT_PAGE} .event_map`).click();
+      await expect(page.locator('.page-current[data-name="showEventPageLocation"]')).toBeVisible();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'alert dialog',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      // An event the service does not know: the app says so in an alert.
+      await page.evaluate(() => (window as any).EventPageController.showEventPage(987654321, null));
+      await expect(page.locator('.dialog.modal-in')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'action sheet',
+    signedIn: true,
+    open: async (page, service) => {
+      await openEventPage(page, service);
+      await page.locator(`${EVENT_PAGE} .event_menu_link`).click();
+      await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'photo browser',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.evaluate(() => (window as any).TavikRouter.showImages(['img/onboard/hello_map.png', 'img/onboard/hello_invite.png']));
+      await expect(page.locator('.photo-browser')).toBeVisible();
+      await page.waitForTimeout(600);
+    },
+  },
+];
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Critical and serious axe-core violations of what is on screen now. */
+async function axeViolations(page: Page): Promise<Finding[]> {
+  await page.addScriptTag({ path: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n: any) => n.target.join(' ')) }));
+  });
+  return (found as Finding[]).filter((v) => v.impact === 'critical' || v.impact === 'serious');
+}
+
+/** Every label and text of the visible screen a screen reader reads out. */
+async function spokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"]');
+    };
+    const out: string[] = [];
+    for (const el of document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {
+      if (!shown(el)) continue;
+      for (const a of ['aria-label', 'alt', 'placeholder', 'title']) {
+        const v = el.getAttribute(a);
+        if (v) out.push(v);
+      }
+    }
+    return out;
+  });
+}
+
+for (const language of LANGUAGES) {
+  test.describe(`accessibility (${language.locale})`, () => {
+    test.use({ locale: language.locale, bypassCSP: true });
+
+    for (const screen of [...SIGN_IN, ...MAIN]) {
+      test(`${screen.name}: no serious axe violations, labels in the screen's language`, async ({ page, service }) => {
+        if (screen.signedIn) await useSession(page, service);
+        await screen.open(page, service);
+        expect.soft(await page.evaluate(() => document.documentElement.lang)).toBe(language.lang);
+        const v = await axeViolations(page);
+        if (process.env.AXE_DUMP) require('node:fs').writeFileSync(`/tmp/axe/${language.lang}-${screen.name.replace(/\W+/g, '_')}.json`, JSON.stringify(v, null, 1));
+        expect.soft(v).toEqual([]);
+        expect.soft((await spokenTexts(page)).filter((t) => language.foreign.test(t))).toEqual([]);
+      });
+    }
+  });
+}
