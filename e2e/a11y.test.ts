@@ -3,7 +3,6 @@
 // at least 44 × 44 px, and the sign-in page does not move after its first paint.
 import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
-const require = createRequire(import.meta.url);
 import { test, expect, type Service } from './fixtures.ts';
 import { useSession } from './session.ts';
 
@@ -246,15 +245,17 @@ interface Finding {
   targets: string[];
 }
 
-/** Critical and serious axe-core violations of what is on screen now. */
-async function axeViolations(page: Page): Promise<Finding[]> {
+/** Critical and serious axe-core violations of what is on screen now, one line each: rule, then the first elements. */
+async function axeViolations(page: Page): Promise<string[]> {
   await page.addScriptTag({ path: AXE });
   const found = await page.evaluate(async () => {
     const axe = (window as any).axe;
     const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((v: any) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n: any) => n.target.join(' ')) }));
   });
-  return (found as Finding[]).filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  return (found as Finding[])
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.targets.length}): ${v.targets.slice(0, 4).join(' | ')}`);
 }
 
 /** Every label and text of the visible screen a screen reader reads out. */
@@ -286,11 +287,79 @@ for (const language of LANGUAGES) {
         if (screen.signedIn) await useSession(page, service);
         await screen.open(page, service);
         expect.soft(await page.evaluate(() => document.documentElement.lang)).toBe(language.lang);
-        const v = await axeViolations(page);
-        if (process.env.AXE_DUMP) require('node:fs').writeFileSync(`/tmp/axe/${language.lang}-${screen.name.replace(/\W+/g, '_')}.json`, JSON.stringify(v, null, 1));
-        expect.soft(v).toEqual([]);
+        expect.soft(await axeViolations(page)).toEqual([]);
         expect.soft((await spokenTexts(page)).filter((t) => language.foreign.test(t))).toEqual([]);
       });
     }
+  });
+}
+
+/** What sticks out of the screen sideways, and every visible tap target under 44 × 44 px. */
+async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string[] }> {
+  return page.evaluate(() => {
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+      return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + cls;
+    };
+    const wide: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > window.innerWidth) wide.push(`document ${doc.scrollWidth} > ${window.innerWidth}`);
+    for (const content of document.querySelectorAll('.page-current > .page-content')) {
+      if (content.scrollWidth > content.clientWidth) wide.push(`${name(content)} ${content.scrollWidth} > ${content.clientWidth}`);
+    }
+    const small: string[] = [];
+    for (const el of document.querySelectorAll('a, button, [role="button"], input')) {
+      // The map's own markers are drawn by the maps library at their places, close together.
+      if (el.closest('#events_map, .gm-marker, [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+      // Only what a tap can reach: the element (or a part of it) is on top at its centre.
+      const top = document.elementFromPoint(x, y);
+      if (!top || !(el.contains(top) || top.contains(el))) continue;
+      if (r.width < 43.5 || r.height < 43.5) small.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return { wide, small };
+  });
+}
+
+const NARROW: Screen[] = [...SIGN_IN, MAIN[0], MAIN.find((s) => s.name === 'map')!];
+
+for (const language of LANGUAGES) {
+  test.describe(`320 px wide (${language.locale})`, () => {
+    test.use({ locale: language.locale, viewport: { width: 320, height: 640 } });
+
+    for (const screen of NARROW) {
+      test(`${screen.name}: no sideways scroll, every tap target at least 44 × 44 px`, async ({ page, service }) => {
+        if (screen.signedIn) await useSession(page, service);
+        await screen.open(page, service);
+        await page.screenshot({ path: `/tmp/tavik-320-${language.lang}-${screen.name.replace(/\W+/g, '_')}.png` });
+        const faults = await layoutFaults(page);
+        expect.soft(faults.wide).toEqual([]);
+        expect.soft(faults.small).toEqual([]);
+      });
+    }
+  });
+
+  test.describe(`steadiness (${language.locale})`, () => {
+    test.use({ locale: language.locale });
+
+    test('the sign-in page does not move after its first paint (layout shift under 0.1)', async ({ page, service }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+            if (!e.hadRecentInput) w.__shift += e.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await signInPage(page, service);
+      await expect(page.locator('.login_footer_link')).toHaveText(new RegExp(language.lang === 'ru' ? 'Войдите' : 'Log in'));
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.1);
+    });
   });
 }
