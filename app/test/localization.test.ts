@@ -95,8 +95,8 @@ describe('installing a table', () => {
 });
 
 describe('the tables', () => {
-  it('both have the same 140 keys with values of the same kind', () => {
-    expect(Object.keys(ENGLISH)).toHaveLength(140);
+  it('both have the same 146 keys with values of the same kind', () => {
+    expect(Object.keys(ENGLISH)).toHaveLength(146);
     expect(Object.keys(RUSSIAN)).toEqual(Object.keys(ENGLISH));
     const kind = (v: unknown) => (Array.isArray(v) ? 'list' : typeof v);
     for (const key of Object.keys(ENGLISH)) expect([key, kind((RUSSIAN as any)[key])]).toEqual([key, kind((ENGLISH as any)[key])]);
