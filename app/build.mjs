@@ -14,7 +14,7 @@ mkdirSync(js, { recursive: true });
 const vendorOut = join(js, 'vendor.js');
 
 // The palettes the framework is started with (core/framework): their style text is computed here once.
-const PALETTES = [[{ primary: '#007aff', red: '#ff3b30' }, 'default']];
+const PALETTES = [[{ primary: '#0066d6', red: '#d70015' }, 'default']];
 const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
 
 // The vendor bundle changes only with its entry, this script and the lock file; skip Vite when it is up to date.

@@ -449,7 +449,7 @@ for (const [language, locale, placeholder] of [
       await start(page, service);
       const L = await page.evaluate(() => {
         const t = (window as any).Localization;
-        return { back: t.backLink, menu: t.eventMenu, keep: t.keepEvent, cancel: t.cancelEvent, zoomIn: t.zoomIn, zoomOut: t.zoomOut, me: t.myPosition, place: t.eventPlace };
+        return { back: t.back, menu: t.eventMenu, keep: t.keepEvent, cancel: t.cancelEvent, zoomIn: t.zoomIn, zoomOut: t.zoomOut, me: t.myPosition, place: t.eventPlace };
       });
       expect(L.back).toBe(language === 'English' ? 'Back' : 'Назад');
       const [own] = await ownFeedEvents(page, session, 1);

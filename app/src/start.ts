@@ -11,6 +11,7 @@ import { app, listView } from 'core/framework';
 import 'core/router';
 import { TavikInterface } from 'core/interface';
 import { Localization } from 'core/localization';
+import { localizeDocument } from 'core/l10n';
 import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import 'core/state_stack';
 
@@ -212,6 +213,7 @@ function setFilterLabel(buttonId: string, text: unknown): void {
 
 /** Puts the active string table's texts on the main page. */
 export function initIndexPage(): void {
+  localizeDocument();
   for (const id of ['list_search_input', 'map_search_input']) {
     const input = document.getElementById(id) as HTMLInputElement | null;
     if (input) input.placeholder = String(Localization.findEvents);
@@ -293,6 +295,8 @@ function mapsScriptAddress(): string {
   url.searchParams.set('key', Config.mapsKey);
   url.searchParams.set('callback', 'mapsLibraryLoaded');
   url.searchParams.set('libraries', 'geometry,places');
+  // The library's own controls speak the app's language.
+  url.searchParams.set('language', String(Localization.languageCode));
   return url.toString();
 }
 

@@ -125,7 +125,7 @@ export function eventTemplateValues(event: EventRecord, userId: unknown, now: nu
     send: escapeHTML(L.send),
     writeComment: escapeHTML(L.writeComment),
     distanceAbbreviation: escapeHTML(L.distanceMinorAbbreviation),
-    backLabel: escapeHTML(L.backLink),
+    backLabel: escapeHTML(L.back),
     eventMenu: escapeHTML(L.eventMenu),
     commentsLink: escapeHTML(L.commentsLink),
   };

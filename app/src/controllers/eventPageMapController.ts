@@ -177,7 +177,7 @@ export const EventPageMapController = {
     const pushed = TavikRouter.showView('showEventPageLocation', {
       address: escapeHTML(state.address || ''),
       getDirections: escapeHTML(L.getDirections),
-      backLabel: escapeHTML(L.backLink),
+      backLabel: escapeHTML(L.back),
       zoomIn: escapeHTML(L.zoomIn),
       zoomOut: escapeHTML(L.zoomOut),
       myPosition: escapeHTML(L.myPosition),

@@ -150,7 +150,7 @@ export const app: F7App = new Framework7({
   // Only the colours the app uses: the framework derives a full colour scheme per named colour at
   // start (about a second at 4× CPU slowdown for its 15 defaults). A prototype-less object
   // replaces the default palette instead of being merged into it.
-  colors: Object.assign(Object.create(null), { primary: '#007aff', red: '#ff3b30' }),
+  colors: Object.assign(Object.create(null), { primary: '#0066d6', red: '#d70015' }),
 } as unknown as ConstructorParameters<typeof Framework7>[0]);
 
 // Dialogs read their button texts when they open: they follow the active string table.

@@ -83,6 +83,12 @@ export const ENGLISH = {
   continue: 'Continue',
   save: 'Save',
   next: 'Next',
+  search: 'Search',
+  back: 'Back',
+  previous: 'Previous',
+  zoomIn: 'Zoom in',
+  zoomOut: 'Zoom out',
+  myPosition: 'My position',
 
   replied: 'Replied',
   showMore: 'Show more',
@@ -165,12 +171,8 @@ export const ENGLISH = {
   /** Alt text of the photo browser's pictures: "Photo 1 of 3" (with `of`). */
   photo: 'Photo',
   keepEvent: 'Keep event',
-  backLink: 'Back',
   eventMenu: 'Event menu',
   commentsLink: 'Comments',
-  zoomIn: 'Zoom in',
-  zoomOut: 'Zoom out',
-  myPosition: 'My position',
   eventPlace: 'Event place',
 };
 

@@ -92,6 +92,12 @@ export const RUSSIAN: StringTable = {
   continue: 'Продолжить',
   save: 'Сохранить',
   next: 'Далее',
+  search: 'Поиск',
+  back: 'Назад',
+  previous: 'Назад',
+  zoomIn: 'Приблизить',
+  zoomOut: 'Отдалить',
+  myPosition: 'Моё местоположение',
 
   replied: 'Ответил',
   showMore: 'Показать еще',
@@ -172,12 +178,8 @@ export const RUSSIAN: StringTable = {
   languageCode: 'ru',
   photo: 'Фото',
   keepEvent: 'Оставить событие',
-  backLink: 'Назад',
   eventMenu: 'Меню события',
   commentsLink: 'Комментарии',
-  zoomIn: 'Приблизить',
-  zoomOut: 'Отдалить',
-  myPosition: 'Моё местоположение',
   eventPlace: 'Место события',
 };
 

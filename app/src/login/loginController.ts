@@ -5,6 +5,7 @@ import 'platform/install';
 import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Config } from 'core/config';
 import { Localization } from 'core/localization';
+import { localizeDocument } from 'core/l10n';
 import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
 import { TavikRouter } from 'core/router';
 import { app, listView, type F7View } from 'core/framework';
@@ -17,7 +18,7 @@ import { shell } from 'platform/shell';
 export const MAIN_PAGE = 'index.html';
 const PAGES_FOLDER = 'pages/';
 const REQUEST_TIMEOUT_MS = 30_000;
-const STATUS_BAR_COLOR = '#3ba0ff';
+const STATUS_BAR_COLOR = '#0066d6';
 
 export type SignInError = string | { code?: unknown; info?: unknown } | null | undefined;
 
@@ -513,6 +514,7 @@ export async function start(): Promise<void> {
   await loadScripts();
   LoginController.view = listView;
   initLoginSocialsPage();
+  localizeDocument();
   app.on('pageReinit', (page: { name?: string }) => {
     if (page?.name === 'login_socials_page') initLoginSocialsPage();
   });

@@ -1060,7 +1060,7 @@
       'position:absolute;top:2px;right:2px;width:30px;height:30px;border:0;background:none;font-size:20px;line-height:30px;color:#666;cursor:pointer;padding:0;',
     );
     close.type = 'button';
-    close.setAttribute('aria-label', 'Close');
+    close.setAttribute('aria-label', /^ru\b/i.test(language) ? 'Закрыть' : 'Close');
     close.textContent = '\u00d7';
     var tail = el(
       'div',

@@ -1,0 +1,411 @@
+// Accessibility and steadiness of every screen, in both languages: axe-core finds no critical or serious
+// violation, labels speak the active language, nothing scrolls sideways at 320 px, every tap target is
+// at least 44 × 44 px, and the sign-in page does not move after its first paint.
+import type { Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { test, expect, type Service } from './fixtures.ts';
+import { useSession } from './session.ts';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const CARDS = '#events_list_ul .event_card';
+const EVENT_PAGE = '.page-current.event_page_view';
+
+const LANGUAGES = [
+  // Words of the other language that must not reach a screen reader or the screen.
+  { locale: 'en-US', lang: 'en', foreign: /[А-Яа-яЁё]/ },
+  { locale: 'ru-RU', lang: 'ru', foreign: /\b(Back|menu|Search|Profile|Close|Map|Events|Cancel|OK)\b/ },
+] as const;
+
+interface Screen {
+  name: string;
+  signedIn: boolean;
+  open(page: Page, service: Service): Promise<void>;
+}
+
+async function signInPage(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url + '/pages/login_socials.html');
+  await expect(page.locator('#login_loader')).toBeHidden();
+}
+
+/** Pushes a sign-in page the way the controller does after a service reply (code pages need a real code otherwise). */
+async function pushSignInPage(page: Page, name: string, keys: string[]): Promise<void> {
+  await page.evaluate(
+    ({ name, keys }) => {
+      const w = window as any;
+      const texts: Record<string, string> = { loginType: w.Localization.viaSMS };
+      for (const k of keys) texts[k] = w.Localization[k];
+      w.LoginController.showView(name, texts);
+    },
+    { name, keys },
+  );
+}
+
+async function current(page: Page, name: string): Promise<void> {
+  await expect(page.locator(`.page-current[data-name="${name}"]`)).toBeVisible();
+  // The page has slid in when the router takes moves again.
+  await page.waitForFunction(() => {
+    const w = window as any;
+    const view = w.LoginController?.view ?? w.listView;
+    return !view || view.router.allowPageChange;
+  });
+  await page.waitForTimeout(150);
+}
+
+async function home(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url + '/');
+  await expect(page.locator(CARDS).first()).toBeVisible();
+  await expect(page.locator('#loader_overlay')).toBeHidden();
+}
+
+async function openMap(page: Page, service: Service): Promise<void> {
+  await home(page, service);
+  await page.waitForFunction(() => !!(window as any).EventsMapController?.map?.getBounds?.());
+  await page.locator('#tab_map').click();
+  await expect(page.locator('#map_layer')).toHaveClass(/map_layer_shown/);
+  await expect.poll(() => page.locator('#events_map .gm-marker').count()).toBeGreaterThan(2);
+}
+
+async function openEventPage(page: Page, service: Service): Promise<void> {
+  await home(page, service);
+  await page.locator(CARDS).first().locator('.event_title').click();
+  await expect(page.locator(`${EVENT_PAGE} .event_page`)).toBeVisible();
+  await page.waitForTimeout(600);
+}
+
+const SIGN_IN: Screen[] = [
+  { name: 'sign-in start (socials)', signedIn: false, open: signInPage },
+  {
+    name: 'password sign-in',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await page.locator('.login_footer_link').click();
+      await current(page, 'login_mobile_page');
+    },
+  },
+  {
+    name: 'registration',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await page.locator('.login_register_link').click();
+      await current(page, 'register_page');
+    },
+  },
+  {
+    name: 'forgotten password: number',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await page.locator('.login_footer_link').click();
+      await current(page, 'login_mobile_page');
+      await page.locator('.page-current .login_forgot').click();
+      await current(page, 'enter_login_page');
+    },
+  },
+  {
+    name: 'code entry',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await pushSignInPage(page, 'code_enter', ['inputSentCode', 'wrongCode', 'done', 'notReceivedCode', 'sendAgain']);
+      await current(page, 'enter_code_page');
+    },
+  },
+  {
+    name: 'forgotten password: code',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await pushSignInPage(page, 'enter_forgotcode', ['inputSentCode', 'wrongCode', 'done', 'notReceivedCode', 'sendAgain']);
+      await current(page, 'enter_forgotcode_page');
+    },
+  },
+  {
+    name: 'new password',
+    signedIn: false,
+    open: async (page, service) => {
+      await signInPage(page, service);
+      await pushSignInPage(page, 'enter_password', ['newPassword', 'repeatPassword', 'passwordsNotMatch', 'save']);
+      await current(page, 'enter_password_page');
+    },
+  },
+];
+
+const MAIN: Screen[] = [
+  { name: 'events list', signedIn: true, open: home },
+  {
+    name: 'filter bar open',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.locator('#list_title').click();
+      await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
+    },
+  },
+  {
+    name: 'suggestions strip',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      const wrap = page.locator('#suggestions_swiper_wrap');
+      if (!(await wrap.isVisible())) await page.locator('#suggestions_header').click();
+      await expect(wrap).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'search open',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.locator('#list_search_button').click();
+      await expect(page.locator('#list_search_input')).toBeVisible();
+    },
+  },
+  { name: 'map', signedIn: true, open: openMap },
+  {
+    name: 'map card',
+    signedIn: true,
+    open: async (page, service) => {
+      await openMap(page, service);
+      // The marker nearest the middle of the map, tapped as a user would.
+      const map = (await page.locator('#events_map').boundingBox())!;
+      const boxes = await page.locator('#events_map .gm-marker').evaluateAll((els) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          return { x: r.x + r.width / 2, y: r.y + r.height / 2, w: r.width };
+        }),
+      );
+      const ok = boxes.filter((b) => b.w <= 30 && b.x > map.x + 20 && b.x < map.x + map.width - 80 && b.y > map.y + 60 && b.y < map.y + map.height * 0.55);
+      const cx = map.x + map.width / 2;
+      const cy = map.y + map.height * 0.3;
+      ok.sort((a, b) => Math.hypot(a.x - cx, a.y - cy) - Math.hypot(b.x - cx, b.y - cy));
+      await page.mouse.click(ok[0].x, ok[0].y);
+      await expect(page.locator('#map_event_card')).toHaveClass(/map_card_shown/);
+      await page.waitForTimeout(400);
+    },
+  },
+  { name: 'event page', signedIn: true, open: openEventPage },
+  {
+    name: 'comments',
+    signedIn: true,
+    open: async (page, service) => {
+      await openEventPage(page, service);
+      await page.locator(`${EVENT_PAGE} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'location view',
+    signedIn: true,
+    open: async (page, service) => {
+      await openEventPage(page, service);
+      await page.locator(`${EVENT_PAGE} .event_map`).click();
+      await expect(page.locator('.page-current[data-name="showEventPageLocation"]')).toBeVisible();
+      await page.waitForTimeout(600);
+    },
+  },
+  {
+    name: 'alert dialog',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      // An event the service does not know: the app says so in an alert.
+      await page.evaluate(() => (window as any).EventPageController.showEventPage(987654321, null));
+      await expect(page.locator('.dialog.modal-in')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'action sheet',
+    signedIn: true,
+    open: async (page, service) => {
+      await openEventPage(page, service);
+      await page.locator(`${EVENT_PAGE} .event_menu_link`).click();
+      await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'photo browser',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.evaluate(() => (window as any).TavikRouter.showImages(['img/onboard/hello_map.png', 'img/onboard/hello_invite.png']));
+      await expect(page.locator('.photo-browser')).toBeVisible();
+      await page.waitForTimeout(600);
+    },
+  },
+];
+
+interface Finding {
+  id: string;
+  impact: string;
+  targets: string[];
+}
+
+/** Critical and serious axe-core violations of what is on screen now, one line each: rule, then the first elements. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: AXE });
+  const found = await page.evaluate(async () => {
+    const axe = (window as any).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n: any) => n.target.join(' ')) }));
+  });
+  return (found as Finding[])
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id} (${v.targets.length}): ${v.targets.slice(0, 4).join(' | ')}`);
+}
+
+/** The labels of the visible screen a screen reader reads out, and the words on its buttons. */
+async function spokenTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && s.visibility !== 'hidden' && !el.closest('[aria-hidden="true"]');
+    };
+    const out: string[] = [];
+    for (const el of document.querySelectorAll('[aria-label], [alt], [placeholder], [title]')) {
+      // Markers are named by their events' titles: people's own words, in whatever language they wrote.
+      if (!shown(el) || el.closest('.gm-marker')) continue;
+      for (const a of ['aria-label', 'alt', 'placeholder', 'title']) {
+        const v = el.getAttribute(a);
+        if (v) out.push(v);
+      }
+    }
+    for (const el of document.querySelectorAll('button, .button, .dialog-button, .actions-button, [role="button"]')) {
+      const text = (el.textContent ?? '').trim();
+      if (text && shown(el)) out.push(text);
+    }
+    return out;
+  });
+}
+
+for (const language of LANGUAGES) {
+  test.describe(`accessibility (${language.locale})`, () => {
+    test.use({ locale: language.locale, bypassCSP: true });
+
+    for (const screen of [...SIGN_IN, ...MAIN]) {
+      test(`${screen.name}: no serious axe violations, labels in the screen's language`, async ({ page, service }) => {
+        if (screen.signedIn) await useSession(page, service);
+        await screen.open(page, service);
+        expect.soft(await page.evaluate(() => document.documentElement.lang)).toBe(language.lang);
+        expect.soft(await axeViolations(page)).toEqual([]);
+        expect.soft((await spokenTexts(page)).filter((t) => language.foreign.test(t))).toEqual([]);
+      });
+    }
+  });
+}
+
+/** What sticks out of the screen sideways, and every visible tap target under 44 × 44 px. */
+async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string[] }> {
+  return page.evaluate(() => {
+    const name = (el: Element) => {
+      const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
+      return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + cls;
+    };
+    const wide: string[] = [];
+    const doc = document.documentElement;
+    if (doc.scrollWidth > window.innerWidth) wide.push(`document ${doc.scrollWidth} > ${window.innerWidth}`);
+    for (const content of document.querySelectorAll('.page-current > .page-content')) {
+      if (content.scrollWidth > content.clientWidth) wide.push(`${name(content)} ${content.scrollWidth} > ${content.clientWidth}`);
+    }
+    const small: string[] = [];
+    for (const el of document.querySelectorAll('a, button, [role="button"], input')) {
+      // The map's own markers are drawn by the maps library at their places, close together.
+      if (el.closest('#events_map, .gm-marker, [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (x < 0 || y < 0 || x > window.innerWidth || y > window.innerHeight) continue;
+      // Only what a tap can reach: the element (or a part of it) is on top at its centre.
+      const top = document.elementFromPoint(x, y);
+      if (!top || !(el.contains(top) || top.contains(el))) continue;
+      if (r.width >= 43.5 && r.height >= 43.5) continue;
+      // A small drawing may take taps over a larger area around it (a padded or pseudo-element hit box):
+      // every point of the 44 × 44 square around its centre must reach it.
+      const hits = (px: number, py: number) => {
+        const at = document.elementFromPoint(px, py);
+        return !!at && (el.contains(at) || at === el);
+      };
+      const half = 21.5;
+      const square = [[-half, -half], [half, -half], [-half, half], [half, half], [0, -half], [0, half], [-half, 0], [half, 0]];
+      if (!square.every(([dx, dy]) => hits(x + dx, y + dy))) small.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return { wide, small };
+  });
+}
+
+const NARROW: Screen[] = [...SIGN_IN, MAIN[0], MAIN.find((s) => s.name === 'map')!];
+
+for (const language of LANGUAGES) {
+  test.describe(`320 px wide (${language.locale})`, () => {
+    test.use({ locale: language.locale, viewport: { width: 320, height: 640 } });
+
+    for (const screen of NARROW) {
+      test(`${screen.name}: no sideways scroll, every tap target at least 44 × 44 px`, async ({ page, service }) => {
+        if (screen.signedIn) await useSession(page, service);
+        await screen.open(page, service);
+        await page.screenshot({ path: `/tmp/tavik-320-${language.lang}-${screen.name.replace(/\W+/g, '_')}.png` });
+        const faults = await layoutFaults(page);
+        expect.soft(faults.wide).toEqual([]);
+        expect.soft(faults.small).toEqual([]);
+      });
+    }
+  });
+
+  test.describe(`steadiness (${language.locale})`, () => {
+    test.use({ locale: language.locale });
+
+    test('the sign-in page does not move after its first paint (layout shift under 0.1)', async ({ page, service }) => {
+      await page.addInitScript(() => {
+        const w = window as unknown as { __shift: number };
+        w.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+            if (!e.hadRecentInput) w.__shift += e.value;
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+      });
+      await signInPage(page, service);
+      await expect(page.locator('.login_footer_link')).toHaveText(new RegExp(language.lang === 'ru' ? 'Войдите' : 'Log in'));
+      await page.waitForTimeout(1500);
+      expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.1);
+    });
+  });
+}
+
+const OVERLAYS: Array<[name: 'toast' | 'alert' | 'action sheet', surface: string]> = [
+  ['toast', '.toast.modal-in'],
+  ['alert', '.dialog.modal-in'],
+  ['action sheet', '.actions-modal.modal-in .actions-group'],
+];
+
+test.describe('overlays', () => {
+  test.use({ bypassCSP: true });
+
+  for (const [name, surface] of OVERLAYS) {
+    test(`${name}: opaque, so the text behind never runs into its own, and readable`, async ({ page, service }) => {
+      await useSession(page, service);
+      await home(page, service);
+      await page.evaluate((kind) => {
+        const app = (window as any).TavikApp;
+        if (kind === 'toast') app.toast.create({ text: 'Copied to the clipboard', position: 'center', closeTimeout: 10000 }).open();
+        else if (kind === 'alert') app.dialog.alert('Failed to load event', 'Oops...');
+        else app.actions.create({ buttons: [[{ text: 'Share' }, { text: 'Cancel event', color: 'red' }], [{ text: 'Cancel' }]] }).open();
+      }, name);
+      await expect(page.locator(surface).first()).toBeVisible();
+      await page.waitForTimeout(500);
+      const look = await page.locator(surface).first().evaluate((el) => {
+        const s = getComputedStyle(el);
+        const alpha = s.backgroundColor.startsWith('rgba') ? Number(s.backgroundColor.split(',')[3].replace(')', '')) : 1;
+        return { alpha, blur: s.backdropFilter };
+      });
+      expect(look).toEqual({ alpha: 1, blur: 'none' });
+      expect(await axeViolations(page)).toEqual([]);
+    });
+  }
+});
