@@ -9,7 +9,7 @@ import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, fadeIn, fadeOut, loadImageOnBackground } from 'core/interface';
-import { app as f7, $ } from 'core/framework';
+import { $, endPullToRefresh } from 'core/framework';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval, DEFAULT_USER_PICTURE } from 'models/main';
 import { linkText } from 'libs/autolinker';
@@ -419,14 +419,7 @@ export const EventPageController = {
       state ??
       ([...stateStack.stack].reverse().find((s) => sameId((s as EventPageState).event_id, id)) as EventPageState | undefined);
     const done = () => {
-      const content = find(asker?.pageEl, 'ptr-content');
-      if (content) {
-        try {
-          f7.ptr.done(content);
-        } catch {
-          /* no pull-to-refresh on this page */
-        }
-      }
+      endPullToRefresh(find(asker?.pageEl, 'ptr-content') as HTMLElement | null);
     };
     TavikServer.jsonRequest(
       '/events/get',

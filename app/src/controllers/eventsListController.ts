@@ -1,7 +1,7 @@
 // The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar and
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
 import { publish, escapeHTML, sameId, userPosition, type LatLngPair } from 'core/functions';
-import { app, listView } from 'core/framework';
+import { app, listView, endPullToRefresh } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
@@ -213,8 +213,7 @@ class EventsList {
   }
 
   private loadDone(): void {
-    const content = byId(IDS.pageContent);
-    if (content) app.ptr.done(content);
+    endPullToRefresh(byId(IDS.pageContent));
     setShown(byId(IDS.preloader), false);
     this.loadingMore = false;
     this.filterToggler?.enableFilterButtons();

@@ -172,6 +172,14 @@ export function setListView(view: F7View | null): void {
   publish({ listView });
 }
 
+/**
+ * Ends a pull-to-refresh that is under way. Asked to end one that never started, the framework marks
+ * the list as closing and waits for a transition that never comes, ignoring every later pull.
+ */
+export function endPullToRefresh(el: HTMLElement | null | undefined): void {
+  if (el?.classList.contains('ptr-refreshing')) app.ptr.done(el);
+}
+
 export { $ };
 
 publish({ TavikApp: app, listView });
