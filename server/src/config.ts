@@ -47,6 +47,12 @@ export interface Settings {
   instances: number;
   /** SQLite's sync mode: FULL (every acknowledged write survives a power loss) or NORMAL (faster writes). */
   sqliteSynchronous: string;
+  /** Private Ed25519 key that signs code releases (PEM); `npm run release` creates it on first use. */
+  updateKeyFile: string;
+  /** The app's `updatePublicKey` (base64 of the raw key); empty: derived from the key file when there is one. */
+  updatePublicKey: string;
+  /** The app's `loadLocally`: true runs the packaged code always; false runs verified stored releases. */
+  loadLocally: boolean;
 }
 
 export function loadSettings(overrides: Partial<Settings> = {}): Settings {
@@ -73,6 +79,12 @@ export function loadSettings(overrides: Partial<Settings> = {}): Settings {
     logLevel: env('LOG_LEVEL', 'info'),
     instances: Math.max(1, Math.min(64, Math.floor(Number(env('INSTANCES', '1'))) || 1)),
     sqliteSynchronous: env('SQLITE_SYNCHRONOUS', 'FULL'),
+    updateKeyFile: env('UPDATE_KEY_FILE', ''),
+    updatePublicKey: env('UPDATE_PUBLIC_KEY', ''),
+    loadLocally: env('LOAD_LOCALLY', '1') !== '0',
   };
-  return { ...s, ...overrides };
+  const out = { ...s, ...overrides };
+  if (!out.updateKeyFile) out.updateKeyFile = join(out.dataDir, 'keys', 'update-ed25519.pem');
+  else out.updateKeyFile = resolve(process.env.INIT_CWD || process.cwd(), out.updateKeyFile);
+  return out;
 }

@@ -1,6 +1,7 @@
 // The app's configuration file, pointing every address at this service.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { appPublicKey } from '../updates/releases.ts';
 
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
@@ -28,8 +29,8 @@ export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
       appWebURL: s.appWebUrl,
       directionsURL: s.directionsUrl,
       appId: s.appId,
-      updatePublicKey: '',
-      loadLocally: true,
+      updatePublicKey: appPublicKey(s),
+      loadLocally: s.loadLocally,
     };
   });
 }

@@ -5,10 +5,12 @@ import { base } from './001_base.ts';
 import { spatial } from './002_spatial_search.ts';
 import { authPayload } from '../../auth/migration.ts';
 import { treeTimeScale } from '../../events/treeMigration.ts';
+import { releasesTable } from '../../updates/migration.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
   '002_spatial_search': spatial,
   '003_auth_payload': authPayload,
   '004_tree_time_scale': treeTimeScale,
+  '005_releases': releasesTable,
 };
