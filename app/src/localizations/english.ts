@@ -165,6 +165,9 @@ export const ENGLISH = {
   languageCode: 'en',
   /** Alt text of the photo browser's pictures: "Photo 1 of 3" (with `of`). */
   photo: 'Photo',
+  /** The settings' update row when no newer code is out, and when the download failed. */
+  updateNotDue: 'You have the newest version',
+  updateFailed: 'Could not download the update',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

@@ -172,6 +172,8 @@ export const RUSSIAN: StringTable = {
 
   languageCode: 'ru',
   photo: 'Фото',
+  updateNotDue: 'У вас самая новая версия',
+  updateFailed: 'Не удалось загрузить обновление',
 };
 
 publish({ RUSSIAN });
