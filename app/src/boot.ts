@@ -3,9 +3,13 @@
 // imports the document's first module: "start", or the one its script element names in
 // `data-start`. Deliberately a script, not a module (no import or export here): it must run before
 // every module, and before the document's security policy, which refuses inline scripts.
+// With local loading off, a whole verified stored release (written by core/updater) replaces the
+// packaged units: their entries point at blob: addresses of the stored texts. If that code throws
+// while loading or does not reach the start page in time, it is dropped and the page reloads.
 (function boot(): void {
   const w = window as unknown as Record<string, unknown>;
-  const first = (document.currentScript as HTMLScriptElement | null)?.dataset.start || 'start';
+  const current = document.currentScript as HTMLScriptElement | null;
+  const first = current?.dataset.start || 'start';
   const START_LIMIT_MS = 5000;
 
   function readJSON(address: string): Record<string, unknown> | null {
@@ -96,6 +100,9 @@
   }
   const script = document.createElement('script');
   script.type = 'importmap';
+  // Under a policy sent as a header (it holds from the first byte), the inline map needs the nonce
+  // that the bootstrap's own element carries.
+  if (current?.nonce) script.nonce = current.nonce;
   script.textContent = JSON.stringify({ imports });
   document.head.appendChild(script);
   w.TavikImportMap = imports;
