@@ -22,6 +22,10 @@ const appVersion = String((JSON.parse(readFileSync(join(APP_DIR, 'package.json')
 const files = gatherFiles(from);
 const signing = loadSigningKey(settings.updateKeyFile, true)!;
 if (signing.created) console.log(`A new update signing key is in ${settings.updateKeyFile}: keep it private and keep a copy.`);
+if (settings.updatePublicKey && settings.updatePublicKey !== publicKeyText(signing.key)) {
+  console.error(`UPDATE_PUBLIC_KEY does not belong to ${settings.updateKeyFile}: apps would refuse this release. Nothing published.`);
+  process.exit(1);
+}
 
 const db = await openDb({ dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous });
 try {
