@@ -77,4 +77,6 @@ function walk(dir) {
 }
 walk(js);
 writeFileSync(join(js, 'importmap.json'), JSON.stringify({ imports }, null, 1));
+// The packaged code's version: the bootstrap runs a stored release only when it is newer than this.
+writeFileSync(join(js, 'version.json'), JSON.stringify({ version: JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')).version }));
 console.log(`app built: ${Object.keys(imports).length} modules`);

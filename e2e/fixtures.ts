@@ -14,6 +14,8 @@ export interface Service {
   lines: string[];
   /** Waits for a line matching the pattern, written after `since` lines. */
   waitForLine(pattern: RegExp, since?: number, timeoutMs?: number): Promise<RegExpMatchArray>;
+  /** The service's data folder (a command such as the release command can work on it). */
+  dataDir: string;
 }
 
 export async function startService(env: Record<string, string> = {}): Promise<{ service: Service; stop: () => Promise<void> }> {
@@ -52,7 +54,7 @@ export async function startService(env: Record<string, string> = {}): Promise<{ 
       check();
     });
   const m = await waitForLine(/open (http:\/\/\S+?)\/? /, 0, 60_000);
-  const service: Service = { url: m[1], lines, waitForLine };
+  const service: Service = { url: m[1], lines, waitForLine, dataDir };
   return {
     service,
     stop: async () => {

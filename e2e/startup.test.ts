@@ -97,11 +97,12 @@ test('the page language is English with the English table', async ({ page, servi
   await expect(page.locator('html')).toHaveAttribute('lang', 'en');
 });
 
-// What the update check may answer, and what start-up does with it: it always goes on to the start page.
+// What the update check may answer, and what start-up does with it: it always goes on to the start page
+// (this service has published no release, so a due update finds nothing to store).
 const UPDATE_REPLIES: Array<[string, { body: string; delayMs?: number }, { dueLogged: boolean }]> = [
   ['nothing due', { body: '{"success":true,"response":0}' }, { dueLogged: false }],
   ['a response that is no number counts as nothing due', { body: '{"response":"soon"}' }, { dueLogged: false }],
-  ['due: this version logs it and starts with its packaged code', { body: '{"response":"1"}' }, { dueLogged: true }],
+  ['due: the download finds no release and it starts with its packaged code', { body: '{"response":"1"}' }, { dueLogged: true }],
   ['not JSON', { body: '<html>proxy error</html>' }, { dueLogged: false }],
   ['no answer within 1000 ms', { body: '{"response":1}', delayMs: 5000 }, { dueLogged: false }],
 ];
@@ -121,7 +122,7 @@ for (const [name, reply, expected] of UPDATE_REPLIES) {
     if (reply.delayMs) expect(Date.now() - started).toBeLessThan(reply.delayMs);
     expect(new URL(page.url()).pathname).toBe('/');
     await expect(page.locator('#loader_overlay')).toBeHidden();
-    expect(logs.some((l) => l.startsWith('App: newer code is due'))).toBe(expected.dueLogged);
+    expect(logs.some((l) => l.startsWith('App: update refused'))).toBe(expected.dueLogged);
   });
 }
 

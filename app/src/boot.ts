@@ -3,9 +3,14 @@
 // imports the document's first module: "start", or the one its script element names in
 // `data-start`. Deliberately a script, not a module (no import or export here): it must run before
 // every module, and before the document's security policy, which refuses inline scripts.
+// With local loading off, a whole verified stored release (written by core/updater) replaces the
+// packaged units: their entries point at blob: addresses of the stored texts. If that code throws
+// while loading or does not reach the start page in time, it is dropped and the page reloads.
 (function boot(): void {
   const w = window as unknown as Record<string, unknown>;
-  const first = (document.currentScript as HTMLScriptElement | null)?.dataset.start || 'start';
+  const current = document.currentScript as HTMLScriptElement | null;
+  const first = current?.dataset.start || 'start';
+  const START_LIMIT_MS = 5000;
 
   function readJSON(address: string): Record<string, unknown> | null {
     try {
@@ -20,15 +25,84 @@
     }
   }
 
-  w.TavikConfig = readJSON('config.json') ?? {};
+  function readParam(key: string): unknown {
+    try {
+      const text = localStorage.getItem('_param_' + key);
+      return text === null ? undefined : JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+  }
+
+  function newer(a: string, b: string): boolean {
+    const x = a.split('.').map(Number);
+    const y = b.split('.').map(Number);
+    for (let i = 0; i < Math.max(x.length, y.length); i++) {
+      const d = (x[i] ?? 0) - (y[i] ?? 0);
+      if (d !== 0) return d > 0;
+    }
+    return false;
+  }
+
+  function dropStoredCode(version: string): void {
+    const gone: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k !== null && k.startsWith('_param_core_files_')) gone.push(k);
+    }
+    gone.push('_param_core_app_release');
+    for (const k of gone) localStorage.removeItem(k);
+    // The updater takes only releases newer than this one, so a broken release is not fetched again.
+    if (version) localStorage.setItem('_param_core_app_dropped', JSON.stringify(version));
+  }
+
+  /**
+   * The stored release, when it is whole (every unit the record lists is stored with the length the
+   * signed manifest gave it) and newer than the packaged code; else null. A release older than the
+   * packaged code (the app itself was updated since) is dropped.
+   */
+  function storedRelease(): { version: string; release: number; units: Array<[string, string]> } | null {
+    const record = readParam('core_app_release') as { version?: unknown; release?: unknown; files?: Record<string, { size?: number }> } | undefined;
+    if (!record || typeof record.version !== 'string' || !/^\d+(\.\d+)*$/.test(record.version) || !record.files || typeof record.files !== 'object') return null;
+    const packaged = readJSON('js/version.json')?.version;
+    if (typeof packaged !== 'string' || !newer(record.version, packaged)) {
+      console.log('boot: stored release ' + record.version + ' is not newer than the packaged code ' + packaged);
+      if (typeof packaged === 'string') dropStoredCode('');
+      return null;
+    }
+    const units: Array<[string, string]> = [];
+    const encoder = new TextEncoder();
+    for (const [name, entry] of Object.entries(record.files)) {
+      if (!name.startsWith('js/')) continue;
+      const text = readParam('core_files_' + name.slice(3));
+      if (typeof text !== 'string' || encoder.encode(text).length !== entry?.size) {
+        console.log('boot: stored release ' + record.version + ' is incomplete (' + name + '); running the packaged code');
+        return null;
+      }
+      units.push([name.slice(3).replace(/\.js$/, ''), text]);
+    }
+    return { version: record.version, release: Number(record.release) || 0, units };
+  }
+
+  const config = readJSON('config.json') ?? {};
+  w.TavikConfig = config;
 
   const map = readJSON('js/importmap.json');
   if (!map) console.log('boot: js/importmap.json is missing; run the app build');
-  const imports = ((map?.imports ?? {}) as Record<string, string>);
+  const imports = { ...((map?.imports ?? {}) as Record<string, string>) };
+
+  // Stored code (a verified release the updater wrote) runs on the start page when local loading is
+  // off: each of its units maps to a blob: address of its stored text instead of the packaged file.
+  const stored = first === 'start' && config.loadLocally === false ? storedRelease() : null;
+  if (stored) {
+    for (const [name, text] of stored.units) imports[name] = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
+    console.log('boot: running stored release ' + stored.version);
+  }
   const script = document.createElement('script');
   script.type = 'importmap';
-  // The service's policy lets in inline scripts only with this document's nonce.
-  script.nonce = (document.currentScript as HTMLScriptElement | null)?.nonce ?? '';
+  // Under a policy sent as a header (it holds from the first byte), the inline map needs the nonce
+  // that the bootstrap's own element carries.
+  if (current?.nonce) script.nonce = current.nonce;
   script.textContent = JSON.stringify({ imports });
   document.head.appendChild(script);
   w.TavikImportMap = imports;
@@ -45,10 +119,35 @@
     }
   }
 
+  // Stored code must bring the start page up within a few seconds (longer while it downloads an
+  // update); else, or when a unit throws while loading, it is dropped and the packaged code starts.
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let fellBack = false;
+  const fallBack = (reason: string) => {
+    if (!stored || fellBack) return;
+    fellBack = true;
+    clearTimeout(watchdog);
+    console.log('boot: stored release ' + stored.version + ' failed to start (' + reason + '); dropping it, starting the packaged code');
+    dropStoredCode(stored.version);
+    window.location.reload();
+  };
+  const arm = (ms: number) => {
+    clearTimeout(watchdog);
+    if (stored && !fellBack) watchdog = setTimeout(() => fallBack('no start within ' + ms + ' ms'), ms);
+  };
+  w.TavikBoot = {
+    stored: stored ? { version: stored.version, release: stored.release } : null,
+    settled: () => clearTimeout(watchdog),
+    extend: (ms: number) => arm(START_LIMIT_MS + ms),
+    fallBack,
+  };
+  arm(START_LIMIT_MS);
+
   // The units build on the document's markup: they run once it is parsed.
   const load = () =>
     void import(first).catch((e: unknown) => {
       console.log('boot: ' + first + ' failed to load', e);
+      fallBack(String(e));
     });
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', load, { once: true });
   else load();

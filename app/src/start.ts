@@ -5,15 +5,16 @@
 // The shell goes in first: the string-table chooser (core/localization, loaded by the units below)
 // reads the device language from it when it runs.
 import { shell } from 'platform/install';
-import { publish, intval, APP_VERSION } from 'core/functions';
+import { publish } from 'core/functions';
 import { Config } from 'core/config';
 import { app, listView } from 'core/framework';
-import 'core/router';
+import { TavikRouter } from 'core/router';
 import { TavikInterface } from 'core/interface';
 import { Localization } from 'core/localization';
 import { localizeDocument } from 'core/l10n';
 import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import 'core/state_stack';
+import { Updater, bootInfo, type UpdateOutcome } from 'core/updater';
 
 type AnyObject = Record<string, any>;
 const win = window as unknown as AnyObject;
@@ -23,7 +24,6 @@ function unit<T = AnyObject>(name: string): T | undefined {
   return win[name] as T | undefined;
 }
 
-const UPDATE_CHECK_TIMEOUT_MS = 1000;
 const MAPS_CHECK_DELAY_MS = 1000;
 const MAPS_RETRY_DELAY_MS = 2000;
 const TAB_BAR_INSET = '44px';
@@ -34,36 +34,24 @@ function importMap(): Record<string, string> {
 }
 
 export const App = {
+  /** Appends the style view (the stored release's when this page runs one) to the page head. */
   setStyleSheet(): void {
-    TavikInterface.setStyleSheet('views/style.html');
+    const text = TavikRouter.loadContent('views/style.html');
+    if (text) document.head.insertAdjacentHTML('beforeend', text);
+  },
+
+  /** Asks the update service whether newer code is due; calls exactly one of its arguments, or starts `update`. */
+  checkUpdate(success: () => void, error: () => void): void {
+    Updater.checkUpdate(success, error, (done) => void App.update(false, done));
   },
 
   /**
-   * Asks the update service whether newer code is due, then calls exactly one of its arguments.
-   * This version runs its packaged code whatever the answer: a due update is only logged.
+   * Downloads, verifies and stores the newest release, then reloads unless `noReload`. `callback`
+   * runs only when nothing was stored (with "notDue" or "failed"); the settings' row passes none and
+   * the user is told instead.
    */
-  checkUpdate(success: () => void, error: () => void): void {
-    fetch(Config.api + 'needtoupdate', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: 'v=' + APP_VERSION,
-      signal: AbortSignal.timeout(UPDATE_CHECK_TIMEOUT_MS),
-    })
-      .then((res) => res.text())
-      .then(
-        (text) => {
-          let reply: AnyObject;
-          try {
-            reply = JSON.parse(text);
-          } catch {
-            error();
-            return;
-          }
-          if (intval(reply && typeof reply === 'object' ? reply.response : 0) !== 0) console.log('App: newer code is due; this version runs its packaged code');
-          success();
-        },
-        () => error(),
-      );
+  update(noReload?: boolean, callback?: (outcome: UpdateOutcome) => void): Promise<void> {
+    return Updater.update(noReload, callback);
   },
 };
 
@@ -122,6 +110,12 @@ export const Core = {
       await import(/* @vite-ignore */ url);
       return;
     } catch (e) {
+      // Stored code that does not load goes: the bootstrap drops it and starts the packaged code.
+      const boot = bootInfo();
+      if (boot?.stored) {
+        boot.fallBack('a unit failed to load: ' + String(e));
+        return new Promise<void>(() => {});
+      }
       // One unit failing (a missing dependency, a thrown error) fails the whole graph: load the
       // units one by one instead, in the same order, so every unit that can run does.
       console.log('Core: loading all units at once failed, loading them one by one', e);
@@ -149,6 +143,7 @@ export const Core = {
     App.setStyleSheet();
     const user = unit<{ checkLoggedIn(): boolean }>('User');
     if (!user || !user.checkLoggedIn()) {
+      bootInfo()?.settled();
       if (!user) window.location.replace('pages/login_socials.html');
       return;
     }
@@ -177,6 +172,7 @@ function step(name: string, fn: () => void): void {
 export function onCodeLoaded(): void {
   if (codeLoaded) return;
   codeLoaded = true;
+  bootInfo()?.settled();
   performance.mark('tavik:update-checked');
   step('back button', () => {
     const handler = new AndroidBackButtonHandler();

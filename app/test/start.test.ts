@@ -5,7 +5,7 @@
 import { describe, it, expect, vi, beforeAll } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
-import { transport, signIn, settle } from './fixture';
+import { transport, signIn } from './fixture';
 import { serveViews } from './eventPageFixture';
 
 const shellMock = vi.hoisted(() => {
@@ -56,7 +56,8 @@ beforeAll(async () => {
   const ready = new Promise((r) => window.addEventListener('tavik:ready', r, { once: true }));
   loaded = import('start');
   await loaded;
-  await Promise.race([ready, settle(20)]);
+  // The update check reads its reply as a stream: give start-up real time, not a fixed number of turns.
+  await Promise.race([ready, new Promise((r) => setTimeout(r, 3000))]);
 });
 
 describe('the start page', () => {

@@ -70,6 +70,8 @@ export interface Settings {
   picturesPerRequest: number;
   /** How often uploads never attached to an event are looked for (they go after a day); 0: never. */
   uploadSweepSeconds: number;
+  /** Private Ed25519 key that signs code releases (PEM); `npm run release` creates it on first use. */
+  updateKeyFile: string;
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -205,9 +207,13 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     pictureMaxPixels: wholeNumber('PICTURE_MAX_PIXELS', 40_000_000, 1, 2 ** 31),
     picturesPerRequest: wholeNumber('PICTURES_PER_REQUEST', 10, 1, 100),
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
+    updateKeyFile: '',
   };
   flag('LOG_REQUESTS', false);
-  return { ...s, ...overrides };
+  const out = { ...s, ...overrides };
+  const keyFile = read('UPDATE_KEY_FILE', '');
+  if (!out.updateKeyFile) out.updateKeyFile = keyFile ? resolve(environment.INIT_CWD || process.cwd(), keyFile) : join(out.dataDir, 'keys', 'update-ed25519.pem');
+  return out;
 }
 
 /** A whole number above 0; anything else stops the start (a limit must never be off by accident). */

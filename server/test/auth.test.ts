@@ -355,15 +355,15 @@ describe('bad input', () => {
 });
 
 describe('updates', () => {
-  it('answers that nothing is due and publishes nothing', async () => {
+  it('answers that nothing is due and refuses the downloads in-band while nothing is published', async () => {
     const check = await svc.app.inject({ method: 'POST', url: '/api/needtoupdate', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'v=1.0.19' });
     expect(check.json()).toEqual({ success: true, response: 0 });
     const plain = await svc.app.inject({ method: 'POST', url: '/api/needtoupdate', headers: { 'content-type': 'text/plain' }, payload: 'v=1.0.19' });
     expect(plain.json()).toEqual({ success: true, response: 0 });
     const list = await svc.app.inject({ method: 'POST', url: '/update', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=list' });
-    expect(list.json()).toMatchObject({ core: [], controllers: [], published: false });
+    expect(list.json()).toEqual({ success: false, error: 'no release published' });
     const files = await svc.app.inject({ method: 'POST', url: '/update', headers: { 'content-type': 'text/plain' }, payload: 'action=files' });
-    expect(files.json()).toMatchObject({ js: {}, views: {}, pages: {}, published: false });
+    expect(files.json()).toEqual({ success: false, error: 'no release published' });
     const other = await svc.app.inject({ method: 'POST', url: '/update', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'action=drop' });
     expect(other.json().success).toBe(false);
   });

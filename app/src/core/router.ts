@@ -4,6 +4,8 @@ import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Localization } from 'core/localization';
 import { app, listView, createView, forgetView, pushPage, keptPage as keptElement, type F7View } from 'core/framework';
 import { TavikInterface } from 'core/interface';
+import { Storage } from 'core/storage';
+import { bootInfo } from 'core/updater';
 
 /** What the back-button handler offers to the router (it is created later, at start-up). */
 interface BackButtonHooks {
@@ -82,7 +84,9 @@ export const TavikRouter = {
 
   loadContent(address: string): string {
     if (Object.prototype.hasOwnProperty.call(TavikRouter.cachedPages, address)) return TavikRouter.cachedPages[address];
-    const text = readPackagedFile(address);
+    // A page running a stored release reads that release's views ("views/…" under "core_files").
+    const stored = bootInfo()?.stored ? Storage.getParam('core_files', address) : '';
+    const text = typeof stored === 'string' && stored ? stored : readPackagedFile(address);
     TavikRouter.cachedPages[address] = text;
     return text;
   },

@@ -137,3 +137,30 @@ export const Storage = {
 };
 
 publish({ Storage });
+
+/** Writes one parameter and tells whether the web view took it (stored code must be whole or absent). */
+export function setParamChecked(object: string, parameter: string, value: unknown): boolean {
+  try {
+    store().setItem(paramKey(object, parameter), JSON.stringify(value) ?? 'null');
+    return true;
+  } catch (e) {
+    console.log('Storage: write of ' + paramKey(object, parameter) + ' failed', e);
+    return false;
+  }
+}
+
+/** Removes the named parameters of an object, or all of them when no names are given. */
+export function removeParams(object: string, parameters?: string[]): void {
+  const s = store();
+  if (parameters) {
+    for (const p of parameters) s.removeItem(paramKey(object, p));
+    return;
+  }
+  const prefix = paramKey(object, '');
+  const keys: string[] = [];
+  for (let i = 0; i < s.length; i++) {
+    const k = s.key(i);
+    if (k !== null && k.startsWith(prefix)) keys.push(k);
+  }
+  for (const k of keys) s.removeItem(k);
+}

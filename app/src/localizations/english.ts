@@ -174,6 +174,9 @@ export const ENGLISH = {
   eventMenu: 'Event menu',
   commentsLink: 'Comments',
   eventPlace: 'Event place',
+  /** The settings' update row when no newer code is out, and when the download failed. */
+  updateNotDue: 'You have the newest version',
+  updateFailed: 'Could not download the update',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

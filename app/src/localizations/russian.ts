@@ -181,5 +181,7 @@ export const RUSSIAN: StringTable = {
   eventMenu: 'Меню события',
   commentsLink: 'Комментарии',
   eventPlace: 'Место события',
+  updateNotDue: 'У вас самая новая версия',
+  updateFailed: 'Не удалось загрузить обновление',
 };
 

@@ -120,4 +120,18 @@ export interface DB {
   follows: FollowsTable;
   invitations: InvitationsTable;
   uploads: UploadsTable;
+  releases: ReleasesTable;
+}
+
+export interface ReleasesTable {
+  number: number;
+  /** Dotted version of the release ("1.0.19.3"): the app version it was built from, then its number. */
+  version: string;
+  /** The manifest exactly as served and signed (JSON text). */
+  manifest: string;
+  /** Ed25519 signature of the manifest's UTF-8 bytes, base64. */
+  signature: string;
+  /** JSON of { js: { folder: { file: text } }, views: { file: text }, pages: { file: text } }. */
+  files: string;
+  created_at: number;
 }

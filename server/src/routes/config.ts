@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../config.ts';
+import { appPublicKey } from '../updates/releases.ts';
 
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
@@ -41,7 +42,7 @@ export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
       appWebURL: s.appWebUrl,
       directionsURL: s.directionsUrl,
       appId: s.appId,
-      updatePublicKey: s.updatePublicKey,
+      updatePublicKey: appPublicKey(s),
       loadLocally: s.loadLocally,
     };
   });
