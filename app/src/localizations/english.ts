@@ -173,6 +173,8 @@ export const ENGLISH = {
   zoomOut: 'Zoom out',
   myPosition: 'My position',
   eventPlace: 'Event place',
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

@@ -89,7 +89,7 @@ export const RUSSIAN: StringTable = {
   download: 'Скачать',
   cancel: 'Отменить',
   select: 'Выбрать',
-  create: 'Созлать',
+  create: 'Создать',
   continue: 'Продолжить',
   save: 'Сохранить',
   next: 'Далее',
@@ -180,6 +180,8 @@ export const RUSSIAN: StringTable = {
   zoomOut: 'Отдалить',
   myPosition: 'Моё местоположение',
   eventPlace: 'Место события',
+  previousMonth: 'Предыдущий месяц',
+  nextMonth: 'Следующий месяц',
 };
 
 publish({ RUSSIAN });
