@@ -2,9 +2,11 @@
 // maps: the form, its photos, the place chooser, and every screen following a change.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
-import { useSession } from './session.ts';
+import sharp from 'sharp';
+import { useSession, signIn } from './session.ts';
 import {
   FORM, CHOOSER, pictureFile, isOperation, openApp, openCreateForm, chooseCover, addPhotos, formImages, openChooser, bodyPairs,
+  dragChooserMap, uploadPictures, makeEvent, registerAccount, api, fixtureJpeg,
 } from './authoringPages.ts';
 
 const EVENT_PAGE = '.page-current.event_page_view';
@@ -84,5 +86,195 @@ test.describe('create event', () => {
     // On its next load the feed shows the event's card.
     await openApp(page, service.url);
     await expect(page.locator(`#events_list_ul .event_card[event_id="${id}"] .event_title`)).toHaveText(title);
+  });
+});
+
+test.describe('create event: the send button', () => {
+  test('a tap on create during the cover upload sends once, when the upload ends', async ({ page, service }) => {
+    await useSession(page, service);
+    await openApp(page, service.url);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/api\/+file\/saveBase64Image$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const adds: string[] = [];
+    page.on('request', (r) => {
+      if (isOperation(r, 'events/add')) adds.push(r.postData() ?? '');
+    });
+    await openCreateForm(page);
+    await page.locator(FORM + ' input[name="title"]').fill('Cover first');
+    const upload = page.waitForRequest((r) => isOperation(r, 'file/saveBase64Image'));
+    await chooseCover(page, await pictureFile('cover.jpg'));
+    await upload;
+    const button = page.locator(FORM + ' .submit_new_event_button');
+    await button.click();
+    await expect(button).toHaveClass(/loading/);
+    // A second tap on the busy button does nothing either.
+    await button.click({ force: true });
+    await page.waitForTimeout(500);
+    expect(adds).toHaveLength(0);
+
+    const added = page.waitForResponse((r) => isOperation(r.request(), 'events/add'));
+    release();
+    await added;
+    await expect(page.locator(EVENT_PAGE + ' .event_page_title')).toHaveText('Cover first');
+    await page.waitForTimeout(500);
+    expect(adds).toHaveLength(1);
+    const image = JSON.parse(new URLSearchParams(adds[0]).get('image') ?? 'null');
+    expect(image?.photo).toMatch(/^\/pictures\//);
+  });
+});
+
+for (const [locale, title] of [['en-US', 'Please input event name'], ['ru-RU', 'Введите название события']] as const) {
+  test.describe(`create event in ${locale}`, () => {
+    test.use({ locale });
+    test('a blank name is refused with the alert and nothing is sent', async ({ page, service }) => {
+      await useSession(page, service);
+      await openApp(page, service.url);
+      let adds = 0;
+      page.on('request', (r) => {
+        if (isOperation(r, 'events/add')) adds++;
+      });
+      await openCreateForm(page);
+      await page.locator(FORM + ' input[name="title"]').fill('    ');
+      await page.locator(FORM + ' .submit_new_event_button').click();
+      const dialog = page.locator('.dialog.modal-in');
+      await expect(dialog.locator('.dialog-title')).toHaveText(title);
+      await expect(dialog.locator('.dialog-text')).toHaveCount(0);
+      await expect(page.locator(FORM + ' .submit_new_event_button')).not.toHaveClass(/loading/);
+      await dialog.locator('.dialog-button').click();
+      expect(adds).toBe(0);
+    });
+  });
+}
+
+test.describe('edit event', () => {
+  test('title, time, place and photos: the list card, the open page and the marker follow', async ({ page, service }) => {
+    const s = await useSession(page, service);
+    const [a, b, c] = await uploadPictures(service.url, s, 3);
+    const { id, start } = await makeEvent(service.url, s, { images: JSON.stringify([a, b, c]) });
+    const hh = String(start.getHours()).padStart(2, '0');
+    await openApp(page, service.url);
+    const card = page.locator(`#events_list_ul .event_card[event_id="${id}"]`);
+    await card.locator('.event_title').click();
+    const p = page.locator(EVENT_PAGE);
+    await expect(p.locator(`.event_page[event_id="${id}"]`)).toBeVisible();
+    await p.locator('.event_menu_link').click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await sheet.locator('.actions-button', { hasText: 'Edit' }).click();
+    await expect(page.locator(FORM + '.editEvent_popup')).toBeVisible();
+    await page.waitForTimeout(450);
+
+    await expect(page.locator(FORM + ' input[name="date"]')).toHaveValue(hh + ':00');
+    await expect(page.locator(FORM + ' .loaded_image_thumb')).toHaveCount(3);
+    await page.locator(FORM + ' input[name="title"]').fill('Edited title');
+    await page.locator(FORM + ' input[name="date"]').fill(hh + ':30');
+    await page.locator(FORM + ' .loaded_image_thumb').nth(1).locator('.loaded_image_remove').click();
+    await addPhotos(page, [await pictureFile('late.jpg')]);
+    const [, , added] = await formImages(page);
+
+    const before = await page.evaluate(() => (window as any).EditEventController.eventCoords);
+    await openChooser(page);
+    await dragChooserMap(page, -120, 80);
+    await page.locator(FORM + ' ' + CHOOSER + ' .choose_location_select').click();
+    const place = await page.evaluate(() => (window as any).EditEventController.eventCoords);
+    expect(place.lat).not.toBeCloseTo(before.lat, 4);
+
+    const edit = page.waitForRequest((r) => isOperation(r, 'events/edit'));
+    await page.locator(FORM + ' .submit_new_event_button').click();
+    const fields = bodyPairs(await edit);
+    expect(fields.map(([k]) => k)).toEqual(['uid', 'app_id', 'skey', 'image', 'images', 'title', 'date', 'about', 'age', 'private', 'event_id', 'lat', 'lng', 'timestart']);
+    const sent = Object.fromEntries(fields);
+    expect(sent.image).toBe('');
+    expect(JSON.parse(sent.images)).toEqual([a, c, added]);
+    expect(sent.event_id).toBe(String(id));
+
+    await expect(page.locator(FORM)).toHaveCount(0);
+    await expect(p.locator('.event_page_title')).toHaveText('Edited title');
+    await expect(p.locator('.event_time')).toContainText(hh + ':30');
+    await expect(card.locator('.event_title')).toHaveText('Edited title');
+    await expect(card.locator('.time_text')).toContainText(hh + ':30');
+    const marker = await page.evaluate((eid) => {
+      const m = (window as any).EventsMapController.eventMarkers[eid];
+      return m ? { title: m.getTitle(), at: m.getPosition().toJSON() } : null;
+    }, String(id));
+    expect(marker).toEqual({ title: 'Edited title', at: { lat: expect.closeTo(place.lat, 6), lng: expect.closeTo(place.lng, 6) } });
+  });
+});
+
+test.describe('edit event: only the creator', () => {
+  test('a second user has no edit item, and the service refuses a forged edit', async ({ page, service }) => {
+    const owner = await signIn(service);
+    const { id } = await makeEvent(service.url, owner, { title: 'Owner only' });
+    const other = await registerAccount(service);
+    const s = await useSession(page, service, other);
+    await openApp(page, service.url);
+    const card = page.locator(`#events_list_ul .event_card[event_id="${id}"]`);
+    await card.locator('.event_title').click();
+    const p = page.locator(EVENT_PAGE);
+    await expect(p.locator(`.event_page[event_id="${id}"]`)).toBeVisible();
+    await p.locator('.event_menu_link').click();
+    const sheet = page.locator('.actions-modal.modal-in');
+    await expect(sheet.locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Cancel']);
+
+    const start = Math.floor(Date.now() / 1000) + 7200;
+    const forged = await api(service.url, s, 'events/edit', {
+      image: '', images: '', title: 'Taken over', date: '12:00', about: '', age: '0', private: '0', event_id: String(id), lat: '55.75', lng: '37.61', timestart: String(start),
+    });
+    expect(forged.success).toBeFalsy();
+    expect(String(forged.error ?? '')).not.toBe('');
+    const after = await api(service.url, owner, 'events/get', { eid: String(id) });
+    expect(after.response.title).toBe('Owner only');
+  });
+});
+
+test.describe('browser camera', () => {
+  test('a chosen picture comes back upright, within 640 x 640, as JPEG base64 text or as a file address', async ({ page, service }) => {
+    await useSession(page, service);
+    await openApp(page, service.url);
+    // 1000 x 500 stored sideways: shown upright it is 500 wide and 1000 high.
+    const sideways = { name: 'side.jpg', mimeType: 'image/jpeg', buffer: await fixtureJpeg(1000, 500, 6) };
+    const ask = (destinationType: 'base64' | 'file') =>
+      page.evaluate(
+        (d) => (window as any).TavikShell.getPicture({ source: 'library', quality: 50, targetWidth: 640, targetHeight: 640, destinationType: d, encodingType: 'jpeg', correctOrientation: true }),
+        destinationType,
+      );
+    let chooser = page.waitForEvent('filechooser');
+    const text = ask('base64');
+    await (await chooser).setFiles(sideways);
+    const base64 = (await text) as string;
+    expect(base64).not.toMatch(/^data:/);
+    const out = sharp(Buffer.from(base64, 'base64'));
+    const meta = await out.metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 320, 640]);
+    const { data, info } = await out.raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+    // Turned a quarter clockwise: the stored top-left (black) is now top-right, the stored bottom-left (blue) top-left.
+    const [r1, , b1] = at(2, 2);
+    const [r2, , b2] = at(info.width - 3, 2);
+    expect(b1).toBeGreaterThan(180);
+    expect(r1).toBeLessThan(60);
+    expect(Math.max(r2, b2)).toBeLessThan(60);
+
+    chooser = page.waitForEvent('filechooser');
+    const file = ask('file');
+    await (await chooser).setFiles(sideways);
+    const address = (await file) as string;
+    expect(address).toMatch(/^blob:/);
+    const size = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, address);
+    expect(size).toEqual([320, 640]);
+
+    // Cancelling the chooser answers null, as a cancelled camera does.
+    chooser = page.waitForEvent('filechooser');
+    const cancelled = ask('base64');
+    await (await chooser).setFiles([]);
+    expect(await cancelled).toBeNull();
   });
 });

@@ -98,3 +98,60 @@ export async function axeFindings(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '));
 }
+
+export interface ApiSession {
+  id: string;
+  skey: string;
+  token: string;
+}
+
+/** A service operation with the session envelope, as the app sends it. */
+export async function api(url: string, s: ApiSession, path: string, fields: Record<string, string> = {}): Promise<any> {
+  const body = new URLSearchParams({ uid: s.id, app_id: s.token, skey: s.skey, ...fields });
+  const res = await fetch(url + '/api/' + path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body.toString() });
+  return res.json();
+}
+
+/** Uploads pictures as the form's file chooser does and returns their addresses. */
+export async function uploadPictures(url: string, s: ApiSession, count: number): Promise<string[]> {
+  const form = new FormData();
+  for (let i = 0; i < count; i++) form.append('images[]', new Blob([await fixtureJpeg(400 + i * 10, 300)], { type: 'image/jpeg' }), `p${i}.jpg`);
+  const query = new URLSearchParams({ uid: s.id, app_id: s.token, skey: s.skey });
+  const res = await fetch(url + '/api/file/saveMultiple?' + query.toString() + '&', { method: 'POST', body: form });
+  const reply = (await res.json()) as { success: unknown; images: string[] };
+  expect(reply.success).toBeTruthy();
+  return reply.images;
+}
+
+/** An event of the user's made through the service, starting at the next full hour (the feed lists it first). */
+export async function makeEvent(url: string, s: ApiSession, over: Record<string, string> = {}): Promise<{ id: number; start: Date }> {
+  const start = new Date();
+  start.setMinutes(0, 0, 0);
+  start.setHours(start.getHours() + 1);
+  const reply = await api(url, s, 'events/add', {
+    image: '', images: '', title: 'Made ' + Date.now().toString(36), date: String(start.getHours()).padStart(2, '0') + ':00', about: 'About it',
+    age: '0', private: '0', lat: '55.7522', lng: '37.6156', timestart: String(Math.floor(start.getTime() / 1000)), ...over,
+  });
+  expect(reply.success, JSON.stringify(reply)).toBeTruthy();
+  return { id: Number(reply.id), start };
+}
+
+/** A newly registered account (the code is read from the service's output). */
+export async function registerAccount(service: { url: string; lines: string[]; waitForLine(p: RegExp, since?: number): Promise<RegExpMatchArray> }): Promise<{ login: string; password: string }> {
+  const appId = ((await (await fetch(service.url + '/config.json')).json()) as { appId: string }).appId;
+  const post = async (path: string, fields: Record<string, string>) =>
+    (await (
+      await fetch(service.url + '/auth/' + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ app_id: appId, ...fields }).toString(),
+      })
+    ).json()) as Record<string, unknown>;
+  const login = '7901' + String(process.pid % 1000).padStart(3, '0') + String(Date.now() % 10000).padStart(4, '0');
+  const password = 'second password';
+  const since = service.lines.length;
+  expect((await post('user/register', { login, username: 'second' + login.slice(-4), password })).success).toBeTruthy();
+  const code = (await service.waitForLine(new RegExp(`^code for ${login}: (\\d{6})$`), since))[1];
+  expect((await post('user/checkcode', { login, code })).success).toBeTruthy();
+  return { login, password };
+}
