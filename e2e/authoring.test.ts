@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { useSession, signIn } from './session.ts';
 import {
   FORM, CHOOSER, pictureFile, isOperation, openApp, openCreateForm, chooseCover, addPhotos, formImages, openChooser, bodyPairs,
-  dragChooserMap, uploadPictures, makeEvent, registerAccount, api, fixtureJpeg,
+  dragChooserMap, uploadPictures, makeEvent, registerAccount, api, fixtureJpeg, axeFindings,
 } from './authoringPages.ts';
 
 const EVENT_PAGE = '.page-current.event_page_view';
@@ -278,3 +278,76 @@ test.describe('browser camera', () => {
     expect(await cancelled).toBeNull();
   });
 });
+
+for (const locale of ['en-US', 'ru-RU'] as const) {
+  test.describe(`authoring screens in ${locale}`, () => {
+    // axe is added as a script of the test's own, which the app's policy would refuse.
+    test.use({ locale, bypassCSP: true });
+    test('form, source sheet and chooser at 320 and 375 px: nothing cut off, targets of 44 px, no serious axe finding', async ({ page, service }) => {
+      await useSession(page, service);
+      for (const width of [320, 375]) {
+        await page.setViewportSize({ width, height: 740 });
+        await openApp(page, service.url);
+        await openCreateForm(page);
+        const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}-${locale}-${width}.png`) });
+        await shot('form');
+        expect(await overflowing(page, FORM)).toEqual([]);
+        expect(await smallTargets(page, FORM)).toEqual([]);
+        expect(await axeFindings(page, FORM)).toEqual([]);
+        await page.locator(FORM + ' .event_form_content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        await shot('form-end');
+
+        await page.locator(FORM + ' #loaded_image').click();
+        await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+        await page.waitForTimeout(400);
+        await shot('source-sheet');
+        await page.locator('.actions-modal.modal-in .actions-group').last().locator('.actions-button').click();
+        await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
+
+        await page.locator(FORM + ' .event_form_day').click();
+        await expect(page.locator('.event_calendar.modal-in')).toBeVisible();
+        await page.waitForTimeout(400);
+        await shot('calendar');
+        await page.locator(FORM + ' input[name="title"]').click({ force: true });
+        await expect(page.locator('.event_calendar.modal-in')).toHaveCount(0);
+
+        await openChooser(page);
+        await page.locator(FORM + ' ' + CHOOSER + ' #address_search_input').fill('Кафе');
+        await expect(page.locator(FORM + ' ' + CHOOSER + ' .location_suggestions li').first()).toBeVisible();
+        await shot('chooser');
+        expect(await overflowing(page, FORM + ' ' + CHOOSER)).toEqual([]);
+        expect(await smallTargets(page, FORM + ' ' + CHOOSER)).toEqual([]);
+        expect(await axeFindings(page, FORM + ' ' + CHOOSER)).toEqual([]);
+      }
+    });
+  });
+}
+
+/** Elements of the scope whose text is cut off or that stick out of the screen. */
+function overflowing(page: Page, scope: string): Promise<string[]> {
+  return page.locator(scope).first().evaluate((root) => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    root.querySelectorAll<HTMLElement>('label, a, span, input, textarea, .title, li').forEach((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || getComputedStyle(el).visibility === 'hidden') return;
+      const style = getComputedStyle(el);
+      const clipped = el.scrollWidth > el.clientWidth + 1 && style.overflow !== 'visible' && el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA';
+      if (r.right > width + 1 || r.left < -1 || clipped) out.push(el.className + ' ' + (el.textContent ?? '').trim().slice(0, 30));
+    });
+    return out;
+  });
+}
+
+/** Touch targets of the scope smaller than 44 x 44 px. */
+function smallTargets(page: Page, scope: string): Promise<string[]> {
+  return page.locator(scope).first().evaluate((root) => {
+    const out: string[] = [];
+    root.querySelectorAll<HTMLElement>('a, button, [role="button"], [role="switch"], input:not([type="hidden"]):not([type="file"]), textarea, li[role="option"]').forEach((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) return;
+      if (r.width < 44 || r.height < 44) out.push(el.className + ' ' + Math.round(r.width) + 'x' + Math.round(r.height));
+    });
+    return out;
+  });
+}

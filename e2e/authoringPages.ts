@@ -90,10 +90,10 @@ export function bodyPairs(r: Request): Array<[string, string]> {
   return [...new URLSearchParams(r.postData() ?? '').entries()];
 }
 
-/** Runs axe on the page; only critical and serious findings count. */
-export async function axeFindings(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
-  const result = await page.evaluate(async () => (window as any).axe.run(document, { resultTypes: ['violations'] }));
+/** Runs axe over the elements of the selector (the screen under test); only critical and serious findings count. */
+export async function axeFindings(page: Page, scope: string): Promise<string[]> {
+  if (!(await page.evaluate(() => !!(window as any).axe))) await page.addScriptTag({ path: 'node_modules/axe-core/axe.min.js' });
+  const result = await page.evaluate(async (sel) => (window as any).axe.run({ include: [[sel]] }, { resultTypes: ['violations'] }), scope);
   return (result.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }>)
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '));

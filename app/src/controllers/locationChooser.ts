@@ -135,8 +135,14 @@ export class LocationChooser {
   }
 
   bindPage(page: HTMLElement, input: HTMLInputElement): void {
-    input.addEventListener('focus', () => fadeIn(this.list()));
-    input.addEventListener('blur', () => fadeOut(this.list()));
+    input.addEventListener('focus', () => {
+      fadeIn(this.list());
+      input.setAttribute('aria-expanded', 'true');
+    });
+    input.addEventListener('blur', () => {
+      fadeOut(this.list());
+      input.setAttribute('aria-expanded', 'false');
+    });
     input.addEventListener('input', () => this.showSuggestions(input.value));
     input.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter') return;
