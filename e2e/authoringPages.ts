@@ -115,7 +115,7 @@ export async function api(url: string, s: ApiSession, path: string, fields: Reco
 /** Uploads pictures as the form's file chooser does and returns their addresses. */
 export async function uploadPictures(url: string, s: ApiSession, count: number): Promise<string[]> {
   const form = new FormData();
-  for (let i = 0; i < count; i++) form.append('images[]', new Blob([await fixtureJpeg(400 + i * 10, 300)], { type: 'image/jpeg' }), `p${i}.jpg`);
+  for (let i = 0; i < count; i++) form.append('images[]', new Blob([new Uint8Array(await fixtureJpeg(400 + i * 10, 300))], { type: 'image/jpeg' }), `p${i}.jpg`);
   const query = new URLSearchParams({ uid: s.id, app_id: s.token, skey: s.skey });
   const res = await fetch(url + '/api/file/saveMultiple?' + query.toString() + '&', { method: 'POST', body: form });
   const reply = (await res.json()) as { success: unknown; images: string[] };

@@ -134,7 +134,7 @@ export abstract class EventForm {
 
   /** Opens the popup and binds its page; false when the view could not be opened. */
   openForm(texts: Record<string, unknown>): boolean {
-    this.closeCalendar();
+    this.closeCalendar(true);
     this.map = null;
     this.eventMarker = null;
     this.eventCoords = null;

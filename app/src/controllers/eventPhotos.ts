@@ -137,8 +137,10 @@ export const EventPhotos = {
       form,
       'file/saveMultiple',
       null,
-      (reply: any) => {
+      (answer: unknown) => {
         if (owner.popupEl !== popup) return;
+        // A JSON reply labelled as text is read all the same.
+        const reply: any = typeof answer === 'string' ? TavikServer.JSONParse(answer) : answer;
         if (!reply || typeof reply !== 'object') {
           console.log('file/saveMultiple: the reply is not an object', reply);
           return;
