@@ -351,3 +351,47 @@ function smallTargets(page: Page, scope: string): Promise<string[]> {
     return out;
   });
 }
+
+test.describe('place chooser', () => {
+  test.use({ geolocation: { latitude: 55.7601, longitude: 37.6285 }, permissions: ['geolocation'] });
+  test('back and a select without moving keep the place; a suggestion zooms in on its place; the own position is marked', async ({ page, service }) => {
+    await useSession(page, service);
+    await openApp(page, service.url);
+    await page.waitForFunction(() => !!(window as any).EventsMapController.currentLocation);
+    await openCreateForm(page);
+    const place = () => page.evaluate(() => (window as any).CreateEventController.eventCoords);
+    const start = await place();
+    expect(start).toEqual({ lat: 55.7601, lng: 37.6285 });
+
+    await openChooser(page);
+    expect(await page.evaluate(() => !!(window as any).CreateEventMapController.userLocationMarker)).toBe(true);
+    await dragChooserMap(page, 90, -60);
+    await page.locator(FORM + ' ' + CHOOSER + ' .choose_location_back').click();
+    await expect(page.locator(FORM + ' .event_form_page.page-current')).toBeVisible();
+    expect(await place()).toEqual(start);
+
+    await openChooser(page);
+    await page.locator(FORM + ' ' + CHOOSER + ' .choose_location_select').click();
+    await expect(page.locator(FORM + ' .event_form_page.page-current')).toBeVisible();
+    expect(await place()).toEqual(start);
+
+    await openChooser(page);
+    const input = page.locator(FORM + ' ' + CHOOSER + ' #address_search_input');
+    await input.fill("Кафе");
+    const row = page.locator(FORM + ' ' + CHOOSER + ' .location_suggestions li').first();
+    await expect(row).toBeVisible();
+    const text = (await row.textContent())!;
+    await row.click();
+    await expect(input).toHaveValue(text.replace(/'/g, ''));
+    await expect.poll(() => page.evaluate(() => (window as any).CreateEventMapController.map.getZoom())).toBe(15);
+    await expect(page.locator(FORM + ' ' + CHOOSER + ' .choose_location_info')).not.toHaveText('');
+    const centre = await page.evaluate(() => (window as any).CreateEventMapController.map.getCenter().toJSON());
+    await page.locator(FORM + ' ' + CHOOSER + ' .choose_location_select').click();
+    const chosen = await place();
+    expect(chosen.lat).toBeCloseTo(centre.lat, 4);
+    expect(chosen.lng).toBeCloseTo(centre.lng, 4);
+    // The form's small map shows the place under its pin.
+    const pin = await page.evaluate(() => (window as any).CreateEventController.eventMarker.getPosition().toJSON());
+    expect(pin).toEqual(chosen);
+  });
+});
