@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { loadSettings } from './config.ts';
 import { openDb } from './db/index.ts';
-import { APP_DIR } from './app.ts';
+import { APP_DIR } from './web.ts';
 import { gatherFiles, loadSigningKey, publicKeyText, publishRelease } from './updates/releases.ts';
 
 const args = process.argv.slice(2);

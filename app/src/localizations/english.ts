@@ -177,6 +177,8 @@ export const ENGLISH = {
   /** The settings' update row when no newer code is out, and when the download failed. */
   updateNotDue: 'You have the newest version',
   updateFailed: 'Could not download the update',
+  previousMonth: 'Previous month',
+  nextMonth: 'Next month',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

@@ -88,7 +88,7 @@ export const RUSSIAN: StringTable = {
   download: 'Скачать',
   cancel: 'Отменить',
   select: 'Выбрать',
-  create: 'Созлать',
+  create: 'Создать',
   continue: 'Продолжить',
   save: 'Сохранить',
   next: 'Далее',
@@ -183,5 +183,7 @@ export const RUSSIAN: StringTable = {
   eventPlace: 'Место события',
   updateNotDue: 'У вас самая новая версия',
   updateFailed: 'Не удалось загрузить обновление',
+  previousMonth: 'Предыдущий месяц',
+  nextMonth: 'Следующий месяц',
 };
 

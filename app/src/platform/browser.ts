@@ -1,7 +1,7 @@
 // The shell as a plain web browser provides it: device-ready once the document has loaded, the
 // browser's geolocation, a file chooser for the camera, the Web Share API (or the clipboard), maps
 // links for directions, and the providers' web sign-in pages in a popup window for VK and Facebook.
-import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage } from 'platform/shell';
+import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage, type CameraOptions } from 'platform/shell';
 
 type Listener = () => void;
 
@@ -18,6 +18,66 @@ function randomState(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The browser's file chooser for one picture; null when cancelled. */
+function chooseFile(source: 'camera' | 'library'): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const done = (value: Blob | null) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(value);
+    };
+    input.addEventListener('cancel', () => done(null));
+    input.addEventListener('change', () => done(input.files?.[0] ?? null));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+function dataURLOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('unreadable')));
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The size a picture of w × h gets within the target, proportions kept, never enlarged. */
+export function fitWithin(w: number, h: number, targetW?: number, targetH?: number): { width: number; height: number } {
+  const tw = targetW && targetW > 0 ? targetW : w;
+  const th = targetH && targetH > 0 ? targetH : h;
+  const scale = Math.min(1, tw / w, th / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** What the camera plugin does with a picture: upright, scaled into the target, JPEG at the quality asked. */
+async function capture(file: Blob, opts: CameraOptions): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, opts.correctOrientation === false ? {} : { imageOrientation: 'from-image' });
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height, opts.targetWidth, opts.targetHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    // JPEG has no transparency: what was transparent comes out white, not black.
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, width, height);
+    context.drawImage(bitmap, 0, 0, width, height);
+    const quality = Math.min(100, Math.max(0, opts.quality ?? 50)) / 100;
+    return await new Promise<Blob>((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('not encoded'))), 'image/jpeg', quality));
+  } finally {
+    bitmap.close();
+  }
 }
 
 class BrowserShell implements Shell {
@@ -95,32 +155,30 @@ class BrowserShell implements Shell {
     );
   }
 
-  getPicture(opts: { source: 'camera' | 'library' }): Promise<string | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      if (opts.source === 'camera') input.setAttribute('capture', 'environment');
-      input.style.display = 'none';
-      let settled = false;
-      const done = (value: string | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(value);
-      };
-      input.addEventListener('cancel', () => done(null));
-      input.addEventListener('change', () => {
-        const file = input.files?.[0];
-        if (!file) return done(null);
-        const reader = new FileReader();
-        reader.onload = () => done(typeof reader.result === 'string' ? reader.result : null);
-        reader.onerror = () => done(null);
-        reader.readAsDataURL(file);
-      });
-      document.body.appendChild(input);
-      input.click();
-    });
+  /**
+   * Where the picture comes from: the file chooser, or what a test handed over with
+   * `usePictureSource` (called with the source asked for; null means cancelled).
+   */
+  private pictureSource: ((source: 'camera' | 'library') => Promise<Blob | null>) | null = null;
+
+  usePictureSource(fn: ((source: 'camera' | 'library') => Promise<Blob | null>) | null): void {
+    this.pictureSource = fn;
+  }
+
+  async getPicture(opts: CameraOptions): Promise<string | null> {
+    const file = await (this.pictureSource ?? chooseFile)(opts.source);
+    if (!file) return null;
+    try {
+      if (!opts.destinationType) return await dataURLOf(file);
+      const picture = await capture(file, opts);
+      if (opts.destinationType === 'file') return URL.createObjectURL(picture);
+      const data = await dataURLOf(picture);
+      return data.slice(data.indexOf(',') + 1);
+    } catch (e) {
+      // Not a picture the browser can decode: as when the plugin fails.
+      console.log('camera: the chosen file is not a picture', e);
+      return null;
+    }
   }
 
   registerPush(_onToken: (token: string) => void, _onNotification: (payload: Record<string, unknown>) => void, _onError: (e: unknown) => void): void {

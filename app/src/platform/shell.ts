@@ -31,6 +31,22 @@ export interface ShareMessage {
   image?: string;
 }
 
+/** The camera plugin's settings the app uses. */
+export interface CameraOptions {
+  source: 'camera' | 'library';
+  /** JPEG quality, 0–100. */
+  quality?: number;
+  /** The picture is scaled down, keeping its proportions, to fit these (never scaled up). */
+  targetWidth?: number;
+  targetHeight?: number;
+  destinationType?: 'base64' | 'file';
+  encodingType?: 'jpeg';
+  /** The system's crop-and-edit step (a phone's; a browser has none). */
+  allowEdit?: boolean;
+  /** Turn the picture upright by its EXIF orientation. */
+  correctOrientation?: boolean;
+}
+
 export interface PushRegistration {
   token: string;
 }
@@ -61,8 +77,12 @@ export interface Shell {
   // Geolocation.
   getCurrentPosition(ok: (p: Position) => void, fail: (e: unknown) => void, opts?: GeoOptions): void;
 
-  /** Camera or picture library: resolves to a data URL of the chosen picture, or null when cancelled. */
-  getPicture(opts: { source: 'camera' | 'library'; quality?: number; targetWidth?: number; targetHeight?: number }): Promise<string | null>;
+  /**
+   * Camera or picture library, as the camera plugin answers: with `destinationType` 'base64' the
+   * picture's base64 text (no "data:" prefix), with 'file' the address of a picture file; without it
+   * a data URL of the chosen file as it is. Null when cancelled or when the picture cannot be read.
+   */
+  getPicture(opts: CameraOptions): Promise<string | null>;
 
   // Push messaging and the icon badge.
   registerPush(onToken: (token: string) => void, onNotification: (payload: Record<string, unknown>) => void, onError: (e: unknown) => void): void;

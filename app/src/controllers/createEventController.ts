@@ -1,0 +1,110 @@
+// The create-event screen: the event form in a popup of its own, sent as "events/add"; the new
+// event is then read back, stored, opened on its page and put on the events map.
+import { publish } from 'core/functions';
+import { Localization } from 'core/localization';
+import { TavikServer } from 'core/server';
+import { Storage } from 'core/storage';
+import { app as f7 } from 'core/framework';
+import { TavikEvent } from 'models/main';
+import { EventForm, formTexts, startTimeText, startOfDay, alertOops } from 'controllers/eventForm';
+import { EventPhotos } from 'controllers/eventPhotos';
+
+function global<T = any>(name: string): T | undefined {
+  return (window as unknown as Record<string, T | undefined>)[name];
+}
+
+/** Ends any pull-to-refresh spinner still turning. */
+function endRefreshSpinners(): void {
+  document.querySelectorAll<HTMLElement>('.ptr-content.ptr-refreshing').forEach((el) => {
+    try {
+      f7.ptr.done(el);
+    } catch {
+      /* not a pull-to-refresh area any more */
+    }
+  });
+}
+
+/** A reply text as JSON, or undefined when it is not JSON. */
+function parse(text: string): any {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+export class CreateEvent extends EventForm {
+  readonly viewName = 'createEvent';
+  readonly chooserName = 'CreateEventMapController';
+  readonly cameraQuality = 50;
+
+  init(): void {
+    const L = Localization;
+    if (!this.openForm(formTexts('createEventHeader', L.createEvent, 'create'))) return;
+    this.loadMap();
+    this.showEventMarker();
+    this.initCalendar(startOfDay(new Date()));
+    this.setTime(startTimeText(new Date()));
+    this.saveButtonClicked = false;
+    this.uploadingPicture = false;
+  }
+
+  uploadEvent(): void {
+    if (!this.checkName()) return;
+    const body = this.body();
+    if (body === null) return;
+    const popup = this.popupEl;
+    TavikServer.request(
+      'events/add',
+      body,
+      (text) => {
+        this.restoreButton();
+        const reply = parse(text);
+        if (!reply || typeof reply !== 'object') return alertOops(Localization.connectionFailed);
+        if (!reply.success) return alertOops(reply.error);
+        this.readBack(reply.id, popup);
+      },
+      () => {
+        alertOops(Localization.connectionFailed);
+        this.restoreButton();
+      },
+    );
+  }
+
+  /** Reads the new event back, stores it, closes the form, opens its page and adds its marker. */
+  readBack(id: unknown, popup: HTMLElement | null): void {
+    TavikServer.request(
+      '/events/get',
+      'eid=' + encodeURIComponent(String(id ?? '')),
+      (text) => {
+        const reply = parse(text);
+        const data = reply && typeof reply === 'object' ? reply.response : undefined;
+        if (!data || typeof data !== 'object') {
+          alertOops(Localization.connectionFailed);
+          return;
+        }
+        const event = TavikEvent(data);
+        Storage.insertOne('events', event);
+        if (this.popupEl === popup) this.close();
+        global('EventPageController')?.showEventPage?.(event.id);
+        global('EventsMapController')?.addEventOnMap?.(event);
+        endRefreshSpinners();
+      },
+      // The event exists on the service; the form stays open.
+      () => endRefreshSpinners(),
+    );
+  }
+
+  // The thumbnail and removal operations serve both event screens.
+  renderLoadedImage(address: string): string {
+    return EventPhotos.renderLoadedImage(address);
+  }
+
+  removeLoadedImage(closeIcon: Element): void {
+    EventPhotos.removeLoadedImage(this, closeIcon);
+  }
+}
+
+export const CreateEventController = new CreateEvent();
+
+publish({ CreateEventController });

@@ -1,0 +1,7 @@
+// The place chooser of the create form, with the places autocomplete ("geocode") on its search field.
+import { publish } from 'core/functions';
+import { LocationChooser } from 'controllers/locationChooser';
+
+export const CreateEventMapController = new LocationChooser('chooseEventLocation', 'choose_event_location_page', 'CreateEventController', true);
+
+publish({ CreateEventMapController });

@@ -1,0 +1,7 @@
+// The place chooser of the edit form (no places autocomplete on its search field).
+import { publish } from 'core/functions';
+import { LocationChooser } from 'controllers/locationChooser';
+
+export const EditEventMapController = new LocationChooser('chooseEventLocationForEdit', 'choose_event_location_for_edit_page', 'EditEventController', false);
+
+publish({ EditEventMapController });

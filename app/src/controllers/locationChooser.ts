@@ -1,0 +1,333 @@
+// The place chooser of the event forms: a full-screen map under a fixed pin, moved by dragging, the
+// zoom buttons, a suggestion of the places nearby search or an address search; the select button
+// stores the place under the pin's tip in the owning form. The create and edit copies are two
+// instances (controllers/createEventMapController, controllers/editEventMapController).
+import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
+import { Config } from 'core/config';
+import { Localization } from 'core/localization';
+import { fadeIn, fadeOut } from 'core/interface';
+
+/** What the chooser needs of the form that owns the place. */
+export interface ChooserOwner {
+  eventCoords: LatLngPair | null;
+  view: { router: { back(): unknown } } | null;
+  popupEl: HTMLElement | null;
+  loadView(viewName: string, texts: Record<string, unknown>): boolean;
+  showEventMarker(): void;
+}
+
+export const CHOOSER_ZOOM = 13;
+export const PLACE_ZOOM = 15;
+/** The pin's tip from its top-left corner. */
+export const PIN_TIP = { x: 13, y: 27 };
+export const NEARBY_RADIUS = 30000;
+export const NEARBY_RADIUS_AROUND_USER = 10000;
+
+/** The nearby search address for a text (and the user's position when known). */
+export function nearbyAddress(text: string, own: LatLngPair | null, base = Config.placesNearbyURL, key = Config.mapsKey): string {
+  let query = 'key=' + encodeURIComponent(key) + '&radius=' + NEARBY_RADIUS + '&keyword=' + encodeURIComponent(text);
+  if (own) query += '&location=' + String(own.lat) + ',' + String(own.lng) + '&radius=' + NEARBY_RADIUS_AROUND_USER;
+  return base + (base.includes('?') ? '&' : '?') + query;
+}
+
+interface NearbyPlace {
+  place_id?: unknown;
+  name?: unknown;
+  vicinity?: unknown;
+}
+
+/** A suggestion row's text. */
+export function suggestionText(place: NearbyPlace): string {
+  return String(place.name ?? '') + ', ' + String(place.vicinity ?? '');
+}
+
+function global<T = any>(name: string): T | undefined {
+  return (window as unknown as Record<string, T | undefined>)[name];
+}
+
+function mapsReady(): boolean {
+  return typeof google !== 'undefined' && !!google?.maps?.Map;
+}
+
+export class LocationChooser {
+  map: google.maps.Map | null = null;
+  mapEventLocationChanged = false;
+  userLocationMarker: google.maps.Marker | null = null;
+  autocomplete: google.maps.places.Autocomplete | null = null;
+  infowindow: google.maps.InfoWindow | null = null;
+  pageEl: HTMLElement | null = null;
+  /** Numbers the suggestion requests: a reply older than the newest shown is dropped. */
+  private asked = 0;
+  private shown = 0;
+  private searching = 0;
+
+  constructor(
+    readonly viewName: string,
+    readonly pageName: string,
+    readonly ownerName: string,
+    readonly withAutocomplete: boolean,
+  ) {}
+
+  owner(): ChooserOwner | undefined {
+    return global<ChooserOwner>(this.ownerName);
+  }
+
+  input(): HTMLInputElement | null {
+    return (this.pageEl?.querySelector('.choose_location_input') as HTMLInputElement | null) ?? null;
+  }
+
+  searchButton(): HTMLElement | null {
+    return (this.pageEl?.querySelector('.choose_location_search') as HTMLElement | null) ?? null;
+  }
+
+  list(): HTMLElement | null {
+    return (this.pageEl?.querySelector('.location_suggestions') as HTMLElement | null) ?? null;
+  }
+
+  openView(): void {
+    this.map = null;
+    this.mapEventLocationChanged = false;
+    this.userLocationMarker = null;
+    this.autocomplete = null;
+    this.infowindow = null;
+    const owner = this.owner();
+    if (!owner) return;
+    const L = Localization;
+    const e = escapeHTML;
+    const pushed = owner.loadView(this.viewName, {
+      addressSearch: e(L.addressSearch),
+      select: e(L.select),
+      backLabel: e(L.back),
+      find: e(L.find),
+      zoomIn: e(L.zoomIn),
+      zoomOut: e(L.zoomOut),
+      eventPlace: e(L.eventPlace),
+    });
+    if (!pushed) return;
+    const pages = owner.popupEl?.querySelectorAll<HTMLElement>('.page[data-name="' + this.pageName + '"]');
+    this.pageEl = pages && pages.length ? pages[pages.length - 1] : null;
+    const page = this.pageEl;
+    const input = this.input();
+    if (!page || !input) return;
+    this.bindPage(page, input);
+    if (this.withAutocomplete && mapsReady() && google.maps.places?.Autocomplete) {
+      // Picking a prediction only puts its text into the field.
+      this.autocomplete = new google.maps.places.Autocomplete(input, { types: ['geocode'] });
+    }
+    const container = page.querySelector('.choose_location_map') as HTMLElement | null;
+    if (container && mapsReady()) {
+      this.map = new google.maps.Map(container, {
+        zoom: CHOOSER_ZOOM,
+        center: owner.eventCoords ?? undefined,
+        mapTypeId: 'roadmap',
+        disableDefaultUI: true,
+        mapTypeControl: false,
+        clickableIcons: false,
+        styles: global('EventsMapController')?.style,
+      });
+      this.map.addListener('center_changed', () => {
+        this.mapEventLocationChanged = true;
+      });
+      this.map.addListener('mousedown', () => input.blur());
+      container.addEventListener('pointerdown', () => input.blur());
+    }
+    this.showPosition();
+  }
+
+  bindPage(page: HTMLElement, input: HTMLInputElement): void {
+    input.addEventListener('focus', () => {
+      fadeIn(this.list());
+      input.setAttribute('aria-expanded', 'true');
+    });
+    input.addEventListener('blur', () => {
+      fadeOut(this.list());
+      input.setAttribute('aria-expanded', 'false');
+    });
+    input.addEventListener('input', () => this.showSuggestions(input.value));
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      e.preventDefault();
+      this.searchLocation();
+    });
+    page.addEventListener('click', (e) => {
+      const target = e.target as Element | null;
+      const row = target?.closest?.('.location_suggestions li') as HTMLElement | null;
+      if (row && page.contains(row)) {
+        this.setPlace(row.getAttribute('data-place-id') ?? '', row.getAttribute('data-text') ?? '');
+        return;
+      }
+      const el = target?.closest?.('[data-chooser-action]') as HTMLElement | null;
+      if (!el || !page.contains(el)) return;
+      e.preventDefault();
+      switch (el.getAttribute('data-chooser-action')) {
+        case 'searchLocation':
+          return this.searchLocation();
+        case 'chooseLocation':
+          return this.chooseLocation();
+        case 'zoomIn':
+          return this.zoomIn();
+        case 'zoomOut':
+          return this.zoomOut();
+        case 'showLocation':
+          return this.showLocation();
+      }
+    });
+    page.addEventListener('keydown', (e) => {
+      const el = e.target as HTMLElement | null;
+      if ((e.key === 'Enter' || e.key === ' ') && el && el !== input && (el.hasAttribute('data-chooser-action') || el.matches('.location_suggestions li'))) {
+        e.preventDefault();
+        el.click();
+      }
+    });
+  }
+
+  private setSearching(delta: number): void {
+    this.searching = Math.max(0, this.searching + delta);
+    this.searchButton()?.classList.toggle('searching', this.searching > 0);
+  }
+
+  /** Asks the nearby search for the text and lists what it finds. */
+  showSuggestions(text: string): void {
+    const asked = ++this.asked;
+    const page = this.pageEl;
+    this.setSearching(1);
+    fetch(nearbyAddress(text, userPosition()), { method: 'GET', credentials: 'omit' })
+      .then((r) => (r.ok ? r.json() : Promise.reject(new Error('HTTP ' + r.status))))
+      .then(
+        (reply: any) => {
+          // A reply to an older text than the one listed is dropped.
+          if (page !== this.pageEl || asked < this.shown) return;
+          if (!reply || !Array.isArray(reply.results)) return;
+          this.shown = asked;
+          this.fillList(reply.results);
+        },
+        (e) => console.log('places nearby search failed', e),
+      )
+      .finally(() => {
+        if (page === this.pageEl) this.setSearching(-1);
+      });
+  }
+
+  fillList(results: NearbyPlace[]): void {
+    const list = this.list();
+    if (!list) return;
+    list.textContent = '';
+    for (const place of results) {
+      const text = suggestionText(place);
+      const row = document.createElement('li');
+      row.textContent = text;
+      row.setAttribute('role', 'option');
+      row.setAttribute('tabindex', '0');
+      row.setAttribute('data-place-id', String(place.place_id ?? ''));
+      row.setAttribute('data-text', text.replace(/'/g, ''));
+      list.appendChild(row);
+    }
+  }
+
+  /** A tapped suggestion: its text into the field, the map to the place with its address. */
+  setPlace(placeId: string, text: string): void {
+    const input = this.input();
+    if (input) input.value = text;
+    input?.blur();
+    if (!this.map || !mapsReady() || !placeId) return;
+    const map = this.map;
+    new google.maps.Geocoder().geocode({ placeId }, (results, status) => {
+      const first = results?.[0];
+      if (status !== 'OK' || !first?.geometry?.location || map !== this.map) return;
+      const at = first.geometry.location;
+      map.setZoom(PLACE_ZOOM);
+      map.panTo(at);
+      const box = document.createElement('div');
+      box.className = 'choose_location_info';
+      box.textContent = String(first.formatted_address ?? '');
+      this.infowindow?.close();
+      this.infowindow = new google.maps.InfoWindow({ content: box, position: at });
+      this.infowindow.open({ map });
+    });
+  }
+
+  /** The search button: the address of the field's text (the zoom stays). */
+  searchLocation(): void {
+    const text = this.input()?.value ?? '';
+    if (text === '') return;
+    const geo = global<{ searchAddress(a: string, ok: (at: LatLngPair) => void, fail: () => void): void }>('GeoCode');
+    if (!geo) return;
+    const page = this.pageEl;
+    this.setSearching(1);
+    geo.searchAddress(
+      text,
+      (at) => {
+        if (page !== this.pageEl) return;
+        this.setSearching(-1);
+        this.map?.panTo(at);
+      },
+      () => {
+        if (page === this.pageEl) this.setSearching(-1);
+      },
+    );
+  }
+
+  /** The map position under a point of the map's area, or null before the map has drawn. */
+  pointToCoords(point: { x: number; y: number }, map: google.maps.Map | null = this.map): LatLngPair | null {
+    const projection = map?.getProjection();
+    const bounds = map?.getBounds();
+    const zoom = map?.getZoom();
+    if (!projection || !bounds || zoom === undefined) return null;
+    const scale = Math.pow(2, zoom);
+    const ne = projection.fromLatLngToPoint(bounds.getNorthEast());
+    const sw = projection.fromLatLngToPoint(bounds.getSouthWest());
+    if (!ne || !sw) return null;
+    const world = new google.maps.Point(point.x / scale + sw.x, point.y / scale + ne.y);
+    const at = projection.fromPointToLatLng(world);
+    return at ? { lat: at.lat(), lng: at.lng() } : null;
+  }
+
+  /** The select button: the place under the pin's tip, when the map was moved; then back to the form. */
+  chooseLocation(): void {
+    const owner = this.owner();
+    if (!owner) return;
+    const pin = this.pageEl?.querySelector('.choose_location_pin') as HTMLElement | null;
+    const container = this.pageEl?.querySelector('.choose_location_map') as HTMLElement | null;
+    if (this.mapEventLocationChanged && pin && container) {
+      const p = pin.getBoundingClientRect();
+      const m = container.getBoundingClientRect();
+      const at = this.pointToCoords({ x: p.left + PIN_TIP.x - m.left, y: p.top + PIN_TIP.y - m.top });
+      if (at) {
+        owner.eventCoords = { lat: Number(at.lat), lng: Number(at.lng) };
+        owner.showEventMarker();
+        this.mapEventLocationChanged = false;
+      }
+    }
+    owner.view?.router.back();
+  }
+
+  showPosition(): void {
+    const own = userPosition();
+    if (!this.map || !own) return;
+    if (this.userLocationMarker) {
+      this.userLocationMarker.setPosition(own);
+      return;
+    }
+    this.userLocationMarker = new google.maps.Marker({
+      position: own,
+      map: this.map,
+      icon: global('EventsMapController')?.userLocationImage ?? undefined,
+      clickable: false,
+      zIndex: 1,
+    });
+  }
+
+  zoomIn(): void {
+    if (this.map) this.map.setZoom((this.map.getZoom() ?? CHOOSER_ZOOM) + 1);
+  }
+
+  zoomOut(): void {
+    if (this.map) this.map.setZoom((this.map.getZoom() ?? CHOOSER_ZOOM) - 1);
+  }
+
+  /** Back to the owner's current place. */
+  showLocation(): void {
+    const at = this.owner()?.eventCoords;
+    if (this.map && at) this.map.panTo(at);
+  }
+}
