@@ -1,5 +1,6 @@
 // People against the real service and its demo city: profiles, following, the people lists, inviting,
 // the people search and the profile event lists, each page keeping its own state in the history.
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSession } from './session.ts';
@@ -27,7 +28,8 @@ const counter = (page: Page, field: string) => page.locator(`${CURRENT} [data-co
 const count = async (page: Page, field: string) => Number((await counter(page, field).innerText()).match(/^\d+/)?.[0] ?? NaN);
 
 async function axe(page: Page, name: string): Promise<void> {
-  await page.addScriptTag({ path: AXE });
+  // Run through the inspector: the page's policy lets no added script in.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
   const found = await page.evaluate(async () => {
     const r = await (window as any).axe.run(document.querySelector('.page-current') ?? document);
     return r.violations.filter((v: any) => v.impact === 'critical' || v.impact === 'serious').map((v: any) => v.id + ': ' + v.nodes.map((n: any) => n.target.join(' ')).join(', '));
@@ -140,11 +142,68 @@ test.describe('inviting and searching', () => {
 
   test('people search finds "Ёлка" by "елка" and follows from the results', async ({ page, service }) => {
     await start(page, service);
-    // A person named Ёлка joins the demo city.
-    const made = await page.evaluate(async () => {
-      const r = await fetch('/api/user/search', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ uid: localStorage.getItem('_data_user_id')!.replace(/"/g, ''), app_id: JSON.parse(localStorage.getItem('_data_user_token')!), skey: JSON.parse(localStorage.getItem('_data_user_skey')!), q: 'anna' }).toString() });
-      return (await r.json()).success;
+    await openOwnProfile(page);
+    await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
+    await page.locator(`${CURRENT} .people_search_link`).click();
+    await expect(page.locator(`${CURRENT}.contact_search_page .people_row`).first()).toBeVisible();
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/user/search')) asked.push(new URLSearchParams(r.postData() ?? '').get('q') ?? '');
     });
-    expect(made).toBe(true);
+    await page.locator(`${CURRENT} input[type="search"]`).pressSequentially('елка', { delay: 60 });
+    const row = page.locator(`${CURRENT} .people_row`).first();
+    await expect(row.locator('.people_name')).toHaveText('Ёлка');
+    // Typed letter by letter, one search after the last letter.
+    expect(asked).toEqual(['елка']);
+    const button = row.locator('.people_button');
+    const wasOn = await button.evaluate((b) => b.classList.contains('going_yes'));
+    await button.click();
+    await expect(button).toHaveText(wasOn ? 'Subscribe' : 'Subscribed');
+    await back(page);
+    // The subscriptions list below reloads and shows the follow.
+    await expect(page.locator(`${CURRENT} .people_row`, { hasText: 'Ёлка' })).toHaveCount(wasOn ? 0 : 1);
   });
 });
+
+for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as const) {
+  for (const width of [320, 375]) {
+    test.describe(`people screens in ${language} at ${width} px`, () => {
+      test.use({ locale, viewport: { width, height: 640 } });
+
+      test('each screen fits, is labelled in its language and passes axe', async ({ page, service }) => {
+        await start(page, service);
+        const shot = async (name: string) => {
+          await page.waitForTimeout(400);
+          // Nothing of the page sticks out to the side.
+          const wide = await page.evaluate(() => document.querySelector('.page-current .page-content')!.scrollWidth);
+          expect(wide, name).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: test.info().outputPath(`${name}-${locale}-${width}.png`) });
+          if (width === 320) await axe(page, name);
+        };
+        const ru = locale === 'ru-RU';
+        await openOwnProfile(page);
+        await expect(page.locator(`${CURRENT} .navbar .title`)).toHaveText(ru ? 'Профиль' : 'Profile');
+        await shot('profile');
+        await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
+        await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
+        await shot('subscriptions');
+        await page.locator(`${CURRENT} [data-action="toggleSearch"]`).last().click();
+        await page.locator(`${CURRENT} input[type="search"]`).fill('a');
+        await shot('subscriptions-search');
+        await page.locator(`${CURRENT} .people_close_search`).click();
+        await page.locator(`${CURRENT} .people_search_link`).click();
+        await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
+        await shot('people-search');
+        await back(page);
+        await page.locator(`${CURRENT} .people_row .people_name`).first().click();
+        await expect(page.locator(`${CURRENT} .alien_profile_subscribe_button`)).toHaveText(ru ? /Подписа/ : /Subscribe/);
+        await expect(counter(page, 'subscribersCount')).toHaveText(/^\d+$/);
+        await shot('alien-profile');
+        await page.locator(`${CURRENT} [data-action="goes"]`).click();
+        await expect(page.locator(`${CURRENT} .navbar .title`)).toHaveText(ru ? 'Идет' : 'Goes');
+        await expect(page.locator(`${CURRENT} .people_loader`)).toBeHidden();
+        await shot('profile-events');
+      });
+    });
+  }
+}
