@@ -28,6 +28,14 @@ export function peopleMigration(dialect: Dialect): Migration {
         INSERT INTO users_fts(rowid, username) VALUES (new.id, ${norm('new.username')}); END`);
       await run(`CREATE TRIGGER users_fts_ad AFTER DELETE ON users BEGIN
         DELETE FROM users_fts WHERE rowid = old.id; END`);
+      // Followers per user for ranking search results, kept by triggers in the writer's own transaction
+      // (one lookup per match instead of counting each one's followers). Profiles still count the rows.
+      await run(`CREATE TABLE user_followers (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, n INTEGER NOT NULL DEFAULT 0)`);
+      await run(`INSERT INTO user_followers(user_id, n) SELECT followee_id, count(*) FROM follows GROUP BY followee_id`);
+      await run(`CREATE TRIGGER user_followers_ai AFTER INSERT ON follows BEGIN
+        INSERT INTO user_followers(user_id, n) VALUES (new.followee_id, 1) ON CONFLICT(user_id) DO UPDATE SET n = n + 1; END`);
+      await run(`CREATE TRIGGER user_followers_ad AFTER DELETE ON follows BEGIN
+        UPDATE user_followers SET n = n - 1 WHERE user_id = old.followee_id; END`);
     },
   };
 }
