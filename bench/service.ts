@@ -6,7 +6,9 @@
 // one request at a time, and 2,000 requests/s of 100-event replies need more than one core.
 // A fourth kind, "go", writes (a user joins an event): it runs once with SQLite syncing every commit
 // (SQLITE_SYNCHRONOUS=FULL, the default) and once with NORMAL, to show what durability costs.
-// Run: npx tsx bench/service.ts [rate] [seconds] [instances]   (the last line is the figures as JSON)
+// With a fifth argument "people" it measures the people search and the subscribers list instead, on the same
+// events with 20,000 users whose names come from a pool of first names and surnames (budget p99 < 20 ms).
+// Run: npx tsx bench/service.ts [rate] [seconds] [instances] [people]   (the last line is the figures as JSON)
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -25,8 +27,13 @@ const SECONDS = Number(process.argv[3] ?? 10);
 const INSTANCES = Number(process.argv[4] ?? Math.max(1, Math.min(8, availableParallelism() - 3)));
 const WARMUP_SECONDS = 2;
 const EVENTS = 100_000;
-const USERS = 5_000;
-const BUDGET_P99_MS = 50;
+const PEOPLE = process.argv[5] === 'people';
+const USERS = PEOPLE ? 20_000 : 5_000;
+const BUDGET_P99_MS = PEOPLE ? 20 : 50;
+const FIRST = ['anna', 'ivan', 'olga', 'pavel', 'maria', 'dmitry', 'elena', 'sergey', 'ёлка', 'alex', 'kate', 'nikita', 'sofia', 'max', 'vera', 'gleb', 'emma', 'james', 'leo', 'mia'];
+const LAST = ['ivanov', 'petrova', 'smirnov', 'kuznetsova', 'popov', 'sokolova', 'lebedev', 'kozlova', 'novikov', 'morozova', 'wilson', 'brown', 'taylor', 'clark', 'hall', 'king', 'young', 'green', 'baker', 'adams'];
+/** A user name of the pool: first name, surname and a number, as people pick them. */
+const personName = (i: number) => `${FIRST[i % FIRST.length]}_${LAST[Math.floor(i / FIRST.length) % LAST.length]}${Math.floor(i / 400) || ''}`;
 const CENTRE = { lat: 55.75222, lng: 37.61556 };
 
 const rand = rng(42);
@@ -124,7 +131,7 @@ async function main() {
   const now = Math.floor(Date.now() / 1000);
   sqlite.transaction(() => {
     const user = sqlite.prepare('INSERT INTO users (username, about, photo, need_onboarding, created_at) VALUES (?, ?, ?, 0, ?)');
-    for (let i = 1; i <= USERS; i++) user.run('user' + i, '', `/pictures/bench/u${i % 50}.png`, now);
+    for (let i = 1; i <= USERS; i++) user.run(PEOPLE ? personName(i) : 'user' + i, '', `/pictures/bench/u${i % 50}.png`, now);
     const follow = sqlite.prepare('INSERT OR IGNORE INTO follows (follower_id, followee_id, created_at) VALUES (?, ?, ?)');
     for (let i = 1; i <= USERS; i++) for (let k = 0; k < 20; k++) follow.run(i, 1 + Math.floor(rand() * USERS), now);
     const ev = sqlite.prepare(`INSERT INTO events (user_id, title, about, photo, images, lat, lng, address, time, end_time, private, age, removed, created_at)
@@ -220,6 +227,17 @@ async function main() {
     const workers = await startInstances(mode);
     console.log(`\nSQLITE_SYNCHRONOUS=${mode}`);
     console.log('query  requests  errors  p50 ms  p99 ms  max ms   reply  budget');
+    if (PEOPLE) {
+      // What people type: the start of a first name or surname, 2 to 8 letters, or a whole name.
+      const typed = () => {
+        const word = rand() < 0.5 ? FIRST[Math.floor(rand() * FIRST.length)]! : LAST[Math.floor(rand() * LAST.length)]!;
+        return rand() < 0.2 ? personName(1 + Math.floor(rand() * USERS)) : word.slice(0, 2 + Math.floor(rand() * 7));
+      };
+      await measure(mode, 'search', '/api/user/search', () => `${env()}&q=${encodeURIComponent(typed())}`, 5000);
+      await measure(mode, 'subscr', '/api/user/subscribers', () => `${env()}&user_id=${1 + Math.floor(rand() * USERS)}&page=${1 + Math.floor(rand() * 2)}`, 5000);
+      await stopInstances(workers);
+      break;
+    }
     // Reads do not depend on the sync mode: measured once.
     if (mode === 'FULL') for (const [name, make] of Object.entries(QUERIES)) await measure(mode, name, '/api/events/get', make, 5000);
     await measure(mode, 'go', '/api/events/go', go, Math.round(RATE * SECONDS));

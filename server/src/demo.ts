@@ -121,10 +121,13 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
       for (const g of guests) invitations.push({ event_id: eventIds[i], from_user_id: creator, to_user_id: g, seen: 0, created_at: e.created_at });
     });
     // A few invitations to public events as well.
+    // One invitation per person and event: an event drawn twice is skipped.
+    const publicInvites = new Set<number>();
     for (let k = 0; k < 20; k++) {
       const i = Math.floor(rand() * events.length);
       const e = events[i]!;
-      if (e.private || e.user_id === demoId) continue;
+      if (e.private || e.user_id === demoId || publicInvites.has(i)) continue;
+      publicInvites.add(i);
       invitations.push({ event_id: eventIds[i], from_user_id: e.user_id, to_user_id: demoId, seen: 0, created_at: now - Math.floor(rand() * 5) * 86400 });
     }
     await insertChunks(tctx, 'invitations', invitations);

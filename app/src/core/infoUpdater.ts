@@ -22,6 +22,7 @@ interface EventRecord {
 }
 
 const BADGE_CAP = 99;
+const BADGE_CLASS: Record<string, string> = { subscribersCount: 'subscribes_badge', invitationsCount: 'invites_badge' };
 
 /** What the event page screen hands over so that every open page of an event can be brought up to date. */
 export interface EventPageHooks {
@@ -121,7 +122,8 @@ function setCounter(page: ParentNode, field: string, value: unknown, badge?: num
     slot.textContent = value === null || value === undefined ? '' : String(value);
     if (badge !== undefined && badge > 0) {
       const b = document.createElement('span');
-      b.className = 'badge counter_badge';
+      // The badge update (TavikInterface.setNotificationsBadge) finds the same badge by its counter's class.
+      b.className = 'badge counter_badge ' + (BADGE_CLASS[field] ?? '');
       b.setAttribute('data-badge', field);
       b.textContent = badgeText(badge);
       slot.appendChild(b);

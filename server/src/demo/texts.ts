@@ -21,7 +21,7 @@ export const PEOPLE: [first: string, last: string, latin: string][] = [
   ['Маргарита', 'Киселёва', 'rita_kis'], ['Степан', 'Баранов', 'stepan_b'], ['Ева', 'Филиппова', 'eva_fil'],
   ['Арсений', 'Комаров', 'arseny_k'], ['Lily', 'Adams', 'lily_adams'], ['Jack', 'Baker', 'jack_baker'],
   ['Злата', 'Жукова', 'zlata_zh'], ['Фёдор', 'Тарасов', 'fedor_t'], ['Милана', 'Ершова', 'milana_e'],
-  ['Ярослав', 'Власов', 'yarik_vlasov'], ['Ева', 'Lind', 'eva_lind'],
+  ['Ярослав', 'Власов', 'yarik_vlasov'], ['Ёлка', 'Lind', 'Ёлка'],
 ];
 
 export const ABOUT_PEOPLE = [

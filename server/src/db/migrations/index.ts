@@ -7,6 +7,7 @@ import { authPayload } from '../../auth/migration.ts';
 import { treeTimeScale } from '../../events/treeMigration.ts';
 import { uploadsTable } from '../../pictures/migration.ts';
 import { releasesTable } from '../../updates/migration.ts';
+import { peopleMigration } from '../../people/migration.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -14,5 +15,6 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '003_auth_payload': authPayload,
   '004_tree_time_scale': treeTimeScale,
   '005_uploads': uploadsTable,
+  '006_people': peopleMigration,
   '009_releases': releasesTable,
 };

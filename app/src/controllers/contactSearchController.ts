@@ -1,0 +1,202 @@
+// People search: suggestions until something is typed, then the people the service finds for the query
+// (500 ms after the last change), each with a follow button.
+import { publish, escapeHTML, sameId } from 'core/functions';
+import { StateStack } from 'core/state_stack';
+import { TavikServer } from 'core/server';
+import { Storage } from 'core/storage';
+import { User } from 'core/user';
+import { Localization } from 'core/localization';
+import { app } from 'core/framework';
+import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
+import { DoubleStateButtonToggler } from 'controllers/helpers';
+import {
+  type PeoplePageState, openStackedPage, el, alertText, onAction, setShown, restoreButton, openPerson, photoElement,
+} from 'controllers/peoplePages';
+import { pageTimeout } from 'controllers/pageRelease';
+
+export const SEARCH_WAIT_MS = 500;
+
+const stateStack = new StateStack('ContactSearchController');
+
+interface SearchState extends PeoplePageState {
+  searchBar: any;
+  buttonToggler: DoubleStateButtonToggler;
+  /** Number of the newest search or suggestions request: replies of older ones are dropped. */
+  asked: number;
+  /** Changes of the query so far; a wait ends in a search only when no change came after it. */
+  changes: number;
+}
+
+interface FoundUser {
+  id?: unknown;
+  username?: unknown;
+  about?: unknown;
+  photo?: unknown;
+  subscribed?: unknown;
+}
+
+/** Set: true, a number other than 0, or any non-empty text ("0" included). */
+export function isSubscribedFlag(v: unknown): boolean {
+  if (typeof v === 'string') return v !== '';
+  if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
+  return v === true;
+}
+
+const top = () => stateStack.getState() as SearchState | undefined;
+
+export const ContactSearchController = {
+  stateStack,
+
+  getState(): SearchState | undefined {
+    return top();
+  },
+
+  getID(id: string): string {
+    return id + '_' + stateStack.getID();
+  },
+
+  show(): void {
+    const L = Localization;
+    const state = openStackedPage(stateStack, 'contact_search', {
+      peopleSearch: escapeHTML(L.peopleSearch),
+      find: escapeHTML(L.find),
+      notFound: escapeHTML(L.notFound),
+      backLabel: escapeHTML(L.backLink),
+    }, 'contact_search_content') as SearchState | null;
+    if (!state) return;
+    state.asked = 0;
+    state.changes = 0;
+    state.buttonToggler = new DoubleStateButtonToggler(L.subscribed, L.subscribe);
+    state.searchBar = app.searchbar.create({
+      el: el(state, 'contact_search_form') as HTMLElement,
+      customSearch: true,
+      backdrop: false,
+      disableButton: false,
+      on: {
+        search: (_sb: unknown, query: string) => {
+          const change = ++state.changes;
+          pageTimeout(state.pageEl, () => {
+            if (change === state.changes) this.search(state, String(query ?? ''));
+          }, SEARCH_WAIT_MS);
+        },
+      },
+    } as any);
+    onAction(state, (action, target, e) => {
+      if (action === 'rowButton') {
+        e.stopPropagation();
+        this.onSubscribeButtonClicked(target, target.closest('.people_row')?.getAttribute('data-user-id'), state);
+      } else if (action === 'row') {
+        const row = target.closest('.people_row');
+        openPerson(row?.getAttribute('data-user-id'), row?.querySelector<HTMLElement>('.people_button') ?? null);
+      }
+    });
+    this.loadSuggestions(state);
+  },
+
+  loadSuggestions(state: SearchState): void {
+    const list = el(state, 'contact_search_ul');
+    if (list) list.textContent = '';
+    const loader = el(state, 'contact_search_loader');
+    setShown(loader, true);
+    const asked = ++state.asked;
+    TavikServer.jsonRequest('/user/search', {}, (reply: any) => {
+      if (asked !== state.asked) return;
+      setShown(loader, false);
+      if (Array.isArray(reply?.response)) this.addCards(state, reply.response);
+      else console.log('ContactSearchController: no suggestions', reply);
+    }, (e: unknown) => {
+      if (asked !== state.asked) return;
+      setShown(loader, false);
+      console.log('ContactSearchController: suggestions failed', e);
+    });
+  },
+
+  search(state: SearchState, query: string): void {
+    const notFound = el(state, 'contact_search_not_found');
+    setShown(notFound, false);
+    if (query === '') {
+      this.loadSuggestions(state);
+      return;
+    }
+    const list = el(state, 'contact_search_ul');
+    if (list) list.textContent = '';
+    const loader = el(state, 'contact_search_loader');
+    setShown(loader, true);
+    const asked = ++state.asked;
+    const L = Localization;
+    TavikServer.jsonRequest('/user/search', { q: query }, (reply: any) => {
+      if (asked !== state.asked) return;
+      setShown(loader, false);
+      const users = reply?.response;
+      if (!Array.isArray(users)) {
+        setShown(notFound, true);
+        alertText(L.searchFailed, L.oops);
+      } else if (users.length === 0) {
+        setShown(notFound, true);
+      } else {
+        this.addCards(state, users);
+      }
+    }, () => {
+      if (asked !== state.asked) return;
+      setShown(loader, false);
+      setShown(notFound, true);
+      alertText(L.connectionFailed, L.oops);
+    });
+  },
+
+  addCards(state: SearchState, users: FoundUser[]): void {
+    const list = el(state, 'contact_search_ul');
+    if (!list) return;
+    const toggler = state.buttonToggler;
+    for (const u of users) {
+      Storage.insertOne('users', TavikUser(u));
+      const li = document.createElement('li');
+      li.className = 'people_row';
+      li.setAttribute('data-user-id', String(u.id ?? ''));
+      const content = document.createElement('div');
+      content.className = 'item-content';
+      content.setAttribute('data-action', 'row');
+      const media = document.createElement('div');
+      media.className = 'item-media';
+      media.append(photoElement(u.photo, 'people_photo', DEFAULT_USER_PICTURE));
+      const inner = document.createElement('div');
+      inner.className = 'item-inner';
+      const text = document.createElement('div');
+      text.className = 'people_text';
+      const name = document.createElement('div');
+      name.className = 'people_name';
+      name.textContent = String(u.username ?? '');
+      const about = document.createElement('div');
+      about.className = 'people_about';
+      about.textContent = u.about === null || u.about === undefined ? '' : String(u.about);
+      text.append(name, about);
+      inner.append(text);
+      if (!sameId(u.id, User.getID())) {
+        const on = isSubscribedFlag(u.subscribed);
+        const button = document.createElement('a');
+        button.className = 'button people_button ' + (on ? 'going_yes' : 'going_no');
+        button.setAttribute('role', 'button');
+        button.setAttribute('tabindex', '0');
+        button.setAttribute('data-action', 'rowButton');
+        button.textContent = on ? toggler.getOnTitle() : toggler.getOffTitle();
+        inner.append(button);
+      }
+      content.append(media, inner);
+      li.append(content);
+      list.append(li);
+    }
+  },
+
+  onSubscribeButtonClicked(button: HTMLElement, userId: unknown, state: SearchState | undefined = top()): void {
+    if (!state || button.classList.contains('loading')) return;
+    const toggler = state.buttonToggler;
+    const on = toggler.isSubscribed(button);
+    toggler.onSubscribeLoading(button);
+    TavikServer.jsonRequest(on ? '/user/unsubscribe' : '/user/subscribe', { user_id: userId }, () => toggler.onSubscribeLoadingDone(button), () => {
+      alertText(Localization.connectionFailed, Localization.oops);
+      restoreButton(button, toggler.getOnTitle(), toggler.getOffTitle());
+    });
+  },
+};
+
+publish({ ContactSearchController });

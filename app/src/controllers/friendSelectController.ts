@@ -1,0 +1,290 @@
+// One screen for every list of people: subscriptions, subscribers, the people going to an event, the
+// invite list of an event and the suggestions. The five ways differ in title, request, paging, letter
+// groups and the row button; every open list has its own page state and suffixed elements.
+import { publish, escapeHTML } from 'core/functions';
+import { StateStack } from 'core/state_stack';
+import { TavikServer } from 'core/server';
+import { Storage } from 'core/storage';
+import { TavikInterface } from 'core/interface';
+import { Localization } from 'core/localization';
+import { app, $ } from 'core/framework';
+import { TavikUser } from 'models/main';
+import { DoubleStateButtonToggler } from 'controllers/helpers';
+import {
+  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, screen, setShown, toggleSearchMode, restoreButton, openPerson,
+} from 'controllers/peoplePages';
+import { pageSignal } from 'controllers/pageRelease';
+import {
+  ButtonType, type ButtonKind, type ListUser, TITLES, BAR_LETTERS, letterGroups, separatorFor, rowButtonLook, buildRow, divider,
+} from 'controllers/friendSelectRows';
+import { counterSlot, updateProfileCounterInfo, type CounterDescriptor } from 'controllers/profile';
+
+export { ButtonType } from 'controllers/friendSelectRows';
+
+const stateStack = new StateStack('FriendSelectController');
+const SCROLL_MS = 700;
+
+interface ListState extends PeoplePageState {
+  buttonType: ButtonKind;
+  buttonToggler: DoubleStateButtonToggler;
+  nextPage: number;
+  loadingMore: boolean;
+  loadList: () => void;
+  searchBar: any;
+  counterOnProfileView?: CounterDescriptor | null;
+  eventId?: number;
+}
+
+interface ListKind {
+  title: string;
+  showLink: boolean;
+  paged: boolean;
+  grouped: boolean;
+  button: ButtonKind;
+  path: string;
+  fields: Record<string, unknown>;
+}
+
+const top = () => stateStack.getState() as ListState | undefined;
+
+function clearNewSubscribers(): void {
+  const push = screen('TavikPushNotification');
+  if (push) push.subscribesCount = 0;
+  TavikInterface.setNotificationsBadge();
+}
+
+export const FriendSelectController = {
+  stateStack,
+  ButtonType,
+
+  getState(): ListState | undefined {
+    return top();
+  },
+
+  getID(id: string): string {
+    return id + '_' + stateStack.getID();
+  },
+
+  showSubscriptions(title: string, showLink: boolean, userId?: unknown, profileRow?: Element | null): void {
+    const own = userId === undefined || userId === null || userId === '';
+    const state = this.openList({
+      title, showLink, paged: false, grouped: true, button: own ? ButtonType.Subscribe : ButtonType.None,
+      path: 'user/subscriptions', fields: own ? {} : { user_id: userId },
+    });
+    const slot = counterSlot(profileRow);
+    if (state && own && slot) state.counterOnProfileView = { field: 'subscriptionsCount', slot };
+  },
+
+  showSubscribers(title: string, showLink: boolean, userId?: unknown): void {
+    const own = userId === undefined || userId === null || userId === '';
+    this.openList({
+      title, showLink, paged: true, grouped: false, button: own ? ButtonType.Subscribe : ButtonType.None,
+      path: 'user/subscribers', fields: own ? {} : { user_id: userId },
+    });
+    clearNewSubscribers();
+  },
+
+  showGoingToEvent(title: string, eventId: unknown): void {
+    this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.None, path: '/events/getusers', fields: { eid: eventId } });
+  },
+
+  showInviteList(title: string, eventId: unknown): void {
+    const state = this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.Invite, path: 'user/subscribers', fields: { event_id: eventId } });
+    if (state) state.eventId = Number(eventId);
+  },
+
+  showSuggestions(): void {
+    this.openList({ title: 'Предложения', showLink: false, paged: false, grouped: false, button: ButtonType.SubscribeOff, path: 'user/suggestions', fields: {} });
+  },
+
+  openList(kind: ListKind): ListState | null {
+    const L = Localization;
+    const state = openStackedPage(stateStack, 'friend_list', {
+      viewName: escapeHTML(kind.title),
+      findPeopleLinkDisplay: kind.showLink ? '' : 'display: none;',
+      find: escapeHTML(L.find),
+      notFound: escapeHTML(L.notFound),
+      peopleSearch: escapeHTML(L.peopleSearch),
+      backLabel: escapeHTML(L.backLink),
+      closeLabel: escapeHTML(L.close),
+    }, 'friend_list_content') as ListState | null;
+    if (!state) return null;
+    const invite = kind.button === ButtonType.Invite;
+    state.buttonType = kind.button;
+    state.buttonToggler = new DoubleStateButtonToggler(invite ? TITLES.invited : TITLES.subscribed, invite ? TITLES.invite : TITLES.subscribe);
+    state.nextPage = 1;
+    state.loadingMore = false;
+    state.counterOnProfileView = null;
+    const content = el(state, 'friend_list_content');
+    el(state, 'friend_list_block')?.classList.toggle('wide_lines', !kind.grouped);
+    state.searchBar = app.searchbar.create({
+      el: el(state, 'friend_list_search_form') as HTMLElement,
+      searchContainer: el(state, 'friend_list_block') as HTMLElement,
+      searchIn: '.people_name',
+      searchItem: 'li.people_row',
+      hideDividers: true,
+      notFoundEl: el(state, 'friend_list_not_found') as HTMLElement,
+      backdrop: false,
+      disableButton: false,
+    } as any);
+    if (kind.grouped) this.buildLetterBar(state);
+    if (kind.paged) {
+      keepWidgets(state, content, { infinite: true });
+      content?.addEventListener('infinite', () => {
+        if (state.loadingMore) return;
+        state.loadingMore = true;
+        state.loadList();
+      }, { signal: pageSignal(state.pageEl) });
+    } else {
+      content?.classList.remove('infinite-scroll-content');
+    }
+    state.loadList = () => this.loadPage(state, kind);
+    onAction(state, (action, target, e) => {
+      switch (action) {
+        case 'toggleSearch':
+          e.preventDefault();
+          toggleSearchMode(state);
+          break;
+        case 'peopleSearch':
+          screen('ContactSearchController')?.show?.();
+          break;
+        case 'letter':
+          this.scrollToSeparator(target.getAttribute('data-letter') ?? '', state);
+          break;
+        case 'rowButton':
+          e.stopPropagation();
+          this.onRowButton(state, target);
+          break;
+        case 'none':
+          e.stopPropagation();
+          break;
+        case 'row': {
+          const row = target.closest('.people_row');
+          const subscribeKind = state.buttonType === ButtonType.Subscribe || state.buttonType === ButtonType.SubscribeOff;
+          const button = subscribeKind ? (row?.querySelector<HTMLElement>('.people_button') ?? null) : null;
+          openPerson(row?.getAttribute('data-user-id'), button);
+          break;
+        }
+      }
+    });
+    state.loadList();
+    return state;
+  },
+
+  buildLetterBar(state: ListState): void {
+    const bar = el(state, 'friend_list_letter_bar');
+    if (!bar) return;
+    for (const letter of BAR_LETTERS) {
+      const a = document.createElement('a');
+      a.className = 'letter';
+      a.setAttribute('data-action', 'letter');
+      a.setAttribute('data-letter', letter);
+      a.setAttribute('role', 'button');
+      a.setAttribute('tabindex', '0');
+      a.textContent = letter;
+      bar.append(a);
+    }
+    setShown(bar, true);
+  },
+
+  loadPage(state: ListState, kind: ListKind): void {
+    const loader = el(state, 'friend_list_loader');
+    const list = el(state, 'friend_list_ul');
+    const page = kind.paged ? state.nextPage : 1;
+    setShown(loader, true);
+    TavikServer.jsonRequest(
+      kind.path,
+      { ...kind.fields, page },
+      (reply: any) => {
+        const users = reply?.response;
+        if (!Array.isArray(users)) {
+          alertText(TITLES.listLoadFailed, '');
+          setShown(loader, false);
+          state.loadingMore = false;
+          return;
+        }
+        if (page === 1 && list) list.textContent = '';
+        setShown(loader, false);
+        for (const u of users) Storage.insertOne('users', TavikUser(u));
+        if (kind.grouped) for (const [letter, group] of letterGroups(users)) this.render(state, group, letter);
+        else this.render(state, users, null);
+        state.nextPage += 1;
+        state.loadingMore = false;
+        state.searchBar?.search?.(state.searchBar.query ?? '');
+      },
+      () => {
+        alertText('', TITLES.listLoadFailed);
+        setShown(loader, false);
+        state.loadingMore = false;
+      },
+    );
+  },
+
+  /** Appends the rows of one page or one letter group, each after its divider item. */
+  render(state: ListState, users: ListUser[], letter: string | null): void {
+    const list = el(state, 'friend_list_ul');
+    if (!list) return;
+    users.forEach((u, i) => {
+      if (i === 0) list.append(divider(letter, state.suffix));
+      list.append(buildRow(u, rowButtonLook(state.buttonType, u)));
+    });
+  },
+
+  onRowButton(state: ListState, button: HTMLElement): void {
+    const toggler = state.buttonToggler;
+    if (button.classList.contains('loading')) return;
+    const userId = button.closest('.people_row')?.getAttribute('data-user-id');
+    const on = toggler.isSubscribed(button);
+    const invite = state.buttonType === ButtonType.Invite;
+    const path = invite ? (on ? '/user/cancel_invite' : '/user/invite') : on ? '/user/unsubscribe' : '/user/subscribe';
+    const fields: Record<string, unknown> = invite ? { user_id: userId, event_id: state.eventId } : { user_id: userId };
+    toggler.onSubscribeLoading(button);
+    TavikServer.jsonRequest(
+      path,
+      fields,
+      () => toggler.onSubscribeLoadingDone(button),
+      () => {
+        alertText('', TITLES.connectionFailed);
+        restoreButton(button, toggler.getOnTitle(), toggler.getOffTitle());
+      },
+    );
+  },
+
+  loadList(): void {
+    const state = top();
+    state?.loadList?.();
+  },
+
+  reloadList(): void {
+    const state = top();
+    if (!state?.loadList) return;
+    state.nextPage = 1;
+    state.loadList();
+  },
+
+  updateProfileCounter(): void {
+    updateProfileCounterInfo(top()?.counterOnProfileView ?? null);
+  },
+
+  toggleEventSearch(): void {
+    toggleSearchMode(top());
+  },
+
+  scrollToSeparator(letter: string, state: ListState | undefined = top()): void {
+    if (!state) return;
+    const present = [...state.pageEl.querySelectorAll<HTMLElement>('.item-divider[data-letter]')].map((d) => d.getAttribute('data-letter') ?? '');
+    const target = separatorFor(letter, present);
+    if (target === null) return;
+    const dividerEl = el(state, 'divider_element_' + target);
+    const content = el(state, 'friend_list_content');
+    if (!dividerEl || !content) return;
+    const visible = content.clientHeight;
+    const offset = dividerEl.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop;
+    const to = dividerEl.offsetHeight >= visible ? offset : offset - visible / 2 + dividerEl.offsetHeight / 2;
+    ($(content) as any).scrollTop(Math.max(0, to), SCROLL_MS);
+  },
+};
+
+
+
+publish({ FriendSelectController });

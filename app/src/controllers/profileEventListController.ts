@@ -1,0 +1,159 @@
+// A profile's event lists: the events a user created and the events a user goes to. Paged through the
+// events still to come, then through the finished ones; the cards are the feed's cards (their going
+// button works, a tap opens the event page), faded once the event has started.
+import { publish, escapeHTML } from 'core/functions';
+import { StateStack } from 'core/state_stack';
+import { TavikServer } from 'core/server';
+import { Storage } from 'core/storage';
+import { Localization } from 'core/localization';
+import { app } from 'core/framework';
+import { TavikEvent } from 'models/main';
+import { createEventCard } from 'controllers/eventCard';
+import {
+  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, setShown, toggleSearchMode,
+} from 'controllers/peoplePages';
+import { pageSignal } from 'controllers/pageRelease';
+import { counterSlot, updateProfileCounterInfo, type CounterDescriptor } from 'controllers/profile';
+
+export const NO_IMAGE = 'img/tavik_icons/no_image.png';
+
+const stateStack = new StateStack('ProfileEventListController');
+
+interface EventListState extends PeoplePageState {
+  searchBar: any;
+  nextPage: number;
+  loadingMore: boolean;
+  loadFinishedInfo: { isNeeded: boolean; requestFlag: 0 | 1 };
+  loadEvents: () => void;
+  counterOnProfileView?: CounterDescriptor | null;
+}
+
+const top = () => stateStack.getState() as EventListState | undefined;
+
+function cssUrl(address: string): string {
+  return 'url("' + address.replace(/[\n\r]/g, '').replace(/["\\]/g, (c) => '\\' + c) + '")';
+}
+
+/** The card of a profile list: the feed's card, marked old once started, with the event's own picture. */
+export function profileEventCard(event: TavikEvent, now = Date.now()): HTMLLIElement {
+  const card = createEventCard(event);
+  if (event.timeStart && event.timeStart < now) card.classList.add('old');
+  const image = card.querySelector<HTMLElement>('.image');
+  if (image) {
+    image.style.backgroundImage = event.image ? cssUrl(event.image) : cssUrl(NO_IMAGE);
+    if (event.image) {
+      const probe = new Image();
+      probe.onerror = () => (image.style.backgroundImage = cssUrl(NO_IMAGE));
+      probe.src = event.image;
+    }
+  }
+  return card;
+}
+
+export const ProfileEventListController = {
+  stateStack,
+
+  getState(): EventListState | undefined {
+    return top();
+  },
+
+  getID(id: string): string {
+    return id + '_' + stateStack.getID();
+  },
+
+  showMyEvents(title: string, userId?: unknown, profileRow?: Element | null): void {
+    this.openList(title, '/events/getuserevents', userId, profileRow ? 'userEventsCount' : null, profileRow);
+  },
+
+  showGoingEvents(title: string, userId?: unknown, profileRow?: Element | null): void {
+    this.openList(title, '/events/getgoing', userId, profileRow ? 'goingEventsCount' : null, profileRow);
+  },
+
+  openList(title: string, path: string, userId: unknown, counter: string | null, profileRow?: Element | null): void {
+    const L = Localization;
+    const state = openStackedPage(stateStack, 'profile_event_list', {
+      viewName: escapeHTML(title),
+      findEvents: escapeHTML(L.findEvents),
+      notFound: escapeHTML(L.notFound),
+      backLabel: escapeHTML(L.backLink),
+      closeLabel: escapeHTML(L.close),
+    }, 'profile_event_list_content') as EventListState | null;
+    if (!state) return;
+    state.searchBar = app.searchbar.create({
+      el: el(state, 'profile_event_list_search_form') as HTMLElement,
+      searchContainer: el(state, 'profile_event_list_ul') as HTMLElement,
+      searchIn: '.event_title',
+      searchItem: 'li.event_card',
+      notFoundEl: el(state, 'profile_event_list_not_found') as HTMLElement,
+      backdrop: false,
+      disableButton: false,
+    } as any);
+    state.nextPage = 1;
+    state.loadingMore = false;
+    state.loadFinishedInfo = { isNeeded: true, requestFlag: 0 };
+    const content = el(state, 'profile_event_list_content');
+    keepWidgets(state, content, { infinite: true });
+    content?.addEventListener('infinite', () => {
+      if (state.loadingMore) return;
+      state.loadingMore = true;
+      state.loadEvents();
+    }, { signal: pageSignal(state.pageEl) });
+    onAction(state, (action, _t, e) => {
+      if (action !== 'toggleSearch') return;
+      e.preventDefault();
+      toggleSearchMode(state);
+    });
+    const fields: Record<string, unknown> = userId === undefined || userId === null || userId === '' ? {} : { user_id: userId };
+    state.loadEvents = () => this.loadPage(state, path, fields);
+    const slot = counterSlot(profileRow);
+    state.counterOnProfileView = counter && slot ? { field: counter, slot } : null;
+    state.loadEvents();
+  },
+
+  loadPage(state: EventListState, path: string, fields: Record<string, unknown>): void {
+    const loader = el(state, 'profile_event_list_loader');
+    setShown(loader, true);
+    const phase = state.loadFinishedInfo;
+    TavikServer.jsonRequest(path, { ...fields, page: state.nextPage, finished: phase.requestFlag }, (reply: any) => {
+      setShown(loader, false);
+      const events = reply?.response;
+      if (!Array.isArray(events)) {
+        alertText(Localization.connectionFailed, Localization.oops);
+        state.loadingMore = false;
+        return;
+      }
+      const list = el(state, 'profile_event_list_ul');
+      for (const data of events) {
+        const event = TavikEvent(data);
+        Storage.insertOne('events', event);
+        list?.append(profileEventCard(event));
+      }
+      if (phase.isNeeded && phase.requestFlag === 0 && reply.isEnd) {
+        phase.requestFlag = 1;
+        state.nextPage = 1;
+        state.loadingMore = false;
+        if (events.length < Number(reply.pageLength)) state.loadEvents();
+        return;
+      }
+      state.nextPage += 1;
+      state.loadingMore = false;
+    }, () => {
+      setShown(loader, false);
+      state.loadingMore = false;
+    });
+  },
+
+  loadEvents(): void {
+    top()?.loadEvents?.();
+  },
+
+  toggleEventSearch(): void {
+    toggleSearchMode(top());
+  },
+
+  updateProfileCounter(): void {
+    updateProfileCounterInfo(top()?.counterOnProfileView ?? null);
+  },
+};
+
+publish({ ProfileEventListController });

@@ -1,0 +1,137 @@
+// Users as the people screens read them: one profile with its counts, the lists behind those counts,
+// and the people search. Counts are counted from the rows each time (indexed ranges), never kept.
+import { sql } from 'kysely';
+import { runRows } from '../db/run.ts';
+import type { Ctx } from '../context.ts';
+import { userObject, visibleTo, type ServiceUser } from '../events/records.ts';
+import { ftsQuery, normaliseText, searchTokens, tsQuery } from '../events/search.ts';
+
+/** Rows of one subscribers page (the list pages by scrolling). */
+export const SUBSCRIBERS_PAGE = 30;
+/** Subscriptions come as one page (the app groups them by letter and never asks for a second). */
+export const SUBSCRIPTIONS_PAGE = 1000;
+/** Most people one search answers with. */
+export const SEARCH_LIMIT = 50;
+/** Most exact-name candidates looked at before the prefix matches. */
+const EXACT_CANDIDATES = 50;
+
+interface UserRow { id: number; username: string; about: string; photo: string }
+
+export async function findUser(ctx: Ctx, by: { id?: number; username?: string }): Promise<UserRow | null> {
+  let rows: UserRow[];
+  if (by.id !== undefined) {
+    if (!(by.id > 0)) return null;
+    rows = await runRows(ctx, sql<UserRow>`SELECT id, username, about, photo FROM users WHERE id = ${by.id}`);
+  } else {
+    const name = by.username ?? '';
+    if (!name) return null;
+    rows = await runRows(ctx, sql<UserRow>`SELECT id, username, about, photo FROM users WHERE username = ${name} ORDER BY id LIMIT 1`);
+  }
+  return rows[0] ?? null;
+}
+
+export async function follows(ctx: Ctx, follower: number, followee: number): Promise<boolean> {
+  const rows = await runRows(ctx, sql`SELECT 1 AS x FROM follows WHERE follower_id = ${follower} AND followee_id = ${followee}`);
+  return rows.length > 0;
+}
+
+/** The profile of `user` as `me` sees it: counts of only the events `me` may see; invitations only on the own profile. */
+export async function profileOf(ctx: Ctx, user: UserRow, me: number) {
+  const u = Number(user.id);
+  const [c] = await runRows(ctx, sql<Record<string, number>>`SELECT
+      (SELECT count(*) FROM follows WHERE follower_id = ${u}) AS subscriptions,
+      (SELECT count(*) FROM follows WHERE followee_id = ${u}) AS subscribers,
+      (SELECT count(*) FROM events e WHERE e.user_id = ${u} AND ${visibleTo(me)}) AS own_events,
+      (SELECT count(*) FROM event_going g JOIN events e ON e.id = g.event_id WHERE g.user_id = ${u} AND ${visibleTo(me)}) AS going_events,
+      ${u === me ? sql`(SELECT count(*) FROM invitations i JOIN events e ON e.id = i.event_id
+        WHERE i.to_user_id = ${u} AND e.removed = 0 AND e.user_id <> ${u})` : sql`0`} AS invitations,
+      (SELECT count(*) FROM follows WHERE follower_id = ${me} AND followee_id = ${u}) AS subscribed`);
+  return {
+    ...userObject(user),
+    subscriptionsCount: Number(c.subscriptions),
+    subscribersCount: Number(c.subscribers),
+    userEventsCount: Number(c.own_events),
+    goingEventsCount: Number(c.going_events),
+    invitationsCount: Number(c.invitations),
+    subscribed: Number(c.subscribed) ? 1 : 0,
+  };
+}
+
+type ListRow = UserRow & { subscribed: number; going?: number; invited?: number };
+
+const flag = (v: unknown) => (Number(v) ? '1' : '0');
+
+function listUser(r: ListRow): ServiceUser {
+  return { ...userObject(r), subscribed: flag(r.subscribed) };
+}
+
+/** Whom `user` follows, newest follow first; `subscribed` tells whether `me` follows each of them. */
+export async function subscriptionsOf(ctx: Ctx, user: number, me: number, page: number): Promise<ServiceUser[]> {
+  const rows = await runRows(ctx, sql<ListRow>`SELECT u.id, u.username, u.about, u.photo,
+      EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed
+    FROM follows f JOIN users u ON u.id = f.followee_id
+    WHERE f.follower_id = ${user}
+    ORDER BY f.created_at DESC, u.id LIMIT ${SUBSCRIPTIONS_PAGE} OFFSET ${(page - 1) * SUBSCRIPTIONS_PAGE}`);
+  return rows.map(listUser);
+}
+
+/** Who follows `user`, newest first. */
+export async function subscribersOf(ctx: Ctx, user: number, me: number, page: number): Promise<ServiceUser[]> {
+  const rows = await runRows(ctx, sql<ListRow>`SELECT u.id, u.username, u.about, u.photo,
+      EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed
+    FROM follows f JOIN users u ON u.id = f.follower_id
+    WHERE f.followee_id = ${user}
+    ORDER BY f.created_at DESC, u.id LIMIT ${SUBSCRIBERS_PAGE} OFFSET ${(page - 1) * SUBSCRIBERS_PAGE}`);
+  return rows.map(listUser);
+}
+
+/** The invite list: `me`'s subscribers, each with whether they go to the event and whether they are invited to it. */
+export async function inviteListOf(ctx: Ctx, me: number, eventId: number, page: number): Promise<ServiceUser[]> {
+  const rows = await runRows(ctx, sql<ListRow>`SELECT u.id, u.username, u.about, u.photo,
+      EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed,
+      EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = ${eventId} AND g.user_id = u.id) AS going,
+      EXISTS (SELECT 1 FROM invitations i WHERE i.event_id = ${eventId} AND i.to_user_id = u.id) AS invited
+    FROM follows f JOIN users u ON u.id = f.follower_id
+    WHERE f.followee_id = ${me}
+    ORDER BY f.created_at DESC, u.id LIMIT ${SUBSCRIBERS_PAGE} OFFSET ${(page - 1) * SUBSCRIBERS_PAGE}`);
+  return rows.map((r) => ({ ...listUser(r), going: flag(r.going), invited: flag(r.invited) }));
+}
+
+type SearchRow = UserRow & { followers: number; subscribed: number };
+
+/**
+ * People whose name has words starting with every word of the query (case and ё/е folded): the exact
+ * name first, then by number of followers. A query without letters or digits finds nobody.
+ */
+export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Array<ServiceUser & { subscribed: number }>> {
+  const tokens = searchTokens(q);
+  if (tokens.length === 0) return [];
+  const whole = normaliseText(q).trim();
+  const followers = ctx.db.sqlite
+    ? sql`COALESCE((SELECT n FROM user_followers c WHERE c.user_id = u.id), 0)`
+    : sql`(SELECT count(*) FROM follows c WHERE c.followee_id = u.id)`;
+  const columns = sql`u.id, u.username, u.about, u.photo, ${followers} AS followers,
+    EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed`;
+  let exact: SearchRow[];
+  let ranked: SearchRow[];
+  if (ctx.db.sqlite) {
+    // Exact names among those holding every word whole, then the prefix matches by followers.
+    const words = tokens.map((t) => `"${t}"`).join(' ');
+    exact = (await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
+        WHERE u.id IN (SELECT rowid FROM users_fts WHERE users_fts MATCH ${words} LIMIT ${EXACT_CANDIDATES})`))
+      .filter((r) => normaliseText(String(r.username)).trim() === whole);
+    ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
+        WHERE u.id IN (SELECT rowid FROM users_fts WHERE users_fts MATCH ${ftsQuery(tokens)})
+        ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
+  } else {
+    const folded = sql`translate(lower(u.username), 'ё', 'е')`;
+    exact = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`);
+    ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
+        WHERE to_tsvector('simple', ${folded}) @@ to_tsquery('simple', ${tsQuery(tokens)})
+        ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
+  }
+  exact.sort((a, b) => Number(b.followers) - Number(a.followers) || Number(a.id) - Number(b.id));
+  const seen = new Set(exact.map((r) => Number(r.id)));
+  const rows = [...exact, ...ranked.filter((r) => !seen.has(Number(r.id)))].slice(0, SEARCH_LIMIT);
+  return rows.map((r) => ({ ...userObject(r), subscribed: Number(r.subscribed) ? 1 : 0 }));
+}
