@@ -70,6 +70,8 @@ export interface Settings {
   picturesPerRequest: number;
   /** How often uploads never attached to an event are looked for (they go after a day); 0: never. */
   uploadSweepSeconds: number;
+  /** Days a session may go unused before it ends (the app then signs in again). */
+  sessionIdleDays: number;
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -205,6 +207,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     pictureMaxPixels: wholeNumber('PICTURE_MAX_PIXELS', 40_000_000, 1, 2 ** 31),
     picturesPerRequest: wholeNumber('PICTURES_PER_REQUEST', 10, 1, 100),
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
+    sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
   };
   flag('LOG_REQUESTS', false);
   return { ...s, ...overrides };
