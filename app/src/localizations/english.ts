@@ -173,6 +173,9 @@ export const ENGLISH = {
   zoomOut: 'Zoom out',
   myPosition: 'My position',
   eventPlace: 'Event place',
+  codeIsCurrent: 'You have the newest version of the app',
+  dismissInvitation: 'Dismiss invitation',
+  onboardingLabel: 'Welcome to Tavik',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

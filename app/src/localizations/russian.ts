@@ -180,6 +180,9 @@ export const RUSSIAN: StringTable = {
   zoomOut: 'Отдалить',
   myPosition: 'Моё местоположение',
   eventPlace: 'Место события',
+  codeIsCurrent: 'У вас последняя версия приложения',
+  dismissInvitation: 'Скрыть приглашение',
+  onboardingLabel: 'Добро пожаловать в Tavik',
 };
 
 publish({ RUSSIAN });

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { id, int } from '../fields.ts';
-import { ok, RefusalError } from '../reply.ts';
+import { ok } from '../reply.ts';
 import { runRows } from '../db/run.ts';
 import { loadEvents } from '../events/records.ts';
 import { pictureMinUrl } from '../events/pictures.ts';
