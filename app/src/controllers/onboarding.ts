@@ -132,6 +132,7 @@ export function tryShowInviteCodeScreen2(): void {
       },
     ],
     destroyOnClose: true,
+    cssClass: 'invite_code_dialog',
   } as any);
   dialog.open();
   setTimeout(() => (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.invite_code_input')?.focus(), 300);
