@@ -116,7 +116,10 @@ test('a new user registers, types the code from the service and lands on the sta
   await codePage.locator('[name="code"]').pressSequentially(code);
   const s = await expectSignedIn(page);
   expect(s._data_user_username).toBe('Ann "Q" \\ Lee');
-  expect(s._data_user_needToShowOnBoardScreen).toBe('1');
+  // The service asked for the onboarding: the start page showed it, which marks it as shown.
+  await expect(page.locator('#onboarding_popup_id')).toBeVisible();
+  const after = await session(page);
+  expect([after._data_user_needToShowOnBoardScreen, after._data_user_boardingScreenShown]).toEqual([0, 1]);
   expect(s._data_user_need_expand_suggestions).toBe('true');
   expect(s).not.toHaveProperty('_data_user_photo');
   // The password with "&", "+" and "=" arrived unchanged.
@@ -170,7 +173,8 @@ test('password sign-in, and a wrong password is an alert titled Error', async ({
   const s = await expectSignedIn(page);
   expect(s._data_user_username).toBe(user.username);
   expect(s._data_user_photo).toBe('');
-  expect(s._data_user_needToShowOnBoardScreen).toBe('0');
+  // "0" as sign-in wrote it, or 0 once the start page has shown the onboarding on this device.
+  expect(String(s._data_user_needToShowOnBoardScreen)).toBe('0');
 });
 
 test('password recovery to a new password, then sign-in with it', async ({ page, signin: { service } }) => {

@@ -17,6 +17,8 @@ import authoringRoutes from './routes/authoring.ts';
 import filesRoutes from './routes/files.ts';
 import peopleRoutes from './routes/people.ts';
 import profileEventsRoutes from './routes/profileEvents.ts';
+import accountRoutes from './routes/account.ts';
+import inviteListRoutes from './routes/inviteList.ts';
 
 export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -64,5 +66,7 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   await app.register(filesRoutes, ctx);
   await app.register(peopleRoutes, ctx);
   await app.register(profileEventsRoutes, ctx);
+  await app.register(accountRoutes, ctx);
+  await app.register(inviteListRoutes, ctx);
   return app;
 }

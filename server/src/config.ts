@@ -72,6 +72,8 @@ export interface Settings {
   uploadSweepSeconds: number;
   /** Private Ed25519 key that signs code releases (PEM); `npm run release` creates it on first use. */
   updateKeyFile: string;
+  /** Days a session may go unused before it ends (the app then signs in again). */
+  sessionIdleDays: number;
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -208,6 +210,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     picturesPerRequest: wholeNumber('PICTURES_PER_REQUEST', 10, 1, 100),
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
     updateKeyFile: '',
+    sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
   };
   flag('LOG_REQUESTS', false);
   const out = { ...s, ...overrides };

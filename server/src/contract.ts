@@ -34,6 +34,11 @@ export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null>
     SELECT user_id, app_id, last_seen FROM sessions WHERE key_hash = ${keyHash}`);
   if (!row || Number(row.user_id) !== Number(uid) || row.app_id !== appId) return null;
   const now = Math.floor(Date.now() / 1000);
+  // A session unused for long ends: a key copied off a phone forgotten in a drawer stops working.
+  if (now - Number(row.last_seen) > ctx.settings.sessionIdleDays * 86400) {
+    await ctx.db.db.deleteFrom('sessions').where('key_hash', '=', keyHash).execute();
+    return null;
+  }
   if (now - Number(row.last_seen) > 3600) {
     await ctx.db.db.updateTable('sessions').set({ last_seen: now }).where('key_hash', '=', keyHash).execute();
   }

@@ -60,7 +60,7 @@ export const AlienProfileController = {
       photo: escapeHTML(user.photo ?? ''),
       about: escapeHTML(user.about ?? ''),
       subscribe: escapeHTML(toggler.getOffTitle()),
-      backLabel: escapeHTML(L.backLink),
+      backLabel: escapeHTML(L.back),
       photoLabel: escapeHTML(L.photo),
     }, 'alien_profile_page');
     if (!state) return;

@@ -61,7 +61,7 @@ export const ContactSearchController = {
       peopleSearch: escapeHTML(L.peopleSearch),
       find: escapeHTML(L.find),
       notFound: escapeHTML(L.notFound),
-      backLabel: escapeHTML(L.backLink),
+      backLabel: escapeHTML(L.back),
     }, 'contact_search_content') as SearchState | null;
     if (!state) return;
     state.asked = 0;

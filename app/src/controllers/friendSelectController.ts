@@ -105,7 +105,7 @@ export const FriendSelectController = {
       find: escapeHTML(L.find),
       notFound: escapeHTML(L.notFound),
       peopleSearch: escapeHTML(L.peopleSearch),
-      backLabel: escapeHTML(L.backLink),
+      backLabel: escapeHTML(L.back),
       closeLabel: escapeHTML(L.close),
     }, 'friend_list_content') as ListState | null;
     if (!state) return null;

@@ -80,7 +80,7 @@ export const ProfileController = {
       about: escapeHTML(User.getAbout()),
       commentsCount: comments,
       displayBadge: comments ? '' : 'none',
-      backLabel: escapeHTML(L.backLink),
+      backLabel: escapeHTML(L.back),
       messagesLabel: escapeHTML(L.messages),
       settingsLabel: escapeHTML(L.settings),
       photoLabel: escapeHTML(L.photo),

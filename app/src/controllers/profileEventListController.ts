@@ -75,7 +75,7 @@ export const ProfileEventListController = {
       viewName: escapeHTML(title),
       findEvents: escapeHTML(L.findEvents),
       notFound: escapeHTML(L.notFound),
-      backLabel: escapeHTML(L.backLink),
+      backLabel: escapeHTML(L.back),
       closeLabel: escapeHTML(L.close),
     }, 'profile_event_list_content') as EventListState | null;
     if (!state) return;

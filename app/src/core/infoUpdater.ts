@@ -118,6 +118,8 @@ function setText(root: ParentNode, selector: string, text: unknown): void {
 }
 
 function setCounter(page: ParentNode, field: string, value: unknown, badge?: number): void {
+  // A user object without the count (the edit-profile reply) leaves the slot as it is.
+  if (value === undefined) return;
   page.querySelectorAll('[data-counter="' + field + '"]').forEach((slot) => {
     slot.textContent = value === null || value === undefined ? '' : String(value);
     if (badge !== undefined && badge > 0) {

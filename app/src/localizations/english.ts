@@ -179,6 +179,9 @@ export const ENGLISH = {
   updateFailed: 'Could not download the update',
   previousMonth: 'Previous month',
   nextMonth: 'Next month',
+  codeIsCurrent: 'You have the newest version of the app',
+  dismissInvitation: 'Dismiss invitation',
+  onboardingLabel: 'Welcome to Tavik',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

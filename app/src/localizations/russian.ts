@@ -185,5 +185,8 @@ export const RUSSIAN: StringTable = {
   updateFailed: 'Не удалось загрузить обновление',
   previousMonth: 'Предыдущий месяц',
   nextMonth: 'Следующий месяц',
+  codeIsCurrent: 'У вас последняя версия приложения',
+  dismissInvitation: 'Скрыть приглашение',
+  onboardingLabel: 'Добро пожаловать в Tavik',
 };
 

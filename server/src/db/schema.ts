@@ -14,6 +14,8 @@ export interface UsersTable {
   fb_id: string | null;
   need_onboarding: number;
   created_at: number;
+  /** The name folded for comparison (account/names: usernameKey); null until filled (added by 007). */
+  username_key: string | null;
 }
 
 export interface SessionsTable {
@@ -109,6 +111,12 @@ export interface UploadsTable {
   attached: number;
 }
 
+export interface EventCodeHoldersTable {
+  event_id: number;
+  user_id: number;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -121,6 +129,7 @@ export interface DB {
   invitations: InvitationsTable;
   uploads: UploadsTable;
   releases: ReleasesTable;
+  event_code_holders: EventCodeHoldersTable;
 }
 
 export interface ReleasesTable {

@@ -14,11 +14,12 @@ export function nowSec(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-/** Events the user may see: not cancelled, and public, or theirs, or they are invited or going. */
+/** Events the user may see: not cancelled, and public, or theirs, or they are invited, going or hold its code. */
 export function visibleTo(me: number): RawBuilder<unknown> {
   return sql`(e.removed = 0 AND (e.private = 0 OR e.user_id = ${me}
     OR EXISTS (SELECT 1 FROM invitations vi WHERE vi.event_id = e.id AND vi.to_user_id = ${me})
-    OR EXISTS (SELECT 1 FROM event_going vg WHERE vg.event_id = e.id AND vg.user_id = ${me})))`;
+    OR EXISTS (SELECT 1 FROM event_going vg WHERE vg.event_id = e.id AND vg.user_id = ${me})
+    OR EXISTS (SELECT 1 FROM event_code_holders ch WHERE ch.event_id = e.id AND ch.user_id = ${me})))`;
 }
 
 export interface ServiceUser {

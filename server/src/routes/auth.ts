@@ -16,6 +16,7 @@ import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { nameTaken, usernameKey } from '../account/names.ts';
 
 export const AUTH = '/auth/';
 
@@ -104,7 +105,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = checkNewPassword(f.password, lang);
     await codeLimits(req, phone, lang);
     if (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
-    if (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) refuseWith('usernameTaken', lang);
+    if (await nameTaken(db, username, 0)) refuseWith('usernameTaken', lang);
     const passwordHash = await argon2.hash(password, HASH_OPTIONS);
     return sendCode(phone, 'register', lang, { username, passwordHash });
   });
@@ -117,10 +118,10 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     // The number or name may have been taken while the code was on its way; accounts are made one at a time.
     const user = await writeTransaction(ctx.db, 'users', async (tx) => {
       if (await tx.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) refuseWith('phoneTaken', lang);
-      if (await tx.selectFrom('users').select('id').where('username', '=', account.username).executeTakeFirst()) refuseWith('usernameTaken', lang);
+      if (await nameTaken(tx, account.username, 0)) refuseWith('usernameTaken', lang);
       return tx
         .insertInto('users')
-        .values({ phone, password_hash: account.passwordHash, username: account.username, about: '', photo: '', vk_id: null, fb_id: null, need_onboarding: 1, created_at: now() })
+        .values({ phone, password_hash: account.passwordHash, username: account.username, username_key: usernameKey(account.username), about: '', photo: '', vk_id: null, fb_id: null, need_onboarding: 1, created_at: now() })
         .returning(['id', 'username', 'photo', 'need_onboarding'])
         .executeTakeFirstOrThrow();
     });

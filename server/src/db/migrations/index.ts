@@ -8,6 +8,7 @@ import { treeTimeScale } from '../../events/treeMigration.ts';
 import { uploadsTable } from '../../pictures/migration.ts';
 import { releasesTable } from '../../updates/migration.ts';
 import { peopleMigration } from '../../people/migration.ts';
+import { accountTables } from '../../account/migration.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -16,5 +17,6 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '004_tree_time_scale': treeTimeScale,
   '005_uploads': uploadsTable,
   '006_people': peopleMigration,
+  '007_account': accountTables,
   '009_releases': releasesTable,
 };

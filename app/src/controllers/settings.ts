@@ -1,0 +1,90 @@
+// Settings: profile editing, the invitation-code dialog, the code update with the app's version, and
+// sign-out, which ends the session on the service too (best effort) before the local store is cleared.
+import { publish, escapeHTML } from 'core/functions';
+import { Localization } from 'core/localization';
+import { TavikRouter } from 'core/router';
+import { TavikServer } from 'core/server';
+import { TavikInterface } from 'core/interface';
+import { User } from 'core/user';
+import { app, listView, keptPage } from 'core/framework';
+import { pageSignal } from 'controllers/pageRelease';
+import { tryShowInviteCodeScreen2 } from 'controllers/onboarding';
+
+/** Longest wait for the service to end the session before signing out anyway. */
+export const LOGOUT_WAIT_MS = 3000;
+
+type Win = { App?: { update?: (noReload?: boolean, callback?: () => void) => void }; EditProfileController?: { init?(): unknown } };
+const win = window as unknown as Win;
+
+export const SettingsController = {
+  open(): void {
+    const L = Localization;
+    const pushed = TavikRouter.showView('settings', {
+      settingsHeader: escapeHTML(L.settings),
+      profileHeader: escapeHTML(L.profile),
+      invitationCodeHeader: escapeHTML(L.invitationCode),
+      updateHeader: escapeHTML(L.update),
+      exitHeader: escapeHTML(L.exit),
+      version: escapeHTML(TavikServer.version),
+      backLabel: escapeHTML(L.back),
+    });
+    if (pushed === false) return;
+    const history = listView?.router.history ?? [];
+    const page = listView && history.length ? keptPage(listView, history[history.length - 1]) : undefined;
+    if (!page) return;
+    const signal = pageSignal(page);
+    const run = (e: Event) => {
+      const row = (e.target as Element | null)?.closest?.('[data-settings]');
+      if (!row || !page.contains(row)) return;
+      e.preventDefault();
+      this.choose(row.getAttribute('data-settings') ?? '');
+    };
+    page.addEventListener('click', run, { signal });
+    page.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' || e.key === ' ') run(e);
+    }, { signal });
+  },
+
+  choose(row: string): void {
+    switch (row) {
+      case 'profile':
+        win.EditProfileController?.init?.();
+        break;
+      case 'inviteCode':
+        tryShowInviteCodeScreen2();
+        break;
+      case 'update':
+        this.update();
+        break;
+      case 'exit':
+        this.exit();
+        break;
+    }
+  },
+
+  /** The start page's code update; a package without one runs the newest code it has. */
+  update(): void {
+    const update = win.App?.update;
+    if (typeof update === 'function') update.call(win.App);
+    else app.dialog.alert(escapeHTML(Localization.codeIsCurrent), escapeHTML(Localization.update));
+  },
+
+  /**
+   * Sign-out: the service is asked to end this session (so a copied key stops working), then, whatever
+   * it answers and at the latest after LOGOUT_WAIT_MS, the whole local store goes and the app restarts
+   * at the sign-in pages.
+   */
+  exit(): void {
+    TavikInterface.startLoading();
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      User.logout();
+    };
+    setTimeout(finish, LOGOUT_WAIT_MS);
+    TavikServer.jsonRequest('user/logout', {}, finish, finish);
+  },
+};
+
+publish({ SettingsController });

@@ -1,0 +1,58 @@
+// The signed-in user's own account: "user/update" (name, about text and picture saved together) and
+// "user/logout" (ends the session whose key came with the request). A refused update changes nothing:
+// every field is checked before anything is written, and a picture stored for an update that is then
+// refused is removed again.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { contract, fieldsOf, hashKey } from '../contract.ts';
+import { text } from '../fields.ts';
+import { ok } from '../reply.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { nowSec, userObject } from '../events/records.ts';
+import { decodeDataUrl, encodePicture } from '../pictures/encode.ts';
+import { attachUploads, pictureStore, storeUploads, uploadAddress } from '../pictures/uploads.ts';
+import { checkAbout, checkNewUsername, nameTaken, usernameKey } from '../account/names.ts';
+import { AccountRefusal, accountRefusal } from '../account/texts.ts';
+
+/** Longer input than this is refused as too long without being looked at further. */
+const TYPED_MAX = 10_000;
+
+export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
+  const s = ctx.settings;
+  const limits = { maxBytes: s.pictureMaxBytes, maxPixels: s.pictureMaxPixels };
+  // The largest picture as base64 in a data address, and room for its percent-encoded form.
+  const imageMax = Math.ceil(s.pictureMaxBytes / 3) * 4 + 100;
+  const UPDATE = { username: text(TYPED_MAX), about: text(TYPED_MAX), imageData: text(imageMax) };
+
+  contract(app, ctx, 'user/update', UPDATE, async (f, caller) => {
+    const username = checkNewUsername(f.username);
+    const about = checkAbout(f.about);
+    // The picture is decoded and encoded again before anything is stored (what is not a picture fails here).
+    const picture = f.imageData ? await encodePicture(decodeDataUrl(f.imageData, s.pictureMaxBytes), limits) : null;
+    const [name] = picture ? await storeUploads(ctx, caller.id, [picture], nowSec()) : [];
+    try {
+      const user = await writeTransaction(ctx.db, 'users', async (tx) => {
+        if (await nameTaken(tx, username, caller.id)) throw new AccountRefusal('usernameTaken');
+        const photo = name ? { photo: uploadAddress(name) } : {};
+        if (name && !(await attachUploads(tx, caller.id, [name]))) throw new Error('profile picture upload vanished');
+        await tx.updateTable('users').set({ username, username_key: usernameKey(username), about, ...photo }).where('id', '=', caller.id).execute();
+        return tx.selectFrom('users').select(['id', 'username', 'about', 'photo']).where('id', '=', caller.id).executeTakeFirstOrThrow();
+      });
+      return ok(userObject(user), { user: userObject(user) });
+    } catch (e) {
+      if (name) {
+        const store = pictureStore(ctx);
+        await Promise.allSettled([store.remove('pictures', name), store.remove('pictures_min', name)]);
+        await ctx.db.db.deleteFrom('uploads').where('name', '=', name).execute();
+      }
+      throw e;
+    }
+  }, { bodyLimit: Math.ceil(imageMax * 1.5) + 64 * 1024, refusal: accountRefusal });
+
+  // The session of the key sent ends; the user's other sessions (other devices) stay.
+  contract(app, ctx, 'user/logout', {}, async (_f, caller, req) => {
+    const skey = fieldsOf(req).skey;
+    if (typeof skey === 'string') await ctx.db.db.deleteFrom('sessions').where('key_hash', '=', hashKey(skey)).where('user_id', '=', caller.id).execute();
+    return ok(true);
+  });
+}
