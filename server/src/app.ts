@@ -15,6 +15,8 @@ import suggestionsRoutes from './routes/suggestions.ts';
 import mapsRoutes from './maps/index.ts';
 import authoringRoutes from './routes/authoring.ts';
 import filesRoutes from './routes/files.ts';
+import messagesRoutes from './routes/messages.ts';
+import notificationRoutes from './routes/notifications.ts';
 
 export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -60,5 +62,7 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   await app.register(mapsRoutes, ctx);
   await app.register(authoringRoutes, ctx);
   await app.register(filesRoutes, ctx);
+  await app.register(messagesRoutes, ctx);
+  await app.register(notificationRoutes, ctx);
   return app;
 }

@@ -6,6 +6,7 @@ import { spatial } from './002_spatial_search.ts';
 import { authPayload } from '../../auth/migration.ts';
 import { treeTimeScale } from '../../events/treeMigration.ts';
 import { uploadsTable } from '../../pictures/migration.ts';
+import { newsTables } from '../../notifications/migration.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -13,4 +14,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '003_auth_payload': authPayload,
   '004_tree_time_scale': treeTimeScale,
   '005_uploads': uploadsTable,
+  '008_news': newsTables,
 };
