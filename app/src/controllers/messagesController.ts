@@ -21,6 +21,7 @@ export const CARD_COMMENTS = 2;
 /** Smallest ids are kept below this; "none known" counts as this. */
 const NO_MIN_ID = 1e15;
 const INPUT_MAX = 140;
+const SEND_ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3.4 20.4 21 12 3.4 3.6 3.4 10l12.6 2-12.6 2z"/></svg>';
 
 type EventRecord = ReturnType<typeof TavikEvent>;
 type CommentRecord = ReturnType<typeof TavikComment>;
@@ -211,7 +212,8 @@ export const MessagesController = {
       '<div class="comment_input"><img class="comment_own_photo" src="' + escapeHTML(User.getPhotoMin()) + '" alt="">' +
       '<input type="text" class="comment_text_input" maxlength="' + INPUT_MAX + '" autocomplete="off" placeholder="' + escapeHTML(Localization.writeComment) +
       '" aria-label="' + escapeHTML(Localization.writeComment) + '">' +
-      '<a class="comment_send" data-action="send" role="button" tabindex="0">' + escapeHTML(Localization.send) + '</a></div></li>'
+      '<a class="comment_send" data-action="send" role="button" tabindex="0" aria-label="' + escapeHTML(Localization.send) + '">' + SEND_ICON +
+      '<span class="send_label">' + escapeHTML(Localization.send) + '</span></a></div></li>'
     );
   },
 
