@@ -19,6 +19,8 @@ import peopleRoutes from './routes/people.ts';
 import profileEventsRoutes from './routes/profileEvents.ts';
 import accountRoutes from './routes/account.ts';
 import inviteListRoutes from './routes/inviteList.ts';
+import messagesRoutes from './routes/messages.ts';
+import notificationRoutes from './routes/notifications.ts';
 
 export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -68,5 +70,7 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
   await app.register(profileEventsRoutes, ctx);
   await app.register(accountRoutes, ctx);
   await app.register(inviteListRoutes, ctx);
+  await app.register(messagesRoutes, ctx);
+  await app.register(notificationRoutes, ctx);
   return app;
 }

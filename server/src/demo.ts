@@ -6,6 +6,7 @@ import argon2 from 'argon2';
 import type { Ctx } from './context.ts';
 import { writeTransaction } from './db/transaction.ts';
 import { listPlaces } from './maps/gazetteer.ts';
+import { setCounters } from './notifications/counters.ts';
 import { PEOPLE, ABOUT_PEOPLE, EVENTS_BY_TYPE, COMMENTS, REPLIES, COLOURS } from './demo/texts.ts';
 import { avatarSvg, eventSvg, savePicture } from './demo/pictures.ts';
 import { rng } from './rng.ts';
@@ -165,6 +166,8 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     });
     await insertChunks(tctx, 'event_going', going);
     await insertChunks(tctx, 'comments', comments);
+    // A little news waits for the demo account: all but the newest few happenings count as seen.
+    await setCounters(tctx, demoId, { invites: 2, subscribes: 3, comments: 4 });
   });
 
   console.log(`Demo data: ${PEOPLE.slice(0, 59).length + 1} people, ${EVENTS} events in ${Date.now() - started} ms`);

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { testService } from '../src/testing.ts';
 import { seedDemo, DEMO_PHONE } from '../src/demo.ts';
 import { EVENTS_BY_TYPE } from '../src/demo/texts.ts';
+import { readCounters } from '../src/notifications/counters.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 let a: Svc, b: Svc;
@@ -47,6 +48,15 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('demo city', () => {
     expect(c.private).toBeGreaterThan(0);
     expect(c.uninvited).toBe(0);
     for (const k of ['follows', 'going', 'comments', 'russian', 'english']) expect(c[k], k).toBeGreaterThan(0);
+  });
+
+  it('has a little news for the demo account', async () => {
+    const [row] = q(a, `SELECT id FROM users WHERE phone = '${DEMO_PHONE}'`);
+    const news = await readCounters(a.ctx, Number(row.id));
+    expect(news.subscribes).toBe(3);
+    expect(news.invites).toBe(2);
+    expect(news.comments).toBeGreaterThan(0);
+    expect(news.comments).toBeLessThanOrEqual(4);
   });
 
   it('places events near the default centre', () => {

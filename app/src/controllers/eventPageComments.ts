@@ -6,7 +6,7 @@ import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { fadeIn } from 'core/interface';
 import { TavikComment, getDateString, intval, DEFAULT_USER_PICTURE } from 'models/main';
-import { linkMentions } from 'libs/autolinker';
+import { linkMentions, linkText } from 'libs/autolinker';
 import { type EventPageState, topState, stateOf, isOpen, blockOf, find, alertOops } from 'controllers/eventPageState';
 
 type CommentRecord = TavikComment;
@@ -35,6 +35,45 @@ export function withAnswerTarget(text: string, name: string): string {
 /** Texts that are not sent: empty, a single blank, a single line break. */
 export function isEmptyComment(text: string): boolean {
   return text === '' || text === ' ' || text === '\n';
+}
+
+export interface CommentRowOptions {
+  /** 'mentions': only mentions become links (the event page); 'all': every kind `linkText` knows. */
+  links: 'mentions' | 'all';
+  /** A line naming the answered user, for comments that answer someone. */
+  replied: boolean;
+  /** A swipe row with the delete action (the author's own comments on the event page). */
+  deletable: boolean;
+}
+
+/**
+ * One comment row, as every comment list shows it: photo and name (both open the author), text, age
+ * and the reply control. Every text from users goes in escaped.
+ */
+export function commentRowHTML(comment: CommentRecord, opts: CommentRowOptions): string {
+  const uid = escapeHTML(comment.uid);
+  const target = String(comment.answer_target_username ?? '');
+  const replied = opts.replied && target && intval(comment.answer_target) > 0
+    ? '<div class="comment_replied">' + escapeHTML(Localization.replied) + ' ' + escapeHTML(target) + '</div>'
+    : '';
+  const content =
+    '<div class="item-content comment_item">' +
+    '<div class="item-media"><img class="comment_photo" src="' + escapeHTML(comment.photo || DEFAULT_USER_PICTURE) + '" alt="" data-action="author" data-user-id="' + uid + '" data-fallback="' + DEFAULT_USER_PICTURE + '"></div>' +
+    '<div class="item-inner comment_body">' +
+    '<div class="comment_head"><a class="comment_author" data-action="author" data-user-id="' + uid + '">' + escapeHTML(comment.username) + '</a></div>' +
+    '<div class="comment_text">' + (opts.links === 'all' ? linkText(comment.text) : linkMentions(comment.text)) + '</div>' +
+    replied +
+    '<div class="comment_meta"><span class="comment_age">' + escapeHTML(getDateString(comment.time)) + '</span>' +
+    '<a class="comment_reply" data-action="reply" data-user-id="' + uid + '" data-username="' + escapeHTML(comment.username) + '">' + escapeHTML(Localization.reply) + '</a></div>' +
+    '</div></div>';
+  const id = escapeHTML(comment.id);
+  if (!opts.deletable) return '<li class="comment_row" comment_id="' + id + '">' + content + '</li>';
+  return (
+    '<li class="comment_row swipeout own_comment" comment_id="' + id + '">' +
+    '<div class="swipeout-content">' + content + '</div>' +
+    '<div class="swipeout-actions-right"><a class="comment_delete color-red" data-action="deleteComment" data-comment-id="' + id + '">' +
+    TRASH_ICON + escapeHTML(Localization.delete) + '</a></div></li>'
+  );
 }
 
 export const EventPageComments = {
@@ -110,25 +149,7 @@ export const EventPageComments = {
       const known = state.MinIDsOfComments[key];
       if (known === undefined || id < known) state.MinIDsOfComments[key] = id;
     }
-    const own = sameId(comment.uid, User.getID());
-    const uid = escapeHTML(comment.uid);
-    const content =
-      '<div class="item-content comment_item">' +
-      '<div class="item-media"><img class="comment_photo" src="' + escapeHTML(comment.photo || DEFAULT_USER_PICTURE) + '" alt="" data-action="author" data-user-id="' + uid + '"></div>' +
-      '<div class="item-inner comment_body">' +
-      '<div class="comment_head"><a class="comment_author" data-action="author" data-user-id="' + uid + '">' + escapeHTML(comment.username) + '</a></div>' +
-      '<div class="comment_text">' + linkMentions(comment.text) + '</div>' +
-      '<div class="comment_meta"><span class="comment_age">' + escapeHTML(getDateString(comment.time)) + '</span>' +
-      '<a class="comment_reply" data-action="reply" data-user-id="' + uid + '" data-username="' + escapeHTML(comment.username) + '">' + escapeHTML(Localization.reply) + '</a></div>' +
-      '</div></div>';
-    const id = escapeHTML(comment.id);
-    if (!own) return '<li class="comment_row" comment_id="' + id + '">' + content + '</li>';
-    return (
-      '<li class="comment_row swipeout own_comment" comment_id="' + id + '">' +
-      '<div class="swipeout-content">' + content + '</div>' +
-      '<div class="swipeout-actions-right"><a class="comment_delete color-red" data-action="deleteComment" data-comment-id="' + id + '">' +
-      TRASH_ICON + escapeHTML(Localization.delete) + '</a></div></li>'
-    );
+    return commentRowHTML(comment, { links: 'mentions', replied: false, deletable: sameId(comment.uid, User.getID()) });
   },
 
   addCommentToEventCard(comment: CommentRecord, onTop: boolean, suffixOrState?: string | number | EventPageState | null): void {

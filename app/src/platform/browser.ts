@@ -1,7 +1,7 @@
 // The shell as a plain web browser provides it: device-ready once the document has loaded, the
 // browser's geolocation, a file chooser for the camera, the Web Share API (or the clipboard), maps
 // links for directions, and the providers' web sign-in pages in a popup window for VK and Facebook.
-import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage, type CameraOptions } from 'platform/shell';
+import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage, type CameraOptions, type PushPlugins } from 'platform/shell';
 
 type Listener = () => void;
 
@@ -181,11 +181,36 @@ class BrowserShell implements Shell {
     }
   }
 
-  registerPush(_onToken: (token: string) => void, _onNotification: (payload: Record<string, unknown>) => void, _onError: (e: unknown) => void): void {
-    console.log('push messaging is not available in the browser');
+  private readonly pushHandlers: Array<(data: Record<string, unknown>) => void> = [];
+
+  /**
+   * A browser has no push messaging. The stand-in cloud messaging plugin never has a token; what it is
+   * handed by `deliverPushNotification` reaches the app as a phone's plugin hands a notification over.
+   */
+  readonly pushPlugins: PushPlugins = {
+    cloudPush: {
+      onTokenRefresh: () => undefined,
+      getToken: (ok) => ok(null),
+      onNotification: (fn, ok) => {
+        this.pushHandlers.push(fn);
+        ok?.();
+      },
+    },
+  };
+
+  /** Delivers a notification's data as the phone's plugin would (`wasTapped` true: tapped in the tray). Tests raise it. */
+  deliverPushNotification(data: Record<string, unknown>): void {
+    this.pushHandlers.forEach((fn) => fn({ ...data }));
   }
 
+  /** The app icon's number: the Badging API where the browser has it, else the document title. */
   setIconBadge(n: number): void {
+    const nav = navigator as Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
+    if (typeof nav.setAppBadge === 'function') {
+      const done = n > 0 ? nav.setAppBadge(n) : nav.clearAppBadge?.();
+      void Promise.resolve(done).catch(() => undefined);
+      return;
+    }
     document.title = n > 0 ? `(${n}) ${this.baseTitle}` : this.baseTitle;
   }
 

@@ -51,6 +51,31 @@ export interface PushRegistration {
   token: string;
 }
 
+/** The cloud messaging plugin of Android (its notification data carries `wasTapped`). */
+export interface CloudPushPlugin {
+  onTokenRefresh(fn: (token: string) => void): void;
+  getToken(ok: (token: string | null) => void, fail?: (e: unknown) => void): void;
+  onNotification(fn: (data: Record<string, unknown>) => void, ok?: () => void, fail?: (e: unknown) => void): void;
+}
+
+/** The app badge plugin of Android. */
+export interface AppBadgePlugin {
+  set(n: number): void;
+}
+
+/** The push notifications plugin of iOS: it calls the global function named by "ecb" with each notification. */
+export interface IosPushPlugin {
+  register(ok: (token: string) => void, fail: (e: unknown) => void, options: Record<string, string>): void;
+  unregister(ok: () => void, fail: () => void): void;
+  setApplicationIconBadgeNumber(ok: () => void, fail: () => void, n: number): void;
+}
+
+export interface PushPlugins {
+  cloudPush?: CloudPushPlugin;
+  appBadge?: AppBadgePlugin;
+  iosPush?: IosPushPlugin;
+}
+
 export interface Shell {
   readonly platform: PlatformId;
   /** Calls `fn` once the shell is ready (at once when it already is). */
@@ -84,8 +109,8 @@ export interface Shell {
    */
   getPicture(opts: CameraOptions): Promise<string | null>;
 
-  // Push messaging and the icon badge.
-  registerPush(onToken: (token: string) => void, onNotification: (payload: Record<string, unknown>) => void, onError: (e: unknown) => void): void;
+  // Push messaging plugins (absent ones are missing) and the icon badge.
+  readonly pushPlugins?: PushPlugins;
   setIconBadge(n: number): void;
 
   // Social sign-in: resolves to the provider token, rejects when cancelled or failed.

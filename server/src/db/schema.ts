@@ -117,6 +117,34 @@ export interface EventCodeHoldersTable {
   created_at: number;
 }
 
+export interface NewsMarksTable {
+  user_id: number;
+  /** The newest follow of the user already seen: its time and the follower's id. */
+  subscribes_at: number;
+  subscribes_uid: number;
+  invites_id: number;
+  comments_id: number;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  /** 'android', 'ios', 'browser', or '' when the token came without one. */
+  platform: string;
+  updated_at: number;
+}
+
+export interface PushQueueTable {
+  id: Generated<number>;
+  token: string;
+  platform: string;
+  /** JSON of the notification's fields (action, event_id, event_title). */
+  payload: string;
+  attempts: number;
+  next_at: number;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -130,6 +158,9 @@ export interface DB {
   uploads: UploadsTable;
   releases: ReleasesTable;
   event_code_holders: EventCodeHoldersTable;
+  news_marks: NewsMarksTable;
+  push_tokens: PushTokensTable;
+  push_queue: PushQueueTable;
 }
 
 export interface ReleasesTable {

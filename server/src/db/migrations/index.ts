@@ -9,6 +9,7 @@ import { uploadsTable } from '../../pictures/migration.ts';
 import { releasesTable } from '../../updates/migration.ts';
 import { peopleMigration } from '../../people/migration.ts';
 import { accountTables } from '../../account/migration.ts';
+import { newsTables } from '../../notifications/migration.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -18,5 +19,6 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '005_uploads': uploadsTable,
   '006_people': peopleMigration,
   '007_account': accountTables,
+  '008_news': newsTables,
   '009_releases': releasesTable,
 };

@@ -1,0 +1,69 @@
+// The news counters ("notifications/get", "notifications/update") and the device's push token
+// ("/user/pn_token"). The counters come from what happened (counters.ts); a token belongs to the user
+// who registered it last.
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context.ts';
+import { contract } from '../contract.ts';
+import { FieldError, optional, text, type Kind } from '../fields.ts';
+import { ok, RefusalError } from '../reply.ts';
+import { langOf } from '../auth/texts.ts';
+import { readCounters, setCounters } from '../notifications/counters.ts';
+
+/** Push platforms a token may be registered for. */
+export const PLATFORMS = ['android', 'ios', 'browser'] as const;
+/** Tokens of the providers are letters, digits and a few separators; FCM's are about 160 characters. */
+const TOKEN = /^[A-Za-z0-9_:.-]{8,512}$/;
+
+/** A counter value: decimal digits only (no sign, no fraction); absent leaves the counter alone. */
+const counter: Kind<number | null> = (v, name) => {
+  if (v === undefined || v === null || v === '') return null;
+  const s = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
+  if (typeof s !== 'string' || !/^[0-9]{1,18}$/.test(s)) throw new FieldError(name);
+  return Number(s);
+};
+
+const platform: Kind<string | null> = optional((v, name) => {
+  if (typeof v !== 'string' || !(PLATFORMS as readonly string[]).includes(v)) throw new FieldError(name);
+  return v;
+});
+
+const TEXTS = {
+  badToken: { en: 'Invalid push token', ru: 'Неверный токен уведомлений' },
+  badPlatform: { en: 'Unknown platform', ru: 'Неизвестная платформа' },
+  badCounter: { en: 'Invalid counter value', ru: 'Неверное значение счётчика' },
+} as const;
+
+export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx) {
+  contract(app, ctx, 'notifications/get', {}, async (_f, caller) => ok(await readCounters(ctx, caller.id)));
+
+  contract(
+    app, ctx, 'notifications/update', { invites: counter, subscribes: counter, comments: counter },
+    async (f, caller) => ok(await setCounters(ctx, caller.id, f)),
+    { refusal: (e, req) => (e instanceof FieldError ? new RefusalError(TEXTS.badCounter[langOf(req)]) : null) },
+  );
+
+  contract(
+    app, ctx, 'user/pn_token', { pn_token: text(512), platform },
+    async (f, caller) => {
+      if (!TOKEN.test(f.pn_token)) throw new FieldError('pn_token');
+      const now = Math.floor(Date.now() / 1000);
+      // A later start sends the token alone: it keeps the platform it was registered with.
+      await ctx.db.db
+        .insertInto('push_tokens')
+        .values({ token: f.pn_token, user_id: caller.id, platform: f.platform ?? '', updated_at: now })
+        .onConflict((oc) =>
+          oc.column('token').doUpdateSet(f.platform === null
+            ? { user_id: caller.id, updated_at: now }
+            : { user_id: caller.id, platform: f.platform, updated_at: now }),
+        )
+        .execute();
+      return ok(true);
+    },
+    {
+      refusal: (e, req) => {
+        if (!(e instanceof FieldError)) return null;
+        return new RefusalError(TEXTS[e.field === 'platform' ? 'badPlatform' : 'badToken'][langOf(req)]);
+      },
+    },
+  );
+}
