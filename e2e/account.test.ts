@@ -159,18 +159,17 @@ test('invitations: the counter is cleared on opening; accept with the going butt
   const d = db(dataDir);
   const events = d.prepare('SELECT id, user_id, title FROM events WHERE removed = 0 AND time > ? AND user_id != ? ORDER BY id LIMIT 3').all(Math.floor(Date.now() / 1000), Number(s.id)) as Array<{ id: number; user_id: number; title: string }>;
   for (const e of events) d.prepare('INSERT INTO invitations (event_id, from_user_id, to_user_id, seen, created_at) VALUES (?, ?, ?, 0, ?)').run(e.id, e.user_id, Number(s.id), Math.floor(Date.now() / 1000));
-  await page.addInitScript(() => {
-    (window as any).__uploads = 0;
-    (window as any).TavikPushNotification = { invitesCount: 3, subscribesCount: 1, commentsCount: 0, uploadNotificationsCountToServer: () => (window as any).__uploads++ };
-  });
   await start(page, service);
-  await page.evaluate(() => (window as any).TavikInterface.setNotificationsBadge(true));
-  await expect(page.locator('#profile_badge')).toHaveText('4');
+  // The news counters come from the service: three invitations, nothing else.
+  await expect(page.locator('#profile_badge')).toHaveText('3');
   await page.evaluate(() => (window as any).InvitationListController.show(null));
   const screen = current(page, 'invitation_list');
   await expect(screen.locator('.invitation_card')).toHaveCount(3);
-  expect(await page.evaluate(() => [(window as any).TavikPushNotification.invitesCount, (window as any).__uploads])).toEqual([0, 1]);
-  await expect(page.locator('#profile_badge')).toHaveText('1');
+  expect(await page.evaluate(() => (window as any).TavikPushNotification.invitesCount)).toBe(0);
+  await expect(page.locator('#profile_badge')).toBeHidden();
+  // The cleared counter reached the service: the next polls bring no news back.
+  await page.waitForTimeout(3500);
+  await expect(page.locator('#profile_badge')).toBeHidden();
   // Newest invitation first.
   const [newest, middle, oldest] = [events[2]!, events[1]!, events[0]!];
   await expect(screen.locator('.invitation_title').first()).toHaveText(newest.title);

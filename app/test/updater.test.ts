@@ -287,18 +287,21 @@ describe('update download', () => {
 
 describe("the settings' update row (no arguments)", () => {
   it.each([
-    ['nothing newer is out', '1.0.19', 'You have the newest version'],
-    ['the download fails', 'broken', 'Could not download the update'],
-  ])('when %s, an alert says so', async (_name, version, text) => {
+    ['the service says nothing is due', 0, null, 'You have the newest version of the app'],
+    ['the release is no newer than the running code', 1, '1.0.19', 'You have the newest version of the app'],
+    ['the download fails', 1, 'broken', 'Could not download the update'],
+  ])('when %s, an alert says so', async (_name, due, version, text) => {
     const alert = vi.spyOn(app.dialog, 'alert').mockImplementation(() => undefined as never);
+    transport.answer('needtoupdate', { success: 1, response: due });
     if (version === 'broken') transport.failing.add('update');
-    else {
+    else if (version) {
       const r = await release(version);
       transport.reply('update', r.list, r.files);
     }
     await Updater.update();
     expect(alert).toHaveBeenCalledTimes(1);
     expect(alert.mock.calls[0][0]).toBe(text);
+    expect(transport.requests('update').length > 0).toBe(due === 1);
     expect(reload).not.toHaveBeenCalled();
   });
 });

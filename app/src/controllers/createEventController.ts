@@ -4,7 +4,7 @@ import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
-import { app as f7 } from 'core/framework';
+import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { EventForm, formTexts, startTimeText, startOfDay, alertOops } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
@@ -15,13 +15,7 @@ function global<T = any>(name: string): T | undefined {
 
 /** Ends any pull-to-refresh spinner still turning. */
 function endRefreshSpinners(): void {
-  document.querySelectorAll<HTMLElement>('.ptr-content.ptr-refreshing').forEach((el) => {
-    try {
-      f7.ptr.done(el);
-    } catch {
-      /* not a pull-to-refresh area any more */
-    }
-  });
+  document.querySelectorAll<HTMLElement>('.ptr-content.ptr-refreshing').forEach(endPullToRefresh);
 }
 
 /** A reply text as JSON, or undefined when it is not JSON. */

@@ -9,7 +9,7 @@ import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
-import { app as f7 } from 'core/framework';
+import { endPullToRefresh } from 'core/framework';
 import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
 import { commentRowHTML, isEmptyComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
 import { alertOops, global, openProfileByUserID } from 'controllers/eventPageState';
@@ -148,13 +148,7 @@ export const MessagesController = {
   },
 
   doneRefreshing(): void {
-    const content = this.pageEl?.querySelector('.messages_page');
-    if (!content) return;
-    try {
-      f7.ptr.done(content as HTMLElement);
-    } catch {
-      /* no pull-to-refresh on this page */
-    }
+    endPullToRefresh(this.pageEl?.querySelector<HTMLElement>('.messages_page'));
   },
 
   loadNewEvents(): void {

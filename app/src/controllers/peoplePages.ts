@@ -5,7 +5,7 @@
 import { escapeHTML, sameId } from 'core/functions';
 import { TavikRouter } from 'core/router';
 import { User } from 'core/user';
-import { app } from 'core/framework';
+import { app, endPullToRefresh } from 'core/framework';
 import type { StateStack, PageState } from 'core/state_stack';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 
@@ -67,12 +67,7 @@ export function keepWidgets(state: PeoplePageState, content: HTMLElement | null,
 }
 
 export function ptrDone(content: HTMLElement | null): void {
-  if (!content) return;
-  try {
-    app.ptr.done(content);
-  } catch {
-    /* no pull-to-refresh there */
-  }
+  endPullToRefresh(content);
 }
 
 /** One-button alert; both texts go in as text. */

@@ -66,7 +66,7 @@ export const SettingsController = {
   update(): void {
     const update = win.App?.update;
     if (typeof update === 'function') update.call(win.App);
-    else app.dialog.alert(escapeHTML(Localization.codeIsCurrent), escapeHTML(Localization.update));
+    else app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
   },
 
   /**

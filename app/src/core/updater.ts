@@ -300,6 +300,12 @@ export const Updater = {
   update(noReload?: boolean, callback?: (outcome: UpdateOutcome) => void): Promise<void> {
     bootInfo()?.extend(2 * DOWNLOAD_TIMEOUT_MS + 1000);
     const run = async () => {
+      // Asked by the user (no callback): whether newer code is out at all comes first, so that
+      // "nothing newer" is said as such rather than as a failed download.
+      if (typeof callback !== 'function') {
+        const due = parseObject(await post(Config.api + 'needtoupdate', 'v=' + heldVersion(), CHECK_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES));
+        if (intval(due.response) === 0) throw new Refused('notDue', 'no newer code is out');
+      }
       const list = parseObject(await post(Config.updateURL, 'action=list', DOWNLOAD_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES));
       const listManifest = await verifiedManifest(list);
       if (!sameList(list.core, listManifest.core) || !sameList(list.controllers, listManifest.controllers)) throw new Refused('failed', 'file lists differ from the manifest');
@@ -325,8 +331,8 @@ export const Updater = {
 };
 
 function tellUser(outcome: UpdateOutcome): void {
-  const text = outcome === 'notDue' ? Localization.updateNotDue : Localization.updateFailed;
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
+  if (outcome === 'notDue') app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
+  else app.dialog.alert(escapeHTML(Localization.updateFailed), escapeHTML(Localization.oops));
 }
 
 publish({ Updater });

@@ -175,11 +175,10 @@ export const ENGLISH = {
   commentsLink: 'Comments',
   eventPlace: 'Event place',
   /** The settings' update row when no newer code is out, and when the download failed. */
-  updateNotDue: 'You have the newest version',
+  updateNotDue: 'You have the newest version of the app',
   updateFailed: 'Could not download the update',
   previousMonth: 'Previous month',
   nextMonth: 'Next month',
-  codeIsCurrent: 'You have the newest version of the app',
   dismissInvitation: 'Dismiss invitation',
   onboardingLabel: 'Welcome to Tavik',
 };

@@ -181,11 +181,10 @@ export const RUSSIAN: StringTable = {
   eventMenu: 'Меню события',
   commentsLink: 'Комментарии',
   eventPlace: 'Место события',
-  updateNotDue: 'У вас самая новая версия',
+  updateNotDue: 'У вас последняя версия приложения',
   updateFailed: 'Не удалось загрузить обновление',
   previousMonth: 'Предыдущий месяц',
   nextMonth: 'Следующий месяц',
-  codeIsCurrent: 'У вас последняя версия приложения',
   dismissInvitation: 'Скрыть приглашение',
   onboardingLabel: 'Добро пожаловать в Tavik',
 };
