@@ -12,6 +12,29 @@ import { type EventPageState, topState, stateOf, isOpen, blockOf, find, alertOop
 type CommentRecord = TavikComment;
 
 /** Comments per load on the user's request, the largest number in the label, and what a refresh keeps. */
+/**
+ * Sends a comment, or a reply to `target`. `sent` gets the comment as this user's own (their photo and
+ * name); on a refusal or a lost connection the user is told and `failed` runs.
+ */
+export function postComment(eventId: unknown, text: string, target: { id: unknown; name: string } | undefined, sent: (comment: ReturnType<typeof TavikComment>) => void, failed: () => void): void {
+  TavikServer.jsonRequest(
+    'comments/send',
+    { eid: eventId, text, answer_target: target ? target.id : 0, answer_target_username: target ? target.name : '' },
+    (reply: any) => {
+      if (!reply?.success || !reply.comment || typeof reply.comment !== 'object') {
+        alertOops(Localization.commentSendFailed);
+        failed();
+        return;
+      }
+      sent(TavikComment({ ...reply.comment, user: { photo_min: User.getPhotoMin(), username: User.getUserName() } }));
+    },
+    () => {
+      alertOops(Localization.connectionFailed);
+      failed();
+    },
+  );
+}
+
 export const COMMENTS_PAGE = 10;
 export const COMMENTS_LABEL_MAX = 10;
 export const COMMENTS_KEPT = 2;
@@ -180,17 +203,11 @@ export const EventPageComments = {
       enable();
       return;
     }
-    const target = state.answerTargets[String(eventId)];
-    TavikServer.jsonRequest(
-      'comments/send',
-      { eid: eventId, text, answer_target: target ? target.id : 0, answer_target_username: target ? target.name : '' },
-      (reply: any) => {
-        if (!reply?.success || !reply.comment || typeof reply.comment !== 'object') {
-          alertOops(Localization.commentSendFailed);
-          enable();
-          return;
-        }
-        const comment = TavikComment({ ...reply.comment, user: { photo_min: User.getPhotoMin(), username: User.getUserName() } });
+    postComment(
+      eventId,
+      text,
+      state.answerTargets[String(eventId)],
+      (comment) => {
         if (isOpen(state)) {
           this.addCommentToEventCard(comment, false, state);
           this.plusOneCommentAtCommentCountSpan(state);
@@ -198,10 +215,7 @@ export const EventPageComments = {
         input.value = '';
         enable();
       },
-      () => {
-        alertOops(Localization.connectionFailed);
-        enable();
-      },
+      enable,
     );
   },
 

@@ -11,7 +11,7 @@ import { TavikRouter } from 'core/router';
 import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
-import { commentRowHTML, isEmptyComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
+import { commentRowHTML, isEmptyComment, postComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
 import { alertOops, global, openProfileByUserID } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
 
@@ -314,25 +314,16 @@ export const MessagesController = {
       enable();
       return;
     }
-    const target = this.answerTargets[String(eventId)];
-    TavikServer.jsonRequest(
-      'comments/send',
-      { eid: eventId, text, answer_target: target ? target.id : 0, answer_target_username: target ? target.name : '' },
-      (reply: any) => {
-        if (!reply?.success || !reply.comment || typeof reply.comment !== 'object') {
-          alertOops(Localization.commentSendFailed);
-          enable();
-          return;
-        }
-        const comment = TavikComment({ ...reply.comment, user: { photo_min: User.getPhotoMin(), username: User.getUserName() } });
+    postComment(
+      eventId,
+      text,
+      this.answerTargets[String(eventId)],
+      (comment) => {
         this.addCommentToEventCard(comment, eventId, false);
         input.value = '';
         enable();
       },
-      () => {
-        alertOops(Localization.connectionFailed);
-        enable();
-      },
+      enable,
     );
   },
 
