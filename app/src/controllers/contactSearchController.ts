@@ -7,10 +7,11 @@ import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
 import { app } from 'core/framework';
-import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
+import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
+import { buildRow } from 'controllers/friendSelectRows';
 import {
-  type PeoplePageState, openStackedPage, el, alertText, onAction, setShown, restoreButton, openPerson, photoElement,
+  type PeoplePageState, openStackedPage, el, alertText, onAction, setShown, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageTimeout } from 'controllers/pageRelease';
 
@@ -150,39 +151,10 @@ export const ContactSearchController = {
     const toggler = state.buttonToggler;
     for (const u of users) {
       Storage.insertOne('users', TavikUser(u));
-      const li = document.createElement('li');
-      li.className = 'people_row';
-      li.setAttribute('data-user-id', String(u.id ?? ''));
-      const content = document.createElement('div');
-      content.className = 'item-content';
-      content.setAttribute('data-action', 'row');
-      const media = document.createElement('div');
-      media.className = 'item-media';
-      media.append(photoElement(u.photo, 'people_photo', DEFAULT_USER_PICTURE));
-      const inner = document.createElement('div');
-      inner.className = 'item-inner';
-      const text = document.createElement('div');
-      text.className = 'people_text';
-      const name = document.createElement('div');
-      name.className = 'people_name';
-      name.textContent = String(u.username ?? '');
-      const about = document.createElement('div');
-      about.className = 'people_about';
-      about.textContent = u.about === null || u.about === undefined ? '' : String(u.about);
-      text.append(name, about);
-      inner.append(text);
-      if (!sameId(u.id, User.getID())) {
-        const on = isSubscribedFlag(u.subscribed);
-        const button = document.createElement('a');
-        button.className = 'button people_button ' + (on ? 'going_yes' : 'going_no');
-        button.setAttribute('role', 'button');
-        button.setAttribute('tabindex', '0');
-        button.setAttribute('data-action', 'rowButton');
-        button.textContent = on ? toggler.getOnTitle() : toggler.getOffTitle();
-        inner.append(button);
-      }
-      content.append(media, inner);
-      li.append(content);
+      const on = isSubscribedFlag(u.subscribed);
+      // The search answers `photo`: the row shows it where the other lists show `photo_min`.
+      const look = sameId(u.id, User.getID()) ? null : { on, title: on ? toggler.getOnTitle() : toggler.getOffTitle(), inert: false };
+      const li = buildRow({ ...u, photo_min: u.photo }, look);
       list.append(li);
     }
   },
