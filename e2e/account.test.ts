@@ -215,7 +215,12 @@ test('settings: four rows, the version, update answers that the code is current;
   await expect(screen).toBeVisible();
 
   expect((await call(service, s, 'events/get', { eid: '1' })).error?.code).not.toBe(401);
+  // The device's push token goes with the session.
+  const token = 'leaverDeviceToken0123456789';
+  await page.evaluate((t) => localStorage.setItem('_param_user_push_token', JSON.stringify(t)), token);
+  const logout = page.waitForRequest((r) => r.url().includes('user/logout'));
   await screen.locator('[data-settings="exit"]').click();
+  expect(new URLSearchParams((await logout).postData() ?? '').get('pn_token')).toBe(token);
   await page.waitForURL(/pages\/login_socials\.html/);
   const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('_data_') || k.startsWith('_param_')));
   expect(keys.filter((k) => k.startsWith('_data_user_') || k.startsWith('_data_events') || k.startsWith('_param_'))).toEqual([]);

@@ -74,6 +74,14 @@ export interface Settings {
   updateKeyFile: string;
   /** Days a session may go unused before it ends (the app then signs in again). */
   sessionIdleDays: number;
+  /** Where push notifications go: `log` writes one line each to the output, `none` sends nothing. */
+  pushSender: 'log' | 'none';
+  /** How often the queue of push notifications is worked, in seconds; 0: never in this process. */
+  pushIntervalSeconds: number;
+  /** Tries of one notification before it is dropped (it is dropped after a day in any case). */
+  pushMaxAttempts: number;
+  /** Wait before the first retry, in seconds; it doubles with every further try. */
+  pushRetrySeconds: number;
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -211,6 +219,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
     updateKeyFile: '',
     sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
+    pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none']) as 'log' | 'none',
+    pushIntervalSeconds: wholeNumber('PUSH_INTERVAL_SECONDS', 5, 0, 86400),
+    pushMaxAttempts: wholeNumber('PUSH_MAX_ATTEMPTS', 8, 1, 100),
+    pushRetrySeconds: wholeNumber('PUSH_RETRY_SECONDS', 30, 1, 86400),
   };
   flag('LOG_REQUESTS', false);
   const out = { ...s, ...overrides };

@@ -8,6 +8,8 @@ export interface Ctx {
   settings: Settings;
   /** Writes one line per code that would be sent by SMS or e-mail (tests capture it). */
   codeLog: (line: string) => void;
+  /** Where the push sender of development writes its one line per notification; the output when not given. */
+  pushLog?: (line: string) => void;
   /** Where pictures go; the disk under the data folder when not given. */
   pictures?: PictureStore;
 }

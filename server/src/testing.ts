@@ -15,9 +15,10 @@ export async function testService(overrides: Partial<Settings> = {}) {
   const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : null;
   const db = await openDb(pg ? { databaseUrl: pg.url } : { sqliteFile: ':memory:', synchronous: settings.sqliteSynchronous });
   const codes: string[] = [];
-  const ctx: Ctx = { db, settings, codeLog: (line) => codes.push(line) };
+  const pushes: string[] = [];
+  const ctx: Ctx = { db, settings, codeLog: (line) => codes.push(line), pushLog: (line) => pushes.push(line) };
   const app = await buildApp(ctx);
-  return { app, ctx, db, codes, close: async () => { await app.close(); await db.close(); await pg?.drop(); } };
+  return { app, ctx, db, codes, pushes, close: async () => { await app.close(); await db.close(); await pg?.drop(); } };
 }
 
 async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {

@@ -6,6 +6,7 @@ import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
 import { TavikInterface } from 'core/interface';
 import { User } from 'core/user';
+import { Storage } from 'core/storage';
 import { app, listView, keptPage } from 'core/framework';
 import { pageSignal } from 'controllers/pageRelease';
 import { tryShowInviteCodeScreen2 } from 'controllers/onboarding';
@@ -83,7 +84,9 @@ export const SettingsController = {
       User.logout();
     };
     setTimeout(finish, LOGOUT_WAIT_MS);
-    TavikServer.jsonRequest('user/logout', {}, finish, finish);
+    // The device's push token goes too, so a signed-out phone hears nothing more of this user.
+    const token = Storage.getParam('user', 'push_token');
+    TavikServer.jsonRequest('user/logout', typeof token === 'string' && token ? { pn_token: token } : {}, finish, finish);
   },
 };
 

@@ -5,7 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract, fieldsOf, hashKey } from '../contract.ts';
-import { text } from '../fields.ts';
+import { optional, text } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { nowSec, userObject } from '../events/records.ts';
@@ -49,10 +49,21 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   }, { bodyLimit: Math.ceil(imageMax * 1.5) + 64 * 1024, refusal: accountRefusal });
 
-  // The session of the key sent ends; the user's other sessions (other devices) stay.
-  contract(app, ctx, 'user/logout', {}, async (_f, caller, req) => {
+  // The session of the key sent ends; the user's other sessions (other devices) stay. The device's push
+  // token goes with it, and what was queued for it. Without a token every token of the user goes: a
+  // device signed out must not go on hearing of this user, and the devices still signed in send their
+  // stored token again at their next start.
+  contract(app, ctx, 'user/logout', { pn_token: optional(text(512)) }, async (f, caller, req) => {
     const skey = fieldsOf(req).skey;
-    if (typeof skey === 'string') await ctx.db.db.deleteFrom('sessions').where('key_hash', '=', hashKey(skey)).where('user_id', '=', caller.id).execute();
+    await writeTransaction(ctx.db, 'logout:' + caller.id, async (tx) => {
+      if (typeof skey === 'string') await tx.deleteFrom('sessions').where('key_hash', '=', hashKey(skey)).where('user_id', '=', caller.id).execute();
+      let mine = tx.selectFrom('push_tokens').select('token').where('user_id', '=', caller.id);
+      if (f.pn_token !== null) mine = mine.where('token', '=', f.pn_token);
+      await tx.deleteFrom('push_queue').where('token', 'in', mine).execute();
+      let gone = tx.deleteFrom('push_tokens').where('user_id', '=', caller.id);
+      if (f.pn_token !== null) gone = gone.where('token', '=', f.pn_token);
+      await gone.execute();
+    });
     return ok(true);
   });
 }

@@ -6,6 +6,8 @@ import { contract } from '../contract.ts';
 import { id, int, text } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { nowSec, visibleEvent, loadComments, loadComment, NOT_FOUND } from '../events/records.ts';
+import { writeTransaction } from '../db/transaction.ts';
+import { queueEventPush } from '../notifications/push.ts';
 
 /** Longest comment, in characters (the app's input holds at most this many). */
 export const COMMENT_MAX = 140;
@@ -41,11 +43,17 @@ export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
       if (u) targetName = u.username;
       else target = 0;
     }
-    const row = await ctx.db.db
-      .insertInto('comments')
-      .values({ event_id: ev.id, user_id: caller.id, text: body, target, target_username: targetName, time: nowSec(), removed: 0 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // The creator hears of comments by others on their event.
+    const row = await writeTransaction(ctx.db, 'comments:' + ev.id, async (tx) => {
+      const now = nowSec();
+      const added = await tx
+        .insertInto('comments')
+        .values({ event_id: ev.id, user_id: caller.id, text: body, target, target_username: targetName, time: now, removed: 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await queueEventPush(ctx, tx, ev.user_id, caller.id, 'comment', ev.id, now);
+      return added;
+    });
     const comment = await loadComment(ctx, Number(row.id));
     return ok(comment, { comment });
   });

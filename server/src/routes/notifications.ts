@@ -8,6 +8,8 @@ import { FieldError, optional, text, type Kind } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { langOf } from '../auth/texts.ts';
 import { readCounters, setCounters } from '../notifications/counters.ts';
+import { startPushWorker } from '../notifications/delivery.ts';
+import { writeTransaction } from '../db/transaction.ts';
 
 /** Push platforms a token may be registered for. */
 export const PLATFORMS = ['android', 'ios', 'browser'] as const;
@@ -48,7 +50,11 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
       if (!TOKEN.test(f.pn_token)) throw new FieldError('pn_token');
       const now = Math.floor(Date.now() / 1000);
       // A later start sends the token alone: it keeps the platform it was registered with.
-      await ctx.db.db
+      await writeTransaction(ctx.db, 'push-token:' + f.pn_token, async (tx) => {
+        // Notifications still queued for the token's previous user are not for this one.
+        const held = await tx.selectFrom('push_tokens').select('user_id').where('token', '=', f.pn_token).executeTakeFirst();
+        if (held && Number(held.user_id) !== caller.id) await tx.deleteFrom('push_queue').where('token', '=', f.pn_token).execute();
+        await tx
         .insertInto('push_tokens')
         .values({ token: f.pn_token, user_id: caller.id, platform: f.platform ?? '', updated_at: now })
         .onConflict((oc) =>
@@ -57,6 +63,7 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
             : { user_id: caller.id, platform: f.platform, updated_at: now }),
         )
         .execute();
+      });
       return ok(true);
     },
     {
@@ -66,4 +73,6 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
       },
     },
   );
+
+  startPushWorker(app, ctx);
 }

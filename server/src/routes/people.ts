@@ -13,6 +13,7 @@ import { PAGE_MAX } from '../events/find.ts';
 import { SEARCH_TEXT_MAX } from '../events/search.ts';
 import { suggestedPeople } from './suggestions.ts';
 import { PeopleRefusal, peopleRefusal } from '../people/texts.ts';
+import { queueEventPush, queuePush } from '../notifications/push.ts';
 import {
   findUser, follows, profileOf, subscriptionsOf, subscribersOf, inviteListOf, searchPeople,
 } from '../people/queries.ts';
@@ -61,8 +62,13 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
 
   contract(app, ctx, 'user/subscribe', { user_id: id }, async (f, caller) => {
     const target = await otherUser(ctx, f.user_id, caller.id);
-    await ctx.db.db.insertInto('follows').values({ follower_id: caller.id, followee_id: target, created_at: nowSec() })
-      .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing()).execute();
+    await writeTransaction(ctx.db, 'follow:' + target, async (tx) => {
+      const now = nowSec();
+      const added = await tx.insertInto('follows').values({ follower_id: caller.id, followee_id: target, created_at: now })
+        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing()).returning('follower_id').executeTakeFirst();
+      // Only a new follow is news; following again changes nothing.
+      if (added) await queuePush(ctx, tx, target, caller.id, { action: 'subscribe' }, now);
+    });
     return ok({ subscribed: 1, subscribersCount: await subscribersCount(ctx, target) });
   }, opts);
 
@@ -85,7 +91,9 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       if (going) throw new PeopleRefusal('alreadyGoing');
       const invited = await tx.selectFrom('invitations').select('id').where('event_id', '=', ev.id).where('to_user_id', '=', guest).executeTakeFirst();
       if (invited) throw new PeopleRefusal('alreadyInvited');
-      await tx.insertInto('invitations').values({ event_id: ev.id, from_user_id: me, to_user_id: guest, seen: 0, created_at: nowSec() }).execute();
+      const now = nowSec();
+      await tx.insertInto('invitations').values({ event_id: ev.id, from_user_id: me, to_user_id: guest, seen: 0, created_at: now }).execute();
+      await queueEventPush(ctx, tx, guest, me, 'invite', ev.id, now);
       return ok({ invited: 1 });
     });
   }, opts);
