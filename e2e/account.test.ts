@@ -344,3 +344,113 @@ for (const [locale, texts] of [
     });
   });
 }
+
+// The own profile and every open copy of the user, in both languages: the history is kept under the
+// profile, so going back shows each page as the save left it.
+for (const [locale, texts] of [
+  ['en-US', { profile: 'Profile', edit: 'Edit', editProfile: 'Edit profile', settings: 'Settings', invitations: 'Invitations' }],
+  ['ru-RU', { profile: 'Профиль', edit: 'Редактировать', editProfile: 'Редактирование профиля', settings: 'Настройки', invitations: 'Приглашения' }],
+] as const) {
+  test.describe(`the own user everywhere in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`a saved profile shows on the profile, an open event's creator line and a comment author (${locale})`, async ({ page, service, dataDir }) => {
+      const acc = await newAccount(service, 'renamer');
+      const s = await useSession(page, service, acc);
+      const d = db(dataDir);
+      const [own, commented] = d.prepare('SELECT id FROM events WHERE removed = 0 AND private = 0 AND time > ? AND user_id != ? ORDER BY id DESC LIMIT 2')
+        .all(Math.floor(Date.now() / 1000), Number(s.id)) as Array<{ id: number }>;
+      d.prepare('UPDATE events SET user_id = ? WHERE id = ?').run(Number(s.id), own!.id);
+      expect((await call(service, s, 'events/go', { eid: String(commented!.id) })).success).toBeTruthy();
+      expect((await call(service, s, 'comments/send', { eid: String(commented!.id), text: 'see you there' })).success).toBeTruthy();
+      await start(page, service);
+
+      // History: the commented event, the own event, then the own profile opened from its creator line.
+      const open = async (id: number) => {
+        await page.evaluate((eid) => (window as any).EventPageController.showEventPage(eid, null), id);
+        await expect(page.locator(`.page-current .event_page[event_id="${id}"]`)).toBeVisible();
+      };
+      await open(commented!.id);
+      const author = () => page.locator(`.page-current .comment_author[data-user-id="${s.id}"]`);
+      await expect(author()).toHaveText(s.username);
+      await open(own!.id);
+      const creator = page.locator('.page-current .event_creator');
+      await expect(creator.locator('.event_creator_name')).toHaveText(s.username);
+      await creator.click();
+      const profile = current(page, 'profile');
+      await expect(profile.locator('.title')).toHaveText(texts.profile);
+      await expect(profile.locator('.profile_username')).toHaveText(s.username);
+
+      // The photo browser's edit action opens the edit screen.
+      await profile.locator('.profile_photo').click();
+      await expect(page.locator('.photo-browser .photo_edit')).toHaveText(texts.edit);
+      await page.locator('.photo-browser .photo_edit').click();
+      const edit = current(page, 'editProfile');
+      await expect(edit.locator('.title')).toHaveText(texts.editProfile);
+      const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#0044cc' } }).png().toBuffer();
+      await edit.locator('.loaded_image').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('.actions-modal.modal-in').getByText('Галерея').click();
+      await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+      const newName = 'Renamed ' + acc.login.slice(-4);
+      await edit.locator('#edit_profile_username').fill(newName);
+      await edit.locator('#edit_profile_about').fill('I <i>walk</i> & talk');
+      const saved = page.waitForResponse((r) => r.url().includes('user/update'));
+      await edit.locator('.edit_profile_save').click();
+      const reply = await (await saved).json();
+      expect(reply.success).toBe(true);
+      const photo = String(reply.user.photo);
+      const small = photo.replace('pictures', 'pictures_min');
+      expect(photo).toMatch(/^\/pictures\/[0-9a-f]{32}\.jpg$/);
+
+      // Straight back to the profile, which shows the new values.
+      await expect(profile).toBeVisible();
+      await expect(profile.locator('.profile_username')).toHaveText(newName);
+      await expect(profile.locator('.profile_about')).toHaveText('I <i>walk</i> & talk');
+      await expect(profile.locator('.profile_photo')).toHaveAttribute('src', photo);
+
+      // Back through the history: the own event's creator line, then the comment author.
+      await page.locator('.page-current .navbar .back').click();
+      await expect(page.locator(`.page-current .event_page[event_id="${own!.id}"]`)).toBeVisible();
+      await expect(creator.locator('.event_creator_name')).toHaveText(newName);
+      await expect(creator.locator('.event_creator_about')).toHaveText('I <i>walk</i> & talk');
+      await expect(creator.locator('.event_creator_photo')).toHaveAttribute('style', new RegExp(small.replace(/[.]/g, '\\.')));
+      await page.locator('.page-current .navbar .back').click();
+      await expect(page.locator(`.page-current .event_page[event_id="${commented!.id}"]`)).toBeVisible();
+      await expect(author()).toHaveText(newName);
+      await expect(page.locator(`.page-current .comment_photo[data-user-id="${s.id}"]`)).toHaveAttribute('src', small);
+      await expect(page.locator('.page-current .comment_own_photo')).toHaveAttribute('src', small);
+    });
+
+    test(`the profile's settings shortcut and invitations row, whose count follows on the way back (${locale})`, async ({ page, service, dataDir }) => {
+      const acc = await newAccount(service, 'rower');
+      const s = await useSession(page, service, acc);
+      const d = db(dataDir);
+      const events = d.prepare('SELECT id, user_id FROM events WHERE removed = 0 AND private = 0 AND time > ? AND user_id != ? ORDER BY id DESC LIMIT 2 OFFSET 2')
+        .all(Math.floor(Date.now() / 1000), Number(s.id)) as Array<{ id: number; user_id: number }>;
+      const invite = (e: { id: number; user_id: number }) =>
+        d.prepare('INSERT INTO invitations (event_id, from_user_id, to_user_id, seen, created_at) VALUES (?, ?, ?, 0, ?)').run(e.id, e.user_id, Number(s.id), Math.floor(Date.now() / 1000));
+      invite(events[0]!);
+      await start(page, service);
+      await page.locator('#profile_button').click();
+      const profile = current(page, 'profile');
+      const slot = profile.locator('[data-counter="invitationsCount"]');
+      await expect(slot).toHaveText(/^1/);
+
+      await profile.locator('[data-action="settings"]').click();
+      await expect(current(page, 'settings').locator('.title')).toHaveText(texts.settings);
+      await page.locator('.page-current .navbar .back').click();
+      await expect(profile).toBeVisible();
+
+      // A second invitation arrives while the profile is open; the list shows it and the row follows.
+      invite(events[1]!);
+      await profile.locator('[data-action="invitations"]').click();
+      const list = current(page, 'invitation_list');
+      await expect(list.locator('.title')).toHaveText(texts.invitations);
+      await expect(list.locator('.invitation_card')).toHaveCount(2);
+      await page.locator('.page-current .navbar .back').click();
+      await expect(profile).toBeVisible();
+      await expect(slot).toHaveText('2');
+    });
+  });
+}

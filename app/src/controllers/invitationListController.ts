@@ -14,6 +14,7 @@ import { app, listView, keptPage } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { goingButtonClickedHandler } from 'controllers/going';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
+import type { CounterDescriptor } from 'controllers/profile';
 
 export const DEFAULT_PICTURE = 'img/icons2/user_default.png';
 const LOADER_DARK = 'img/loader.gif';
@@ -29,10 +30,6 @@ export interface Invitation {
   [field: string]: unknown;
 }
 
-export interface CounterDescriptor {
-  name: string;
-  slot: Element | null;
-}
 
 export interface InvitationState extends PageState {
   suffix: number;
@@ -112,12 +109,14 @@ export const InvitationListController = {
     const history = listView?.router.history ?? [];
     const pageEl = listView ? keptPage(listView, history[history.length - 1]) : undefined;
     if (!pageEl) return;
+    // The descriptor names the reply field of "/user/get" that the profile's slot shows.
+    const slot = row?.querySelector<HTMLElement>('[data-counter="invitationsCount"]') ?? null;
     const state = Object.assign(this.getState(), {
       suffix: stateStack.getID(),
       pageEl,
       nextPage: 1,
       loadingMore: false,
-      counterOnProfileView: { name: 'invitationsCount', slot: row?.querySelector('[data-counter="invitationsCount"]') ?? null },
+      counterOnProfileView: slot ? { field: 'invitationsCount', slot } : null,
     }) as InvitationState;
     onPageRelease(pageEl, () => {
       const i = stateStack.stack.indexOf(state);

@@ -5,13 +5,15 @@
 // Profile pages are marked `self_profile` (own) or `alien_profile_page item_id_<id>` (others); their
 // slots: `.profile_username`, `.profile_about`, `.profile_photo` (small photos), elements with
 // `data-counter="<reply field>"` for the counters, `[data-badge="<counter>"]` badges inside them, and
-// the follow button `.alien_profile_subscribe_button`.
+// the follow button `.alien_profile_subscribe_button`. On event pages the user is shown by the creator
+// line (`.event_creator`), comment authors (photo, name and reply control) and, for the signed-in user,
+// the photo by the comment input; each carries the user's id in `data-user-id`.
 //
 // The event page registers how one of its pages is filled (`registerEventPage`): this unit knows the
 // markers, never the screen, so core does not depend on controllers.
 import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
-import { User } from 'core/user';
+import { User, DEFAULT_USER_PHOTO } from 'core/user';
 import { loadImageOnBackground } from 'core/interface';
 import { listView, keptPage } from 'core/framework';
 
@@ -133,20 +135,57 @@ function setCounter(page: ParentNode, field: string, value: unknown, badge?: num
   });
 }
 
+/** Shows a picture once it has loaded (an image's source, another element's background). */
+function showLoaded(el: HTMLElement, address: string): void {
+  const probe = new Image();
+  probe.onload = () => {
+    if (el instanceof HTMLImageElement) el.src = address;
+    else el.style.backgroundImage = 'url("' + address.replace(/["\\\n\r]/g, (c) => '\\' + c) + '")';
+  };
+  probe.src = address;
+}
+
 function setPhotos(page: ParentNode, photo: unknown, controller: string): void {
   page.querySelectorAll<HTMLElement>('.profile_photo').forEach((el) => {
     const address = String(photo ?? '');
     if (el instanceof HTMLImageElement) {
-      if (address) {
-        const probe = new Image();
-        probe.onload = () => (el.src = address);
-        probe.src = address;
-      }
+      if (address) showLoaded(el, address);
     } else {
       loadImageOnBackground(el, address);
     }
     el.onclick = () => (window as any)[controller]?.openPicture?.(address);
   });
+}
+
+/** Elements under root that show the user (by their `data-user-id`). */
+function ofUser(root: ParentNode, selector: string, id: unknown): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => sameId(el.getAttribute('data-user-id'), id));
+}
+
+/**
+ * The user on every open event page: the creator line and the comment authors (a field missing from the
+ * user object leaves what it shows alone). Small photos are shown, as the event page builds them.
+ */
+function updateEventPageUser(user: Record<string, any>): void {
+  const small = user.photo_min === undefined ? undefined : String(user.photo_min || DEFAULT_USER_PHOTO);
+  const own = sameId(user.id, User.getID());
+  for (const block of findInHistory('.event_page')) {
+    for (const line of ofUser(block, '.event_creator', user.id)) {
+      if (user.username !== undefined) setText(line, '.event_creator_name', user.username);
+      if (user.about !== undefined) setText(line, '.event_creator_about', user.about ?? '');
+      const photo = line.querySelector<HTMLElement>('.event_creator_photo');
+      if (photo && small !== undefined) showLoaded(photo, small);
+    }
+    if (user.username !== undefined) {
+      const name = user.username === null ? '' : String(user.username);
+      for (const el of ofUser(block, '.comment_author', user.id)) el.textContent = name;
+      for (const el of ofUser(block, '.comment_reply', user.id)) el.setAttribute('data-username', name);
+    }
+    if (small !== undefined) {
+      for (const el of ofUser(block, '.comment_photo', user.id)) showLoaded(el, small);
+      if (own) block.querySelectorAll<HTMLElement>('.comment_own_photo').forEach((el) => showLoaded(el, small));
+    }
+  }
 }
 
 export const InfoUpdater = {
@@ -184,9 +223,13 @@ export const InfoUpdater = {
     alignListCard(eventId, going);
   },
 
-  /** After "/user/get": the own profile pages (and the session), or every open page of that other user. */
+  /**
+   * After "/user/get" or a saved profile: the own profile pages (and the session), or every open profile
+   * page of that other user; and the user wherever open event pages show them.
+   */
   updateUser(user: Record<string, any>): void {
-    if (!user) return;
+    if (!user || typeof user !== 'object') return;
+    updateEventPageUser(user);
     if (sameId(user.id, User.getID())) {
       this.updateOwnProfile(user);
       return;
