@@ -243,6 +243,22 @@ describe('answers of the providers settle notifications through the worker', () 
     expect(seen).toHaveLength(2);
   });
 
+  it('a provider that cannot be reached leaves the notification for a later try', async () => {
+    const closed = createServer();
+    const port = await listen(closed);
+    await new Promise((r) => closed.close(r));
+    const away = await testService({ ...providerSettings, fcmEndpoint: `http://127.0.0.1:${port}`, apnsEndpoint: `http://127.0.0.1:${port}` });
+    try {
+      const now = nowSec();
+      for (const [token, platform] of [[androidToken(), 'android'], [iosToken(), 'ios']]) {
+        await away.ctx.db.db.insertInto('push_queue').values({ token: token!, platform: platform!, payload: '{"action":"subscribe"}', attempts: 0, next_at: now, created_at: now }).execute();
+      }
+      expect(await deliverDue(away.ctx, now)).toEqual({ sent: 0, retried: 2, dropped: 0, dead: 0 });
+    } finally {
+      await away.close();
+    }
+  });
+
   it('an iOS token that is not hex is dead without a request (it never goes into the path)', async () => {
     await queueFor('../../x?y', 'ios', { action: 'subscribe' });
     expect(await deliverDue(s.ctx)).toMatchObject({ dead: 1 });
