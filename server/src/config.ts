@@ -4,6 +4,7 @@
 import { resolve, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isIP } from 'node:net';
+import { accessSync, statSync, constants as fsConstants } from 'node:fs';
 
 // npm runs the service from its own folder; a relative data folder means one relative to where the
 // command was typed (npm passes that as INIT_CWD). The default lives beside the service's code
@@ -74,14 +75,27 @@ export interface Settings {
   updateKeyFile: string;
   /** Days a session may go unused before it ends (the app then signs in again). */
   sessionIdleDays: number;
-  /** Where push notifications go: `log` writes one line each to the output, `none` sends nothing. */
-  pushSender: 'log' | 'none';
+  /**
+   * Where push notifications go: `log` writes one line each to the output, `none` sends nothing,
+   * `providers` sends Android tokens' to FCM and iOS tokens' to APNs (the log for a platform without settings).
+   */
+  pushSender: 'log' | 'none' | 'providers';
   /** How often the queue of push notifications is worked, in seconds; 0: never in this process. */
   pushIntervalSeconds: number;
   /** Tries of one notification before it is dropped (it is dropped after a day in any case). */
   pushMaxAttempts: number;
   /** Wait before the first retry, in seconds; it doubles with every further try. */
   pushRetrySeconds: number;
+  /** FCM HTTP v1: base address, Firebase project, service-account JSON file; no project: no FCM. */
+  fcmEndpoint: string;
+  fcmProjectId: string;
+  fcmCredentialsFile: string;
+  /** APNs: address, team and key ids, the team's .p8 key file, the app's bundle id; no key id: no APNs. */
+  apnsEndpoint: string;
+  apnsTeamId: string;
+  apnsKeyId: string;
+  apnsKeyFile: string;
+  apnsTopic: string;
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -100,7 +114,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 // Names proxy-addr (Fastify's trust list) knows for address ranges.
 const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
-function isHttpUrl(text: string): boolean {
+export function isHttpUrl(text: string): boolean {
   try {
     const u = new URL(text);
     return (u.protocol === 'http:' || u.protocol === 'https:') && !!u.hostname;
@@ -156,6 +170,31 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     const entries = read(name, '').split(/[\s,]+/).filter(Boolean);
     for (const entry of entries) if (!check(entry)) throw new SettingsError(name, entry, expected);
     return entries;
+  };
+  /** Text that must match `pattern`, or be empty. */
+  const shaped = (name: string, pattern: RegExp, expected: string): string => {
+    const text = read(name, '');
+    if (text && !pattern.test(text)) throw new SettingsError(name, text, expected + ' or empty');
+    return text;
+  };
+  /** A file the service must be able to read (resolved like DATA_DIR), or empty. */
+  const readableFile = (name: string): string => {
+    const text = read(name, '');
+    if (!text) return '';
+    const path = resolve(environment.INIT_CWD || process.cwd(), text);
+    try {
+      accessSync(path, fsConstants.R_OK);
+      if (!statSync(path).isFile()) throw new Error('not a file');
+    } catch {
+      throw new SettingsError(name, text, 'a file this service can read');
+    }
+    return path;
+  };
+  /** A provider's settings are all given or none (half a provider is a mistake, not a choice). */
+  const together = (values: Record<string, string>) => {
+    const given = Object.keys(values).filter((k) => values[k]);
+    const absent = Object.keys(values).filter((k) => !values[k]);
+    if (given.length && absent.length) throw new SettingsError(absent[0]!, '', `a value, as ${given.join(', ')} is set`);
   };
   // Addresses the app gets: empty is this service's own.
   const appAddress = (name: string) => address(name, '', { empty: true, path: true });
@@ -219,11 +258,21 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
     updateKeyFile: '',
     sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
-    pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none']) as 'log' | 'none',
+    pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none', 'providers']) as Settings['pushSender'],
     pushIntervalSeconds: wholeNumber('PUSH_INTERVAL_SECONDS', 5, 0, 86400),
     pushMaxAttempts: wholeNumber('PUSH_MAX_ATTEMPTS', 8, 1, 100),
     pushRetrySeconds: wholeNumber('PUSH_RETRY_SECONDS', 30, 1, 86400),
+    fcmEndpoint: address('FCM_ENDPOINT', 'https://fcm.googleapis.com'),
+    fcmProjectId: shaped('FCM_PROJECT_ID', /^[a-z][a-z0-9-]{3,62}$/, 'a Firebase project id (lower-case letters, digits, hyphens)'),
+    fcmCredentialsFile: readableFile('FCM_CREDENTIALS_FILE'),
+    apnsEndpoint: address('APNS_ENDPOINT', 'https://api.push.apple.com'),
+    apnsTeamId: shaped('APNS_TEAM_ID', /^[A-Z0-9]{10}$/, 'a team id of 10 capital letters and digits'),
+    apnsKeyId: shaped('APNS_KEY_ID', /^[A-Z0-9]{10}$/, 'a key id of 10 capital letters and digits'),
+    apnsKeyFile: readableFile('APNS_KEY_FILE'),
+    apnsTopic: shaped('APNS_TOPIC', /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, 'the app\'s bundle id (such as app.tavik.ios)'),
   };
+  together({ FCM_PROJECT_ID: s.fcmProjectId, FCM_CREDENTIALS_FILE: s.fcmCredentialsFile });
+  together({ APNS_TEAM_ID: s.apnsTeamId, APNS_KEY_ID: s.apnsKeyId, APNS_KEY_FILE: s.apnsKeyFile, APNS_TOPIC: s.apnsTopic });
   flag('LOG_REQUESTS', false);
   const out = { ...s, ...overrides };
   const keyFile = read('UPDATE_KEY_FILE', '');

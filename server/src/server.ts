@@ -7,13 +7,16 @@ import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo.ts';
 
+function exitOnSettings(e: unknown): never {
+  if (!(e instanceof SettingsError)) throw e;
+  console.error(`Tavik cannot start: ${e.message}`);
+  process.exit(1);
+}
 function settingsOrExit(): Settings {
   try {
     return loadSettings();
   } catch (e) {
-    if (!(e instanceof SettingsError)) throw e;
-    console.error(`Tavik cannot start: ${e.message}`);
-    process.exit(1);
+    return exitOnSettings(e);
   }
 }
 const settings = settingsOrExit();
@@ -31,7 +34,8 @@ async function serve(): Promise<number> {
   const db = await openDb(dbOptions);
   const ctx = { db, settings, codeLog };
   if (settings.instances === 1 && settings.demo) await seedDemo(ctx);
-  const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' });
+  // The push providers' credentials files are read as the app is built.
+  const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' }).catch(exitOnSettings);
   await app.listen({ port: settings.port, host: settings.host });
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
   const addr = app.server.address();

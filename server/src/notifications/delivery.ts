@@ -66,9 +66,9 @@ export async function deliverDue(ctx: Ctx, now = nowSec()): Promise<Round> {
       outcome = 'retry';
     }
     const db = ctx.db.db;
-    if (outcome === 'sent') {
+    if (outcome === 'sent' || outcome === 'failed') {
       await db.deleteFrom('push_queue').where('id', '=', row.id).execute();
-      round.sent++;
+      round[outcome === 'sent' ? 'sent' : 'dropped']++;
     } else if (outcome === 'dead') {
       // A token registered again after it was taken stays (its owner's app sent it since).
       await writeTransaction(ctx.db, 'push-queue', async (tx) => {

@@ -5,6 +5,7 @@
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/schema.ts';
+import { providerSender } from './providers.ts';
 
 export type PushPayload =
   | { action: 'subscribe' }
@@ -19,9 +20,10 @@ export interface PushMessage {
 
 /**
  * What became of one delivery: `sent`; `retry` (the provider could not take it now); `dead` (the
- * provider says the token is no longer valid: it is forgotten). A thrown error counts as `retry`.
+ * provider says the token is no longer valid: it is forgotten); `failed` (the provider refused this
+ * notification for good: it is dropped). A thrown error counts as `retry`.
  */
-export type PushOutcome = 'sent' | 'retry' | 'dead';
+export type PushOutcome = 'sent' | 'retry' | 'dead' | 'failed';
 
 /** Delivers notifications to a provider. */
 export interface PushSender {
@@ -49,6 +51,18 @@ const senders = new WeakMap<Ctx, PushSender>();
 /** Replaces the sender the settings chose (a provider's sender, or a test's). */
 export function setPushSender(ctx: Ctx, sender: PushSender): void {
   senders.set(ctx, sender);
+}
+
+/**
+ * Makes the sender the settings chose, once, at start: with `providers` the credentials are read now
+ * (a file the service cannot use stops the start), and `warn` gets the one line about platforms that
+ * have no provider. Gives back what closes its connections.
+ */
+export function preparePushSender(ctx: Ctx, warn: (line: string) => void): () => void {
+  if (senders.has(ctx) || ctx.settings.pushSender !== 'providers') return () => {};
+  const sender = providerSender(ctx.settings, logSender(ctx), warn);
+  senders.set(ctx, sender);
+  return () => sender.close();
 }
 
 /** The sender in use; null when the settings turn pushes off. */

@@ -9,6 +9,7 @@ import { ok, RefusalError } from '../reply.ts';
 import { langOf } from '../auth/texts.ts';
 import { readCounters, setCounters } from '../notifications/counters.ts';
 import { startPushWorker } from '../notifications/delivery.ts';
+import { preparePushSender } from '../notifications/push.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
 /** Push platforms a token may be registered for. */
@@ -74,5 +75,8 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
     },
   );
 
+  const closeSender = preparePushSender(ctx, (line) => app.log.warn(line));
   startPushWorker(app, ctx);
+  // After the worker's own hook, which waits for the sends in flight.
+  app.addHook('onClose', async () => closeSender());
 }
