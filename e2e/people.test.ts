@@ -27,6 +27,36 @@ async function openOwnProfile(page: Page): Promise<void> {
 const counter = (page: Page, field: string) => page.locator(`${CURRENT} [data-counter="${field}"]`);
 const count = async (page: Page, field: string) => Number((await counter(page, field).innerText()).match(/^\d+/)?.[0] ?? NaN);
 
+/** Opens, from the events list, the first event whose page shows people going (the demo city has many). */
+async function openEventWithPeople(page: Page): Promise<string> {
+  const cards = page.locator('#events_list_ul .event_card');
+  for (let i = 0; i < 8; i++) {
+    await cards.nth(i).locator('.event_title').click();
+    await expect(page.locator(`${CURRENT} .event_page_title`)).not.toHaveText('');
+    if ((await page.locator(`${CURRENT} .people_going_photos > *`).count()) > 0) return page.locator(`${CURRENT} .event_page_title`).innerText();
+    await back(page);
+  }
+  throw new Error('no event with people going among the first cards');
+}
+
+/** Opens the full suggestions list from the strip above the events list. */
+async function openSuggestions(page: Page): Promise<void> {
+  const all = page.locator('#suggestions_all');
+  if (!(await all.isVisible())) await page.locator('#suggestions_header .suggestions_toggle').click();
+  await all.click();
+  await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText('Предложения');
+  await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
+}
+
+/** Opens the invite list of the first own event still to come. */
+async function openInviteList(page: Page): Promise<void> {
+  await openOwnProfile(page);
+  await page.locator(`${CURRENT} [data-action="myEvents"]`).click();
+  await page.locator(`${CURRENT} .event_card:not(.old) .event_title`).first().click();
+  await page.locator(`${CURRENT} .event_invite_button`).click();
+  await expect(page.locator(`${CURRENT}.friend_list_page .people_row`).first()).toBeVisible();
+}
+
 async function axe(page: Page, name: string): Promise<void> {
   // Run through the inspector: the page's policy lets no added script in.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(readFileSync(AXE, 'utf8'));
@@ -165,6 +195,42 @@ test.describe('inviting and searching', () => {
   });
 });
 
+test.describe('lists opened from an event and from the suggestions', () => {
+  test('the people going open from an event page, under its title, and each row opens that person', async ({ page, service }) => {
+    await start(page, service);
+    const title = await openEventWithPeople(page);
+    await page.locator(`${CURRENT} .people_going_photos`).click();
+    await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText(title);
+    const rows = page.locator(`${CURRENT} .people_row`);
+    await expect(rows.first()).toBeVisible();
+    // A list to look at: no follow or invite buttons on its rows.
+    await expect(page.locator(`${CURRENT} .people_row .people_button:visible`)).toHaveCount(0);
+    const row = rows.filter({ hasNot: page.locator('.people_name', { hasText: /^demo$/ }) }).first();
+    const name = await row.locator('.people_name').innerText();
+    await row.locator('.people_name').click();
+    await expect(page.locator(`${CURRENT}.alien_profile_page .profile_username`)).toHaveText(name);
+    await back(page);
+    await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText(title);
+    await back(page);
+    await expect(page.locator(`${CURRENT} .event_page_title`)).toHaveText(title);
+  });
+
+  test('the suggestions "All" list follows from its rows, and the own profile counts the follow', async ({ page, service }) => {
+    await start(page, service);
+    await openOwnProfile(page);
+    const following = await count(page, 'subscriptionsCount');
+    await back(page);
+    await openSuggestions(page);
+    const button = page.locator(`${CURRENT} .people_row .people_button`).first();
+    await expect(button).toHaveText('Подписаться');
+    await button.click();
+    await expect(button).toHaveText('Подписан');
+    await back(page);
+    await openOwnProfile(page);
+    await expect(counter(page, 'subscriptionsCount')).toHaveText(String(following + 1));
+  });
+});
+
 for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as const) {
   for (const width of [320, 375]) {
     test.describe(`people screens in ${language} at ${width} px`, () => {
@@ -203,6 +269,40 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         await expect(page.locator(`${CURRENT} .navbar .title`)).toHaveText(ru ? 'Идет' : 'Goes');
         await expect(page.locator(`${CURRENT} .people_loader`)).toBeHidden();
         await shot('profile-events');
+        // A search no loaded card matches says so, in the screen's language.
+        await page.locator(`${CURRENT} .people_search_icon`).click();
+        await page.locator(`${CURRENT} input[type="search"]`).fill('zzzzqqq');
+        await expect(page.locator(`${CURRENT} .people_not_found`)).toBeVisible();
+        await expect(page.locator(`${CURRENT} .people_not_found`)).toHaveText(ru ? 'Не найдено' : 'Not found');
+        await expect(page.locator(`${CURRENT} .event_card:visible`)).toHaveCount(0);
+      });
+
+      test('the people going, the suggestions and the invite list fit and pass axe', async ({ page, service }) => {
+        await start(page, service);
+        const shot = async (name: string) => {
+          await page.waitForTimeout(400);
+          const wide = await page.evaluate(() => document.querySelector('.page-current .page-content')!.scrollWidth);
+          expect(wide, name).toBeLessThanOrEqual(width);
+          await page.screenshot({ path: test.info().outputPath(`${name}-${locale}-${width}.png`) });
+          if (width === 320) await axe(page, name);
+        };
+        const ru = locale === 'ru-RU';
+        const title = await openEventWithPeople(page);
+        await page.locator(`${CURRENT} .people_going_photos`).click();
+        await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText(title);
+        await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
+        await shot('people-going');
+        await back(page);
+        await back(page);
+        const all = page.locator('#suggestions_all');
+        if (!(await all.isVisible())) await page.locator('#suggestions_header .suggestions_toggle').click();
+        await expect(all).toHaveText(ru ? 'Все' : 'All');
+        await openSuggestions(page);
+        await shot('suggestions');
+        await back(page);
+        await openInviteList(page);
+        await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText(ru ? 'Пригласить' : 'Invite');
+        await shot('invite-list');
       });
     });
   }

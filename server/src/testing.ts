@@ -26,7 +26,8 @@ async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () 
   const name = 'tavik_test_' + randomBytes(6).toString('hex');
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
+  // The C locale folds no letter beyond ASCII: what passes here does not lean on the server's locale.
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE template0 LC_CTYPE 'C' LC_COLLATE 'C'`);
   await admin.end();
   const url = new URL(adminUrl);
   url.pathname = '/' + name;

@@ -1,6 +1,7 @@
 // The one query layer: Kysely over SQLite (embedded default) or PostgreSQL (DATABASE_URL).
 import { Kysely, SqliteDialect, PostgresDialect, Migrator, type Migration, type MigrationProvider } from 'kysely';
 import Database from 'better-sqlite3';
+import type { CustomTypesConfig } from 'pg';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DB } from './schema.ts';
@@ -39,9 +40,16 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   if (!SYNCHRONOUS.includes(synchronous)) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${opts.synchronous}"`);
   if (opts.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    const pool = new pg.default.Pool({ connectionString: opts.databaseUrl, max: 20, types: bigintAsNumber(pg.default.types) });
+    // An idle connection the server ends (restart, administrator) is dropped from the pool and logged;
+    // without a listener the pool's 'error' would end the process.
+    pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+    // pool.end() resolves before its connections have said goodbye; waiting for each one's end means a
+    // closed service holds no connection (a database can be dropped right after).
+    const ending: Promise<void>[] = [];
+    pool.on('connect', (client) => ending.push(new Promise((done) => client.once('end', () => done()))));
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    out = { db, dialect: 'postgres', sqlite: null, close: () => db.destroy() };
+    out = { db, dialect: 'postgres', sqlite: null, close: async () => { await db.destroy(); await Promise.all(ending); } };
   } else {
     let file = opts.sqliteFile;
     if (!file) {
@@ -71,4 +79,13 @@ async function migrate(d: Db): Promise<void> {
   const { error, results } = await new Migrator({ db: d.db, provider }).migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
+}
+
+/**
+ * bigint columns hold seconds and counts, far below 2^53; pg hands them over as strings, while the
+ * schema (and SQLite) has numbers.
+ */
+function bigintAsNumber(types: CustomTypesConfig): CustomTypesConfig {
+  const INT8 = 20;
+  return { getTypeParser: (oid, format) => (oid === INT8 && format !== 'binary' ? Number : types.getTypeParser(oid, format)) };
 }

@@ -124,7 +124,7 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
         WHERE u.id IN (SELECT rowid FROM users_fts WHERE users_fts MATCH ${ftsQuery(tokens)})
         ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
   } else {
-    const folded = sql`translate(lower(u.username), 'ё', 'е')`;
+    const folded = sql`tavik_fold(u.username)`;
     exact = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`);
     ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
         WHERE to_tsvector('simple', ${folded}) @@ to_tsquery('simple', ${tsQuery(tokens)})

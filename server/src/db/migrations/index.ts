@@ -10,6 +10,7 @@ import { releasesTable } from '../../updates/migration.ts';
 import { peopleMigration } from '../../people/migration.ts';
 import { accountTables } from '../../account/migration.ts';
 import { newsTables } from '../../notifications/migration.ts';
+import { textFold } from './010_text_fold.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -21,4 +22,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '007_account': accountTables,
   '008_news': newsTables,
   '009_releases': releasesTable,
+  '010_text_fold': textFold,
 };

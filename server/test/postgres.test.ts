@@ -1,0 +1,81 @@
+// What only PostgreSQL can show: connections the server ends, a service that closes cleanly, the demo
+// city on it. Runs with TEST_DATABASE_URL (README); on the embedded default there is nothing to check.
+import { describe, it, expect, vi } from 'vitest';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { testService } from '../src/testing.ts';
+import { openDb } from '../src/db/index.ts';
+import { makeUser } from '../src/sessions.ts';
+import { call } from '../src/events/fixture.ts';
+import { seedDemo, DEMO_PHONE } from '../src/demo.ts';
+import { readCounters } from '../src/notifications/counters.ts';
+
+const adminUrl = process.env.TEST_DATABASE_URL ?? '';
+
+async function admin<T>(work: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  try { return await work(c); } finally { await c.end(); }
+}
+
+describe.runIf(!!adminUrl)('on PostgreSQL', () => {
+  it('keeps answering after the server ends its idle connections', async () => {
+    const s = await testService();
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const me = await makeUser(s.ctx, { username: 'Vera' });
+      expect((await call(s.app, me.envelope, 'user/get')).success).toBe(true);
+      const { rows } = await sql<{ name: string }>`SELECT current_database() AS name`.execute(s.ctx.db.db);
+      const ended = await admin(async (c) => (await c.query(
+        'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [rows[0].name])).rowCount);
+      expect(ended).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(log).toHaveBeenCalledWith(expect.stringMatching(/database connection lost/)));
+      expect((await call(s.app, me.envelope, 'user/get')).success).toBe(true);
+    } finally {
+      log.mockRestore();
+      await s.close();
+    }
+  });
+
+  it('holds no connection once closed, so its database can be dropped at once', async () => {
+    const name = 'tavik_close_' + process.pid;
+    await admin((c) => c.query(`CREATE DATABASE ${name}`));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const url = new URL(adminUrl);
+      url.pathname = '/' + name;
+      const d = await openDb({ databaseUrl: url.toString() });
+      await Promise.all(Array.from({ length: 5 }, () => sql`SELECT pg_sleep(0.01)`.execute(d.db)));
+      await d.close();
+      // FORCE ends whatever is still connected; a connection the service still held would hear of it.
+      await admin((c) => c.query(`DROP DATABASE ${name} WITH (FORCE)`));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(log).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    }
+  });
+
+  it('seeds the demo city, with numbers where the schema has numbers', async () => {
+    const s = await testService();
+    const out = vi.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await seedDemo(s.ctx);
+      const db = s.ctx.db.db;
+      const count = async (table: 'users' | 'events' | 'follows' | 'invitations') =>
+        (await db.selectFrom(table).select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      expect(await count('users')).toBe(60);
+      expect(await count('events')).toBe(400);
+      expect(await count('follows')).toBeGreaterThan(0);
+      expect(await count('invitations')).toBeGreaterThan(0);
+      const demo = await db.selectFrom('users').select(['id', 'created_at']).where('phone', '=', DEMO_PHONE).executeTakeFirstOrThrow();
+      expect(typeof demo.created_at).toBe('number');
+      const news = await readCounters(s.ctx, demo.id);
+      expect(news).toMatchObject({ subscribes: 3, invites: 2 });
+    } finally {
+      out.mockRestore();
+      await s.close();
+    }
+  }, 60_000);
+});
