@@ -47,7 +47,12 @@ test.describe('events feed', () => {
     await page.locator('#events_list_page_content').evaluate((el) => el.scrollTo(0, 0));
     const refresh = feedRequest(page, (f) => f.get('page') === '1');
     const suggestions = page.waitForRequest((r) => /\/api\/+user\/suggestions$/.test(r.url()));
-    await pullDown(page);
+    // A drag that starts while the list still settles at the top is no pull (as on a phone): pull again then.
+    await expect(async () => {
+      const pulled = page.waitForRequest((r) => /\/api\/+events\/get$/.test(r.url()) && new URLSearchParams(r.postData() ?? '').get('page') === '1', { timeout: 3000 });
+      await pullDown(page);
+      await pulled;
+    }).toPass({ timeout: 30_000 });
     await refresh;
     await suggestions;
     await expect.poll(() => page.locator(CARDS).count()).toBe(firstPage);
@@ -101,6 +106,8 @@ test.describe('events feed', () => {
 /** Whether every point of a 44 x 44 square around the element's centre lands on the element. */
 function takesTapsOver44(page: Page, selector: string) {
   return page.locator(selector).first().evaluate((el) => {
+    // Only what is on screen takes taps: bring the target there first.
+    el.scrollIntoView({ block: 'center' });
     const r = el.getBoundingClientRect();
     const cx = r.left + r.width / 2;
     const cy = r.top + r.height / 2;
@@ -138,7 +145,7 @@ for (const locale of ['en-US', 'ru-RU']) {
         await expect(page.locator(CARDS).first()).toBeVisible();
         await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
         await page.waitForTimeout(500);
-        for (const target of [`${CARDS} .gobutton`, '#suggestions_all', '#suggestions_swiper_wrap .swiper-button-next', '#list_title']) {
+        for (const target of [`${CARDS} .gobutton:not(.disabled)`, '#suggestions_all', '#suggestions_swiper_wrap .swiper-button-next', '#list_title']) {
           expect([target, await takesTapsOver44(page, target)]).toEqual([target, []]);
         }
         // the people of the strip lie beside its arrows, not under them
