@@ -167,6 +167,24 @@ test.describe('messages and news', () => {
     await expect(page.locator(`${MESSAGES} .messages_event_card`)).toHaveCount(0);
   });
 
+  test('a new subscriber and an invitation from another raise the badge within a poll', async ({ page, service }) => {
+    const [me, host] = [await account(service, 'fan'), await account(service, 'host')];
+    // Inviting is for one's own subscribers: the page's user follows the host first.
+    expect((await api(service, me, 'user/subscribe', { user_id: host.session.id })).success).toBe(true);
+    const add = await api(service, host, 'events/add', {
+      image: '', images: '', title: 'Board games', date: '19:00', about: '', age: 0, private: 0, lat: 55.75, lng: 37.6,
+      timestart: Math.floor(Date.now() / 1000) + 6 * 3600,
+    });
+    expect(add.success).toBe(true);
+    await start(page, service, me);
+    await expect(page.locator('#profile_badge')).toBeHidden();
+    expect((await api(service, host, 'user/subscribe', { user_id: me.session.id })).success).toBe(true);
+    expect((await api(service, host, 'user/invite', { user_id: me.session.id, event_id: Number(add.id) })).success).toBe(true);
+    // One poll: 3,100 ms, plus the request.
+    await expect(page.locator('#profile_badge')).toHaveText('2', { timeout: 4500 });
+    expect(await counters(page)).toEqual([1, 1, 0]);
+  });
+
   test('a notification delivered while in use raises the badge at once', async ({ page, service }) => {
     const w = await setUp(service);
     await start(page, service, w.loner);
