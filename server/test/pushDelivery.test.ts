@@ -141,16 +141,24 @@ describe('the push worker', () => {
     const db = await openDb({ sqliteFile: file });
     closers.push(() => db.close());
     const ctx: Ctx = { db, settings: loadSettings({ demo: false }), codeLog: () => {} };
-    // Due a few seconds from now, when both instances are polling.
-    const start = nowSec() + 4;
     const tokens = Array.from({ length: 240 }, (_, i) => tokenFor('race' + i));
-    await queue(ctx, tokens, start);
-    const outputs = await Promise.all([0, 1].map(() => new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(here, 'pushRacer.ts'), file, String(start)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const racers = [0, 1].map(() => {
+      const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(here, 'pushRacer.ts'), file], { stdio: ['pipe', 'pipe', 'inherit'] });
       let out = '';
-      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
-      child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`racer ended with ${code}: ${out}`))));
-    })));
+      let onReady: () => void = () => {};
+      const ready = new Promise<void>((resolve) => (onReady = resolve));
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        if (out.startsWith('ready\n')) onReady();
+      });
+      const done = new Promise<string>((resolve, reject) => child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`racer ended with ${code}: ${out}`)))));
+      return { child, ready, done };
+    });
+    // Queued once both are up, then both told to go together.
+    await Promise.all(racers.map((r) => r.ready));
+    await queue(ctx, tokens, nowSec());
+    for (const r of racers) r.child.stdin!.end('go\n');
+    const outputs = await Promise.all(racers.map((r) => r.done));
     const sent = outputs.map((o) => o.split('\n').filter((l) => l.startsWith('sent ')).map((l) => l.slice(5)));
     expect(outputs.every((o) => o.startsWith('ready'))).toBe(true);
     expect(sent.flat().sort()).toEqual(tokens.slice().sort());
