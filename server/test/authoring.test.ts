@@ -113,6 +113,17 @@ describe('events/add', () => {
     expect(await attached()).toEqual([nameOf(mine.cover.photo)]);
   });
 
+  it.each([
+    ['a list as the title', { title: ['Picnic'] }, 'Invalid request'],
+    ['an object as the title', { title: { x: 1 } }, 'Invalid request'],
+    ['a list of photos', { images: ['/pictures/x.jpg'] }, 'Invalid request'],
+    ['a list as the latitude', { lat: [55] }, 'Choose the place of the event on the map'],
+  ])('refuses %s sent as JSON with a text that says so', async (_name, over, error) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/events/add', payload: { ...me.envelope, ...form(), ...over } });
+    expect(res.json()).toEqual({ success: false, error });
+    expect(await eventCount()).toBe(0);
+  });
+
   it('refuses in the caller\'s language', async () => {
     const r = await call(s.app, me.envelope, 'events/add', form({ title: ' ' }), { 'accept-language': 'ru' });
     expect(r.error).toBe('Введите название события');

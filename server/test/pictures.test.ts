@@ -138,6 +138,23 @@ describe('refused pictures leave nothing behind', () => {
     }
   });
 
+  it.each([
+    ['a body cut off inside a file', (full: Buffer, _ct: string) => ['', full.subarray(0, full.length - 1000)]],
+    ['a body that ends before its first part does', () => ['multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="images[]"; filename="a.jpg"\r\n\r\nabc']],
+    ['a multipart type without a boundary', () => ['multipart/form-data', 'xx']],
+  ] as Array<[string, (full: Buffer, ct: string) => [string, Buffer | string]]>)('refuses %s in-band, leaving nothing', async (_name, make) => {
+    const form = new FormData();
+    for (let i = 0; i < 2; i++) form.append('images[]', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `p${i}.jpg`);
+    const encoded = new Request('http://localhost/', { method: 'POST', body: form });
+    const ct = encoded.headers.get('content-type')!;
+    const [type, payload] = make(Buffer.from(await encoded.arrayBuffer()), ct);
+    const res = await s.app.inject({
+      method: 'POST', url: '/api/file/saveMultiple?' + new URLSearchParams(me.envelope) + '&', headers: { 'content-type': type || ct }, payload,
+    });
+    expect([res.statusCode, res.json()]).toEqual([200, { success: false, error: 'Invalid request' }]);
+    expect([files('pictures'), files('pictures_tmp'), await rows()]).toEqual([[], [], []]);
+  });
+
   it('refuses uploads without a session', async () => {
     const out = { ...me.envelope, skey: 'x'.repeat(40) };
     expect((await sendPhotos(s.app, out, [photo])).success).toBe(false);
@@ -171,8 +188,8 @@ describe('the sweep', () => {
       const u = await makeUser(timed.ctx);
       const r = await sendCover(timed.app, u.envelope, photo);
       await timed.ctx.db.db.updateTable('uploads').set({ created_at: nowSec() - UNATTACHED_SECONDS - 10 }).execute();
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      expect((await timed.app.inject({ method: 'GET', url: r.response.photo })).statusCode).toBe(404);
+      // Waits for the sweep rather than a fixed time: a loaded machine may run the timer late.
+      await expect.poll(async () => (await timed.app.inject({ method: 'GET', url: r.response.photo })).statusCode, { timeout: 15_000, interval: 200 }).toBe(404);
     } finally {
       await timed.close();
     }

@@ -16,10 +16,13 @@ import {
   EDIT_FIELDS, EVENT_FIELDS, FIELD_TEXTS, coverOf, imagesOf, startOf, titleOf, uploadName, type EventInput,
 } from '../authoring/input.ts';
 
+/** Fields whose own refusal speaks of their length: a list or an object sent there is worded as a bad request. */
+const LENGTH_TEXTS = new Set(['title', 'about', 'images']);
+
 /** Words what an operation of this area threw, in the caller's language. */
 export function authoringRefusal(e: unknown, req: FastifyRequest) {
   if (e instanceof AuthoringRefusal) return refusalIn(req, e.key);
-  if (e instanceof FieldError) return refusalIn(req, FIELD_TEXTS[e.field] ?? 'badRequest');
+  if (e instanceof FieldError) return refusalIn(req, (e.message.startsWith('too long') || !LENGTH_TEXTS.has(e.field) ? FIELD_TEXTS[e.field] : null) ?? 'badRequest');
   return null;
 }
 

@@ -55,12 +55,18 @@ export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!req.isMultipart()) throw new AuthoringRefusal('noFile');
     // Each file is encoded as it arrives, so a request holds at most one undecoded upload at a time.
     const pictures: Encoded[] = [];
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue;
-      const data = await part.toBuffer();
-      // A form whose file chooser holds nothing still sends one empty part.
-      if (part.fieldname !== 'images[]' || data.length === 0) continue;
-      pictures.push(await encodePicture(data, limits));
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue;
+        const data = await part.toBuffer();
+        // A form whose file chooser holds nothing still sends one empty part.
+        if (part.fieldname !== 'images[]' || data.length === 0) continue;
+        pictures.push(await encodePicture(data, limits));
+      }
+    } catch (e) {
+      // The multipart parser words a body that breaks off or has no boundary as a bare Error.
+      if (e instanceof AuthoringRefusal || String((e as FastifyError | null)?.code ?? '').startsWith('FST_')) throw e;
+      throw new AuthoringRefusal('badRequest');
     }
     if (pictures.length === 0) throw new AuthoringRefusal('noFile');
     const addresses = reply(await storeUploads(ctx, caller.id, pictures, nowSec()));
