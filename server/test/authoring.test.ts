@@ -124,6 +124,16 @@ describe('events/add', () => {
     expect(await eventCount()).toBe(0);
   });
 
+  it('refuses a body the service cannot read in the caller\'s language', async () => {
+    const send = (payload: string, type: string) => s.app.inject({
+      method: 'POST', url: '/api/events/add', headers: { 'content-type': type, 'accept-language': 'ru' }, payload,
+    });
+    const broken = await send('{"uid": ', 'application/json');
+    const huge = await send(new URLSearchParams({ ...me.envelope, ...form(), about: 'x'.repeat(5_000_000) } as Record<string, string>).toString(), 'application/x-www-form-urlencoded');
+    expect([broken.json(), huge.json()]).toEqual(Array(2).fill({ success: false, error: 'Неверный запрос' }));
+    expect(await eventCount()).toBe(0);
+  });
+
   it('refuses in the caller\'s language', async () => {
     const r = await call(s.app, me.envelope, 'events/add', form({ title: ' ' }), { 'accept-language': 'ru' });
     expect(r.error).toBe('Введите название события');

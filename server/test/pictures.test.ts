@@ -129,6 +129,10 @@ describe('refused pictures leave nothing behind', () => {
       expect(big.length).toBeGreaterThan(20_000);
       expect((await sendCover(small.app, u.envelope, big)).error).toMatch(/too large/);
       expect((await sendPhotos(small.app, u.envelope, [big])).error).toMatch(/too large/);
+      // Over the field's length, and over the whole body's limit: still the photo that is too large, in the caller's language.
+      const ru = { 'accept-language': 'ru' };
+      const overField = await call(small.app, u.envelope, 'file/saveBase64Image', { image: 'data:image/jpg;base64,' + 'A'.repeat(30_000) }, ru);
+      expect([overField, await sendCover(small.app, u.envelope, big, ru)]).toEqual(Array(2).fill({ success: false, error: 'Слишком большое фото' }));
       for (const image of ['', 'http://elsewhere.example/a.jpg', 'data:text/html;base64,PGgxPg==', 'data:image/jpg;base64,%%%']) {
         expect((await call(small.app, u.envelope, 'file/saveBase64Image', { image })).success).toBe(false);
       }

@@ -1,8 +1,8 @@
 // Refusal texts of event authoring and picture uploads, shown by the app as they come, in the caller's
 // language (chosen by Accept-Language, as for sign-in).
-import type { FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import { langOf } from '../auth/texts.ts';
-import { RefusalError } from '../reply.ts';
+import { refuse, RefusalError } from '../reply.ts';
 
 const TEXTS = {
   badRequest: { en: 'Invalid request', ru: 'Неверный запрос' },
@@ -36,4 +36,16 @@ export class AuthoringRefusal extends Error {
 
 export function refusalIn(req: FastifyRequest, key: AuthoringText): RefusalError {
   return new RefusalError(TEXTS[key][langOf(req)]);
+}
+
+/**
+ * Requests of this area that never reach a handler (a body over its limit, a body that does not parse)
+ * are refused in the caller's language too; failures of the service itself go on to the service's handler.
+ */
+export function refuseUnreadIn(app: FastifyInstance, tooLarge: AuthoringText): void {
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 500) throw err;
+    return reply.status(200).send(refuse(refusalIn(req, status === 413 ? tooLarge : 'badRequest').error));
+  });
 }

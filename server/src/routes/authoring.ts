@@ -11,7 +11,7 @@ import { loadEvents, nowSec, visibleTo } from '../events/records.ts';
 import { pictureUrl } from '../events/pictures.ts';
 import { attachUploads } from '../pictures/uploads.ts';
 import { originOf } from './config.ts';
-import { AuthoringRefusal, refusalIn } from '../authoring/texts.ts';
+import { AuthoringRefusal, refusalIn, refuseUnreadIn } from '../authoring/texts.ts';
 import {
   EDIT_FIELDS, EVENT_FIELDS, FIELD_TEXTS, coverOf, imagesOf, startOf, titleOf, uploadName, type EventInput,
 } from '../authoring/input.ts';
@@ -74,6 +74,7 @@ function newUploads(pictures: string[], kept: Set<string>): string[] {
 
 export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
   const opts = { refusal: authoringRefusal };
+  refuseUnreadIn(app, 'badRequest');
 
   contract(app, ctx, 'events/add', EVENT_FIELDS, async (f, caller: Caller, req) => {
     const now = nowSec();

@@ -5,13 +5,13 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { text } from '../fields.ts';
+import { FieldError, text } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { nowSec } from '../events/records.ts';
 import { pictureMinUrl } from '../events/pictures.ts';
 import { decodeDataUrl, encodePicture, type Encoded, type Limits } from '../pictures/encode.ts';
 import { storeUploads, sweepUploads, uploadAddress } from '../pictures/uploads.ts';
-import { AuthoringRefusal, refusalIn, type AuthoringText } from '../authoring/texts.ts';
+import { AuthoringRefusal, refusalIn, refuseUnreadIn, type AuthoringText } from '../authoring/texts.ts';
 import { authoringRefusal } from './authoring.ts';
 
 /** Form fields that come along with the files (the event form's own); more is refused. */
@@ -28,6 +28,8 @@ const MULTIPART_TEXTS: Record<string, AuthoringText> = {
 function filesRefusal(e: unknown, req: FastifyRequest) {
   const code = (e as FastifyError | null)?.code;
   if (typeof code === 'string' && code.startsWith('FST_') && Object.hasOwn(MULTIPART_TEXTS, code)) return refusalIn(req, MULTIPART_TEXTS[code]!);
+  // A cover's base64 text longer than the field takes is a picture over the byte limit.
+  if (e instanceof FieldError && e.field === 'image' && e.message.startsWith('too long')) return refusalIn(req, 'bigFile');
   if (typeof code === 'string' && /^FST_(FIELDS_LIMIT|PROTO_VIOLATION|PREMATURE_CLOSE)/.test(code)) return refusalIn(req, 'badRequest');
   return authoringRefusal(e, req);
 }
@@ -40,6 +42,7 @@ export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
     limits: { fileSize: s.pictureMaxBytes, files: s.picturesPerRequest, fields: FIELDS_MAX, fieldSize: FIELD_BYTES, parts: s.picturesPerRequest + FIELDS_MAX },
   });
   const opts = { refusal: filesRefusal };
+  refuseUnreadIn(app, 'bigFile');
 
   const reply = (names: string[]) => names.map(uploadAddress);
 
