@@ -150,6 +150,64 @@ for (const [locale, title] of [['en-US', 'Please input event name'], ['ru-RU', '
   });
 }
 
+const MONTHS = {
+  'en-US': { full: 'September', short: 'Sep' },
+  'ru-RU': { full: 'Сентябрь', short: 'Сент' },
+} as const;
+
+for (const locale of ['en-US', 'ru-RU'] as const) {
+  test.describe(`create event form in ${locale}`, () => {
+    test.use({ locale, timezoneId: 'Europe/Moscow' });
+    test('the date picker starts today with the table names, picks a later day and closes; back closes it; the description grows', async ({ page, service }) => {
+      // A fixed clock of 20 August at 14:37 (Moscow), so that September is the next month.
+      await page.clock.install({ time: new Date('2031-08-20T14:37:00+03:00') });
+      await useSession(page, service);
+      await openApp(page, service.url);
+      await openCreateForm(page);
+      const names = await page.evaluate(() => ({ full: (window as any).Localization.monthNames, short: (window as any).Localization.monthNamesShort }));
+      expect([names.full[8], names.short[8]]).toEqual([MONTHS[locale].full, MONTHS[locale].short]);
+      const day = page.locator(FORM + ' .event_form_day');
+      await expect(day).toHaveValue('20 ' + names.short[7] + ' 2031');
+      await expect(page.locator(FORM + ' input[name="date"]')).toHaveValue('15:00');
+
+      const calendar = page.locator('.event_calendar.modal-in');
+      await day.click();
+      await expect(calendar.locator('.calendar_title')).toHaveText(names.full[7] + ', 2031');
+      const shown = calendar.locator('.calendar-month-current');
+      await expect(shown.locator('.calendar-day[data-date="2031-7-19"]')).toHaveClass(/calendar-day-disabled/);
+      await expect(shown.locator('.calendar-day[data-date="2031-7-20"]')).not.toHaveClass(/calendar-day-disabled/);
+      await calendar.locator('.calendar_next').click();
+      await expect(calendar.locator('.calendar_title')).toHaveText(MONTHS[locale].full + ', 2031');
+      await calendar.locator('.calendar-month-current .calendar-day[data-date="2031-8-5"]').click();
+      await expect(calendar).toHaveCount(0);
+      await expect(day).toHaveValue('05 ' + MONTHS[locale].short + ' 2031');
+
+      // The hardware back button closes the picker and leaves the form open.
+      // (a tap while the picker is still sliding away is not taken)
+      await expect(page.locator('.event_calendar')).toHaveCount(0);
+      await day.click();
+      await expect(calendar).toBeVisible();
+      await page.evaluate(() => (window as any).BackButtonHandler.handleBackButton());
+      await expect(calendar).toHaveCount(0);
+      await expect(page.locator(FORM)).toBeVisible();
+
+      const about = page.locator(FORM + ' textarea[name="about"]');
+      const before = (await about.boundingBox())!.height;
+      await about.click();
+      await page.keyboard.type('one\ntwo\nthree\nfour');
+      await expect.poll(async () => (await about.boundingBox())!.height).toBeGreaterThan(before + 40);
+      // All of the text shows: nothing is left to scroll inside the field.
+      expect(await about.evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0);
+
+      await page.locator(FORM + ' input[name="title"]').fill('Dated');
+      const add = page.waitForRequest((r) => isOperation(r, 'events/add'));
+      await page.locator(FORM + ' .submit_new_event_button').click();
+      const sent = Object.fromEntries(bodyPairs(await add));
+      expect(Number(sent.timestart)).toBe(Date.parse('2031-09-05T15:00:00+03:00') / 1000);
+    });
+  });
+}
+
 test.describe('edit event', () => {
   test('title, time, place and photos: the list card, the open page and the marker follow', async ({ page, service }) => {
     const s = await useSession(page, service);

@@ -129,7 +129,7 @@ describe('events/add', () => {
       method: 'POST', url: '/api/events/add', headers: { 'content-type': type, 'accept-language': 'ru' }, payload,
     });
     const broken = await send('{"uid": ', 'application/json');
-    const huge = await send(new URLSearchParams({ ...me.envelope, ...form(), about: 'x'.repeat(5_000_000) } as Record<string, string>).toString(), 'application/x-www-form-urlencoded');
+    const huge = await send(new URLSearchParams(Object.entries({ ...me.envelope, ...form(), about: 'x'.repeat(5_000_000) }).map(([k, v]): [string, string] => [k, String(v)])).toString(), 'application/x-www-form-urlencoded');
     expect([broken.json(), huge.json()]).toEqual(Array(2).fill({ success: false, error: 'Неверный запрос' }));
     expect(await eventCount()).toBe(0);
   });

@@ -221,8 +221,10 @@ export function deleteValue(el: Element | null): void {
 /** Grows (and shrinks) a text area to its content. */
 export function textAreaAdjust(area: HTMLTextAreaElement | null): void {
   if (!area) return;
+  // The height set takes in the borders (box-sizing: border-box); scrollHeight does not.
+  const borders = area.offsetHeight - area.clientHeight;
   area.style.height = '1px';
-  area.style.height = area.scrollHeight + 'px';
+  area.style.height = area.scrollHeight + Math.max(0, borders) + 'px';
 }
 
 /** Scrolls the open popup's page so the text area's bottom edge is in view, over 300 ms. */
