@@ -381,6 +381,28 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
   });
 }
 
+for (const locale of ['en-US', 'ru-RU'] as const) {
+  test.describe(`edit screen in ${locale}`, () => {
+    test.use({ locale, bypassCSP: true });
+    test('filled with an event with photos at 320 px: nothing cut off, targets of 44 px, no serious axe finding', async ({ page, service }) => {
+      await page.setViewportSize({ width: 320, height: 740 });
+      const s = await useSession(page, service);
+      const { id } = await makeEvent(service.url, s, { images: JSON.stringify(await uploadPictures(service.url, s, 3)), age: '1', private: '1', about: 'one\ntwo' });
+      await openApp(page, service.url);
+      await page.locator(`#events_list_ul .event_card[event_id="${id}"] .event_title`).click();
+      await page.locator(EVENT_PAGE + ' .event_menu_link').click();
+      const edit = await page.evaluate(() => (window as any).Localization.edit);
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: edit }).click();
+      await expect(page.locator(FORM + '.editEvent_popup .loaded_image_thumb')).toHaveCount(3);
+      await page.waitForTimeout(450);
+      await page.screenshot({ path: test.info().outputPath(`edit-${locale}-320.png`) });
+      expect(await overflowing(page, FORM)).toEqual([]);
+      expect(await smallTargets(page, FORM)).toEqual([]);
+      expect(await axeFindings(page, FORM)).toEqual([]);
+    });
+  });
+}
+
 /** Elements of the scope whose text is cut off or that stick out of the screen. */
 function overflowing(page: Page, scope: string): Promise<string[]> {
   return page.locator(scope).first().evaluate((root) => {
