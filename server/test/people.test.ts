@@ -125,6 +125,14 @@ describe('profile counts', () => {
     expect((await call(s.app, host.envelope, '/user/get', { user_id: fan.id })).response.invitationsCount).toBe(0);
   });
 
+  it('the invitations count is what the invitations list holds: a dismissed one is no longer counted', async () => {
+    await db().insertInto('invitations').values({ event_id: eventId, from_user_id: host.id, to_user_id: fan.id, seen: 0, created_at: nowSec() }).execute();
+    const [invite] = (await call(s.app, fan.envelope, '/events/get_invites')).response;
+    await call(s.app, fan.envelope, '/user/seen_invite', { invite_id: invite.invite.id });
+    expect((await call(s.app, fan.envelope, '/events/get_invites')).response).toEqual([]);
+    expect((await call(s.app, fan.envelope, '/user/get')).response.invitationsCount).toBe(0);
+  });
+
   it('finds a user by name, with or without the at sign', async () => {
     for (const username of ['host', '@host']) expect((await call(s.app, fan.envelope, '/user/get', { username })).response.id).toBe(host.id);
   });
