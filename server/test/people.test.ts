@@ -226,6 +226,39 @@ describe('people search', () => {
   });
 });
 
+describe('suggestions', () => {
+  it('rank everyone not yet followed by people in common, then followers, then id, across pages', async () => {
+    // A seeded follow graph of 45 more users: every page must be the rule's order, none left out.
+    const extra = await Promise.all(Array.from({ length: 45 }, (_, i) => makeUser(s.ctx, { username: 'p' + i })));
+    const everyone = [host, fan, fan2, stranger, guest, ...extra];
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const pairs = new Set<string>();
+    for (const a of everyone) for (let k = 0; k < 4; k++) {
+      const b = everyone[Math.floor(next() * everyone.length)]!;
+      if (b.id !== a.id && !pairs.has(a.id + ':' + b.id) && !(a === fan && b === host) && !(a === fan2 && b === host)) {
+        pairs.add(a.id + ':' + b.id);
+        await follow(a, b);
+      }
+    }
+    const rows = await db().selectFrom('follows').select(['follower_id', 'followee_id']).execute();
+    for (const me of [fan, stranger, extra[3]!]) {
+      const mine = new Set(rows.filter((r) => r.follower_id === me.id).map((r) => r.followee_id));
+      const score = (id: number) => [
+        rows.filter((r) => r.followee_id === id && mine.has(r.follower_id)).length,
+        rows.filter((r) => r.followee_id === id).length,
+      ];
+      const expected = everyone.map((u) => u.id).filter((id) => id !== me.id && !mine.has(id)).sort((a, b) => {
+        const [ma, fa] = score(a); const [mb, fb] = score(b);
+        return mb! - ma! || fb! - fa! || a - b;
+      });
+      const got: number[] = [];
+      for (let p = 1; p <= 4; p++) got.push(...(await call(s.app, me.envelope, 'user/suggestions', { page: p })).response.map((u: any) => u.id));
+      expect(got).toEqual(expected);
+    }
+  });
+});
+
 describe('bad input', () => {
   const HOSTILE_IDS = ['-1', 'x', '1e3', '0x10', '99999999999999999999', ' 12'];
   it.each(['/user/get', '/user/subscribe', '/user/unsubscribe', 'user/subscriptions', 'user/subscribers'])('%s refuses hostile ids and stores nothing', async (path) => {
