@@ -187,7 +187,9 @@ describe('profile event lists', () => {
 describe('people search', () => {
   beforeEach(async () => {
     // Followers decide the order among the prefix matches.
-    const named = await Promise.all(['Ёлка', 'елка_fan', 'Елизавета', 'anna', 'Anna_Maria', 'annabel', 'zoe'].map((username) => makeUser(s.ctx, { username })));
+    // Made one after another: equal followers fall back to the id, which parallel inserts on PostgreSQL would shuffle.
+    const named: U[] = [];
+    for (const username of ['Ёлка', 'елка_fan', 'Елизавета', 'anna', 'Anna_Maria', 'annabel', 'zoe']) named.push(await makeUser(s.ctx, { username }));
     const [, elkaFan, , , annaMaria, annabel] = named;
     for (const u of [fan, fan2, guest]) await follow(u, annabel!);
     await follow(fan, annaMaria!);
