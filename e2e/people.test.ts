@@ -250,6 +250,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         await openOwnProfile(page);
         await expect(page.locator(`${CURRENT} .navbar .title`)).toHaveText(ru ? 'Профиль' : 'Profile');
         await shot('profile');
+        await expect(page.locator(`${CURRENT} .navbar .right`), 'no empty bubble that looks like a button').toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
         await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
         await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
         await shot('subscriptions');
@@ -265,6 +266,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         await expect(page.locator(`${CURRENT} .alien_profile_subscribe_button`)).toHaveText(ru ? /Подписа/ : /Subscribe/);
         await expect(counter(page, 'subscribersCount')).toHaveText(/^\d+$/);
         await shot('alien-profile');
+        await expect(page.locator(`${CURRENT} .navbar .right`)).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
         await page.locator(`${CURRENT} [data-action="goes"]`).click();
         await expect(page.locator(`${CURRENT} .navbar .title`)).toHaveText(ru ? 'Идет' : 'Goes');
         await expect(page.locator(`${CURRENT} .people_loader`)).toBeHidden();

@@ -125,6 +125,14 @@ describe('profile counts', () => {
     expect((await call(s.app, host.envelope, '/user/get', { user_id: fan.id })).response.invitationsCount).toBe(0);
   });
 
+  it('the invitations count is what the invitations list holds: a dismissed one is no longer counted', async () => {
+    await db().insertInto('invitations').values({ event_id: eventId, from_user_id: host.id, to_user_id: fan.id, seen: 0, created_at: nowSec() }).execute();
+    const [invite] = (await call(s.app, fan.envelope, '/events/get_invites')).response;
+    await call(s.app, fan.envelope, '/user/seen_invite', { invite_id: invite.invite.id });
+    expect((await call(s.app, fan.envelope, '/events/get_invites')).response).toEqual([]);
+    expect((await call(s.app, fan.envelope, '/user/get')).response.invitationsCount).toBe(0);
+  });
+
   it('finds a user by name, with or without the at sign', async () => {
     for (const username of ['host', '@host']) expect((await call(s.app, fan.envelope, '/user/get', { username })).response.id).toBe(host.id);
   });
@@ -179,7 +187,9 @@ describe('profile event lists', () => {
 describe('people search', () => {
   beforeEach(async () => {
     // Followers decide the order among the prefix matches.
-    const named = await Promise.all(['Ёлка', 'елка_fan', 'Елизавета', 'anna', 'Anna_Maria', 'annabel', 'zoe'].map((username) => makeUser(s.ctx, { username })));
+    // Made one after another: equal followers fall back to the id, which parallel inserts on PostgreSQL would shuffle.
+    const named: U[] = [];
+    for (const username of ['Ёлка', 'елка_fan', 'Елизавета', 'anna', 'Anna_Maria', 'annabel', 'zoe']) named.push(await makeUser(s.ctx, { username }));
     const [, elkaFan, , , annaMaria, annabel] = named;
     for (const u of [fan, fan2, guest]) await follow(u, annabel!);
     await follow(fan, annaMaria!);
@@ -215,6 +225,39 @@ describe('people search', () => {
     expect(suggested.response.every((u: any) => u.subscribed === 0)).toBe(true);
     const found = await call(s.app, fan.envelope, '/user/search', { q: 'host' });
     expect(found.response[0]).toMatchObject({ username: 'host', subscribed: 1 });
+  });
+});
+
+describe('suggestions', () => {
+  it('rank everyone not yet followed by people in common, then followers, then id, across pages', async () => {
+    // A seeded follow graph of 45 more users: every page must be the rule's order, none left out.
+    const extra = await Promise.all(Array.from({ length: 45 }, (_, i) => makeUser(s.ctx, { username: 'p' + i })));
+    const everyone = [host, fan, fan2, stranger, guest, ...extra];
+    let seed = 7;
+    const next = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const pairs = new Set<string>();
+    for (const a of everyone) for (let k = 0; k < 4; k++) {
+      const b = everyone[Math.floor(next() * everyone.length)]!;
+      if (b.id !== a.id && !pairs.has(a.id + ':' + b.id) && !(a === fan && b === host) && !(a === fan2 && b === host)) {
+        pairs.add(a.id + ':' + b.id);
+        await follow(a, b);
+      }
+    }
+    const rows = await db().selectFrom('follows').select(['follower_id', 'followee_id']).execute();
+    for (const me of [fan, stranger, extra[3]!]) {
+      const mine = new Set(rows.filter((r) => r.follower_id === me.id).map((r) => r.followee_id));
+      const score = (id: number) => [
+        rows.filter((r) => r.followee_id === id && mine.has(r.follower_id)).length,
+        rows.filter((r) => r.followee_id === id).length,
+      ];
+      const expected = everyone.map((u) => u.id).filter((id) => id !== me.id && !mine.has(id)).sort((a, b) => {
+        const [ma, fa] = score(a); const [mb, fb] = score(b);
+        return mb! - ma! || fb! - fa! || a - b;
+      });
+      const got: number[] = [];
+      for (let p = 1; p <= 4; p++) got.push(...(await call(s.app, me.envelope, 'user/suggestions', { page: p })).response.map((u: any) => u.id));
+      expect(got).toEqual(expected);
+    }
   });
 });
 

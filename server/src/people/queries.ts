@@ -44,7 +44,7 @@ export async function profileOf(ctx: Ctx, user: UserRow, me: number) {
       (SELECT count(*) FROM events e WHERE e.user_id = ${u} AND ${visibleTo(me)}) AS own_events,
       (SELECT count(*) FROM event_going g JOIN events e ON e.id = g.event_id WHERE g.user_id = ${u} AND ${visibleTo(me)}) AS going_events,
       ${u === me ? sql`(SELECT count(*) FROM invitations i JOIN events e ON e.id = i.event_id
-        WHERE i.to_user_id = ${u} AND e.removed = 0 AND e.user_id <> ${u})` : sql`0`} AS invitations,
+        WHERE i.to_user_id = ${u} AND i.seen = 0 AND e.removed = 0 AND e.user_id <> ${u})` : sql`0`} AS invitations,
       (SELECT count(*) FROM follows WHERE follower_id = ${me} AND followee_id = ${u}) AS subscribed`);
   return {
     ...userObject(user),
