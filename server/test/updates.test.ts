@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, mkdirSync, writeFileSync, existsSync, statSync, readdirSync } from 'node:fs';
@@ -178,6 +178,25 @@ describe('public key setting', () => {
       const reply = (await svc.app.inject({ method: 'POST', url: '/update', payload: 'action=files' })).json() as { manifest: string; signature: string };
       expect(verifyManifest(reply.manifest, reply.signature, config.updatePublicKey)).toBe(true);
     } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a signing key file the service cannot use', () => {
+  it('is said once, in one line, and the app gets no public key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-badkey-'));
+    writeFileSync(join(dir, 'key.pem'), 'garbage');
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const svc = await testService({ updateKeyFile: join(dir, 'key.pem') });
+    try {
+      for (let i = 0; i < 3; i++) expect(((await svc.app.inject({ method: 'GET', url: '/config.json' })).json() as { updatePublicKey: string }).updatePublicKey).toBe('');
+      const lines = said.mock.calls.filter((c) => String(c[0]).includes('key.pem'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toHaveLength(1);
+      expect(lines[0][0]).toMatch(/key\.pem \(UPDATE_KEY_FILE\) cannot be used: it is not a PEM private key/);
+    } finally {
+      said.mockRestore();
       await svc.close();
     }
   });

@@ -204,7 +204,10 @@ export function appPublicKey(settings: { updatePublicKey: string; updateKeyFile:
     derived.set(settings.updateKeyFile, text);
     return text;
   } catch (e) {
-    console.error(`update signing key ${settings.updateKeyFile} is unreadable`, e);
+    // Said once per file, in one line; the app then gets no key and runs no update.
+    if (!warned.has(settings.updateKeyFile)) console.error(`update signing key ${settings.updateKeyFile} (UPDATE_KEY_FILE) cannot be used: ${(e as Error).message}; the app gets no updatePublicKey`);
+    warned.add(settings.updateKeyFile);
     return '';
   }
 }
+const warned = new Set<string>();
