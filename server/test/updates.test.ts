@@ -130,6 +130,13 @@ describe('release command parts', () => {
     });
   });
 
+  it.each(['./js/../../outside/server.js', '/etc/core/server.js', './js/core/sub/server.js', './js/other/server.js'])('refuses a unit whose address is %s', (address) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-release-'));
+    mkdirSync(join(dir, 'js'), { recursive: true });
+    writeFileSync(join(dir, 'js/importmap.json'), JSON.stringify({ imports: { 'core/server': address } }));
+    expect(() => gatherFiles(dir)).toThrow(/cannot be released/);
+  });
+
   it('makes the signing key on first use, private to its owner, and keeps it afterwards', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tavik-key-')), 'keys', 'update.pem');
     expect(loadSigningKey(file, false)).toBeNull();

@@ -74,7 +74,8 @@ export function gatherFiles(appDir: string): ReleaseFiles {
     if (PACKAGED_ONLY_FOLDERS.has(folder)) continue;
     const path = address.replace(/[?#].*$/, '').replace(/^\.\//, '');
     const file = path.slice(path.lastIndexOf('/') + 1);
-    if (!SAFE_FOLDER.test(folder) || !SAFE_FILE.test(file) || name.slice(slash + 1) + '.js' !== file) {
+    // The unit's own file in its folder, nothing else (a "../" in an address would reach outside).
+    if (!SAFE_FOLDER.test(folder) || !SAFE_FILE.test(file) || name.slice(slash + 1) + '.js' !== file || path !== `js/${folder}/${file}`) {
       throw new Error(`unit ${name} has an address (${address}) that cannot be released`);
     }
     (js[folder] ??= {})[file] = readFileSync(join(appDir, path), 'utf8');
