@@ -216,3 +216,19 @@ for (const [locale, notDue] of [
     });
   });
 }
+
+test("the settings' update row takes a release published while the app runs: it downloads, reloads once and shows it", async ({ page, storedFirst }) => {
+  publish(storedFirst, markTitles('✦ before'));
+  const seen = await watch(page);
+  await useSession(page, storedFirst);
+  await page.goto(storedFirst.url + '/');
+  await expect(page.locator('#list_title_text')).toContainText('✦ before', { timeout: 20_000 });
+  await ready(page);
+  const version = publish(storedFirst, markTitles('✦ after'));
+  await page.evaluate(() => (window as unknown as { SettingsController: { open(): void } }).SettingsController.open());
+  await page.locator('.page-current [data-settings="update"]').click();
+  await expect(page.locator('#list_title_text')).toContainText('✦ after', { timeout: 20_000 });
+  await ready(page);
+  expect(seen.loads).toEqual(['/', '/', '/']);
+  expect(await page.evaluate(() => (window as unknown as { TavikBoot: { stored: { version: string } | null } }).TavikBoot.stored?.version)).toBe(version);
+});
