@@ -232,3 +232,30 @@ test("the settings' update row takes a release published while the app runs: it 
   expect(seen.loads).toEqual(['/', '/', '/']);
   expect(await page.evaluate(() => (window as unknown as { TavikBoot: { stored: { version: string } | null } }).TavikBoot.stored?.version)).toBe(version);
 });
+
+test("the settings' update row is busy while it asks: a second tap starts nothing more, the row comes back after the answer", async ({ page, storedFirst }) => {
+  await useSession(page, storedFirst);
+  await page.goto(storedFirst.url + '/');
+  await ready(page);
+  const asked: string[] = [];
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((go) => (answer = go));
+  await page.route('**/api/needtoupdate', async (route) => {
+    asked.push(route.request().postData() ?? '');
+    await answered;
+    await route.fulfill({ json: { success: true, response: 0 } });
+  });
+  await page.evaluate(() => (window as unknown as { SettingsController: { open(): void } }).SettingsController.open());
+  const row = page.locator('.page-current [data-settings="update"]');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-busy', 'true');
+  await expect(row.locator('.settings_busy')).toBeVisible();
+  await row.dispatchEvent('click');
+  await row.press('Enter');
+  await expect.poll(() => asked.length).toBe(1);
+  answer();
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('You have the newest version of the app');
+  await expect(row).not.toHaveAttribute('aria-busy', 'true');
+  await expect(row.locator('.settings_arrow')).toBeVisible();
+  expect(asked).toHaveLength(1);
+});
