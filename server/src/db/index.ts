@@ -40,7 +40,10 @@ class MigrationLockingSqliteAdapter extends SqliteAdapter {
     await sql`begin immediate`.execute(db);
   }
   override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
-    await sql`commit`.execute(db);
+    // When taking the lock failed (busy past the timeout) there is nothing to commit: that error stands.
+    await sql`commit`.execute(db).catch((e: Error) => {
+      if (!/no transaction is active/.test(e.message)) throw e;
+    });
   }
 }
 class LockingSqliteDialect extends SqliteDialect {
