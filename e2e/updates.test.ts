@@ -186,3 +186,76 @@ test('with local loading on, a stored release is never run', async ({ page, pack
   await expect(page.locator('#list_title_text')).not.toContainText('✦');
   expect(await page.evaluate(() => Object.values((window as unknown as { TavikImportMap: Record<string, string> }).TavikImportMap).some((a) => a.startsWith('blob:')))).toBe(false);
 });
+
+// The settings' row asks for an update long after start-up settled: whatever it answers, the stored
+// release that runs must stay (no start-up watchdog may be armed again behind the user's back).
+for (const [locale, notDue] of [
+  ['en-US', 'You have the newest version of the app'],
+  ['ru-RU', 'У вас последняя версия приложения'],
+] as const) {
+  test.describe(`settings' update row while a stored release runs (${locale})`, () => {
+    test.use({ locale });
+    test('says nothing newer is out and keeps running the stored release', async ({ page, storedFirst }) => {
+      const version = publish(storedFirst, markTitles('✦ running'));
+      const seen = await watch(page);
+      await page.clock.install();
+      await useSession(page, storedFirst);
+      await page.goto(storedFirst.url + '/');
+      await expect(page.locator('#list_title_text')).toContainText('✦ running', { timeout: 20_000 });
+      await ready(page);
+      await page.evaluate(() => (window as unknown as { SettingsController: { open(): void } }).SettingsController.open());
+      await page.locator('.page-current [data-settings="update"]').click();
+      await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText(notDue);
+      // Well past any start-up limit of the bootstrap.
+      await page.clock.fastForward(60_000);
+      await page.clock.fastForward(60_000);
+      expect(seen.loads).toEqual(['/', '/']);
+      expect(await page.evaluate(() => (window as unknown as { TavikBoot: { stored: { version: string } | null } }).TavikBoot.stored?.version)).toBe(version);
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('_param_core_app_release') ?? 'null')?.version)).toBe(version);
+      expect(await page.evaluate(() => localStorage.getItem('_param_core_app_dropped'))).toBeNull();
+    });
+  });
+}
+
+test("the settings' update row takes a release published while the app runs: it downloads, reloads once and shows it", async ({ page, storedFirst }) => {
+  publish(storedFirst, markTitles('✦ before'));
+  const seen = await watch(page);
+  await useSession(page, storedFirst);
+  await page.goto(storedFirst.url + '/');
+  await expect(page.locator('#list_title_text')).toContainText('✦ before', { timeout: 20_000 });
+  await ready(page);
+  const version = publish(storedFirst, markTitles('✦ after'));
+  await page.evaluate(() => (window as unknown as { SettingsController: { open(): void } }).SettingsController.open());
+  await page.locator('.page-current [data-settings="update"]').click();
+  await expect(page.locator('#list_title_text')).toContainText('✦ after', { timeout: 20_000 });
+  await ready(page);
+  expect(seen.loads).toEqual(['/', '/', '/']);
+  expect(await page.evaluate(() => (window as unknown as { TavikBoot: { stored: { version: string } | null } }).TavikBoot.stored?.version)).toBe(version);
+});
+
+test("the settings' update row is busy while it asks: a second tap starts nothing more, the row comes back after the answer", async ({ page, storedFirst }) => {
+  await useSession(page, storedFirst);
+  await page.goto(storedFirst.url + '/');
+  await ready(page);
+  const asked: string[] = [];
+  let answer: () => void = () => {};
+  const answered = new Promise<void>((go) => (answer = go));
+  await page.route('**/api/needtoupdate', async (route) => {
+    asked.push(route.request().postData() ?? '');
+    await answered;
+    await route.fulfill({ json: { success: true, response: 0 } });
+  });
+  await page.evaluate(() => (window as unknown as { SettingsController: { open(): void } }).SettingsController.open());
+  const row = page.locator('.page-current [data-settings="update"]');
+  await row.click();
+  await expect(row).toHaveAttribute('aria-busy', 'true');
+  await expect(row.locator('.settings_busy')).toBeVisible();
+  await row.dispatchEvent('click');
+  await row.press('Enter');
+  await expect.poll(() => asked.length).toBe(1);
+  answer();
+  await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('You have the newest version of the app');
+  await expect(row).not.toHaveAttribute('aria-busy', 'true');
+  await expect(row.locator('.settings_arrow')).toBeVisible();
+  expect(asked).toHaveLength(1);
+});

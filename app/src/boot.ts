@@ -123,6 +123,9 @@
   // update); else, or when a unit throws while loading, it is dropped and the packaged code starts.
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let fellBack = false;
+  // Once the start page is up the stored code has proved itself: a later download (the settings'
+  // row) must not arm the limit again, or an answer of "nothing newer" would drop working code.
+  let started = false;
   const fallBack = (reason: string) => {
     if (!stored || fellBack) return;
     fellBack = true;
@@ -137,8 +140,13 @@
   };
   w.TavikBoot = {
     stored: stored ? { version: stored.version, release: stored.release } : null,
-    settled: () => clearTimeout(watchdog),
-    extend: (ms: number) => arm(START_LIMIT_MS + ms),
+    settled: () => {
+      started = true;
+      clearTimeout(watchdog);
+    },
+    extend: (ms: number) => {
+      if (!started) arm(START_LIMIT_MS + ms);
+    },
     fallBack,
   };
   arm(START_LIMIT_MS);

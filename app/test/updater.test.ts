@@ -199,6 +199,23 @@ describe('update download', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  // Names that would leave the stored-code keys or the import map's folders, even in a release signed
+  // with the right key.
+  it.each<[string, (f: Files) => Files]>([
+    ['a folder ".."', (f) => ({ ...f, js: { ...f.js, '..': { 'server.js': 'x' } } })],
+    ['an absolute folder', (f) => ({ ...f, js: { ...f.js, '/etc': { 'server.js': 'x' } } })],
+    ['a file name with "../"', (f) => ({ ...f, js: { ...f.js, core: { ...f.js.core, '../start.js': 'x' } } })],
+    ['a unit that is not a script', (f) => ({ ...f, js: { ...f.js, core: { ...f.js.core, 'server.txt': 'x' } } })],
+    ['a view in a sub-folder', (f) => ({ ...f, views: { ...f.views, 'a/b.html': 'x' } })],
+    ['a page with a leading dot', (f) => ({ ...f, pages: { ...f.pages, '.htaccess': 'x' } })],
+  ])('refuses a signed release carrying %s: nothing stored', async (_name, change) => {
+    const r = await release('1.0.19.5', change(files()));
+    transport.reply('update', r.list, r.files);
+    expect(await update()).toBe('failed');
+    expect(storedCodeKeys()).toEqual([]);
+    expect(reload).not.toHaveBeenCalled();
+  });
+
   it('refuses an old release replayed after a newer one was stored, and keeps the newer one', async () => {
     const old = await release('1.0.19.3', files('three'));
     const newer = await release('1.0.19.4', files('four'));

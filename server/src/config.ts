@@ -211,12 +211,16 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
   }
   const publicUrl = address('PUBLIC_URL', '', { empty: true });
   const dataDir = read('DATA_DIR', '');
-  const updatePublicKey = read('UPDATE_PUBLIC_KEY', '');
-  // Raw 32 bytes, or the same in its SPKI wrapping (44 bytes).
-  const keyBytes = /^[A-Za-z0-9+/]+={0,2}$/.test(updatePublicKey) ? Buffer.from(updatePublicKey, 'base64').length : 0;
-  if (updatePublicKey && keyBytes !== 32 && keyBytes !== 44) {
-    throw new SettingsError('UPDATE_PUBLIC_KEY', updatePublicKey, 'an Ed25519 public key in base64 (raw or SPKI) or empty');
+  const givenPublicKey = read('UPDATE_PUBLIC_KEY', '');
+  // Raw 32 bytes, or the same in its SPKI wrapping (44 bytes), which the app gets unwrapped: it
+  // imports the raw form only.
+  const keyBytes = /^[A-Za-z0-9+/]+={0,2}$/.test(givenPublicKey) ? Buffer.from(givenPublicKey, 'base64') : Buffer.alloc(0);
+  const ED25519_SPKI = '302a300506032b6570032100';
+  const spki = keyBytes.length === 44 && keyBytes.subarray(0, 12).toString('hex') === ED25519_SPKI;
+  if (givenPublicKey && keyBytes.length !== 32 && !spki) {
+    throw new SettingsError('UPDATE_PUBLIC_KEY', givenPublicKey, 'an Ed25519 public key in base64 (raw or SPKI) or empty');
   }
+  const updatePublicKey = spki ? keyBytes.subarray(12).toString('base64') : givenPublicKey;
   const host = read('HOST', '127.0.0.1');
 
   const s: Settings = {

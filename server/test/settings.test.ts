@@ -36,6 +36,7 @@ describe('settings are checked at start', () => {
     ['TRUST_PROXY', '10.0.0.1,proxy.local', 'addresses or CIDR ranges'],
     ['CSP_ORIGINS', "https://a.example.com 'unsafe-inline'", 'origins'],
     ['UPDATE_PUBLIC_KEY', 'not-a-key', 'Ed25519 public key'],
+    ['UPDATE_PUBLIC_KEY', Buffer.alloc(44, 7).toString('base64'), 'Ed25519 public key'],
     ['PUSH_SENDER', 'fcm', 'one of log, none'],
     ['PUSH_INTERVAL_SECONDS', '-5', 'a whole number from 0 to 86400'],
     ['PUSH_MAX_ATTEMPTS', '0', 'a whole number from 1 to 100'],

@@ -1,9 +1,13 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest';
-import { createHash, generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, mkdirSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, mkdirSync, writeFileSync, existsSync, statSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { testService } from '../src/testing.ts';
+import { loadSettings } from '../src/config.ts';
 import { gatherFiles, loadSigningKey, publicKeyText, publishRelease, verifyManifest, type ReleaseFiles } from '../src/updates/releases.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
@@ -126,6 +130,13 @@ describe('release command parts', () => {
     });
   });
 
+  it.each(['./js/../../outside/server.js', '/etc/core/server.js', './js/core/sub/server.js', './js/other/server.js'])('refuses a unit whose address is %s', (address) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-release-'));
+    mkdirSync(join(dir, 'js'), { recursive: true });
+    writeFileSync(join(dir, 'js/importmap.json'), JSON.stringify({ imports: { 'core/server': address } }));
+    expect(() => gatherFiles(dir)).toThrow(/cannot be released/);
+  });
+
   it('makes the signing key on first use, private to its owner, and keeps it afterwards', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tavik-key-')), 'keys', 'update.pem');
     expect(loadSigningKey(file, false)).toBeNull();
@@ -159,4 +170,108 @@ describe('app configuration', () => {
       await fixed.close();
     }
   });
+});
+
+describe('public key setting', () => {
+  it('given in its SPKI wrapping, reaches the app as the raw key that verifies a release (the form the release command compares)', async () => {
+    const spki = createPublicKey(key).export({ format: 'der', type: 'spki' }).toString('base64');
+    const settings = loadSettings({}, { UPDATE_PUBLIC_KEY: spki });
+    expect(settings.updatePublicKey).toBe(publicKeyText(key));
+    const svc = await testService(settings);
+    try {
+      const config = (await svc.app.inject({ method: 'GET', url: '/config.json' })).json() as { updatePublicKey: string };
+      expect(Buffer.from(config.updatePublicKey, 'base64')).toHaveLength(32);
+      await publishRelease(svc.ctx.db, files(), key, '1.0.19');
+      const reply = (await svc.app.inject({ method: 'POST', url: '/update', payload: 'action=files' })).json() as { manifest: string; signature: string };
+      expect(verifyManifest(reply.manifest, reply.signature, config.updatePublicKey)).toBe(true);
+    } finally {
+      await svc.close();
+    }
+  });
+});
+
+describe('a signing key file the service cannot use', () => {
+  it('is said once, in one line, and the app gets no public key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-badkey-'));
+    writeFileSync(join(dir, 'key.pem'), 'garbage');
+    const said = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const svc = await testService({ updateKeyFile: join(dir, 'key.pem') });
+    try {
+      for (let i = 0; i < 3; i++) expect(((await svc.app.inject({ method: 'GET', url: '/config.json' })).json() as { updatePublicKey: string }).updatePublicKey).toBe('');
+      const lines = said.mock.calls.filter((c) => String(c[0]).includes('key.pem'));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toHaveLength(1);
+      expect(lines[0][0]).toMatch(/key\.pem \(UPDATE_KEY_FILE\) cannot be used: it is not a PEM private key/);
+    } finally {
+      said.mockRestore();
+      await svc.close();
+    }
+  });
+});
+
+describe('release command', () => {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  /** A small built app folder to publish with --from (no build). */
+  const builtApp = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-built-'));
+    for (const d of ['js/core', 'views', 'pages']) mkdirSync(join(dir, d), { recursive: true });
+    writeFileSync(join(dir, 'js/core/server.js'), 'export const a = 1;');
+    writeFileSync(join(dir, 'views/settings.html'), '<i></i>');
+    writeFileSync(join(dir, 'js/importmap.json'), JSON.stringify({ imports: { 'core/server': './js/core/server.js?v=1' } }));
+    return dir;
+  };
+  const run = (args: string[], env: Record<string, string>) =>
+    new Promise<{ code: number | null; out: string; err: string }>((done) => {
+      const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/release.ts'), ...args], {
+        cwd: root,
+        env: { ...process.env, DATABASE_URL: '', UPDATE_PUBLIC_KEY: '', UPDATE_KEY_FILE: '', ...env },
+      });
+      let out = '';
+      let err = '';
+      child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+      child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+      child.on('close', (code) => done({ code, out, err }));
+    });
+
+  it('two run at once on a new data folder: both publish, numbered one after the other, with one key made once', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavik-twice-'));
+    const from = builtApp();
+    const both = await Promise.all([run(['--from', from], { DATA_DIR: dataDir }), run(['--from', from], { DATA_DIR: dataDir })]);
+    for (const r of both) expect(r, r.err).toMatchObject({ code: 0, err: '' });
+    expect(both.map((r) => r.out.match(/Published release (\d+)/)?.[1]).sort()).toEqual(['1', '2']);
+    expect(both.filter((r) => r.out.includes('A new update signing key'))).toHaveLength(1);
+    const keys = both.map((r) => r.out.match(/updatePublicKey: (\S+)/)?.[1]);
+    expect(keys[0]).toBeTruthy();
+    expect(keys[1]).toBe(keys[0]);
+    expect(readdirSync(join(dataDir, 'keys'))).toEqual(['update-ed25519.pem']);
+    const db = new Database(join(dataDir, 'tavik.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('select number, version from releases order by number').all()).toEqual([{ number: 1, version: '1.0.19.1' }, { number: 2, version: '1.0.19.2' }]);
+    } finally {
+      db.close();
+    }
+  }, 60_000);
+
+  it.each<[string, (dir: string) => { args?: string[]; env?: Record<string, string> }, RegExp]>([
+    ['a setting it cannot use', () => ({ env: { PORT: 'abc' } }), /PORT="abc" is not valid/],
+    ['a key file that is not a key', (dir) => (writeFileSync(join(dir, 'bad.pem'), 'garbage'), { env: { UPDATE_KEY_FILE: join(dir, 'bad.pem') } }), /bad\.pem \(UPDATE_KEY_FILE\) cannot be used: it is not a PEM private key/],
+    ['a key file that is a folder', (dir) => ({ env: { UPDATE_KEY_FILE: dir } }), /UPDATE_KEY_FILE\) cannot be used: it is a folder/],
+    [
+      'an RSA key',
+      (dir) => (writeFileSync(join(dir, 'rsa.pem'), generateKeyPairSync('rsa', { modulusLength: 1024 }).privateKey.export({ format: 'pem', type: 'pkcs8' })), { env: { UPDATE_KEY_FILE: join(dir, 'rsa.pem') } }),
+      /it is an rsa key, not an Ed25519 one/,
+    ],
+    ['a public key of another key pair', () => ({ env: { UPDATE_PUBLIC_KEY: publicKeyText(key) } }), /UPDATE_PUBLIC_KEY does not belong to/],
+    ['--from a folder without a built app', (dir) => ({ args: ['--from', join(dir, 'nothing')] }), /holds no built app/],
+    ['--from without a folder', () => ({ args: ['--from'] }), /--from needs the folder of a built app/],
+  ])('with %s says so in one line, publishes nothing and ends with code 1', async (_name, make, said) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavik-refused-'));
+    const made = make(dataDir);
+    const r = await run(made.args ?? ['--from', builtApp()], { DATA_DIR: dataDir, ...made.env });
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(said);
+    expect(r.err.trim().split('\n')).toHaveLength(1);
+    expect(r.err).toMatch(/^Nothing published: /);
+    expect(r.out).not.toContain('Published release');
+  }, 30_000);
 });

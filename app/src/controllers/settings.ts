@@ -14,7 +14,7 @@ import { tryShowInviteCodeScreen2 } from 'controllers/onboarding';
 /** Longest wait for the service to end the session before signing out anyway. */
 export const LOGOUT_WAIT_MS = 3000;
 
-type Win = { App?: { update?: (noReload?: boolean, callback?: () => void) => void }; EditProfileController?: { init?(): unknown } };
+type Win = { App?: { update?: (noReload?: boolean, callback?: () => void) => unknown }; EditProfileController?: { init?(): unknown } };
 const win = window as unknown as Win;
 
 export const SettingsController = {
@@ -38,7 +38,7 @@ export const SettingsController = {
       const row = (e.target as Element | null)?.closest?.('[data-settings]');
       if (!row || !page.contains(row)) return;
       e.preventDefault();
-      this.choose(row.getAttribute('data-settings') ?? '');
+      this.choose(row.getAttribute('data-settings') ?? '', row);
     };
     page.addEventListener('click', run, { signal });
     page.addEventListener('keydown', (e) => {
@@ -46,7 +46,7 @@ export const SettingsController = {
     }, { signal });
   },
 
-  choose(row: string): void {
+  choose(row: string, element?: Element): void {
     switch (row) {
       case 'profile':
         win.EditProfileController?.init?.();
@@ -55,7 +55,7 @@ export const SettingsController = {
         tryShowInviteCodeScreen2();
         break;
       case 'update':
-        this.update();
+        this.update(element);
         break;
       case 'exit':
         this.exit();
@@ -63,11 +63,24 @@ export const SettingsController = {
     }
   },
 
-  /** The start page's code update; a package without one runs the newest code it has. */
-  update(): void {
+  /**
+   * The start page's code update; a package without one runs the newest code it has. The row is busy
+   * while the update runs (up to three requests): a second tap then starts no second download.
+   */
+  update(row?: Element): void {
     const update = win.App?.update;
-    if (typeof update === 'function') update.call(win.App);
-    else app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
+    if (typeof update !== 'function') {
+      app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
+      return;
+    }
+    if (row?.classList.contains('loading')) return;
+    row?.classList.add('loading');
+    row?.setAttribute('aria-busy', 'true');
+    const done = () => {
+      row?.classList.remove('loading');
+      row?.removeAttribute('aria-busy');
+    };
+    Promise.resolve(update.call(win.App)).then(done, done);
   },
 
   /**

@@ -21,7 +21,7 @@ export interface BootInfo {
   stored: { version: string; release: number } | null;
   /** Start-up reached the start page (or left it on purpose): the stored code works. */
   settled(): void;
-  /** Start-up is waiting for something slow (a download): give it this much longer. */
+  /** Start-up is waiting for something slow (a download): give it this much longer (nothing once settled). */
   extend(ms: number): void;
   /** The stored code failed to start: drop it and start again on the packaged code. */
   fallBack(reason: string): void;

@@ -1,5 +1,5 @@
 // The one query layer: Kysely over SQLite (embedded default) or PostgreSQL (DATABASE_URL).
-import { Kysely, SqliteDialect, PostgresDialect, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, SqliteDialect, SqliteAdapter, PostgresDialect, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import Database from 'better-sqlite3';
 import type { CustomTypesConfig } from 'pg';
 import { mkdirSync } from 'node:fs';
@@ -31,6 +31,26 @@ export interface DbOptions {
 }
 
 const SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'];
+
+// Kysely takes no lock for SQLite migrations, so two processes opening a new file at once (the
+// release command and the service, or two release commands) would both run them and one would fail.
+// The migrations run inside one write transaction instead: the second process waits, then finds them done.
+class MigrationLockingSqliteAdapter extends SqliteAdapter {
+  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+    await sql`begin immediate`.execute(db);
+  }
+  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+    // When taking the lock failed (busy past the timeout) there is nothing to commit: that error stands.
+    await sql`commit`.execute(db).catch((e: Error) => {
+      if (!/no transaction is active/.test(e.message)) throw e;
+    });
+  }
+}
+class LockingSqliteDialect extends SqliteDialect {
+  override createAdapter() {
+    return new MigrationLockingSqliteAdapter();
+  }
+}
 /** How long a write waits for another process's write on one SQLite file before it fails. */
 const BUSY_TIMEOUT_MS = 10_000;
 
@@ -61,7 +81,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
-    const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
     out = { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }
   await migrate(out);

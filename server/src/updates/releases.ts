@@ -3,7 +3,7 @@
 // is the app version it was built from followed by that number ("1.0.19" → "1.0.19.3"), so every
 // release of a version is newer than the packaged code of that version and older than the next one.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -74,7 +74,8 @@ export function gatherFiles(appDir: string): ReleaseFiles {
     if (PACKAGED_ONLY_FOLDERS.has(folder)) continue;
     const path = address.replace(/[?#].*$/, '').replace(/^\.\//, '');
     const file = path.slice(path.lastIndexOf('/') + 1);
-    if (!SAFE_FOLDER.test(folder) || !SAFE_FILE.test(file) || name.slice(slash + 1) + '.js' !== file) {
+    // The unit's own file in its folder, nothing else (a "../" in an address would reach outside).
+    if (!SAFE_FOLDER.test(folder) || !SAFE_FILE.test(file) || name.slice(slash + 1) + '.js' !== file || path !== `js/${folder}/${file}`) {
       throw new Error(`unit ${name} has an address (${address}) that cannot be released`);
     }
     (js[folder] ??= {})[file] = readFileSync(join(appDir, path), 'utf8');
@@ -110,12 +111,35 @@ export function manifestOf(files: ReleaseFiles, release: number, version: string
 
 /** The signing key from its file; with `create`, a new key pair is written there first when there is none. */
 export function loadSigningKey(file: string, create: boolean): { key: KeyObject; created: boolean } | null {
-  if (existsSync(file)) return { key: createPrivateKey(readFileSync(file, 'utf8')), created: false };
+  if (existsSync(file)) return { key: readSigningKey(file), created: false };
   if (!create) return null;
   const { privateKey } = generateKeyPairSync('ed25519');
   mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' });
+  // Written whole under another name, then linked into place, which fails if the name is taken: a
+  // second release command at the same moment never sees half a key, and both sign with the first.
+  const partial = `${file}.${process.pid}.new`;
+  writeFileSync(partial, privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600, flag: 'wx' });
+  try {
+    linkSync(partial, file);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return { key: readSigningKey(file), created: false };
+    throw e;
+  } finally {
+    rmSync(partial, { force: true });
+  }
   return { key: privateKey, created: true };
+}
+
+function readSigningKey(file: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(readFileSync(file, 'utf8'));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    throw new Error(code === 'EISDIR' ? 'it is a folder' : code === 'EACCES' ? 'it cannot be read' : code?.startsWith('ERR_OSSL') ? 'it is not a PEM private key' : (e as Error).message);
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error(`it is an ${key.asymmetricKeyType} key, not an Ed25519 one`);
+  return key;
 }
 
 /** The raw 32-byte public key, base64: the form the app's `updatePublicKey` setting takes. */
@@ -181,7 +205,10 @@ export function appPublicKey(settings: { updatePublicKey: string; updateKeyFile:
     derived.set(settings.updateKeyFile, text);
     return text;
   } catch (e) {
-    console.error(`update signing key ${settings.updateKeyFile} is unreadable`, e);
+    // Said once per file, in one line; the app then gets no key and runs no update.
+    if (!warned.has(settings.updateKeyFile)) console.error(`update signing key ${settings.updateKeyFile} (UPDATE_KEY_FILE) cannot be used: ${(e as Error).message}; the app gets no updatePublicKey`);
+    warned.add(settings.updateKeyFile);
     return '';
   }
 }
+const warned = new Set<string>();
