@@ -9,6 +9,7 @@ import { makeUser } from '../src/sessions.ts';
 import { call, makeEvent, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
 import { CODE_LIMITS } from '../src/routes/invitecode.ts';
+import { setVerifiers, type SocialVerifier } from '../src/auth/social.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 type Who = { id: number; envelope: Envelope };
@@ -74,6 +75,9 @@ describe('user/update', () => {
     ['10,001 characters', { username: long + 'a' }, /too long/],
     ['markup', { username: '<img src=x onerror=alert(1)>' }, /may not contain/],
     ['a line break', { username: 'Bo\nris' }, /may not contain/],
+    ['a zero-width space', { username: 'Ca\u200brl' }, /may not contain/],
+    ['a direction override', { username: '\u202eCarl' }, /may not contain/],
+    ['a soft hyphen', { username: 'Ca\u00adrl' }, /may not contain/],
     ['another user\'s name in other case and ё as е', { username: 'анна алешина' }, /already taken/],
     ['another user\'s name exactly', { username: 'Анна Алёшина' }, /already taken/],
     ['about of 257 characters', { about: 'x'.repeat(257) }, /about you is too long/],
@@ -115,13 +119,37 @@ describe('user/update', () => {
     expect(holders).toHaveLength(1);
   });
 
-  it('also keeps sign-up from taking a name in another case', async () => {
-    const r = await s.app.inject({
-      method: 'POST', url: '/auth/user/register', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: '79001112233', username: 'boris', password: 'long-password' }).toString(),
-    });
-    expect(r.json()).toMatchObject({ success: false, error: 'This user name is already taken' });
+  it('also keeps sign-up from taking a name in another case or with invisible characters', async () => {
+    for (const username of ['boris', 'Bo\u200dris']) {
+      const r = await s.app.inject({
+        method: 'POST', url: '/auth/user/register', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: '79001112233', username, password: 'long-password' }).toString(),
+      });
+      expect(r.json()).toMatchObject({ success: false, error: 'This user name is already taken' });
+    }
   });
+
+  it('gives an account made from a VK or Facebook profile a free name near the provider\'s, made plain', async () => {
+    const names: Record<string, string> = { t1: 'BORIS', t2: 'boris', t3: 'Анна Алешина', t4: '<b>Eve</b>\u202e\n', t5: '', t6: 'x'.repeat(300) };
+    const fake: SocialVerifier = { verify: async (t) => ({ id: t, name: names[t]! }) };
+    setVerifiers(s.ctx, { vk: fake, fb: fake });
+    const signUp = async (token: string) => {
+      const r = await s.app.inject({
+        method: 'POST', url: '/auth/user/loginvk', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ app_id: s.ctx.settings.appId, type: 'vk', uid: token, access_token: token }).toString(),
+      });
+      return r.json().user.username as string;
+    };
+    const made = [];
+    for (const t of Object.keys(names)) made.push(await signUp(t));
+    expect(made.slice(0, 5)).toEqual(['BORIS 2', 'boris 3', 'Анна Алешина 2', 'bEve/b', 'VK t5']);
+    expect(made[5]).toHaveLength(46);
+    // Signing in again keeps the name.
+    expect(await signUp('t1')).toBe('BORIS 2');
+    const keys = await s.ctx.db.db.selectFrom('users').select('username_key').execute();
+    expect(new Set(keys.map((k) => k.username_key)).size).toBe(keys.length);
+  });
+
 });
 
 describe('received invitations', () => {
