@@ -99,9 +99,14 @@ describe('user/update', () => {
     expect([...files('pictures'), ...files('pictures_min')]).toEqual([]);
   });
 
-  it('refuses a 30 MB picture in-band', async () => {
+  it('refuses a 30 MB picture in-band, in the caller\'s language', async () => {
     const r = await update(me, { imageData: 'data:image/png;base64,' + 'A'.repeat(30 * 1024 * 1024) });
-    expect(r.success).toBe(false);
+    expect(r).toEqual({ success: false, error: 'The request is too large' });
+    const ru = await update(me, { imageData: 'data:image/png;base64,' + 'A'.repeat(30 * 1024 * 1024) }, { 'accept-language': 'ru' });
+    expect(ru).toEqual({ success: false, error: 'Слишком большой запрос' });
+    // Longer than any allowed picture but within the request limit: said of the photo.
+    const longer = await update(me, { imageData: 'data:image/png;base64,' + 'A'.repeat(Math.ceil(s.ctx.settings.pictureMaxBytes / 3) * 4 + 200) });
+    expect(longer).toEqual({ success: false, error: 'The photo is too large' });
     expect(await userRow(me.id)).toMatchObject({ username: 'Boris', about: '' });
     expect(await uploads()).toEqual([]);
   });
