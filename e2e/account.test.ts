@@ -274,9 +274,15 @@ test('a code shared by another user opens a private event from the settings dial
     await page.locator('.dialog.modal-in .dialog-button').click();
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   }
+  // Escape closes the dialog without a check; the return key confirms like OK.
   await row.click();
   await page.locator('.dialog.modal-in input').fill('testkey234');
-  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+  await page.locator('.dialog.modal-in input').press('Escape');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await row.click();
+  await expect(page.locator('.dialog.modal-in input')).toHaveValue('');
+  await page.locator('.dialog.modal-in input').fill('testkey234');
+  await page.locator('.dialog.modal-in input').press('Enter');
   const eventPage = page.locator('.page-current.event_page_view');
   await expect(eventPage.locator(`.event_page[event_id="${ev.id}"]`)).toBeVisible();
   await expect(eventPage.locator('.event_page_title')).toHaveText(ev.title);

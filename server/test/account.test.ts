@@ -251,6 +251,20 @@ describe('invitecode/check', () => {
   });
 });
 
+describe('invitecode/check per client', () => {
+  it('counts the checks of one address across users; a forwarded-for header the service does not trust changes nothing', async () => {
+    const users = await Promise.all(Array.from({ length: Math.ceil(CODE_LIMITS.perIp.max / 10) }, (_, i) => makeUser(s.ctx, { username: 'guesser' + i })));
+    const fromAddress = (who: Who, ip: string, n: number) => s.app.inject({
+      method: 'POST', url: '/api/invitecode/check', remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '10.9.8.' + n },
+      payload: new URLSearchParams({ ...who.envelope, code: 'ABCDEFGHJK' }).toString(),
+    }).then((r) => r.json());
+    for (let i = 0; i < CODE_LIMITS.perIp.max; i++) expect((await fromAddress(users[i % users.length]!, '203.0.113.5', i)).error).toBe('Invitation code not found');
+    expect((await fromAddress(anna, '203.0.113.5', 999)).error).toBe('Too many attempts, try again later');
+    expect((await fromAddress(anna, '198.51.100.7', 1)).error).toBe('Invitation code not found');
+  });
+});
+
 describe('end of a session', () => {
   const signedIn = async (who: Who) => (await call(s.app, who.envelope, 'events/get', { eid: 1 })).error?.code !== 401;
 
