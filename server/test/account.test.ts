@@ -60,6 +60,12 @@ describe('user/update', () => {
     expect((await uploads()).map((u) => [u.user_id, u.attached])).toEqual([[me.id, 1]]);
   });
 
+  it('lets a user whose sign-up name holds < or > save the profile with that name kept, but not take another such name', async () => {
+    await s.ctx.db.db.updateTable('users').set({ username: 'Anna <3' }).where('id', '=', me.id).execute();
+    expect(await update(me, { username: 'Anna <3', about: 'new about' })).toMatchObject({ success: true, user: { username: 'Anna <3', about: 'new about' } });
+    expect(await update(me, { username: 'Anna <33' })).toMatchObject({ success: false, error: expect.stringMatching(/may not contain/) });
+  });
+
   it('keeps the picture when none is sent, and lets the user keep their own name in another case', async () => {
     const r = await update(me, { username: 'BORIS', about: 'x' });
     expect(r.success).toBe(true);
@@ -124,14 +130,17 @@ describe('user/update', () => {
     expect(holders).toHaveLength(1);
   });
 
-  it('also keeps sign-up from taking a name in another case or with invisible characters', async () => {
-    for (const username of ['boris', 'Bo\u200dris']) {
-      const r = await s.app.inject({
-        method: 'POST', url: '/auth/user/register', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: '79001112233', username, password: 'long-password' }).toString(),
-      });
-      expect(r.json()).toMatchObject({ success: false, error: 'This user name is already taken' });
-    }
+  it.each([
+    ['boris', 'This user name is already taken'],
+    ['Bo\u200dris', 'This user name is already taken'],
+    ['<b>Carl</b>', 'The user name may not contain < > or control characters'],
+    ['\u202eCarl', 'The user name may not contain < > or control characters'],
+  ])('keeps sign-up to the same name rules: %j', async (username, error) => {
+    const r = await s.app.inject({
+      method: 'POST', url: '/auth/user/register', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: '79001112233', username, password: 'long-password' }).toString(),
+    });
+    expect(r.json()).toMatchObject({ success: false, error });
   });
 
   it('gives an account made from a VK or Facebook profile a free name near the provider\'s, made plain', async () => {

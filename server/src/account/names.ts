@@ -21,11 +21,18 @@ export function usernameKey(name: string): string {
   return name.normalize('NFKC').replace(INVISIBLE_ALL, '').toLowerCase().replace(/ё/g, 'е');
 }
 
-export function checkNewUsername(typed: string): string {
+/** True when the name holds control, invisible or markup characters (refused at sign-up and on editing alike). */
+export function unfitForName(name: string): boolean {
+  return CONTROL.test(name) || INVISIBLE.test(name) || MARKUP.test(name);
+}
+
+/** `held` is the user's name now: kept as it is, it passes even where sign-up allowed more than this. */
+export function checkNewUsername(typed: string, held?: string): string {
   const name = typed.normalize('NFC').trim();
   if (!name) throw new AccountRefusal('noUsername');
   if (name.length > USERNAME_MAX) throw new AccountRefusal('longUsername');
-  if (CONTROL.test(name) || INVISIBLE.test(name) || MARKUP.test(name)) throw new AccountRefusal('badUsername');
+  if (held !== undefined && name === held) return name;
+  if (unfitForName(name)) throw new AccountRefusal('badUsername');
   return name;
 }
 
