@@ -137,6 +137,14 @@ test('edit profile: name, about and a 1000 × 600 picture saved together; the se
   const { dominant } = await sharp(served).stats();
   expect(dominant.r).toBeLessThan(60);
   expect(dominant.g).toBeGreaterThan(120);
+  // Green to both edges: a square taken from anywhere but x = 200 would bring in a band of red.
+  const { data, info } = await sharp(served).raw().toBuffer({ resolveWithObject: true });
+  const at = (x: number, y: number) => [...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3)];
+  for (const x of [2, 320, 637]) {
+    const [r, g] = at(x, 320);
+    expect(r, 'red at x = ' + x).toBeLessThan(60);
+    expect(g, 'green at x = ' + x).toBeGreaterThan(120);
+  }
 });
 
 test('edit profile: a name another user holds in other case is refused with the service\'s text', async ({ page, service }) => {
@@ -274,9 +282,15 @@ test('a code shared by another user opens a private event from the settings dial
     await page.locator('.dialog.modal-in .dialog-button').click();
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   }
+  // Escape closes the dialog without a check; the return key confirms like OK.
   await row.click();
   await page.locator('.dialog.modal-in input').fill('testkey234');
-  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'OK' }).click();
+  await page.locator('.dialog.modal-in input').press('Escape');
+  await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
+  await row.click();
+  await expect(page.locator('.dialog.modal-in input')).toHaveValue('');
+  await page.locator('.dialog.modal-in input').fill('testkey234');
+  await page.locator('.dialog.modal-in input').press('Enter');
   const eventPage = page.locator('.page-current.event_page_view');
   await expect(eventPage.locator(`.event_page[event_id="${ev.id}"]`)).toBeVisible();
   await expect(eventPage.locator('.event_page_title')).toHaveText(ev.title);

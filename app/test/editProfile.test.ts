@@ -96,4 +96,28 @@ describe('saving', () => {
     // The stored values follow; an empty about in the reply keeps the one stored.
     expect([User.getUserName(), User.getPhoto()]).toEqual(['Taken2', '/pictures/new.jpg']);
   });
+
+  it('the return key while a save is on its way sends nothing more', async () => {
+    EditProfileController.init();
+    field('edit_profile_username').value = 'Once';
+    transport.holding = true;
+    const form = EditProfileController.pageEl!.querySelector('form')!;
+    for (let i = 0; i < 3; i++) form.dispatchEvent(new Event('submit', { cancelable: true }));
+    await settle();
+    expect(transport.requests('user/update')).toHaveLength(1);
+    transport.release();
+    await settle();
+    expect(EditProfileController.pageEl!.querySelector('.edit_profile_save')!.classList.contains('loading')).toBe(false);
+  });
+
+  it('a picture that cannot be prepared is not left on show', async () => {
+    EditProfileController.init();
+    const area = EditProfileController.pageEl!.querySelector<HTMLElement>('.loaded_image')!;
+    const before = area.style.backgroundImage;
+    EditProfileController.preparePicture = async () => Promise.reject(new Error('no picture'));
+    getPicture.mockResolvedValueOnce('blob:not-a-picture');
+    await EditProfileController.getPhoto('library');
+    expect(area.style.backgroundImage).toBe(before);
+    expect(EditProfileController.imageData).toBe('');
+  });
 });

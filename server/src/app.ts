@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
+import { langOf } from './auth/texts.ts';
 import web from './web.ts';
 import configRoutes from './routes/config.ts';
 import authRoutes from './routes/auth.ts';
@@ -21,6 +22,8 @@ import accountRoutes from './routes/account.ts';
 import inviteListRoutes from './routes/inviteList.ts';
 import messagesRoutes from './routes/messages.ts';
 import notificationRoutes from './routes/notifications.ts';
+
+const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком большой запрос' } as const;
 
 export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -49,6 +52,8 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
       req.log.error({ err }, 'internal error');
       return reply.status(500).send(refuse('internal error'));
     }
+    // The one refusal a person can meet here (a picture far too large), in the caller's language.
+    if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refuse(TOO_LARGE[langOf(req)]));
     return reply.status(200).send(refuse(err.message || 'bad request'));
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(refuse('not found')));

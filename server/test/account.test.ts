@@ -9,6 +9,7 @@ import { makeUser } from '../src/sessions.ts';
 import { call, makeEvent, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
 import { CODE_LIMITS } from '../src/routes/invitecode.ts';
+import { setVerifiers, type SocialVerifier } from '../src/auth/social.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 type Who = { id: number; envelope: Envelope };
@@ -59,6 +60,12 @@ describe('user/update', () => {
     expect((await uploads()).map((u) => [u.user_id, u.attached])).toEqual([[me.id, 1]]);
   });
 
+  it('lets a user whose sign-up name holds < or > save the profile with that name kept, but not take another such name', async () => {
+    await s.ctx.db.db.updateTable('users').set({ username: 'Anna <3' }).where('id', '=', me.id).execute();
+    expect(await update(me, { username: 'Anna <3', about: 'new about' })).toMatchObject({ success: true, user: { username: 'Anna <3', about: 'new about' } });
+    expect(await update(me, { username: 'Anna <33' })).toMatchObject({ success: false, error: expect.stringMatching(/may not contain/) });
+  });
+
   it('keeps the picture when none is sent, and lets the user keep their own name in another case', async () => {
     const r = await update(me, { username: 'BORIS', about: 'x' });
     expect(r.success).toBe(true);
@@ -74,6 +81,9 @@ describe('user/update', () => {
     ['10,001 characters', { username: long + 'a' }, /too long/],
     ['markup', { username: '<img src=x onerror=alert(1)>' }, /may not contain/],
     ['a line break', { username: 'Bo\nris' }, /may not contain/],
+    ['a zero-width space', { username: 'Ca\u200brl' }, /may not contain/],
+    ['a direction override', { username: '\u202eCarl' }, /may not contain/],
+    ['a soft hyphen', { username: 'Ca\u00adrl' }, /may not contain/],
     ['another user\'s name in other case and ё as е', { username: 'анна алешина' }, /already taken/],
     ['another user\'s name exactly', { username: 'Анна Алёшина' }, /already taken/],
     ['about of 257 characters', { about: 'x'.repeat(257) }, /about you is too long/],
@@ -95,9 +105,14 @@ describe('user/update', () => {
     expect([...files('pictures'), ...files('pictures_min')]).toEqual([]);
   });
 
-  it('refuses a 30 MB picture in-band', async () => {
+  it('refuses a 30 MB picture in-band, in the caller\'s language', async () => {
     const r = await update(me, { imageData: 'data:image/png;base64,' + 'A'.repeat(30 * 1024 * 1024) });
-    expect(r.success).toBe(false);
+    expect(r).toEqual({ success: false, error: 'The request is too large' });
+    const ru = await update(me, { imageData: 'data:image/png;base64,' + 'A'.repeat(30 * 1024 * 1024) }, { 'accept-language': 'ru' });
+    expect(ru).toEqual({ success: false, error: 'Слишком большой запрос' });
+    // Longer than any allowed picture but within the request limit: said of the photo.
+    const longer = await update(me, { imageData: 'data:image/png;base64,' + 'A'.repeat(Math.ceil(s.ctx.settings.pictureMaxBytes / 3) * 4 + 200) });
+    expect(longer).toEqual({ success: false, error: 'The photo is too large' });
     expect(await userRow(me.id)).toMatchObject({ username: 'Boris', about: '' });
     expect(await uploads()).toEqual([]);
   });
@@ -115,13 +130,40 @@ describe('user/update', () => {
     expect(holders).toHaveLength(1);
   });
 
-  it('also keeps sign-up from taking a name in another case', async () => {
+  it.each([
+    ['boris', 'This user name is already taken'],
+    ['Bo\u200dris', 'This user name is already taken'],
+    ['<b>Carl</b>', 'The user name may not contain < > or control characters'],
+    ['\u202eCarl', 'The user name may not contain < > or control characters'],
+  ])('keeps sign-up to the same name rules: %j', async (username, error) => {
     const r = await s.app.inject({
       method: 'POST', url: '/auth/user/register', headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: '79001112233', username: 'boris', password: 'long-password' }).toString(),
+      payload: new URLSearchParams({ app_id: s.ctx.settings.appId, login: '79001112233', username, password: 'long-password' }).toString(),
     });
-    expect(r.json()).toMatchObject({ success: false, error: 'This user name is already taken' });
+    expect(r.json()).toMatchObject({ success: false, error });
   });
+
+  it('gives an account made from a VK or Facebook profile a free name near the provider\'s, made plain', async () => {
+    const names: Record<string, string> = { t1: 'BORIS', t2: 'boris', t3: 'Анна Алешина', t4: '<b>Eve</b>\u202e\n', t5: '', t6: 'x'.repeat(300) };
+    const fake: SocialVerifier = { verify: async (t) => ({ id: t, name: names[t]! }) };
+    setVerifiers(s.ctx, { vk: fake, fb: fake });
+    const signUp = async (token: string) => {
+      const r = await s.app.inject({
+        method: 'POST', url: '/auth/user/loginvk', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ app_id: s.ctx.settings.appId, type: 'vk', uid: token, access_token: token }).toString(),
+      });
+      return r.json().user.username as string;
+    };
+    const made = [];
+    for (const t of Object.keys(names)) made.push(await signUp(t));
+    expect(made.slice(0, 5)).toEqual(['BORIS 2', 'boris 3', 'Анна Алешина 2', 'bEve/b', 'VK t5']);
+    expect(made[5]).toHaveLength(46);
+    // Signing in again keeps the name.
+    expect(await signUp('t1')).toBe('BORIS 2');
+    const keys = await s.ctx.db.db.selectFrom('users').select('username_key').execute();
+    expect(new Set(keys.map((k) => k.username_key)).size).toBe(keys.length);
+  });
+
 });
 
 describe('received invitations', () => {
@@ -215,6 +257,20 @@ describe('invitecode/check', () => {
     expect(await check(me, code)).toEqual({ success: false, error: 'Too many attempts, try again later' });
     // Another user is not held up by it.
     expect((await check(anna, code)).success).toBe(true);
+  });
+});
+
+describe('invitecode/check per client', () => {
+  it('counts the checks of one address across users; a forwarded-for header the service does not trust changes nothing', async () => {
+    const users = await Promise.all(Array.from({ length: Math.ceil(CODE_LIMITS.perIp.max / 10) }, (_, i) => makeUser(s.ctx, { username: 'guesser' + i })));
+    const fromAddress = (who: Who, ip: string, n: number) => s.app.inject({
+      method: 'POST', url: '/api/invitecode/check', remoteAddress: ip,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': '10.9.8.' + n },
+      payload: new URLSearchParams({ ...who.envelope, code: 'ABCDEFGHJK' }).toString(),
+    }).then((r) => r.json());
+    for (let i = 0; i < CODE_LIMITS.perIp.max; i++) expect((await fromAddress(users[i % users.length]!, '203.0.113.5', i)).error).toBe('Invitation code not found');
+    expect((await fromAddress(anna, '203.0.113.5', 999)).error).toBe('Too many attempts, try again later');
+    expect((await fromAddress(anna, '198.51.100.7', 1)).error).toBe('Invitation code not found');
   });
 });
 

@@ -75,6 +75,8 @@ export const EditProfileController = {
   startGettingImage: false,
   saveButtonClicked: false,
   imageData: '',
+  /** True while "user/update" is on its way. */
+  sending: false,
   pageEl: null as HTMLElement | null,
   /** How a chosen picture becomes PNG data (tests put a canvas-less version in). */
   preparePicture: async (address: string): Promise<string> => squarePNG(await loadPicture(address)),
@@ -84,6 +86,7 @@ export const EditProfileController = {
     this.startGettingImage = false;
     this.saveButtonClicked = false;
     this.imageData = '';
+    this.sending = false;
     const L = Localization;
     const pushed = TavikRouter.showView('editProfile', {
       photo: escapeHTML(User.getPhoto()),
@@ -107,12 +110,12 @@ export const EditProfileController = {
       const el = (e.target as Element | null)?.closest?.('[data-edit-profile]');
       if (!el || !page.contains(el)) return;
       e.preventDefault();
-      if (el.getAttribute('data-edit-profile') === 'save') this.saveInfo();
+      if (el.getAttribute('data-edit-profile') === 'save') this.tapSave();
       else this.whereTakeImage();
     }, { signal });
     page.querySelector('form')?.addEventListener('submit', (e) => {
       e.preventDefault();
-      this.saveInfo();
+      this.tapSave();
     }, { signal });
     return false;
   },
@@ -153,11 +156,14 @@ export const EditProfileController = {
     }
     if (!address) return this.pictureGone();
     const area = this.find('loaded_image');
+    const shown = area?.style.backgroundImage ?? '';
     if (area) area.style.backgroundImage = cssUrl(address);
     try {
       this.imageData = await this.preparePicture(address);
     } catch (e) {
       console.log('EditProfileController: picture could not be prepared', e);
+      // What is not saved is not shown either: the area goes back to the picture that would be kept.
+      if (area) area.style.backgroundImage = shown;
       return this.pictureGone();
     }
     this.startGettingImage = false;
@@ -168,6 +174,11 @@ export const EditProfileController = {
   pictureGone(): void {
     this.startGettingImage = false;
     TavikInterface.unsetButtonLoading(this.find('edit_profile_save'));
+  },
+
+  /** A tap on save or the keyboard's return key: nothing while a save is on its way (the key works on a busy button). */
+  tapSave(): void {
+    if (!this.sending) this.saveInfo();
   },
 
   saveInfo(): void {
@@ -185,10 +196,12 @@ export const EditProfileController = {
       return;
     }
     TavikInterface.setButtonLoading(button);
+    this.sending = true;
     TavikServer.jsonRequest(
       'user/update',
       { username, about, imageData: this.imageData },
       (reply: any) => {
+        this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         if (!reply?.success) {
           alertError(typeof reply?.error === 'string' ? reply.error : '');
@@ -197,6 +210,7 @@ export const EditProfileController = {
         this.saved(reply.user ?? {});
       },
       () => {
+        this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         alertError('');
       },

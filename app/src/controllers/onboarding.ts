@@ -135,7 +135,15 @@ export function tryShowInviteCodeScreen2(): void {
     cssClass: 'invite_code_dialog',
   } as any);
   dialog.open();
-  setTimeout(() => (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.invite_code_input')?.focus(), 300);
+  const field = (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.invite_code_input');
+  // The keyboard's return key confirms like OK, Escape cancels (the framework leaves keys alone on phones).
+  field?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== 'Escape') return;
+    e.preventDefault();
+    const buttons = (dialog.el as HTMLElement).querySelectorAll<HTMLElement>('.dialog-button');
+    buttons[e.key === 'Enter' ? 1 : 0]?.click();
+  });
+  setTimeout(() => field?.focus(), 300);
 }
 
 publish({ showOnBoardScreen, tryShowInviteCodeScreen2 });

@@ -9,19 +9,30 @@ export const USERNAME_MAX = 50;
 export const ABOUT_MAX = 256;
 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+// Invisible and direction-changing characters (zero-width spaces, bidi overrides, soft hyphens) would
+// let "Boris" be copied by a name that reads the same; the joiner inside emoji stays allowed.
+const INVISIBLE = /(?!\u200d)\p{Cf}/u;
+const INVISIBLE_ALL = /\p{Cf}/gu;
 // Names are shown in lists, mentions and notifications: no markup characters in them.
 const MARKUP = /[<>]/;
 
 /** The form two names are compared in: lower case, ё as е, compatibility forms folded. */
 export function usernameKey(name: string): string {
-  return name.normalize('NFKC').toLowerCase().replace(/ё/g, 'е');
+  return name.normalize('NFKC').replace(INVISIBLE_ALL, '').toLowerCase().replace(/ё/g, 'е');
 }
 
-export function checkNewUsername(typed: string): string {
+/** True when the name holds control, invisible or markup characters (refused at sign-up and on editing alike). */
+export function unfitForName(name: string): boolean {
+  return CONTROL.test(name) || INVISIBLE.test(name) || MARKUP.test(name);
+}
+
+/** `held` is the user's name now: kept as it is, it passes even where sign-up allowed more than this. */
+export function checkNewUsername(typed: string, held?: string): string {
   const name = typed.normalize('NFC').trim();
   if (!name) throw new AccountRefusal('noUsername');
   if (name.length > USERNAME_MAX) throw new AccountRefusal('longUsername');
-  if (CONTROL.test(name) || MARKUP.test(name)) throw new AccountRefusal('badUsername');
+  if (held !== undefined && name === held) return name;
+  if (unfitForName(name)) throw new AccountRefusal('badUsername');
   return name;
 }
 
@@ -41,4 +52,19 @@ export async function nameTaken(tx: Kysely<DB>, name: string, me: number): Promi
   for (const u of unfilled) await tx.updateTable('users').set({ username_key: usernameKey(u.username) }).where('id', '=', u.id).execute();
   const other = await tx.selectFrom('users').select('id').where('username_key', '=', usernameKey(name)).where('id', '!=', me).executeTakeFirst();
   return !!other;
+}
+
+/**
+ * A name for an account made from a provider's profile (VK, Facebook): the provider's name made plain
+ * (no control, invisible or markup characters, bounded), or `fallback`; when another user holds it, the
+ * first free one of it followed by " 2", " 3", ... Runs inside the caller's write transaction.
+ */
+export async function freeUsername(tx: Kysely<DB>, wanted: string, fallback: string): Promise<string> {
+  const plain = (t: string) => t.normalize('NFC').replace(new RegExp(CONTROL.source, 'g'), ' ').replace(INVISIBLE_ALL, '').replace(/[<>]/g, '').replace(/\s+/g, ' ').trim();
+  const base = (plain(wanted) || plain(fallback)).slice(0, USERNAME_MAX - 4).trim() || 'user';
+  for (let n = 1; n < 1000; n++) {
+    const name = n === 1 ? base : base + ' ' + n;
+    if (!(await nameTaken(tx, name, 0))) return name;
+  }
+  return plain(fallback).slice(0, USERNAME_MAX);
 }

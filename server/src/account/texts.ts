@@ -35,6 +35,7 @@ export function accountRefusalIn(req: FastifyRequest, key: AccountText): Refusal
 export function accountRefusal(e: unknown, req: FastifyRequest): RefusalError | null {
   if (e instanceof AccountRefusal) return accountRefusalIn(req, e.key);
   if (e instanceof AuthoringRefusal) return pictureRefusal(req, e.key);
+  if (e instanceof FieldError && e.field === 'imageData') return pictureRefusal(req, 'bigFile');
   if (e instanceof FieldError) return accountRefusalIn(req, e.field === 'about' ? 'longAbout' : e.field === 'username' ? 'longUsername' : 'badRequest');
   return null;
 }

@@ -1,6 +1,7 @@
 // Checks of sign-in fields beyond their declared kinds, each refused with its own text in the caller's language.
 import { RefusalError } from '../reply.ts';
 import { textOf, type Lang, type TextKey } from './texts.ts';
+import { unfitForName } from '../account/names.ts';
 
 export class AuthRefusal extends RefusalError {}
 
@@ -21,11 +22,11 @@ export function normalisePhone(typed: string): string | null {
   return digits;
 }
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-
 export function checkUsername(typed: string, lang: Lang): string {
-  const name = typed.trim();
-  if (!name || name.length > 50 || CONTROL.test(name)) refuseWith('badUsername', lang);
+  const name = typed.normalize('NFC').trim();
+  if (!name || name.length > 50) refuseWith('badUsername', lang);
+  // The same characters as on the edit-profile screen, so that a name taken here can be saved there.
+  if (unfitForName(name)) refuseWith('usernameChars', lang);
   return name;
 }
 

@@ -18,6 +18,7 @@ const TEXTS = {
   socialFailed: { en: 'Could not sign in with this account', ru: 'Не удалось войти через эту учетную запись' },
   socialUnavailable: { en: 'The sign-in service is not available, try again later', ru: 'Сервис входа недоступен, повторите позже' },
   sendFailed: { en: 'Could not send the code, try again later', ru: 'Не удалось отправить код, повторите позже' },
+  usernameChars: { en: 'The user name may not contain < > or control characters', ru: 'Имя пользователя не может содержать < > и управляющие символы' },
 } as const;
 
 export type TextKey = keyof typeof TEXTS;

@@ -25,7 +25,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const UPDATE = { username: text(TYPED_MAX), about: text(TYPED_MAX), imageData: text(imageMax) };
 
   contract(app, ctx, 'user/update', UPDATE, async (f, caller) => {
-    const username = checkNewUsername(f.username);
+    const held = await ctx.db.db.selectFrom('users').select('username').where('id', '=', caller.id).executeTakeFirst();
+    const username = checkNewUsername(f.username, held?.username);
     const about = checkAbout(f.about);
     // The picture is decoded and encoded again before anything is stored (what is not a picture fails here).
     const picture = f.imageData ? await encodePicture(decodeDataUrl(f.imageData, s.pictureMaxBytes), limits) : null;

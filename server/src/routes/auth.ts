@@ -16,7 +16,7 @@ import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { nameTaken, usernameKey } from '../account/names.ts';
+import { freeUsername, nameTaken, usernameKey } from '../account/names.ts';
 
 export const AUTH = '/auth/';
 
@@ -198,9 +198,11 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
       const known = await tx.selectFrom('users').select(['id', 'username', 'photo', 'need_onboarding']).where(column, '=', who.id).executeTakeFirst();
       if (known) return known;
       const fallback = kind === 'vk' ? 'VK ' + who.id : 'Facebook ' + who.id;
+      // The provider's name may be someone else's here already: the account gets a free one near it.
+      const username = await freeUsername(tx, who.name, fallback);
       return tx
         .insertInto('users')
-        .values({ phone: null, password_hash: null, username: who.name || fallback, about: '', photo: '', vk_id: kind === 'vk' ? who.id : null, fb_id: kind === 'fb' ? who.id : null, need_onboarding: 1, created_at: now() })
+        .values({ phone: null, password_hash: null, username, username_key: usernameKey(username), about: '', photo: '', vk_id: kind === 'vk' ? who.id : null, fb_id: kind === 'fb' ? who.id : null, need_onboarding: 1, created_at: now() })
         .onConflict((oc) => oc.column(column).doUpdateSet({ [column]: who.id }))
         .returning(['id', 'username', 'photo', 'need_onboarding'])
         .executeTakeFirstOrThrow();

@@ -1,0 +1,95 @@
+// Sign-out from the settings (the service is asked, the device is cleared whatever it answers), the
+// onboarding's once-only flags, and the failure rows of the invitation-code dialog.
+import { describe, it, expect, vi, afterEach } from 'vitest';
+import { transport, settle, serviceEvent } from './fixture';
+import { useEventPages } from './eventPageFixture';
+import { setShell, type Shell } from 'platform/shell';
+setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
+import { init as initLocalization } from 'core/localization';
+import { User, webView } from 'core/user';
+import { Storage } from 'core/storage';
+import { SettingsController, LOGOUT_WAIT_MS } from 'controllers/settings';
+import { showOnBoardScreen, tryShowInviteCodeScreen2 } from 'controllers/onboarding';
+import { EventPageController } from 'controllers/eventPageController';
+
+initLocalization('English');
+useEventPages();
+afterEach(() => vi.useRealTimers());
+
+describe('Exit', () => {
+  const reload = vi.spyOn(webView, 'reload').mockImplementation(() => {});
+
+  it.each([
+    ['the service answers', () => transport.reply('user/logout', { success: true })],
+    ['the service refuses', () => transport.reply('user/logout', { success: false, error: { code: 401 } })],
+    ['there is no connection', () => transport.failing.add('user/logout')],
+  ])('clears the whole store and reloads once when %s', async (_n, arrange) => {
+    arrange();
+    reload.mockClear();
+    Storage.setParam('core', 'group_core', ['x']);
+    SettingsController.exit();
+    await settle();
+    expect(transport.requests('user/logout')).toHaveLength(1);
+    expect(localStorage.length).toBe(0);
+    expect(User.getID()).toBeNull();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not wait for a service that never answers longer than its limit', async () => {
+    vi.useFakeTimers();
+    reload.mockClear();
+    transport.holding = true;
+    SettingsController.exit();
+    await vi.advanceTimersByTimeAsync(LOGOUT_WAIT_MS - 10);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.length).toBe(0);
+    transport.release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('onboarding', () => {
+  it('writes its flags as soon as it opens', () => {
+    User.setParam('needToShowOnBoardScreen', 1);
+    showOnBoardScreen();
+    expect(User.needToShowOnBoardScreen()).toBe(false);
+    expect(User.getParam('boardingScreenShown')).toBe('1');
+    expect(document.querySelectorAll('#onboarding_popup_id .onboarding_title')).toHaveLength(3);
+  });
+});
+
+describe('invitation code', () => {
+  const confirm = (code: string) => {
+    tryShowInviteCodeScreen2();
+    const dialog = document.querySelector<HTMLElement>('.dialog.invite_code_dialog')!;
+    dialog.querySelector<HTMLInputElement>('input')!.value = code;
+    dialog.querySelectorAll<HTMLElement>('.dialog-button')[1]!.click();
+  };
+  const alertText = () => [...document.querySelectorAll('.dialog .dialog-text')].map((d) => d.textContent).pop();
+
+  it.each([
+    ['an empty code the service refuses', '', { success: false, error: 'Invitation code not found' }, 'Invitation code not found'],
+    ['a reply that is not JSON', 'ABCDEFGHJK', '<html>', 'Failed to send the code'],
+    ['no connection', 'ABCDEFGHJK', new TypeError('offline'), 'Failed to send the code'],
+  ])('%s gives its own alert', async (_n, code, reply, text) => {
+    transport.reply('invitecode/check', reply as any);
+    confirm(code);
+    await settle();
+    expect(transport.calls('invitecode/check').map((f) => f.get('code'))).toEqual([code]);
+    expect(alertText()).toBe(text);
+  });
+
+  it('a valid code whose event has no comments opens its page with none', async () => {
+    const event = serviceEvent({ id: 41, title: 'Shared party' });
+    delete event.comments;
+    transport.reply('invitecode/check', { success: true, response: event });
+    const open = vi.spyOn(EventPageController, 'showEventPage');
+    confirm('abcdefghjk');
+    await settle();
+    expect(open).toHaveBeenCalledWith(41, null, 'Shared party');
+    expect(Storage.getOne('events', 41)).toMatchObject({ id: 41, title: 'Shared party', comments: [] });
+  });
+});
