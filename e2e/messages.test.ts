@@ -96,6 +96,13 @@ async function openMessages(page: Page): Promise<void> {
   await expect(page.locator(`${MESSAGES} .messages_loader`)).toBeHidden();
 }
 
+/** One poll of the counters begun from now on, answered: what the service held after this moment reaches the app. */
+async function nextPoll(page: Page): Promise<void> {
+  // The poll's period is the unit tests' to check; here a slow machine only makes the wait longer.
+  const request = await page.waitForRequest((r) => /\/notifications\/get$/.test(r.url()), { timeout: 15_000 });
+  expect(await request.response()).not.toBeNull();
+}
+
 const counters = (page: Page) =>
   page.evaluate(() => {
     const p = (window as any).TavikPushNotification;
@@ -112,19 +119,30 @@ test.describe('messages and news', () => {
     const before = Number(await badge.textContent());
     expect(before).toBeGreaterThanOrEqual(4);
     await api(service, w.friend, 'comments/send', { eid: w.eventId, text: 'fifth, are you coming?', answer_target: 0, answer_target_username: '' });
-    // One poll: 3,100 ms, plus the request.
-    await expect(badge).toHaveText(String(before + 1), { timeout: 4500 });
+    // The first poll begun after the comment brings it.
+    await nextPoll(page);
+    await expect(badge).toHaveText(String(before + 1));
 
-    await openMessages(page);
+    // Opening the screen clears the comments counter at once and uploads it.
+    const uploaded = page.waitForResponse((r) => /\/notifications\/update$/.test(r.url()));
+    expect(await page.evaluate(() => {
+      (window as any).MessagesController.open();
+      return (window as any).TavikPushNotification.commentsCount;
+    })).toBe(0);
+    await expect(page.locator(MESSAGES)).toBeVisible();
+    await expect(page.locator(`${MESSAGES} .messages_loader`)).toBeHidden();
     const card = page.locator(CARD(w.eventId));
     await expect(card.locator('.messages_event_title')).toHaveText(w.title);
     await expect(card.locator('.messages_going')).toHaveText('1 going');
     await expect(card.locator('.comment_text')).toHaveText(['see https://example.org fourth', 'fifth, are you coming?']);
     await expect(card.locator('.comment_text a.linked_url')).toHaveAttribute('href', 'https://example.org');
-    // Opening the screen cleared the comments counter, and the service keeps it cleared.
-    expect((await counters(page))[2]).toBe(0);
-    await page.waitForTimeout(3500);
-    expect((await counters(page))[2]).toBe(0);
+    // The service keeps it cleared: asked directly, and by the app's next poll (a poll that was under
+    // way while the screen opened may have shown the old count for a moment).
+    await uploaded;
+    expect((await api(service, w.owner, 'notifications/get')).response).toMatchObject({ comments: 0 });
+    await nextPoll(page);
+    await expect.poll(() => counters(page)).toEqual([0, 0, 0]);
+    await expect(badge).toBeHidden();
 
     // Older comments, then the search over this card's comments (ё found by е), then cleared.
     const more = card.locator('.messages_show_more');
@@ -180,23 +198,27 @@ test.describe('messages and news', () => {
     await expect(page.locator('#profile_badge')).toBeHidden();
     expect((await api(service, host, 'user/subscribe', { user_id: me.session.id })).success).toBe(true);
     expect((await api(service, host, 'user/invite', { user_id: me.session.id, event_id: Number(add.id) })).success).toBe(true);
-    // One poll: 3,100 ms, plus the request.
-    await expect(page.locator('#profile_badge')).toHaveText('2', { timeout: 4500 });
+    // The first poll begun after them brings both.
+    await nextPoll(page);
+    await expect(page.locator('#profile_badge')).toHaveText('2');
     expect(await counters(page)).toEqual([1, 1, 0]);
   });
 
   test('a notification delivered while in use raises the badge at once', async ({ page, service }) => {
     const w = await setUp(service);
     await start(page, service, w.loner);
-    // The loner has no news: wait for the first read to leave the badge hidden.
-    await page.waitForTimeout(500);
-    await expect(page.locator('#profile_badge')).toBeHidden();
-    await page.evaluate(() => (window as any).TavikShell.deliverPushNotification({ action: 'subscribe', wasTapped: false }));
-    await expect(page.locator('#profile_badge')).toHaveText('1');
+    // At once: read in the same turn as the delivery, so no poll can come in between.
+    const seen = await page.evaluate(() => {
+      (window as any).TavikShell.deliverPushNotification({ action: 'subscribe', wasTapped: false });
+      const b = document.getElementById('profile_badge')!;
+      const p = (window as any).TavikPushNotification;
+      return { text: b.textContent, shown: b.style.display !== 'none', counters: [p.invitesCount, p.subscribesCount, p.commentsCount] };
+    });
+    expect(seen).toEqual({ text: '1', shown: true, counters: [0, 1, 0] });
     await expect(page.locator('#profile_badge')).toBeVisible();
-    expect(await counters(page)).toEqual([0, 1, 0]);
-    // The next poll puts back what the service holds.
-    await expect(page.locator('#profile_badge')).toBeHidden({ timeout: 5000 });
+    // The next poll puts back what the service holds (the loner has no news).
+    await nextPoll(page);
+    await expect(page.locator('#profile_badge')).toBeHidden();
   });
 
   test('a tapped invitation opens the event page with its title until the event has loaded', async ({ page, service }) => {
