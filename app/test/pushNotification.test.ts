@@ -7,7 +7,7 @@ import { transport, settle, signIn } from './fixture';
 // beforeAll: its ticks would otherwise come at real-time moments into whichever case is running,
 // and the cases drive its callback themselves.
 const loadTimers = vi.hoisted(() => {
-  const seen: Array<{ fn: () => void; ms: number; id: ReturnType<typeof setInterval> }> = [];
+  const seen: Array<{ fn: () => void; ms: number; id: Parameters<typeof clearInterval>[0] }> = [];
   const real = globalThis.setInterval;
   globalThis.setInterval = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
     const id = real(fn, ms, ...rest);
