@@ -221,6 +221,55 @@ test.describe('messages and news', () => {
     await expect(page.locator('#profile_badge')).toBeHidden();
   });
 
+  test('the own profile draws a badge per counter; the subscribers list (from a tapped "subscribe") and the messages shortcut clear theirs, also on the start page kept out of the document', async ({ page, service }) => {
+    const [me, fan] = [await account(service, 'star'), await account(service, 'fan')];
+    expect((await api(service, me, 'user/subscribe', { user_id: fan.session.id })).success).toBe(true);
+    const add = await api(service, me, 'events/add', {
+      image: '', images: '', title: 'Open mic', date: '20:00', about: '', age: 0, private: 0, lat: 55.75, lng: 37.6,
+      timestart: Math.floor(Date.now() / 1000) + 6 * 3600,
+    });
+    expect((await api(service, fan, 'events/go', { eid: Number(add.id) })).success).toBe(true);
+    expect((await api(service, fan, 'user/subscribe', { user_id: me.session.id })).success).toBe(true);
+    for (const text of ['one', 'two']) {
+      expect((await api(service, fan, 'comments/send', { eid: Number(add.id), text, answer_target: 0, answer_target_username: '' })).success).toBe(true);
+    }
+    await start(page, service, me);
+    await expect(page.locator('#profile_badge')).toHaveText('3');
+    await page.locator('#profile_button').click();
+    const profile = page.locator('.page-current.self_profile');
+    await expect(profile.locator('.subscribes_badge')).toHaveText('+1');
+    await expect(profile.locator('.comments_badge')).toHaveText('+2');
+    await expect(profile.locator('.invites_badge')).toHaveCount(0);
+
+    // From here on polls fail (a failed poll leaves the badges alone): only the clearing screens change them.
+    await page.route(/\/notifications\/get$/, (route) => route.abort());
+    const uploads = () => page.waitForResponse((r) => /\/notifications\/update$/.test(r.url()));
+    let uploaded = uploads();
+    await page.evaluate(() => (window as any).TavikShell.deliverPushNotification({ action: 'subscribe', wasTapped: true }));
+    const list = page.locator('.page-current.friend_list_page');
+    await expect(list.locator('.navbar .title')).toHaveText('Subscribers');
+    await expect(list.locator('.people_row .people_name')).toHaveText([fan.username]);
+    await uploaded;
+    expect((await api(service, me, 'notifications/get')).response).toEqual({ invites: 0, subscribes: 0, comments: 2 });
+    await list.locator('.navbar .back').click();
+    await expect(profile.locator('.profile_username')).toHaveText(me.username);
+    await expect(profile.locator('.subscribes_badge')).toBeHidden();
+    await expect(profile.locator('.comments_badge')).toHaveText('+2');
+
+    uploaded = uploads();
+    await profile.locator('[data-action="messages"]').click();
+    await expect(page.locator(CARD(Number(add.id))).locator('.comment_text')).toHaveText(['one', 'two']);
+    await uploaded;
+    expect((await api(service, me, 'notifications/get')).response).toEqual({ invites: 0, subscribes: 0, comments: 0 });
+    await page.locator(`${MESSAGES} .navbar .back`).click();
+    await expect(profile.locator('.comments_badge')).toBeHidden();
+    await profile.locator('.navbar .back').click();
+    await expect(page.locator('.page-current[data-name="index"]')).toBeVisible();
+    await expect(page.locator('#profile_badge')).toBeAttached();
+    await expect(page.locator('#profile_badge')).toBeHidden();
+    await page.unroute(/\/notifications\/get$/);
+  });
+
   test('a tapped invitation opens the event page with its title until the event has loaded', async ({ page, service }) => {
     const w = await setUp(service);
     let release: () => void = () => undefined;

@@ -14,7 +14,7 @@
 import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { User, DEFAULT_USER_PHOTO } from 'core/user';
-import { loadImageOnBackground } from 'core/interface';
+import { loadImageOnBackground, setBadgeFinder } from 'core/interface';
 import { listView, keptPage } from 'core/framework';
 
 /** What this unit reads of an event record (the records build on core, never the reverse). */
@@ -275,5 +275,7 @@ export const InfoUpdater = {
     });
   },
 };
+
+setBadgeFinder(findInHistory);
 
 publish({ InfoUpdater });
