@@ -239,7 +239,7 @@ test.describe('messages and news', () => {
     const profile = page.locator('.page-current.self_profile');
     await expect(profile.locator('.subscribes_badge')).toHaveText('+1');
     await expect(profile.locator('.comments_badge')).toHaveText('+2');
-    await expect(profile.locator('.invites_badge')).toHaveCount(0);
+    await expect(profile.locator('.invites_badge')).toBeHidden();
 
     // From here on polls fail (a failed poll leaves the badges alone): only the clearing screens change them.
     await page.route(/\/notifications\/get$/, (route) => route.abort());
@@ -255,6 +255,14 @@ test.describe('messages and news', () => {
     await expect(profile.locator('.profile_username')).toHaveText(me.username);
     await expect(profile.locator('.subscribes_badge')).toBeHidden();
     await expect(profile.locator('.comments_badge')).toHaveText('+2');
+    // News in use shows on the open profile too, also for a counter that had none when it was drawn.
+    await page.evaluate(() => (window as any).TavikShell.deliverPushNotification({ action: 'invite', event_id: '1', wasTapped: false }));
+    await expect(profile.locator('.invites_badge')).toHaveText('+1');
+    await expect(profile.locator('.invites_badge')).toBeVisible();
+    await page.evaluate(() => {
+      (window as any).TavikPushNotification.invitesCount = 0;
+      (window as any).TavikInterface.setNotificationsBadge(true);
+    });
 
     uploaded = uploads();
     await profile.locator('[data-action="messages"]').click();

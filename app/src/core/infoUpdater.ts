@@ -124,12 +124,14 @@ function setCounter(page: ParentNode, field: string, value: unknown, badge?: num
   if (value === undefined) return;
   page.querySelectorAll('[data-counter="' + field + '"]').forEach((slot) => {
     slot.textContent = value === null || value === undefined ? '' : String(value);
-    if (badge !== undefined && badge > 0) {
+    if (badge !== undefined) {
       const b = document.createElement('span');
-      // The badge update (TavikInterface.setNotificationsBadge) finds the same badge by its counter's class.
+      // The badge update (TavikInterface.setNotificationsBadge) finds the same badge by its counter's class;
+      // it is there hidden at 0, so that news arriving later shows on this page.
       b.className = 'badge counter_badge ' + (BADGE_CLASS[field] ?? '');
       b.setAttribute('data-badge', field);
-      b.textContent = badgeText(badge);
+      if (badge > 0) b.textContent = badgeText(badge);
+      else b.style.display = 'none';
       slot.appendChild(b);
     }
   });
