@@ -176,6 +176,41 @@ test.describe('messages and news', () => {
     await expect(eventPage.locator('.comments_ul .comment_text').last()).toHaveText(`@${w.friend.username}, yes, at six`);
   });
 
+  test('a messages page under a second one keeps working when the second is left', async ({ page, service }) => {
+    const w = await setUp(service);
+    await start(page, service, w.owner);
+    const settled = () => page.waitForFunction(() => (window as any).listView.router.allowPageChange);
+    const pages = page.locator('.page[data-name="messages"]');
+    await openMessages(page);
+    await settled();
+    const first = pages.first();
+    const card = first.locator(`#messages_event_card_${w.eventId}`);
+    await expect(card.locator('.comment_row')).toHaveCount(2);
+    const shown = await card.locator('.comment_text').allTextContents();
+    // Through the event page and the own profile the screen can open again over itself.
+    await page.evaluate(() => (window as any).MessagesController.open());
+    await expect(pages).toHaveCount(2);
+    await expect(pages.nth(1)).toHaveClass(/page-current/);
+    await settled();
+    await expect(pages.nth(1).locator('.messages_loader')).toBeHidden();
+    await pages.nth(1).locator('.messages_search_input').first().fill('third');
+    await expect(pages.nth(1).locator('.comment_text')).toHaveText(['Ёлка third']);
+    await pages.nth(1).locator('.navbar .back').click();
+    await expect(pages).toHaveCount(1);
+    await settled();
+    await expect(first).toHaveClass(/page-current/);
+    await expect(card.locator('.comment_text')).toHaveText(shown);
+    const total = Number(await card.getAttribute('comments_count'));
+    await card.locator('.messages_show_more').click();
+    await expect(card.locator('.comment_row')).toHaveCount(Math.min(total, 12));
+    await card.locator('.messages_search_input').fill('first');
+    await expect(card.locator('.comment_text')).toHaveText(['first']);
+    await card.locator('.messages_search_input').fill('');
+    await expect(card.locator('.comment_text')).toHaveText(shown);
+    await card.locator('.comment_row').last().locator('.comment_reply').click();
+    await expect(card.locator('.comment_text_input')).toHaveValue(/^@\S+, $/);
+  });
+
   test('a user without conversations sees "No messages yet"', async ({ page, service }) => {
     const w = await setUp(service);
     await start(page, service, w.loner);
