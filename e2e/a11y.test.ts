@@ -237,6 +237,16 @@ const MAIN: Screen[] = [
       await page.waitForTimeout(600);
     },
   },
+  {
+    name: 'messages',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.evaluate(() => (window as any).MessagesController.open());
+      await current(page, 'messages');
+      await expect(page.locator('.page-current[data-name="messages"] .messages_event_card').first()).toBeVisible();
+    },
+  },
 ];
 
 interface Finding {
@@ -276,6 +286,8 @@ async function spokenTexts(page: Page): Promise<string[]> {
       }
     }
     for (const el of document.querySelectorAll('button, .button, .dialog-button, .actions-button, [role="button"]')) {
+      // A messages card's head is its event's title: the creator's words.
+      if (el.closest('.messages_card_head')) continue;
       const text = (el.textContent ?? '').trim();
       if (text && shown(el)) out.push(text);
     }
@@ -316,6 +328,8 @@ async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string
     for (const el of document.querySelectorAll('a, button, [role="button"], input')) {
       // The map's own markers are drawn by the maps library at their places, close together.
       if (el.closest('#events_map, .gm-marker, [aria-hidden="true"]')) continue;
+      // Links inside running text (a comment's addresses and mentions) are as tall as its lines.
+      if (el.closest('.comment_text')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const x = r.left + r.width / 2;
@@ -339,7 +353,7 @@ async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string
   });
 }
 
-const NARROW: Screen[] = [...SIGN_IN, MAIN[0], MAIN.find((s) => s.name === 'map')!];
+const NARROW: Screen[] = [...SIGN_IN, MAIN[0], ...MAIN.filter((s) => s.name === 'map' || s.name === 'messages')];
 
 for (const language of LANGUAGES) {
   test.describe(`320 px wide (${language.locale})`, () => {

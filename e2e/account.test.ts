@@ -170,13 +170,19 @@ test('invitations: the counter is cleared on opening; accept with the going butt
   await start(page, service);
   // The news counters come from the service: three invitations, nothing else.
   await expect(page.locator('#profile_badge')).toHaveText('3');
-  await page.evaluate(() => (window as any).InvitationListController.show(null));
+  // Cleared in the same turn as the opening (a poll under way then may bring the old count back for a moment).
+  const uploaded = page.waitForResponse((r) => /\/notifications\/update$/.test(r.url()));
+  expect(await page.evaluate(() => {
+    (window as any).InvitationListController.show(null);
+    return (window as any).TavikPushNotification.invitesCount;
+  })).toBe(0);
   const screen = current(page, 'invitation_list');
   await expect(screen.locator('.invitation_card')).toHaveCount(3);
-  expect(await page.evaluate(() => (window as any).TavikPushNotification.invitesCount)).toBe(0);
-  await expect(page.locator('#profile_badge')).toBeHidden();
-  // The cleared counter reached the service: the next polls bring no news back.
-  await page.waitForTimeout(3500);
+  // The cleared counter reached the service: a poll begun after the upload brings no news back.
+  await uploaded;
+  expect((await call(service, s, 'notifications/get')).response).toMatchObject({ invites: 0 });
+  const poll = await page.waitForRequest((r) => /\/notifications\/get$/.test(r.url()), { timeout: 15_000 });
+  await poll.response();
   await expect(page.locator('#profile_badge')).toBeHidden();
   // Newest invitation first.
   const [newest, middle, oldest] = [events[2]!, events[1]!, events[0]!];

@@ -96,6 +96,13 @@ async function openMessages(page: Page): Promise<void> {
   await expect(page.locator(`${MESSAGES} .messages_loader`)).toBeHidden();
 }
 
+/** One poll of the counters begun from now on, answered: what the service held after this moment reaches the app. */
+async function nextPoll(page: Page): Promise<void> {
+  // The poll's period is the unit tests' to check; here a slow machine only makes the wait longer.
+  const request = await page.waitForRequest((r) => /\/notifications\/get$/.test(r.url()), { timeout: 15_000 });
+  expect(await request.response()).not.toBeNull();
+}
+
 const counters = (page: Page) =>
   page.evaluate(() => {
     const p = (window as any).TavikPushNotification;
@@ -112,19 +119,30 @@ test.describe('messages and news', () => {
     const before = Number(await badge.textContent());
     expect(before).toBeGreaterThanOrEqual(4);
     await api(service, w.friend, 'comments/send', { eid: w.eventId, text: 'fifth, are you coming?', answer_target: 0, answer_target_username: '' });
-    // One poll: 3,100 ms, plus the request.
-    await expect(badge).toHaveText(String(before + 1), { timeout: 4500 });
+    // The first poll begun after the comment brings it.
+    await nextPoll(page);
+    await expect(badge).toHaveText(String(before + 1));
 
-    await openMessages(page);
+    // Opening the screen clears the comments counter at once and uploads it.
+    const uploaded = page.waitForResponse((r) => /\/notifications\/update$/.test(r.url()));
+    expect(await page.evaluate(() => {
+      (window as any).MessagesController.open();
+      return (window as any).TavikPushNotification.commentsCount;
+    })).toBe(0);
+    await expect(page.locator(MESSAGES)).toBeVisible();
+    await expect(page.locator(`${MESSAGES} .messages_loader`)).toBeHidden();
     const card = page.locator(CARD(w.eventId));
     await expect(card.locator('.messages_event_title')).toHaveText(w.title);
     await expect(card.locator('.messages_going')).toHaveText('1 going');
     await expect(card.locator('.comment_text')).toHaveText(['see https://example.org fourth', 'fifth, are you coming?']);
     await expect(card.locator('.comment_text a.linked_url')).toHaveAttribute('href', 'https://example.org');
-    // Opening the screen cleared the comments counter, and the service keeps it cleared.
-    expect((await counters(page))[2]).toBe(0);
-    await page.waitForTimeout(3500);
-    expect((await counters(page))[2]).toBe(0);
+    // The service keeps it cleared: asked directly, and by the app's next poll (a poll that was under
+    // way while the screen opened may have shown the old count for a moment).
+    await uploaded;
+    expect((await api(service, w.owner, 'notifications/get')).response).toMatchObject({ comments: 0 });
+    await nextPoll(page);
+    await expect.poll(() => counters(page)).toEqual([0, 0, 0]);
+    await expect(badge).toBeHidden();
 
     // Older comments, then the search over this card's comments (ё found by е), then cleared.
     const more = card.locator('.messages_show_more');
@@ -158,6 +176,41 @@ test.describe('messages and news', () => {
     await expect(eventPage.locator('.comments_ul .comment_text').last()).toHaveText(`@${w.friend.username}, yes, at six`);
   });
 
+  test('a messages page under a second one keeps working when the second is left', async ({ page, service }) => {
+    const w = await setUp(service);
+    await start(page, service, w.owner);
+    const settled = () => page.waitForFunction(() => (window as any).listView.router.allowPageChange);
+    const pages = page.locator('.page[data-name="messages"]');
+    await openMessages(page);
+    await settled();
+    const first = pages.first();
+    const card = first.locator(`#messages_event_card_${w.eventId}`);
+    await expect(card.locator('.comment_row')).toHaveCount(2);
+    const shown = await card.locator('.comment_text').allTextContents();
+    // Through the event page and the own profile the screen can open again over itself.
+    await page.evaluate(() => (window as any).MessagesController.open());
+    await expect(pages).toHaveCount(2);
+    await expect(pages.nth(1)).toHaveClass(/page-current/);
+    await settled();
+    await expect(pages.nth(1).locator('.messages_loader')).toBeHidden();
+    await pages.nth(1).locator('.messages_search_input').first().fill('third');
+    await expect(pages.nth(1).locator('.comment_text')).toHaveText(['Ёлка third']);
+    await pages.nth(1).locator('.navbar .back').click();
+    await expect(pages).toHaveCount(1);
+    await settled();
+    await expect(first).toHaveClass(/page-current/);
+    await expect(card.locator('.comment_text')).toHaveText(shown);
+    const total = Number(await card.getAttribute('comments_count'));
+    await card.locator('.messages_show_more').click();
+    await expect(card.locator('.comment_row')).toHaveCount(Math.min(total, 12));
+    await card.locator('.messages_search_input').fill('first');
+    await expect(card.locator('.comment_text')).toHaveText(['first']);
+    await card.locator('.messages_search_input').fill('');
+    await expect(card.locator('.comment_text')).toHaveText(shown);
+    await card.locator('.comment_row').last().locator('.comment_reply').click();
+    await expect(card.locator('.comment_text_input')).toHaveValue(/^@\S+, $/);
+  });
+
   test('a user without conversations sees "No messages yet"', async ({ page, service }) => {
     const w = await setUp(service);
     await start(page, service, w.loner);
@@ -180,23 +233,84 @@ test.describe('messages and news', () => {
     await expect(page.locator('#profile_badge')).toBeHidden();
     expect((await api(service, host, 'user/subscribe', { user_id: me.session.id })).success).toBe(true);
     expect((await api(service, host, 'user/invite', { user_id: me.session.id, event_id: Number(add.id) })).success).toBe(true);
-    // One poll: 3,100 ms, plus the request.
-    await expect(page.locator('#profile_badge')).toHaveText('2', { timeout: 4500 });
+    // The first poll begun after them brings both.
+    await nextPoll(page);
+    await expect(page.locator('#profile_badge')).toHaveText('2');
     expect(await counters(page)).toEqual([1, 1, 0]);
   });
 
   test('a notification delivered while in use raises the badge at once', async ({ page, service }) => {
     const w = await setUp(service);
     await start(page, service, w.loner);
-    // The loner has no news: wait for the first read to leave the badge hidden.
-    await page.waitForTimeout(500);
-    await expect(page.locator('#profile_badge')).toBeHidden();
-    await page.evaluate(() => (window as any).TavikShell.deliverPushNotification({ action: 'subscribe', wasTapped: false }));
-    await expect(page.locator('#profile_badge')).toHaveText('1');
+    // At once: read in the same turn as the delivery, so no poll can come in between.
+    const seen = await page.evaluate(() => {
+      (window as any).TavikShell.deliverPushNotification({ action: 'subscribe', wasTapped: false });
+      const b = document.getElementById('profile_badge')!;
+      const p = (window as any).TavikPushNotification;
+      return { text: b.textContent, shown: b.style.display !== 'none', counters: [p.invitesCount, p.subscribesCount, p.commentsCount] };
+    });
+    expect(seen).toEqual({ text: '1', shown: true, counters: [0, 1, 0] });
     await expect(page.locator('#profile_badge')).toBeVisible();
-    expect(await counters(page)).toEqual([0, 1, 0]);
-    // The next poll puts back what the service holds.
-    await expect(page.locator('#profile_badge')).toBeHidden({ timeout: 5000 });
+    // The next poll puts back what the service holds (the loner has no news).
+    await nextPoll(page);
+    await expect(page.locator('#profile_badge')).toBeHidden();
+  });
+
+  test('the own profile draws a badge per counter; the subscribers list (from a tapped "subscribe") and the messages shortcut clear theirs, also on the start page kept out of the document', async ({ page, service }) => {
+    const [me, fan] = [await account(service, 'star'), await account(service, 'fan')];
+    expect((await api(service, me, 'user/subscribe', { user_id: fan.session.id })).success).toBe(true);
+    const add = await api(service, me, 'events/add', {
+      image: '', images: '', title: 'Open mic', date: '20:00', about: '', age: 0, private: 0, lat: 55.75, lng: 37.6,
+      timestart: Math.floor(Date.now() / 1000) + 6 * 3600,
+    });
+    expect((await api(service, fan, 'events/go', { eid: Number(add.id) })).success).toBe(true);
+    expect((await api(service, fan, 'user/subscribe', { user_id: me.session.id })).success).toBe(true);
+    for (const text of ['one', 'two']) {
+      expect((await api(service, fan, 'comments/send', { eid: Number(add.id), text, answer_target: 0, answer_target_username: '' })).success).toBe(true);
+    }
+    await start(page, service, me);
+    await expect(page.locator('#profile_badge')).toHaveText('3');
+    await page.locator('#profile_button').click();
+    const profile = page.locator('.page-current.self_profile');
+    await expect(profile.locator('.subscribes_badge')).toHaveText('+1');
+    await expect(profile.locator('.comments_badge')).toHaveText('+2');
+    await expect(profile.locator('.invites_badge')).toBeHidden();
+
+    // From here on polls fail (a failed poll leaves the badges alone): only the clearing screens change them.
+    await page.route(/\/notifications\/get$/, (route) => route.abort());
+    const uploads = () => page.waitForResponse((r) => /\/notifications\/update$/.test(r.url()));
+    let uploaded = uploads();
+    await page.evaluate(() => (window as any).TavikShell.deliverPushNotification({ action: 'subscribe', wasTapped: true }));
+    const list = page.locator('.page-current.friend_list_page');
+    await expect(list.locator('.navbar .title')).toHaveText('Subscribers');
+    await expect(list.locator('.people_row .people_name')).toHaveText([fan.username]);
+    await uploaded;
+    expect((await api(service, me, 'notifications/get')).response).toEqual({ invites: 0, subscribes: 0, comments: 2 });
+    await list.locator('.navbar .back').click();
+    await expect(profile.locator('.profile_username')).toHaveText(me.username);
+    await expect(profile.locator('.subscribes_badge')).toBeHidden();
+    await expect(profile.locator('.comments_badge')).toHaveText('+2');
+    // News in use shows on the open profile too, also for a counter that had none when it was drawn.
+    await page.evaluate(() => (window as any).TavikShell.deliverPushNotification({ action: 'invite', event_id: '1', wasTapped: false }));
+    await expect(profile.locator('.invites_badge')).toHaveText('+1');
+    await expect(profile.locator('.invites_badge')).toBeVisible();
+    await page.evaluate(() => {
+      (window as any).TavikPushNotification.invitesCount = 0;
+      (window as any).TavikInterface.setNotificationsBadge(true);
+    });
+
+    uploaded = uploads();
+    await profile.locator('[data-action="messages"]').click();
+    await expect(page.locator(CARD(Number(add.id))).locator('.comment_text')).toHaveText(['one', 'two']);
+    await uploaded;
+    expect((await api(service, me, 'notifications/get')).response).toEqual({ invites: 0, subscribes: 0, comments: 0 });
+    await page.locator(`${MESSAGES} .navbar .back`).click();
+    await expect(profile.locator('.comments_badge')).toBeHidden();
+    await profile.locator('.navbar .back').click();
+    await expect(page.locator('.page-current[data-name="index"]')).toBeVisible();
+    await expect(page.locator('#profile_badge')).toBeAttached();
+    await expect(page.locator('#profile_badge')).toBeHidden();
+    await page.unroute(/\/notifications\/get$/);
   });
 
   test('a tapped invitation opens the event page with its title until the event has loaded', async ({ page, service }) => {

@@ -10,6 +10,7 @@ import { User } from 'core/user';
 import { TavikEvent } from 'models/main';
 import { EventPageController } from 'controllers/eventPageController';
 import { InfoUpdater } from 'core/infoUpdater';
+import { TavikInterface } from 'core/interface';
 
 initLocalization('English');
 
@@ -124,6 +125,26 @@ describe('users', () => {
     expect(other.querySelector('.profile_username')!.textContent).toBe('');
     expect(User.getUserName()).toBe('Zoe <z>');
     delete (window as any).TavikPushNotification;
+  });
+
+  it('a counter without news keeps its badge hidden, for news that arrives later to show in', () => {
+    vi.useFakeTimers();
+    const push = { invitesCount: 0, subscribesCount: 0, commentsCount: 0 };
+    (window as any).TavikPushNotification = push;
+    try {
+      const own = profilePage('self_profile');
+      InfoUpdater.updateUser({ ...user, id: ME.id });
+      const badge = own.querySelector<HTMLElement>('[data-counter="subscribersCount"] .subscribes_badge')!;
+      expect(badge.style.display).toBe('none');
+      push.subscribesCount = 2;
+      TavikInterface.setNotificationsBadge(true);
+      vi.advanceTimersByTime(400);
+      expect([badge.textContent, badge.style.display]).toEqual(['+2', '']);
+      expect(own.querySelector('[data-counter="subscribersCount"]')!.textContent).toBe('2+2');
+    } finally {
+      delete (window as any).TavikPushNotification;
+      vi.useRealTimers();
+    }
   });
 
   it('writes the session even when no own profile is open', () => {

@@ -136,6 +136,37 @@ describe('cards', () => {
   });
 });
 
+describe('people and pictures', () => {
+  it.each([
+    ['photo', '.comment_photo', 9, 'AlienProfileController', ['9']],
+    ['name', '.comment_author', 9, 'AlienProfileController', ['9']],
+    ['name', '.comment_author', Number(ME.id), 'ProfileController', []],
+  ] as const)('tapping the author\'s %s (%s) of user %i opens %s', async (_part, selector, uid, controller, args) => {
+    const win = window as unknown as Record<string, unknown>;
+    const open = vi.fn();
+    win[controller] = { open };
+    try {
+      await openWith([serviceEvent({ id: 81, comments_count: 1, comments: [serviceComment(5, { uid, eid: 81 })] })]);
+      card(81).querySelector<HTMLElement>(selector)!.click();
+      expect(open.mock.calls).toEqual([args]);
+    } finally {
+      delete win[controller];
+    }
+  });
+
+  it.each([
+    ['the event picture', '.messages_event_photo', 'img/tavik_icons/no_image.png'],
+    ['an author photo', '.comment_photo', 'img/icons2/user_default.png'],
+    ['the own photo', '.comment_own_photo', 'img/icons2/user_default.png'],
+  ])('%s that fails to load shows %s', async (_name, selector, fallback) => {
+    await openWith([serviceEvent({ id: 82, photo_min: 'http://pics/broken.jpg', comments_count: 1,
+      comments: [serviceComment(6, { eid: 82, user: { photo_min: 'http://pics/broken2.jpg', username: 'anna' } })] })]);
+    const img = card(82).querySelector<HTMLImageElement>(selector)!;
+    img.dispatchEvent(new Event('error'));
+    expect(img.getAttribute('src')).toBe(fallback);
+  });
+});
+
 describe('search', () => {
   const type = (id: unknown, value: string) => {
     const field = card(id).querySelector<HTMLInputElement>('.messages_search_input')!;

@@ -1,7 +1,21 @@
 // The news counters, the poll, token sending and the handling of notifications, against a fake
 // transport and fake push plugins installed on the shell the way a phone's plugins are.
-import { describe, it, expect, vi, beforeEach, afterEach } from 'vitest';
+import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest';
 import { transport, settle, signIn } from './fixture';
+
+// The timers the units set while loading, seen before any unit loads. The poll's is stopped in
+// beforeAll: its ticks would otherwise come at real-time moments into whichever case is running,
+// and the cases drive its callback themselves.
+const loadTimers = vi.hoisted(() => {
+  const seen: Array<{ fn: () => void; ms: number; id: Parameters<typeof clearInterval>[0] }> = [];
+  const real = globalThis.setInterval;
+  globalThis.setInterval = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+    const id = real(fn, ms, ...rest);
+    seen.push({ fn, ms: ms ?? 0, id });
+    return id;
+  }) as typeof setInterval;
+  return { seen, real };
+});
 import { setShell, type Shell, type PushPlugins } from 'platform/shell';
 
 const shellState = { platform: 'android' as string, plugins: {} as PushPlugins, iconBadge: vi.fn() };
@@ -25,6 +39,10 @@ initLocalization('English');
 setConfig({ api: 'http://svc/api/' });
 
 const win = window as unknown as Record<string, any>;
+
+globalThis.setInterval = loadTimers.real;
+const pollTimers = loadTimers.seen.filter((t) => t.ms === POLL_MS);
+beforeAll(() => pollTimers.forEach((t) => clearInterval(t.id)));
 
 function badges(): void {
   document.body.innerHTML = `<span id="profile_badge"></span>
@@ -72,10 +90,17 @@ afterEach(() => {
 });
 
 describe('the poll', () => {
+  it('the unit sets one timer of 3,100 ms when it loads, and its tick reads the counters', async () => {
+    expect(pollTimers).toHaveLength(1);
+    pollTimers[0]!.fn();
+    await settle();
+    expect(transport.requests('notifications/get')).toHaveLength(1);
+  });
+
   it('its 3,100 ms timer sends at most one "notifications/get" per 3,000 ms', async () => {
     vi.useFakeTimers({ now: 1_000_000 });
-    // The module's own timer was set with real timers: drive the poll as the timer does.
-    const timer = setInterval(() => Push.updateFromServer(), POLL_MS);
+    // The unit's own callback, on fake time at its own period.
+    const timer = setInterval(pollTimers[0]!.fn, pollTimers[0]!.ms);
     vi.advanceTimersByTime(POLL_MS * 10);
     clearInterval(timer);
     expect(transport.requests('notifications/get')).toHaveLength(10);
@@ -89,12 +114,6 @@ describe('the poll', () => {
     // At 0 ms and at 3,500 ms (3,000 ms is not yet past the first).
     expect(transport.requests('notifications/get').length).toBe(2);
   });
-
-  it('the unit starts its own timer when it loads', async () => {
-    // Real timers: the first tick of the module's interval arrives within 3,100 ms and sends one read.
-    await new Promise((r) => setTimeout(r, POLL_MS + 150));
-    expect(transport.requests('notifications/get').length).toBe(1);
-  }, 8000);
 
   it.each([
     [{ invites: '3', comments: 'x' }, [3, 0, 0]],

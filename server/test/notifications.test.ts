@@ -3,6 +3,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
+import { TOKENS_PER_USER } from '../src/routes/notifications.ts';
 
 type Who = { id: number; envelope: Envelope };
 let s: Awaited<ReturnType<typeof testService>>;
@@ -131,6 +132,22 @@ describe('/user/pn_token', () => {
     await register(u2, { pn_token: apns, platform: 'ios' });
     await register(u2, { pn_token: apns, platform: 'android' });
     expect((await tokens()).filter((t) => t.token === apns)).toMatchObject([{ user_id: u2.id, platform: 'android' }]);
+  });
+
+  it('keeps the newest tokens of a user up to a few devices, so no one account piles up tokens (or queued sends)', async () => {
+    const [u, fan] = await Promise.all([makeUser(s.ctx), makeUser(s.ctx)]);
+    const mine = Array.from({ length: TOKENS_PER_USER + 3 }, (_, i) => `dev${String(i).padStart(3, '0')}-${u.id}-token`);
+    for (const token of mine) expect((await register(u, { pn_token: token, platform: 'android' })).success).toBe(true);
+    const held = (await tokens()).filter((t) => t.user_id === u.id).map((t) => t.token);
+    expect(held).toHaveLength(TOKENS_PER_USER);
+    // The one registered last always stays.
+    expect(held).toContain(mine.at(-1));
+    // A token sent again is the newest: it stays.
+    expect((await register(u, { pn_token: held[0]! })).success).toBe(true);
+    expect((await tokens()).filter((t) => t.user_id === u.id).map((t) => t.token)).toContain(held[0]);
+    await call(s.app, fan.envelope, 'user/subscribe', { user_id: u.id });
+    const queued = await s.ctx.db.db.selectFrom('push_queue').select('token').where('token', 'like', `%-${u.id}-token`).execute();
+    expect(queued).toHaveLength(TOKENS_PER_USER);
   });
 
   it.each([

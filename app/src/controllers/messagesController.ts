@@ -25,6 +25,14 @@ const SEND_ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3.4 20.
 
 type EventRecord = ReturnType<typeof TavikEvent>;
 type CommentRecord = ReturnType<typeof TavikComment>;
+/** What a messages page holds of its own; the controller's fields are those of the page in use. */
+interface PageFields {
+  messages_list: HTMLElement | null;
+  answerTargets: Record<string, { id: unknown; name: string }>;
+  MinIDsOfComments: Record<string, number>;
+  searchSeq: Record<string, number>;
+}
+const pageFields = new WeakMap<HTMLElement, PageFields>();
 
 /** The search text as sent: trimmed and encoded the way a whole address is (the envelope encodes it once more). */
 export function encodeSearch(text: string): string {
@@ -66,6 +74,7 @@ export const MessagesController = {
     });
     if (pushed === false) return;
     const pages = document.querySelectorAll<HTMLElement>('.page[data-name="messages"]');
+    this.keepPageFields();
     this.pageEl = pages[pages.length - 1] ?? null;
     const push = global('TavikPushNotification');
     if (push) push.commentsCount = 0;
@@ -85,14 +94,37 @@ export const MessagesController = {
     this.loadNewEvents();
   },
 
+  /**
+   * Makes `page` the one the fields and lookups refer to. A messages page opened over another one
+   * takes the fields; when the user is back on the first, its own come back with its first touch.
+   */
+  usePage(page: HTMLElement): void {
+    if (page === this.pageEl) return;
+    this.keepPageFields();
+    const own = pageFields.get(page);
+    this.pageEl = page;
+    this.messages_list = own?.messages_list ?? page.querySelector<HTMLElement>('.messages_list_ul');
+    this.answerTargets = own?.answerTargets ?? {};
+    this.MinIDsOfComments = own?.MinIDsOfComments ?? {};
+    this.searchSeq = own?.searchSeq ?? {};
+  },
+
+  keepPageFields(): void {
+    if (this.pageEl) pageFields.set(this.pageEl, { messages_list: this.messages_list, answerTargets: this.answerTargets, MinIDsOfComments: this.MinIDsOfComments, searchSeq: this.searchSeq });
+  },
+
   /** One delegated listener set per page, released with it. */
   bindPage(page: HTMLElement): void {
     const signal = pageSignal(page);
     const content = page.querySelector<HTMLElement>('.messages_page');
-    content?.addEventListener('ptr:refresh', () => this.loadNewEvents(), { signal });
+    content?.addEventListener('ptr:refresh', () => {
+      this.usePage(page);
+      this.loadNewEvents();
+    }, { signal });
     page.addEventListener('click', (e) => {
       const el = (e.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
       if (!el || !page.contains(el)) return;
+      this.usePage(page);
       const card = el.closest<HTMLElement>('.messages_event_card');
       const eventId = card?.getAttribute('event_id');
       switch (el.getAttribute('data-action')) {
@@ -118,6 +150,7 @@ export const MessagesController = {
     }, { signal });
     page.addEventListener('keydown', (e) => {
       const el = e.target as HTMLElement;
+      this.usePage(page);
       const isOpenControl = el?.getAttribute?.('data-action') === 'openEvent' || el?.getAttribute?.('data-action') === 'moreComments';
       if ((e.key === 'Enter' || e.key === ' ') && isOpenControl) {
         e.preventDefault();
@@ -132,6 +165,7 @@ export const MessagesController = {
     page.addEventListener('input', (e) => {
       const field = e.target as HTMLInputElement;
       if (!field?.classList?.contains('messages_search_input')) return;
+      this.usePage(page);
       this.searchForComments(field, field.closest('.messages_event_card')?.getAttribute('event_id'));
     }, { signal });
     // Pictures that fail to load show the default picture of their kind.

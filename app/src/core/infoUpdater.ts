@@ -14,7 +14,7 @@
 import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { User, DEFAULT_USER_PHOTO } from 'core/user';
-import { loadImageOnBackground } from 'core/interface';
+import { loadImageOnBackground, setBadgeFinder } from 'core/interface';
 import { listView, keptPage } from 'core/framework';
 
 /** What this unit reads of an event record (the records build on core, never the reverse). */
@@ -124,12 +124,14 @@ function setCounter(page: ParentNode, field: string, value: unknown, badge?: num
   if (value === undefined) return;
   page.querySelectorAll('[data-counter="' + field + '"]').forEach((slot) => {
     slot.textContent = value === null || value === undefined ? '' : String(value);
-    if (badge !== undefined && badge > 0) {
+    if (badge !== undefined) {
       const b = document.createElement('span');
-      // The badge update (TavikInterface.setNotificationsBadge) finds the same badge by its counter's class.
+      // The badge update (TavikInterface.setNotificationsBadge) finds the same badge by its counter's class;
+      // it is there hidden at 0, so that news arriving later shows on this page.
       b.className = 'badge counter_badge ' + (BADGE_CLASS[field] ?? '');
       b.setAttribute('data-badge', field);
-      b.textContent = badgeText(badge);
+      if (badge > 0) b.textContent = badgeText(badge);
+      else b.style.display = 'none';
       slot.appendChild(b);
     }
   });
@@ -275,5 +277,7 @@ export const InfoUpdater = {
     });
   },
 };
+
+setBadgeFinder(findInHistory);
 
 publish({ InfoUpdater });

@@ -66,6 +66,17 @@ export function fadeOut(el: HTMLElement | null): void {
   );
 }
 
+/**
+ * Where the badges are looked for. The framework keeps only the current and the previous page in the
+ * document, so the start page's navbar and own-profile pages deeper in the history are out of it; the
+ * card refresh registers its finder over the whole history (`setBadgeFinder`).
+ */
+let findBadges: (selector: string) => HTMLElement[] = (selector) => [...document.querySelectorAll<HTMLElement>(selector)];
+
+export function setBadgeFinder(find: (selector: string) => HTMLElement[]): void {
+  findBadges = find;
+}
+
 function setBadge(el: HTMLElement, n: number, prefix: string): void {
   if (n > 0) {
     el.textContent = prefix + Math.min(n, BADGE_CAP);
@@ -137,10 +148,9 @@ export const TavikInterface = {
     const comments = count(push?.commentsCount);
     const total = Math.min(invites + subscribes + comments, BADGE_CAP);
 
-    const navbarBadge = document.getElementById('profile_badge');
-    if (navbarBadge) setBadge(navbarBadge, total, '');
+    findBadges('#profile_badge').forEach((el) => setBadge(el, total, ''));
 
-    document.querySelectorAll('.self_profile').forEach((page) => {
+    findBadges('.self_profile').forEach((page) => {
       page.querySelectorAll<HTMLElement>('.invites_badge').forEach((el) => setBadge(el, invites, '+'));
       page.querySelectorAll<HTMLElement>('.subscribes_badge').forEach((el) => setBadge(el, subscribes, '+'));
       page.querySelectorAll<HTMLElement>('.comments_badge').forEach((el) => setBadge(el, comments, '+'));

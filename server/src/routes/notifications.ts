@@ -14,6 +14,8 @@ import { writeTransaction } from '../db/transaction.ts';
 
 /** Push platforms a token may be registered for. */
 export const PLATFORMS = ['android', 'ios', 'browser'] as const;
+/** Devices a user may have registered at once; a new one beyond that replaces the one heard of least recently. */
+export const TOKENS_PER_USER = 10;
 /** Tokens of the providers are letters, digits and a few separators; FCM's are about 160 characters. */
 const TOKEN = /^[A-Za-z0-9_:.-]{8,512}$/;
 
@@ -64,6 +66,14 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
             : { user_id: caller.id, platform: f.platform, updated_at: now }),
         )
         .execute();
+        const others = await tx.selectFrom('push_tokens').select('token')
+          .where('user_id', '=', caller.id).where('token', '<>', f.pn_token)
+          .orderBy('updated_at', 'desc').orderBy('token', 'desc').execute();
+        const gone = others.slice(TOKENS_PER_USER - 1).map((r) => r.token);
+        if (gone.length > 0) {
+          await tx.deleteFrom('push_queue').where('token', 'in', gone).execute();
+          await tx.deleteFrom('push_tokens').where('token', 'in', gone).execute();
+        }
       });
       return ok(true);
     },
