@@ -1,5 +1,5 @@
 // Builds the service: plugins, the app package, the contract, sign-in, updates, pictures and the maps stand-in.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
@@ -22,9 +22,23 @@ import inviteListRoutes from './routes/inviteList.ts';
 import messagesRoutes from './routes/messages.ts';
 import notificationRoutes from './routes/notifications.ts';
 
-export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
+/** A request as the log shows it: secrets sent in the query (uploads carry the session key there) left out. */
+export function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
+export async function buildApp(
+  ctx: Ctx,
+  opts: { logger?: boolean; logRequests?: boolean; logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: ctx.settings.logLevel } : false,
+    logger: opts.logger ? { level: ctx.settings.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     // Faults are always logged; every request only when asked for.
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
