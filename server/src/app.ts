@@ -63,6 +63,8 @@ export async function buildApp(
       req.log.error({ err }, 'internal error');
       return reply.status(500).send(refuse('internal error'));
     }
+    // A file the static server will not hand out (a path climbing out of its folder) is simply not there.
+    if (status === 403 && (req.method === 'GET' || req.method === 'HEAD')) return reply.status(404).send(refuse('not found'));
     return reply.status(200).send(refuse(err.message || 'bad request'));
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(refuse('not found')));
