@@ -1,9 +1,9 @@
 // Builds the service: plugins, the app package, the contract, sign-in, updates, pictures and the maps stand-in.
-import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
-import web from './web.ts';
+import web, { contentSecurityPolicy, FALLBACK_HEADERS } from './web.ts';
 import configRoutes from './routes/config.ts';
 import authRoutes from './routes/auth.ts';
 import updateRoutes from './routes/updates.ts';
@@ -46,6 +46,11 @@ export async function buildApp(
     // Forwarded addresses only from the proxies the settings name: anyone else could choose the
     // address their rate limits count under.
     trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
+    // An address that cannot be decoded ("/%zz") is answered before any hook runs: it gets the
+    // headers of every other answer here, and is just not found.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.headers(FALLBACK_HEADERS).header('content-security-policy', contentSecurityPolicy(ctx.settings)).status(404).send(refuse('not found'));
+    },
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {

@@ -89,6 +89,7 @@ describe('only the packaged app is served', () => {
   // Sent as written: a browser or the test client would resolve the dots before they reach the service.
   it.each(['/js/../package.json', '/js/%2e%2e/package.json', '/js/%2E%2E/%2e%2e/server/src/config.ts', '/pictures/../tavik.sqlite',
     '/pictures/%2e%2e/tavik.sqlite', '/pictures_min/..%2f..%2fpackage.json', '/js//core/functions.js', '/views/eventPage.html%00.js',
+    '/%zz', '/api/%', '/js/%c0%ae%c0%ae/package.json',
   ])('%s sent over the wire as it is is not found', async (path) => {
     const address = await (listening ??= svc.app.listen({ port: 0, host: '127.0.0.1' }));
     const { hostname, port } = new URL(address);
@@ -100,7 +101,8 @@ describe('only the packaged app is served', () => {
     });
     expect(status).toBe(404);
     expect(JSON.parse(body)).toEqual({ success: false, error: 'not found' });
-    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('serves stored pictures', async () => {
