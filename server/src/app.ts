@@ -23,7 +23,7 @@ import messagesRoutes from './routes/messages.ts';
 import notificationRoutes from './routes/notifications.ts';
 
 /** A request as the log shows it: secrets sent in the query (uploads carry the session key there) left out. */
-export function requestForLog(req: FastifyRequest) {
+function requestForLog(req: FastifyRequest) {
   return {
     method: req.method,
     url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***'),
