@@ -1,10 +1,10 @@
 // Builds the service: plugins, the app package, the contract, sign-in, updates, pictures and the maps stand-in.
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
 import { langOf } from './auth/texts.ts';
-import web from './web.ts';
+import web, { contentSecurityPolicy, FALLBACK_HEADERS } from './web.ts';
 import configRoutes from './routes/config.ts';
 import authRoutes from './routes/auth.ts';
 import updateRoutes from './routes/updates.ts';
@@ -25,9 +25,23 @@ import notificationRoutes from './routes/notifications.ts';
 
 const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком большой запрос' } as const;
 
-export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?: boolean } = {}): Promise<FastifyInstance> {
+/** A request as the log shows it: secrets sent in the query (uploads carry the session key there) left out. */
+function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
+export async function buildApp(
+  ctx: Ctx,
+  opts: { logger?: boolean; logRequests?: boolean; logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ? { level: ctx.settings.logLevel } : false,
+    logger: opts.logger ? { level: ctx.settings.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     // Faults are always logged; every request only when asked for.
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
@@ -35,6 +49,11 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
     // Forwarded addresses only from the proxies the settings name: anyone else could choose the
     // address their rate limits count under.
     trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
+    // An address that cannot be decoded ("/%zz") is answered before any hook runs: it gets the
+    // headers of every other answer here, and is just not found.
+    frameworkErrors: (_err, _req, reply: FastifyReply) => {
+      reply.headers(FALLBACK_HEADERS).header('content-security-policy', contentSecurityPolicy(ctx.settings)).status(404).send(refuse('not found'));
+    },
   });
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
@@ -54,6 +73,8 @@ export async function buildApp(ctx: Ctx, opts: { logger?: boolean; logRequests?:
     }
     // The one refusal a person can meet here (a picture far too large), in the caller's language.
     if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refuse(TOO_LARGE[langOf(req)]));
+    // A file the static server will not hand out (a path climbing out of its folder) is simply not there.
+    if (status === 403 && (req.method === 'GET' || req.method === 'HEAD')) return reply.status(404).send(refuse('not found'));
     return reply.status(200).send(refuse(err.message || 'bad request'));
   });
   app.setNotFoundHandler((req, reply) => reply.status(404).send(refuse('not found')));

@@ -201,7 +201,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
 
   const databaseUrl = read('DATABASE_URL', '');
   if (databaseUrl && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
-    throw new SettingsError('DATABASE_URL', databaseUrl, 'empty (SQLite under DATA_DIR) or a postgres:// connection address');
+    // The message goes to the output: a password in the address stays out of it.
+    throw new SettingsError('DATABASE_URL', databaseUrl.replace(/\/\/([^/@:]*):[^/@]*@/, '//$1:***@'), 'empty (SQLite under DATA_DIR) or a postgres:// connection address');
   }
   const appId = read('APP_ID', '1019');
   if (!/^\d{4}$/.test(appId)) throw new SettingsError('APP_ID', appId, 'four digits');
@@ -222,6 +223,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
   }
   const updatePublicKey = spki ? keyBytes.subarray(12).toString('base64') : givenPublicKey;
   const host = read('HOST', '127.0.0.1');
+  if (!isIP(host) && !/^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i.test(host)) {
+    throw new SettingsError('HOST', host, 'an address of this machine (such as 127.0.0.1, 0.0.0.0 or ::) or its host name');
+  }
 
   const s: Settings = {
     port: wholeNumber('PORT', 8080, 0, 65535),
@@ -236,8 +240,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     fbVerifyUrl: address('FB_VERIFY_URL', 'https://graph.facebook.com/me'),
     vkAuthUrl: address('VK_AUTH_URL', 'https://oauth.vk.com/authorize'),
     fbAuthUrl: address('FB_AUTH_URL', 'https://www.facebook.com/dialog/oauth'),
-    vkAppId: read('VK_APP_ID', ''),
-    fbAppId: read('FB_APP_ID', ''),
+    vkAppId: shaped('VK_APP_ID', /^\d{1,20}$/, 'the VK application id (digits)'),
+    fbAppId: shaped('FB_APP_ID', /^\d{1,20}$/, 'the Facebook application id (digits)'),
     directionsUrl: address('DIRECTIONS_URL', 'https://maps.google.com/?daddr={lat},{lng}'),
     apiUrl: appAddress('API_URL'),
     signinUrl: appAddress('SIGNIN_URL'),
@@ -283,5 +287,3 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
   if (!out.updateKeyFile) out.updateKeyFile = keyFile ? resolve(environment.INIT_CWD || process.cwd(), keyFile) : join(out.dataDir, 'keys', 'update-ed25519.pem');
   return out;
 }
-
-/** A whole number above 0; anything else stops the start (a limit must never be off by accident). */

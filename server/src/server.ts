@@ -7,16 +7,46 @@ import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
 import { seedDemo } from './demo.ts';
 
-function exitOnSettings(e: unknown): never {
-  if (!(e instanceof SettingsError)) throw e;
-  console.error(`Tavik cannot start: ${e.message}`);
+/**
+ * What stops the start, as one line naming the setting to look at; null for a fault of the service
+ * itself (that one keeps its stack).
+ */
+function startFailure(e: unknown, s?: Settings): string | null {
+  if (e instanceof SettingsError) return e.message;
+  const err = e as NodeJS.ErrnoException & { address?: string; port?: number };
+  if (!s || !err || typeof err.code !== 'string') return null;
+  if (err.syscall === 'listen' || err.syscall === 'bind' || err.syscall === 'getaddrinfo') {
+    if (err.code === 'EADDRINUSE') return `PORT=${s.port} is already in use on HOST=${s.host}: stop what listens there or choose another port`;
+    if (err.code === 'EACCES') return `PORT=${s.port} on HOST=${s.host} may not be listened on by this user: choose a port above 1023`;
+    return `HOST=${JSON.stringify(s.host)} is no address of this machine (${err.code})`;
+  }
+  if (['mkdir', 'open', 'access', 'stat'].includes(err.syscall ?? '') && !s.databaseUrl) {
+    return `DATA_DIR=${JSON.stringify(s.dataDir)} cannot hold the database and pictures (${err.code})`;
+  }
+  if (s.databaseUrl && ['ECONNREFUSED', 'ENOTFOUND', 'ETIMEDOUT', 'EAI_AGAIN', 'ECONNRESET', 'EHOSTUNREACH'].includes(err.code)) {
+    return `the database of DATABASE_URL cannot be reached (${err.code})`;
+  }
+  return null;
+}
+
+function exitOnStartFailure(e: unknown, s?: Settings): never {
+  const line = startFailure(e, s);
+  if (line === null) throw e;
+  console.error(`Tavik cannot start: ${line}`);
   process.exit(1);
+}
+/** The same inside a start: an instance of several tells the first process, which stops them all. */
+async function haltOnStartFailure(e: unknown): Promise<never> {
+  if (!cluster.isWorker) return exitOnStartFailure(e, settings);
+  const line = startFailure(e, settings);
+  if (line === null) throw e;
+  return new Promise<never>(() => process.send!({ failed: line }, () => process.exit(1)));
 }
 function settingsOrExit(): Settings {
   try {
     return loadSettings();
   } catch (e) {
-    return exitOnSettings(e);
+    return exitOnStartFailure(e);
   }
 }
 const settings = settingsOrExit();
@@ -24,19 +54,21 @@ const codeLog = (line: string) => console.log(line);
 const dbOptions = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous };
 
 async function prepare(): Promise<void> {
-  const db = await openDb(dbOptions);
+  const db = await openDb(dbOptions).catch(haltOnStartFailure);
   if (settings.demo) await seedDemo({ db, settings, codeLog });
   await db.close();
 }
 
 /** Listens and answers; gives back the port it listens on. */
 async function serve(): Promise<number> {
-  const db = await openDb(dbOptions);
+  const db = await openDb(dbOptions).catch(haltOnStartFailure);
   const ctx = { db, settings, codeLog };
   if (settings.instances === 1 && settings.demo) await seedDemo(ctx);
   // The push providers' credentials files are read as the app is built.
-  const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' }).catch(exitOnSettings);
-  await app.listen({ port: settings.port, host: settings.host });
+  const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' }).catch(haltOnStartFailure);
+  await app.listen({ port: settings.port, host: settings.host }).catch(haltOnStartFailure);
+  // A promise nobody waited for is a fault to log, not a reason to drop every request in flight.
+  process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
   const addr = app.server.address();
   return addr && typeof addr === 'object' ? addr.port : settings.port;
@@ -52,8 +84,25 @@ if (settings.instances === 1) {
 } else if (cluster.isPrimary) {
   await prepare();
   const workers = Array.from({ length: settings.instances }, () => cluster.fork());
-  const ports = await Promise.all(workers.map((w) => new Promise<number>((resolve) => w.once('message', (m: { port: number }) => resolve(m.port)))));
-  announce(ports[0]);
+  // An instance that cannot start says why and the whole service stops: another would fail alike.
+  const ports = await Promise.all(workers.map((w) => new Promise<number>((resolve) => {
+    let listening = false;
+    w.once('message', (m: { port?: number; failed?: string }) => {
+      if (m.port !== undefined) {
+        listening = true;
+        return resolve(m.port);
+      }
+      console.error(`Tavik cannot start: ${m.failed}`);
+      for (const other of workers) other.process.kill('SIGKILL');
+      process.exit(1);
+    });
+    w.once('exit', (code, signal) => {
+      if (listening) return;
+      console.error(`Tavik cannot start: an instance ended before it listened (${signal ? 'signal ' + signal : 'code ' + code})`);
+      process.exit(1);
+    });
+  })));
+  announce(ports[0]!);
   let shuttingDown = false;
   cluster.on('exit', (w, code, signal) => {
     const how = signal ? `signal ${signal}` : `code ${code}`;

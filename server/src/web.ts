@@ -28,6 +28,14 @@ const PACKAGED: Record<string, string[]> = {
   auth: ['.html', '.css', '.js'],
 };
 
+/** The headers the security plugin gives, for the answers given before it runs. */
+export const FALLBACK_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cross-origin-resource-policy': 'cross-origin',
+};
+
 /** Whether a normalised request path ("/js/core/x.js") names a file of the packaged app. */
 export function isPackaged(pathname: string): boolean {
   const parts = pathname.split('/').filter(Boolean);

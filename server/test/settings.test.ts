@@ -1,6 +1,7 @@
 // Settings: checked at start, the app's addresses from them, and whose forwarded address is believed.
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawnSync } from 'node:child_process';
+import { createServer, type AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,6 +42,10 @@ describe('settings are checked at start', () => {
     ['PUSH_INTERVAL_SECONDS', '-5', 'a whole number from 0 to 86400'],
     ['PUSH_MAX_ATTEMPTS', '0', 'a whole number from 1 to 100'],
     ['PUSH_RETRY_SECONDS', '1.5', 'a whole number'],
+    ['HOST', 'my host', 'an address of this machine'],
+    ['HOST', 'http://127.0.0.1', 'an address of this machine'],
+    ['VK_APP_ID', 'app-1', 'the VK application id (digits)'],
+    ['FB_APP_ID', '<script>', 'the Facebook application id (digits)'],
   ])('%s=%s stops the service, naming the setting and what it expects', (name, value, expected) => {
     let error: unknown;
     try {
@@ -54,6 +59,10 @@ describe('settings are checked at start', () => {
     expect(e.message).toContain(name);
     expect(e.message).toContain(expected);
     expect(e.message).not.toContain('\n');
+  });
+
+  it('names a refused database address without the password in it', () => {
+    expect(() => loadSettings({}, { DATABASE_URL: 'mysql://tavik:s3cret@db/tavik' })).toThrow('DATABASE_URL="mysql://tavik:***@db/tavik" is not valid');
   });
 
   it('reads good values as given', () => {
@@ -80,6 +89,29 @@ describe('settings are checked at start', () => {
     expect(run.stderr.trim()).toBe('Tavik cannot start: PORT="abc" is not valid: expected a whole number from 0 to 65535');
     expect(run.stdout).not.toContain('Tavik is running');
   });
+
+  // Values that pass their check but cannot be used on this machine are found as the service starts.
+  it.each<[string, (busy: number) => Record<string, string>, string]>([
+    ['a port in use', (busy) => ({ PORT: String(busy) }), 'PORT=\\d+ is already in use on HOST=127.0.0.1'],
+    ['a port in use, with two instances', (busy) => ({ PORT: String(busy), INSTANCES: '2' }), 'PORT=\\d+ is already in use'],
+    ['an address of another machine', () => ({ HOST: '192.0.2.1' }), 'HOST="192.0.2.1" is no address of this machine \\(EADDRNOTAVAIL\\)'],
+    ['a data folder that is a file', () => ({ DATA_DIR: join(ROOT, 'package.json') }), 'DATA_DIR=".*package.json" cannot hold the database and pictures \\(EEXIST\\)'],
+  ])('%s stops the start with one line and exit 1', async (_, env, line) => {
+    const busy = createServer();
+    await new Promise<void>((done) => busy.listen(0, '127.0.0.1', done));
+    try {
+      const port = (busy.address() as AddressInfo).port;
+      const run = spawnSync(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), join(ROOT, 'server/src/server.ts')], {
+        env: { ...process.env, PORT: '0', DEMO_DATA: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'tavik-settings-')), ...env(port) },
+        encoding: 'utf8',
+        timeout: 40_000,
+      });
+      expect(run.stderr.trim()).toMatch(new RegExp(`^Tavik cannot start: ${line}[^\\n]*$`));
+      expect(run.status).toBe(1);
+    } finally {
+      busy.close();
+    }
+  }, 60_000);
 });
 
 type Svc = Awaited<ReturnType<typeof testService>>;

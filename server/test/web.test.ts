@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testService } from '../src/testing.ts';
 import { APP_DIR, IMMUTABLE } from '../src/web.ts';
@@ -82,6 +83,26 @@ describe('only the packaged app is served', () => {
     const res = await get(url);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain(type);
+  });
+
+  let listening: Promise<string> | undefined;
+  // Sent as written: a browser or the test client would resolve the dots before they reach the service.
+  it.each(['/js/../package.json', '/js/%2e%2e/package.json', '/js/%2E%2E/%2e%2e/server/src/config.ts', '/pictures/../tavik.sqlite',
+    '/pictures/%2e%2e/tavik.sqlite', '/pictures_min/..%2f..%2fpackage.json', '/js//core/functions.js', '/views/eventPage.html%00.js',
+    '/%zz', '/api/%', '/js/%c0%ae%c0%ae/package.json',
+  ])('%s sent over the wire as it is is not found', async (path) => {
+    const address = await (listening ??= svc.app.listen({ port: 0, host: '127.0.0.1' }));
+    const { hostname, port } = new URL(address);
+    const { status, body, headers } = await new Promise<{ status: number; body: string; headers: Record<string, unknown> }>((resolve, reject) => {
+      request({ hostname, port, path, method: 'GET' }, (res) => {
+        let text = '';
+        res.on('data', (d: Buffer) => (text += d.toString())).on('end', () => resolve({ status: res.statusCode!, body: text, headers: res.headers }));
+      }).on('error', reject).end();
+    });
+    expect(status).toBe(404);
+    expect(JSON.parse(body)).toEqual({ success: false, error: 'not found' });
+    expect(headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'x-frame-options': 'DENY' });
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 
   it('serves stored pictures', async () => {

@@ -2,7 +2,7 @@
 // autocomplete, place details) over the demo city's gazetteer. Replies keep the public service's
 // shapes and statuses, so an operator can point the settings at the real service instead.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from '../context.ts';
@@ -12,7 +12,8 @@ import {
 } from './lookup.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const LIBRARY_FILE = join(here, 'static', 'maps.js');
+// The library is one closure kept in several files, each a section of it, joined in name order.
+const LIBRARY_DIR = join(here, 'static', 'maps');
 const MAX_TEXT = 500;
 
 type Query = Record<string, string | string[] | undefined>;
@@ -46,7 +47,7 @@ function scriptJson(value: unknown): string {
 }
 
 export default async function mapsRoutes(app: FastifyInstance, ctx: Ctx) {
-  const library = readFileSync(LIBRARY_FILE, 'utf8');
+  const library = readdirSync(LIBRARY_DIR).filter((n) => n.endsWith('.js')).sort().map((n) => readFileSync(join(LIBRARY_DIR, n), 'utf8')).join('');
   const s = ctx.settings;
 
   const deny = (key: string | undefined, ...accepted: string[]): string | undefined => {

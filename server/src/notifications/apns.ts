@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { SettingsError } from '../config.ts';
 import { signJwt } from './jwt.ts';
-import type { PushMessage, PushOutcome, PushSender } from './push.ts';
+import type { PushMessage, PushOutcome, PushSender } from './message.ts';
 
 const TIMEOUT_MS = 10_000;
 /** A connection nothing was sent on for this long is closed (opened again on the next send). */

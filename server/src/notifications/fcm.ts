@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { SettingsError, isHttpUrl } from '../config.ts';
 import { signJwt } from './jwt.ts';
-import type { PushMessage, PushOutcome, PushSender } from './push.ts';
+import type { PushMessage, PushOutcome, PushSender } from './message.ts';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const GRANT = 'urn:ietf:params:oauth:grant-type:jwt-bearer';

@@ -4,7 +4,7 @@
 import type { Settings } from '../config.ts';
 import { fcmSender, readServiceAccount } from './fcm.ts';
 import { apnsSender, readApnsKey, type ApnsSender } from './apns.ts';
-import type { PushSender } from './push.ts';
+import type { PushSender } from './message.ts';
 
 export interface ProviderSender extends PushSender {
   /** Closes the connections kept open to the providers. */

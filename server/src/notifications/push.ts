@@ -6,29 +6,9 @@ import type { Kysely } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/schema.ts';
 import { providerSender } from './providers.ts';
+import type { PushPayload, PushSender } from './message.ts';
 
-export type PushPayload =
-  | { action: 'subscribe' }
-  | { action: 'invite' | 'comment'; event_id: number; event_title: string };
-
-export interface PushMessage {
-  token: string;
-  /** 'android', 'ios', 'browser', or '' when the token came without one. */
-  platform: string;
-  payload: PushPayload;
-}
-
-/**
- * What became of one delivery: `sent`; `retry` (the provider could not take it now); `dead` (the
- * provider says the token is no longer valid: it is forgotten); `failed` (the provider refused this
- * notification for good: it is dropped). A thrown error counts as `retry`.
- */
-export type PushOutcome = 'sent' | 'retry' | 'dead' | 'failed';
-
-/** Delivers notifications to a provider. */
-export interface PushSender {
-  send(message: PushMessage): Promise<PushOutcome>;
-}
+export type { PushMessage, PushOutcome, PushPayload, PushSender } from './message.ts';
 
 /** Enough of a token to tell devices apart in the output, never the token itself. */
 export function tokenTail(token: string): string {

@@ -1,0 +1,87 @@
+// Every operation, every declared field, wrong-typed and hostile values, as JSON and as a form: each
+// answer is an in-band JSON reply (HTTP 200), never a 500 or a page.
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import type { Raw, Spec } from '../src/fields.ts';
+
+// The fields each operation declares, learned from the reader as the operation runs.
+const declared = new Set<string>();
+vi.mock('../src/fields.ts', async (original) => {
+  const fields = await original<typeof import('../src/fields.ts')>();
+  return {
+    ...fields,
+    readFields: (spec: Spec, raw: Raw) => {
+      for (const name of Object.keys(spec)) declared.add(name);
+      return fields.readFields(spec, raw);
+    },
+  };
+});
+
+const { testService } = await import('../src/testing.ts');
+const { makeUser, createSession } = await import('../src/sessions.ts');
+const { makeEvent } = await import('../src/events/fixture.ts');
+
+let s: Awaited<ReturnType<typeof testService>>;
+let me: Awaited<ReturnType<typeof makeUser>>;
+let eid = 0;
+
+/** Every POST path of the service, read from Fastify's route tree (one segment piece per line). */
+function postRoutes(tree: string): string[] {
+  const stack: string[] = [];
+  const out: string[] = [];
+  for (const line of tree.split('\n')) {
+    const at = line.search(/[├└]── /);
+    if (at < 0) continue;
+    const m = line.slice(at + 4).match(/^(.*?)(?: \(([A-Z, ]+)\))?$/)!;
+    const depth = at / 4;
+    stack.length = depth;
+    stack.push(m[1]!);
+    if (m[2]?.includes('POST')) out.push(stack.join(''));
+  }
+  return out;
+}
+
+beforeAll(async () => {
+  s = await testService();
+  me = await makeUser(s.ctx, { username: 'fuzzer' });
+  const other = await makeUser(s.ctx, { username: 'other' });
+  eid = await makeEvent(s.ctx, me.id, { title: 'Mine' });
+  await makeEvent(s.ctx, other.id, { title: 'Private', private: 1 });
+});
+afterAll(() => s.close());
+
+const HOSTILE: unknown[] = ['0x10', ' 12', '1e3', '-1', '99999999999', '', 'x'.repeat(70_000), '\u0000{about}', '__proto__',
+  [1, 2], ['x'], { a: 1 }, {}, null, true, 1e308, -0, 2.5, '{"a":1}'];
+
+it('answers every operation in-band whatever its fields hold', async () => {
+  const routes = postRoutes(s.app.printRoutes());
+  expect(routes).toEqual(expect.arrayContaining(['/api/events/get', '/api/comments/send', '/auth/user/login', '/api/file/saveMultiple']));
+  const failures: string[] = [];
+  const send = async (route: string, fields: Record<string, unknown>, form: boolean) => {
+    // A sign-out ends the session it is sent with: it gets one of its own.
+    const envelope = route.endsWith('/logout') ? { ...me.envelope, skey: await createSession(s.ctx, me.id, s.ctx.settings.appId) } : me.envelope;
+    const body = { ...envelope, ...fields };
+    const payload = form ? new URLSearchParams(Object.entries(body).map(([k, v]): [string, string] => [k, String(v)])).toString() : JSON.stringify(body);
+    const res = await s.app.inject({ method: 'POST', url: route, payload, headers: { 'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json' } });
+    let reply: { success?: unknown; error?: { code?: number } } = {};
+    try {
+      reply = res.json();
+    } catch { /* not JSON: counted below */ }
+    // Every call is let in, so its fields are what is tried.
+    const shutOut = route.startsWith('/api/') && reply.error?.code === 401;
+    if (res.statusCode !== 200 || typeof reply.success !== 'boolean' || shutOut) failures.push(`${route} ${JSON.stringify(fields).slice(0, 80)} ${form ? 'form' : 'json'}: ${res.statusCode} ${res.body.slice(0, 120)}`);
+  };
+  for (const route of routes) {
+    declared.clear();
+    await send(route, { eid: String(eid) }, true);
+    const names = [...declared].filter((n) => n !== 'app_id');
+    for (const value of HOSTILE) {
+      const scalar = typeof value === 'string' || typeof value === 'number';
+      // Each field alone, then all of them at once.
+      for (const fields of [...names.map((n) => ({ [n]: value })), Object.fromEntries(names.map((n) => [n, value]))]) {
+        await send(route, fields, false);
+        if (scalar) await send(route, fields, true);
+      }
+    }
+  }
+  expect(failures).toEqual([]);
+}, 120_000);
