@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
 import { refuse, RefusalError } from './reply.ts';
-import { readFields, type Read, type Spec } from './fields.ts';
+import { FieldError, readFields, type Read, type Spec } from './fields.ts';
+import { langOf } from './auth/texts.ts';
 
 export const API = '/api/';
 
@@ -73,8 +74,14 @@ export function contract<S extends Spec>(app: FastifyInstance, ctx: Ctx, path: s
       return reply.send(await handler(readFields(spec, raw), caller, req));
     } catch (e) {
       const worded = opts.refusal?.(e, req) ?? (e instanceof RefusalError ? e : null);
-      if (worded) return reply.send(refuse(worded.error));
+      if (worded) return reply.send(refuse(e instanceof FieldError && worded === e ? fieldRefusal(e, req) : worded.error));
       throw e;
     }
   });
+}
+
+/** A malformed field in the caller's language; the English form stays what callers already read. */
+function fieldRefusal(e: FieldError, req: FastifyRequest): string {
+  if (langOf(req) !== 'ru') return e.message;
+  return e.message.startsWith('too long:') ? `Слишком длинное поле ${e.field}` : `Неверное поле ${e.field}`;
 }

@@ -37,4 +37,11 @@ describe('event ids', () => {
     expect((await json(16)).json()).toMatchObject({ success: true, response: { id: 16 } });
     for (const eid of [16.5, [16], { $gt: 0 }, true]) expect((await json(eid)).json()).toEqual({ success: false, error: 'bad field eid' });
   });
+
+  it('a malformed field is refused in the caller\'s language', async () => {
+    const ask = (lang: string, fields: Record<string, string>) => s.app.inject({ method: 'POST', url: '/api/comments/search', headers: { 'accept-language': lang, 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...me.envelope, ...fields }).toString() }).then((r) => r.json());
+    expect(await ask('ru-RU,ru;q=0.9', { eid: '0x10', q: 'a' })).toEqual({ success: false, error: 'Неверное поле eid' });
+    expect(await ask('en-US', { eid: '0x10', q: 'a' })).toEqual({ success: false, error: 'bad field eid' });
+    expect(await ask('ru', { eid: '16', q: 'x'.repeat(20_000) })).toEqual({ success: false, error: 'Слишком длинное поле q' });
+  });
 });
