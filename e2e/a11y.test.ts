@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { test, expect, type Service } from './fixtures.ts';
 import { useSession } from './session.ts';
+import { BUILT_SCREENS, type Screen } from './a11yScreens.ts';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const CARDS = '#events_list_ul .event_card';
@@ -12,15 +13,11 @@ const EVENT_PAGE = '.page-current.event_page_view';
 
 const LANGUAGES = [
   // Words of the other language that must not reach a screen reader or the screen.
-  { locale: 'en-US', lang: 'en', foreign: /[А-Яа-яЁё]/ },
-  { locale: 'ru-RU', lang: 'ru', foreign: /\b(Back|menu|Search|Profile|Close|Map|Events|Cancel|OK)\b/ },
+  // People's own words (titles, names) are left out first; so are the few texts fixed in Russian in
+  // every language (people lists' buttons and title, the profile's picture sheet, its error title).
+  { locale: 'en-US', lang: 'en', foreign: /[А-Яа-яЁё]/, fixed: ['Подписан', 'Подписаться', 'Приглашен', 'Пригласить', 'Идет', 'Предложения', 'Выберите источник', 'Камера', 'Галерея', 'Отмена', 'Ошибка'] },
+  { locale: 'ru-RU', lang: 'ru', foreign: /[A-Za-z]{2,}/, fixed: ['Tavik', 'tavik', 'Facebook'] },
 ] as const;
-
-interface Screen {
-  name: string;
-  signedIn: boolean;
-  open(page: Page, service: Service): Promise<void>;
-}
 
 async function signInPage(page: Page, service: Service): Promise<void> {
   await page.goto(service.url + '/pages/login_socials.html');
@@ -237,16 +234,6 @@ const MAIN: Screen[] = [
       await page.waitForTimeout(600);
     },
   },
-  {
-    name: 'messages',
-    signedIn: true,
-    open: async (page, service) => {
-      await home(page, service);
-      await page.evaluate(() => (window as any).MessagesController.open());
-      await current(page, 'messages');
-      await expect(page.locator('.page-current[data-name="messages"] .messages_event_card').first()).toBeVisible();
-    },
-  },
 ];
 
 interface Finding {
@@ -268,9 +255,9 @@ async function axeViolations(page: Page): Promise<string[]> {
     .map((v) => `${v.id} (${v.targets.length}): ${v.targets.slice(0, 4).join(' | ')}`);
 }
 
-/** The labels of the visible screen a screen reader reads out, and the words on its buttons. */
+/** The labels of the visible screen a screen reader reads out, the words on its buttons and every other word shown. */
 async function spokenTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+  return page.evaluate((USER_TEXT) => {
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
       const s = getComputedStyle(el);
@@ -291,29 +278,68 @@ async function spokenTexts(page: Page): Promise<string[]> {
       const text = (el.textContent ?? '').trim();
       if (text && shown(el)) out.push(text);
     }
-    return out;
-  });
+    // Every other word on screen, too.
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const parent = n.parentElement;
+      if (!text || !parent || parent.closest('style, script, .gm-marker, ' + USER_TEXT) || !shown(parent)) continue;
+      const r = parent.getBoundingClientRect();
+      if (r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+      out.push(text);
+    }
+    // People's own words are theirs, in whatever language they wrote them.
+    const own = [...document.querySelectorAll(USER_TEXT)].map((e) => (e.textContent ?? '').trim()).filter(Boolean);
+    own.push(...[...document.querySelectorAll('.friend_list_page .navbar .title')].map((e) => (e.textContent ?? '').trim()));
+    own.sort((a, b) => b.length - a.length);
+    return out.map((t) => own.reduce((rest, u) => rest.split(u).join(''), t));
+  }, USER_TEXT);
 }
+
+/** Where the app shows what people wrote: titles, descriptions, names, comments, addresses. */
+const USER_TEXT = [
+  '.event_title', '.about', '.username', '.event_page_title', '.event_creator_name', '.event_creator_about', '.event_about',
+  '.comment_text', '.comment_author', '.people_name', '.people_about', '.profile_username', '.profile_about',
+  '.messages_event_title', '.comment_replied', '.event_address_bubble', '.invitation_title', '.invitation_from', '.map_card_title', '.suggestion_name',
+].join(', ');
+
+const ALL: Screen[] = [...SIGN_IN, ...MAIN, ...BUILT_SCREENS];
 
 for (const language of LANGUAGES) {
   test.describe(`accessibility (${language.locale})`, () => {
-    test.use({ locale: language.locale, bypassCSP: true });
+    test.use({ locale: language.locale, bypassCSP: true, viewport: { width: 375, height: 740 } });
 
-    for (const screen of [...SIGN_IN, ...MAIN]) {
-      test(`${screen.name}: no serious axe violations, labels in the screen's language`, async ({ page, service }) => {
-        if (screen.signedIn) await useSession(page, service);
+    for (const screen of ALL) {
+      test(`${screen.name}: no serious axe violations, labels in the screen's language, fits 375 px`, async ({ page, service }) => {
+        if (screen.signedIn) await useSession(page, service, { onboardingDone: screen.onboardingDone });
         await screen.open(page, service);
+        await page.screenshot({ path: test.info().outputPath(`375-${language.lang}-${screen.name.replace(/\W+/g, "_")}.png`) });
         expect.soft(await page.evaluate(() => document.documentElement.lang)).toBe(language.lang);
         expect.soft(await axeViolations(page)).toEqual([]);
-        expect.soft((await spokenTexts(page)).filter((t) => language.foreign.test(t))).toEqual([]);
+        const spoken = (await spokenTexts(page)).map((t) => language.fixed.reduce((rest, f) => rest.split(f).join(''), t));
+        expect.soft(spoken.filter((t) => language.foreign.test(t))).toEqual([]);
+        const faults = await layoutFaults(page);
+        expect.soft(faults.wide).toEqual([]);
+        expect.soft(faults.small).toEqual([]);
+        expect.soft(faults.cut).toEqual([]);
+        expect.soft(faults.look).toEqual([]);
       });
     }
   });
 }
 
-/** What sticks out of the screen sideways, and every visible tap target under 44 × 44 px. */
-async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string[] }> {
-  return page.evaluate(() => {
+interface LayoutFaults {
+  wide: string[];
+  small: string[];
+  /** The app's own words cut short (an ellipsis, or text clipped by its box). */
+  cut: string[];
+  /** What looks like a button and holds none (an empty bar pill), and overlays the text behind shows through. */
+  look: string[];
+}
+
+/** What sticks out sideways, tap targets under 44 × 44 px, the app's words cut short, empty pills and see-through overlays. */
+async function layoutFaults(page: Page): Promise<LayoutFaults> {
+  return page.evaluate((USER_TEXT) => {
     const name = (el: Element) => {
       const cls = typeof el.className === 'string' && el.className.trim() ? '.' + el.className.trim().split(/\s+/).slice(0, 2).join('.') : '';
       return el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + cls;
@@ -328,8 +354,8 @@ async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string
     for (const el of document.querySelectorAll('a, button, [role="button"], input')) {
       // The map's own markers are drawn by the maps library at their places, close together.
       if (el.closest('#events_map, .gm-marker, [aria-hidden="true"]')) continue;
-      // Links inside running text (a comment's addresses and mentions) are as tall as its lines.
-      if (el.closest('.comment_text')) continue;
+      // A control that is off takes no taps; a link inside running text is as tall as its line.
+      if (el.matches(':disabled, [aria-disabled="true"]') || el.closest('.comment_text, .event_about')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const x = r.left + r.width / 2;
@@ -349,24 +375,57 @@ async function layoutFaults(page: Page): Promise<{ wide: string[]; small: string
       const square = [[-half, -half], [half, -half], [-half, half], [half, half], [0, -half], [0, half], [-half, 0], [half, 0]];
       if (!square.every(([dx, dy]) => hits(x + dx, y + dy))) small.push(`${name(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
     }
-    return { wide, small };
-  });
+    const cut: string[] = [];
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight && getComputedStyle(el).visibility !== 'hidden';
+    };
+    const words = '.navbar .title, .dialog-title, .dialog-button, .actions-button, .actions-label, .button, label, .toast-text, .calendar_title, .settings_text, .people_not_found, .invitations_not_found';
+    for (const el of document.querySelectorAll<HTMLElement>(words)) {
+      // People's own words (an event's title as a page's title) may be shortened with an ellipsis.
+      if (!shown(el) || el.closest(USER_TEXT + ', .event_page_view, .friend_list_page, .showEventPageLocation')) continue;
+      // Words running into the end padding are tight but whole; past it they are clipped.
+      const s = getComputedStyle(el);
+      if (el.scrollWidth - parseFloat(s.paddingRight) > el.clientWidth + 1 && s.overflowX !== 'visible') cut.push(`${name(el)} "${(el.textContent ?? '').trim()}" ${el.scrollWidth} > ${el.clientWidth}`);
+    }
+    const look: string[] = [];
+    for (const part of document.querySelectorAll('.navbar .left, .navbar .right')) {
+      const s = getComputedStyle(part);
+      const drawn = s.backgroundColor !== 'rgba(0, 0, 0, 0)' && s.backgroundColor !== 'transparent';
+      if (shown(part) && drawn && !part.querySelector('a, button, [role="button"], input')) look.push(`empty ${name(part)} in ${name(part.closest('.page') ?? part)}`);
+    }
+    const alpha = (s: CSSStyleDeclaration) => (s.backgroundColor.startsWith('rgba') ? Number(s.backgroundColor.split(',')[3].replace(')', '')) : 1);
+    for (const found of document.querySelectorAll('.sheet-modal.modal-in, .dialog.modal-in, .actions-modal.modal-in .actions-group, .toast.modal-in, .popup.modal-in')) {
+      let surface: Element = found;
+      if (found.matches('.popup')) {
+        // A popup is drawn by what it holds: the first opaque layer under its middle, up to the popup.
+        const r = found.getBoundingClientRect();
+        let at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        while (at && at !== found && found.contains(at) && alpha(getComputedStyle(at)) < 1) at = at.parentElement;
+        if (at && found.contains(at)) surface = at;
+      }
+      const s = getComputedStyle(surface);
+      if (alpha(s) < 1 || (s.backdropFilter && s.backdropFilter !== 'none')) look.push(`see-through ${name(surface)}: ${s.backgroundColor} ${s.backdropFilter}`);
+    }
+    return { wide, small, cut, look };
+  }, USER_TEXT);
 }
 
-const NARROW: Screen[] = [...SIGN_IN, MAIN[0], ...MAIN.filter((s) => s.name === 'map' || s.name === 'messages')];
 
 for (const language of LANGUAGES) {
   test.describe(`320 px wide (${language.locale})`, () => {
     test.use({ locale: language.locale, viewport: { width: 320, height: 640 } });
 
-    for (const screen of NARROW) {
+    for (const screen of ALL) {
       test(`${screen.name}: no sideways scroll, every tap target at least 44 × 44 px`, async ({ page, service }) => {
-        if (screen.signedIn) await useSession(page, service);
+        if (screen.signedIn) await useSession(page, service, { onboardingDone: screen.onboardingDone });
         await screen.open(page, service);
-        await page.screenshot({ path: `/tmp/tavik-320-${language.lang}-${screen.name.replace(/\W+/g, '_')}.png` });
+        await page.screenshot({ path: test.info().outputPath(`320-${language.lang}-${screen.name.replace(/\W+/g, "_")}.png`) });
         const faults = await layoutFaults(page);
         expect.soft(faults.wide).toEqual([]);
         expect.soft(faults.small).toEqual([]);
+        expect.soft(faults.cut).toEqual([]);
+        expect.soft(faults.look).toEqual([]);
       });
     }
   });

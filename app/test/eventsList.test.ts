@@ -272,6 +272,8 @@ describe('event card', () => {
     const b = cards()[0].querySelector('.gobutton')!;
     expect(b.classList.contains(cls)).toBe(true);
     expect(b.classList.contains('disabled')).toBe(disabled);
+    // A screen reader hears that the own event's button is off, as the eye sees it.
+    expect(b.getAttribute('aria-disabled')).toBe(disabled ? 'true' : null);
   });
 
   it('a going tap runs the going action and does not open the page', async () => {

@@ -64,3 +64,26 @@ describe('the photo browser', () => {
     expect(slides().length).toBeGreaterThan(0);
   });
 });
+
+describe('sliders in the active language', () => {
+  it.each([
+    ['English', '1 of 2', 'Previous'],
+    ['Russian', '1 из 2', 'Назад'],
+  ])('%s: the slider library names slides and arrows from the string table', (table, slideLabel, previous) => {
+    init(table);
+    TavikRouter.showImages(['/pictures/a.jpg', '/pictures/b.jpg']);
+    const first = document.querySelector('.photo-browser .swiper-slide');
+    expect(first?.getAttribute('aria-label')).toBe(slideLabel);
+    // A slider made by the app, with arrows: their names are the table's, not the library's English.
+    const box = document.createElement('div');
+    box.innerHTML = '<div class="swiper"><div class="swiper-wrapper"><div class="swiper-slide">a</div><div class="swiper-slide">b</div></div>' +
+      '<div class="swiper-button-prev"></div><div class="swiper-button-next"></div></div>';
+    document.body.append(box);
+    const swiper = app.swiper.create(box.querySelector('.swiper') as HTMLElement, {
+      navigation: { prevEl: box.querySelector('.swiper-button-prev'), nextEl: box.querySelector('.swiper-button-next') },
+    } as any);
+    expect(box.querySelector('.swiper-button-prev')?.getAttribute('aria-label')).toBe(previous);
+    swiper.destroy(true, true);
+    box.remove();
+  });
+});

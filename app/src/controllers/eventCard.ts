@@ -106,7 +106,10 @@ function setPosition(card: HTMLElement, event: TavikEvent): void {
 function goingButton(event: TavikEvent): HTMLAnchorElement {
   const going = el('a', 'button gobutton ' + (event.going ? 'going_yes' : 'going_no'));
   // Nobody marks their own event.
-  if (sameId(event.user?.id, User.getID())) going.classList.add('disabled');
+  if (sameId(event.user?.id, User.getID())) {
+    going.classList.add('disabled');
+    going.setAttribute('aria-disabled', 'true');
+  }
   // App-built markup: the going text and the tick glyph.
   going.innerHTML = TavikInterface.getGoingBtnHTML();
   going.addEventListener('click', onGoingTap);

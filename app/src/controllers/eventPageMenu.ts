@@ -59,6 +59,8 @@ export const EventPageMenu = {
     f7.dialog
       .create({
         title: escapeHTML(L.confirmCancelEvent),
+        // Stacked: side by side, the Russian words ("Оставить событие") do not fit a phone's dialog.
+        verticalButtons: true,
         buttons: [
           { text: escapeHTML(L.keepEvent), cssClass: 'keep_event_button' },
           { text: escapeHTML(L.cancelEvent), bold: true, color: 'red', cssClass: 'cancel_event_button', onClick: remove },

@@ -37,7 +37,11 @@ function cssUrl(address: string): string {
 /** The card of a profile list: the feed's card, marked old once started, with the event's own picture. */
 export function profileEventCard(event: TavikEvent, now = Date.now()): HTMLLIElement {
   const card = createEventCard(event);
-  if (event.timeStart && event.timeStart < now) card.classList.add('old');
+  if (event.timeStart && event.timeStart < now) {
+    card.classList.add('old');
+    // A started event's button only shows whether one went: it takes no taps, and says so.
+    card.querySelector('.gobutton')?.setAttribute('aria-disabled', 'true');
+  }
   const image = card.querySelector<HTMLElement>('.image');
   if (image) {
     image.style.backgroundImage = event.image ? cssUrl(event.image) : cssUrl(NO_IMAGE);

@@ -159,6 +159,33 @@ Object.defineProperties(app.params.dialog, {
   buttonCancel: { get: () => escapeHTML(Localization.cancel), configurable: true },
 });
 
+/** The slider library's spoken words ("Previous slide", "Go to slide 2") from the active string table. */
+export function sliderLabels(L = Localization): Record<string, string> {
+  return {
+    prevSlideMessage: L.previous,
+    nextSlideMessage: L.next,
+    firstSlideMessage: L.firstSlide,
+    lastSlideMessage: L.lastSlide,
+    paginationBulletMessage: L.goToSlide + ' {{index}}',
+    slideLabelMessage: '{{index}} ' + L.of + ' {{slidesLength}}',
+  };
+}
+
+// Every slider the app or the framework makes (the strip, the onboarding, the photo browser) speaks
+// the active language; labels a caller gives win.
+type SliderFactory = { create(el: unknown, params?: Record<string, any>): unknown };
+const sliders = (app as unknown as { swiper?: SliderFactory }).swiper;
+if (sliders && typeof sliders.create === 'function') {
+  const create = sliders.create.bind(sliders);
+  sliders.create = (el: unknown, params?: Record<string, any>) => {
+    // The framework also calls it with the parameters alone (the photo browser's thumbnails).
+    const alone = params === undefined && !!el && typeof el === 'object' && !(el instanceof Element);
+    const given = (alone ? el : params ?? {}) as Record<string, any>;
+    const merged = { ...given, a11y: { ...sliderLabels(), ...(given.a11y ?? {}) } };
+    return alone ? create(merged) : create(el, merged);
+  };
+}
+
 function mainViewElement(): HTMLElement | null {
   return document.querySelector('#app .view-main') ?? document.querySelector('.view-main');
 }

@@ -181,6 +181,10 @@ export const ENGLISH = {
   nextMonth: 'Next month',
   dismissInvitation: 'Dismiss invitation',
   onboardingLabel: 'Welcome to Tavik',
+  /** What a screen reader hears on sliders (the strip, the onboarding, the photo browser). */
+  firstSlide: 'This is the first slide',
+  lastSlide: 'This is the last slide',
+  goToSlide: 'Go to slide',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

@@ -187,5 +187,8 @@ export const RUSSIAN: StringTable = {
   nextMonth: 'Следующий месяц',
   dismissInvitation: 'Скрыть приглашение',
   onboardingLabel: 'Добро пожаловать в Tavik',
+  firstSlide: 'Это первый слайд',
+  lastSlide: 'Это последний слайд',
+  goToSlide: 'Перейти к слайду',
 };
 

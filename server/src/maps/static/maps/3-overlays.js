@@ -183,13 +183,13 @@
     var bubble = el(
       'div',
       'gm-style-iw gm-style-iw-c',
-      'position:relative;background:#fff;border-radius:8px;box-shadow:0 2px 7px 1px rgba(0,0,0,.3);padding:12px 34px 12px 12px;box-sizing:border-box;',
+      'position:relative;background:#fff;border-radius:8px;box-shadow:0 2px 7px 1px rgba(0,0,0,.3);padding:12px 44px 12px 12px;min-height:44px;box-sizing:border-box;',
     );
     this.__content = el('div', 'gm-style-iw-d', 'overflow:auto;max-height:300px;');
     var close = el(
       'button',
       'gm-ui-hover-effect',
-      'position:absolute;top:2px;right:2px;width:30px;height:30px;border:0;background:none;font-size:20px;line-height:30px;color:#666;cursor:pointer;padding:0;',
+      'position:absolute;top:0;right:0;width:44px;height:44px;border:0;background:none;font-size:20px;line-height:44px;color:#666;cursor:pointer;padding:0;',
     );
     close.type = 'button';
     close.setAttribute('aria-label', /^ru\b/i.test(language) ? 'Закрыть' : 'Close');
