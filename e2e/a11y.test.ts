@@ -7,6 +7,9 @@ import { test, expect, type Service } from './fixtures.ts';
 import { useSession } from './session.ts';
 import { BUILT_SCREENS, type Screen } from './a11yScreens.ts';
 
+// Every screen is opened afresh: the table's rows may run on any worker.
+test.describe.configure({ mode: 'parallel' });
+
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const CARDS = '#events_list_ul .event_card';
 const EVENT_PAGE = '.page-current.event_page_view';

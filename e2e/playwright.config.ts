@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { execSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 function chromiumPath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -19,7 +20,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 3,
+  // The tests mostly wait on animations and the service: more workers than half the cores pay off little.
+  workers: Math.max(3, Math.min(8, Math.floor(availableParallelism() / 2))),
   retries: 0,
   reporter: [['list']],
   use: {
