@@ -5,6 +5,7 @@
 // search, profiles, following, suggestions, picture uploads) and polls notifications/get every 3 s.
 // Every reply must be JSON with a `success` flag and HTTP 200 (refusals are counted apart); the service's
 // log must hold no error and no SQLITE_BUSY; its memory (RSS, all processes) is sampled every 5 s.
+// With TEST_DATABASE_URL (as the service tests take it) it runs on a fresh PostgreSQL database instead.
 // Run: npx tsx bench/mixed.ts [users] [seconds] [instances] [thread]   (the last line is the figures as JSON)
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import sharp from 'sharp';
 import { loadSettings } from '../server/src/config.ts';
 import { openDb } from '../server/src/db/index.ts';
 import { makeUser } from '../server/src/sessions.ts';
+import { freshPostgres } from '../server/src/testing.ts';
 import { rng } from '../server/src/rng.ts';
 
 const USERS = Number(process.argv[2] ?? 200);
@@ -82,7 +84,11 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'tavik-bench-mixed-'));
   execFileSync(process.execPath, [join(here, '../server/build.mjs')], { stdio: 'inherit' });
   const port = await freePort();
-  const env = { ...process.env, PORT: String(port), INSTANCES: String(INSTANCES), DATA_DIR: dir, DEMO_DATA: '1', MALLOC_ARENA_MAX: '2', LOG_LEVEL: 'info' };
+  const pg = process.env.TEST_DATABASE_URL ? await freshPostgres(process.env.TEST_DATABASE_URL) : null;
+  const env = {
+    ...process.env, PORT: String(port), INSTANCES: String(INSTANCES), DATA_DIR: dir, DATABASE_URL: pg?.url ?? '', DEMO_DATA: '1',
+    MALLOC_ARENA_MAX: '2', LOG_LEVEL: 'info',
+  };
   const service = spawn(process.execPath, [join(here, '../server/dist/server.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   service.stdout.on('data', (d: Buffer) => (log += d.toString()));
@@ -96,7 +102,7 @@ async function main(): Promise<void> {
 
   // Signed-in users of the demo city, made beside the service on its file.
   const settings = loadSettings({ dataDir: dir, demo: false, logLevel: 'warn' });
-  const db = await openDb({ dataDir: dir });
+  const db = await openDb({ dataDir: dir, databaseUrl: pg?.url });
   const ctx = { db, settings, codeLog: () => {} };
   const envelopes: string[] = [];
   const userIds: number[] = [];
@@ -125,6 +131,7 @@ async function main(): Promise<void> {
       target: 0, target_username: '', time: start + Math.floor(((k + j) * 90 * 86400) / THREAD), removed: 0,
     }))).execute();
   }
+  if (pg) await sql`ANALYZE`.execute(db.db);
   await db.close();
   const centre = { lat: events.reduce((a, e) => a + e.lat, 0) / events.length, lng: events.reduce((a, e) => a + e.lng, 0) / events.length };
   const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 90, g: 140, b: 200 } } })
@@ -221,7 +228,7 @@ async function main(): Promise<void> {
   const sampler = setInterval(() => rss.push(serviceRss(service.pid!)), 5000);
   const end = performance.now() + SECONDS * 1000;
   const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-  console.log(`\n${USERS} users for ${SECONDS} s, ${INSTANCES} instance(s), ${events.length} public events, ${people.length} people`);
+  console.log(`\n${USERS} users for ${SECONDS} s, ${INSTANCES} instance(s) on ${pg ? 'PostgreSQL' : 'SQLite'}, ${events.length} public events, ${people.length} people`);
   await Promise.all(envelopes.map(async (e, i) => {
     await sleep(rand() * 1000);
     const poll = (async () => {
@@ -243,6 +250,7 @@ async function main(): Promise<void> {
   await new Promise((r) => service.once('exit', r));
   agent.destroy();
   rmSync(dir, { recursive: true, force: true });
+  await pg?.drop();
 
   const pct = (xs: number[], p: number) => xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!;
   const figures: Record<string, { n: number; p50: number; p99: number; max: number; errors: number; refused: number }> = {};
@@ -263,7 +271,7 @@ async function main(): Promise<void> {
   failed ||= busy > 0 || logErrors.length > 0;
   console.log(`${total} requests (${Math.round(total / SECONDS)}/s); service RSS MB every 5 s: ${rss.join(' ')}`);
   console.log(`log: ${busy} SQLITE_BUSY, ${logErrors.length} errors${logErrors.length ? ': ' + logErrors[0]!.slice(0, 300) : ''}`);
-  console.log(JSON.stringify({ bench: 'mixed', users: USERS, seconds: SECONDS, instances: INSTANCES, requests: total, rssMb: rss, busy, logErrors: logErrors.length, figures }));
+  console.log(JSON.stringify({ bench: 'mixed', database: pg ? 'postgres' : 'sqlite', users: USERS, seconds: SECONDS, instances: INSTANCES, requests: total, rssMb: rss, busy, logErrors: logErrors.length, figures }));
   process.exitCode = failed ? 1 : 0;
 }
 
