@@ -48,11 +48,14 @@ function foldsWithIcu(ctx: Ctx): Promise<boolean> {
 export default async function messagesRoutes(app: FastifyInstance, ctx: Ctx) {
   contract(app, ctx, 'events/get_with_comments', {}, async (_f, caller) => {
     const me = caller.id;
-    const rows = await runRows(ctx, sql<{ id: number; latest: number }>`SELECT e.id, max(c.id) AS latest
-      FROM events e JOIN comments c ON c.event_id = e.id AND c.removed = 0
-      WHERE ${visibleTo(me)} AND (e.user_id = ${me}
-        OR e.id IN (SELECT mc.event_id FROM comments mc WHERE mc.user_id = ${me} AND mc.removed = 0))
-      GROUP BY e.id ORDER BY latest DESC LIMIT ${CARDS_MAX}`);
+    // Each event's newest comment is read backwards through its (event_id, id) index, not by going
+    // through all of a long thread's comments for their largest id.
+    const rows = await runRows(ctx, sql<{ id: number; latest: number }>`SELECT id, latest FROM (
+        SELECT e.id, (SELECT c.id FROM comments c WHERE c.event_id = e.id AND c.removed = 0 ORDER BY c.id DESC LIMIT 1) AS latest
+        FROM events e
+        WHERE ${visibleTo(me)} AND (e.user_id = ${me}
+          OR e.id IN (SELECT mc.event_id FROM comments mc WHERE mc.user_id = ${me} AND mc.removed = 0))) AS talked
+      WHERE latest IS NOT NULL ORDER BY latest DESC LIMIT ${CARDS_MAX}`);
     const events = await loadEvents(ctx, rows.map((r) => Number(r.id)), me);
     for (const ev of events) ev.comments = await loadComments(ctx, ev.id, 0, CARD_COMMENTS);
     return ok(events);
