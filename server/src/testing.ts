@@ -21,7 +21,7 @@ export async function testService(overrides: Partial<Settings> = {}) {
   return { app, ctx, db, codes, pushes, close: async () => { await app.close(); await db.close(); await pg?.drop(); } };
 }
 
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgres(adminUrl: string): Promise<{ url: string; drop: () => Promise<void> }> {
   const { default: pg } = await import('pg');
   const name = 'tavik_test_' + randomBytes(6).toString('hex');
   const admin = new pg.Client({ connectionString: adminUrl });

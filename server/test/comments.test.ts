@@ -28,10 +28,13 @@ describe('comments/send', () => {
     ['two blanks only', '  ', false],
     ['nothing', '', false],
     ['markup, stored as text', '<img src=x onerror=alert(1)>', true],
-  ])('%s', async (_name, text, accepted) => {
+    ['a NUL, left out', 'a\u0000b', true, 'ab'],
+    ['NULs only', '\u0000\u0000', false],
+    ['a letter written as a letter and a mark, stored as one', 'е\u0308лка', true, 'ёлка'],
+  ])('%s', async (_name, text, accepted, stored = text) => {
     const r = await send(guest, text);
     expect(r.success).toBe(accepted);
-    if (accepted) expect(r.comment.text).toBe(text);
+    if (accepted) expect(r.comment.text).toBe(stored);
   });
 
   it('answers with the stored comment and its author', async () => {
@@ -58,6 +61,9 @@ describe('comments/get', () => {
     for (let i = 0; i < 5; i++) texts.push((await send(guest, 'page ' + i)).comment.text);
     const newest = await call(s.app, outsider.envelope, 'comments/get', { eid: eventId, beforeID: 0, count: 2 });
     expect(newest.response.map((c: any) => c.text)).toEqual(['page 4', 'page 3']);
+    // Past every id there can be is the newest page too.
+    const past = await call(s.app, outsider.envelope, 'comments/get', { eid: eventId, beforeID: '99999999999', count: 2 });
+    expect(past.response).toEqual(newest.response);
     const older = await call(s.app, outsider.envelope, 'comments/get', { eid: eventId, beforeID: newest.response[1].id, count: 2 });
     expect(older.response.map((c: any) => c.text)).toEqual(['page 2', 'page 1']);
     expect((await call(s.app, guest.envelope, '/comments/remove', { cid: older.response[0].id })).success).toBe(true);

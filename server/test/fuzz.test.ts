@@ -74,10 +74,13 @@ it('answers every operation in-band whatever its fields hold', async () => {
     declared.clear();
     await send(route, { eid: String(eid) }, true);
     const names = [...declared].filter((n) => n !== 'app_id');
+    // The caller's own event in its id field, so the other fields are read past the event lookup too.
+    const anchored = (n: string) => Object.fromEntries(['eid', 'event_id'].filter((a) => a !== n && names.includes(a)).map((a) => [a, String(eid)]));
     for (const value of HOSTILE) {
       const scalar = typeof value === 'string' || typeof value === 'number';
-      // Each field alone, then all of them at once.
-      for (const fields of [...names.map((n) => ({ [n]: value })), Object.fromEntries(names.map((n) => [n, value]))]) {
+      // Each field alone (and beside that event), then all of them at once.
+      const alone = names.flatMap((n) => (Object.keys(anchored(n)).length ? [{ [n]: value }, { ...anchored(n), [n]: value }] : [{ [n]: value }]));
+      for (const fields of [...alone, Object.fromEntries(names.map((n) => [n, value]))]) {
         await send(route, fields, false);
         if (scalar) await send(route, fields, true);
       }

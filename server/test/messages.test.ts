@@ -61,7 +61,7 @@ describe('comments/search', () => {
   beforeAll(async () => {
     eventId = await makeEvent(s.ctx, other.id, { title: 'search here' });
     hidden = await makeEvent(s.ctx, other.id, { title: 'private', private: 1 });
-    for (const t of ['Ёлка у дома', 'ЕЛКА большая', 'Hello World', 'nothing', 'удалённая ёлка']) await comment(other, eventId, t);
+    for (const t of ['Ёлка у дома', 'ЕЛКА большая', 'Hello World', 'nothing', 'ÉCOLE d’été', 'удалённая ёлка']) await comment(other, eventId, t);
     await s.ctx.db.db.updateTable('comments').set({ removed: 1 }).where('text', '=', 'удалённая ёлка').execute();
     await comment(other, hidden, 'ёлка за закрытой дверью');
   });
@@ -73,6 +73,7 @@ describe('comments/search', () => {
     ['capital Ё in the query', 'ЁЛКА', ['ЕЛКА большая', 'Ёлка у дома']],
     ['address-encoded as the app sends it', encodeURI('ёлка у'), ['Ёлка у дома']],
     ['Latin, case-insensitive', 'hello w', ['Hello World']],
+    ['letters beyond ASCII, case-insensitive', 'école', ['ÉCOLE d’été']],
     ['blanks around are dropped', '  world  ', ['Hello World']],
     ['a broken escape taken as text', '%E0%A4%A', []],
     ['markup is only text', '<b>', []],
@@ -92,6 +93,19 @@ describe('comments/search', () => {
   ])('refuses %s like a missing event', async (_name, eid) => {
     const r = await search(stranger, eid(), 'ёлка');
     expect(r.success).toBe(false);
+  });
+
+  it('gives the newest 50 matches of a long thread, however far apart, and finds the oldest one alone', async () => {
+    const thread = await makeEvent(s.ctx, other.id, { title: 'long thread' });
+    await s.ctx.db.db.insertInto('comments').values(Array.from({ length: 400 }, (_, i) => ({
+      event_id: thread, user_id: i % 2 ? me.id : other.id, text: i === 0 ? 'Первая ЗАПИСЬ' : i % 7 === 0 ? `Встреча ${i}` : `пусто ${i}`,
+      target: 0, target_username: '', time: nowSec(), removed: 0,
+    }))).execute();
+    const r = await search(stranger, thread, 'встреча');
+    const wanted = Array.from({ length: 400 }, (_, i) => i).filter((i) => i > 0 && i % 7 === 0).reverse().slice(0, 50);
+    expect(r.response.map((c: any) => c.text)).toEqual(wanted.map((i) => `Встреча ${i}`));
+    expect(r.response[0]).toMatchObject({ eid: thread, uid: wanted[0]! % 2 ? me.id : other.id, user: { username: wanted[0]! % 2 ? 'me' : 'other' } });
+    expect((await search(stranger, thread, 'первая запись')).response.map((c: any) => c.text)).toEqual(['Первая ЗАПИСЬ']);
   });
 
   it('finds in a private event for someone invited to it', async () => {

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { DB } from './schema.ts';
 import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
+import { fold } from './fold.ts';
 
 export type { Dialect } from './dialect.ts';
 
@@ -81,6 +82,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
+    sqlite.function('tavik_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? fold(t) : t));
     const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
     out = { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
   }

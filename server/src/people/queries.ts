@@ -24,7 +24,8 @@ export async function findUser(ctx: Ctx, by: { id?: number; username?: string })
     rows = await runRows(ctx, sql<UserRow>`SELECT id, username, about, photo FROM users WHERE id = ${by.id}`);
   } else {
     const name = by.username ?? '';
-    if (!name) return null;
+    // No name holds a NUL, and PostgreSQL refuses one in a parameter.
+    if (!name || name.includes('\0')) return null;
     rows = await runRows(ctx, sql<UserRow>`SELECT id, username, about, photo FROM users WHERE username = ${name} ORDER BY id LIMIT 1`);
   }
   return rows[0] ?? null;
@@ -125,7 +126,9 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
         ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
   } else {
     const folded = sql`tavik_fold(u.username)`;
-    exact = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`);
+    // No name holds a NUL, and PostgreSQL refuses one in a parameter.
+    exact = whole.includes('\0') ? []
+      : await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`);
     ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
         WHERE to_tsvector('simple', ${folded}) @@ to_tsquery('simple', ${tsQuery(tokens)})
         ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);

@@ -56,13 +56,15 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   // stored token again at their next start.
   contract(app, ctx, 'user/logout', { pn_token: optional(text(512)) }, async (f, caller, req) => {
     const skey = fieldsOf(req).skey;
+    // No stored token holds a NUL (PostgreSQL refuses one in a parameter): such a token matches none.
+    const token = f.pn_token?.includes('\0') ? '' : f.pn_token;
     await writeTransaction(ctx.db, 'logout:' + caller.id, async (tx) => {
       if (typeof skey === 'string') await tx.deleteFrom('sessions').where('key_hash', '=', hashKey(skey)).where('user_id', '=', caller.id).execute();
       let mine = tx.selectFrom('push_tokens').select('token').where('user_id', '=', caller.id);
-      if (f.pn_token !== null) mine = mine.where('token', '=', f.pn_token);
+      if (token !== null) mine = mine.where('token', '=', token);
       await tx.deleteFrom('push_queue').where('token', 'in', mine).execute();
       let gone = tx.deleteFrom('push_tokens').where('user_id', '=', caller.id);
-      if (f.pn_token !== null) gone = gone.where('token', '=', f.pn_token);
+      if (token !== null) gone = gone.where('token', '=', token);
       await gone.execute();
     });
     return ok(true);

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { id, int, text } from '../fields.ts';
+import { ID_MAX, id, int, text } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { nowSec, visibleEvent, loadComments, loadComment, NOT_FOUND } from '../events/records.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -13,7 +13,8 @@ import { queueEventPush } from '../notifications/push.ts';
 export const COMMENT_MAX = 140;
 const COUNT_MAX = 50;
 
-const GET = { eid: id, beforeID: int({ fallback: 0, min: 0 }), count: int({ fallback: 10, min: 1, max: COUNT_MAX }) };
+// A beforeID past every id (PostgreSQL's ids are 32-bit) is the newest page, as 0 is.
+const GET = { eid: id, beforeID: int({ fallback: 0, min: 0, max: ID_MAX }), count: int({ fallback: 10, min: 1, max: COUNT_MAX }) };
 // answer_target_username is sent too, but the name is taken from the record.
 const SEND = { eid: id, text: text(COMMENT_MAX * 2), answer_target: id };
 
@@ -27,7 +28,9 @@ export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
   contract(app, ctx, 'comments/send', SEND, async (f, caller) => {
     const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
-    const body = f.text;
+    // A NUL is no text anyone types, and PostgreSQL cannot store one. One form of each letter (NFC), so the
+    // messages search finds the text however the phone's keyboard composed it.
+    const body = f.text.replace(/\0/g, '').normalize('NFC');
     if (Array.from(body).length > COMMENT_MAX) throw new RefusalError({ code: 413, info: `at most ${COMMENT_MAX} characters` });
     if (body.trim() === '') throw new RefusalError({ code: 400, info: 'empty comment' });
     if (ev.user_id !== caller.id) {
