@@ -213,6 +213,12 @@ describe('people search', () => {
     expect(await names(q)).toEqual(expected);
   });
 
+  it('ranks by followers as they are after people stop following', async () => {
+    const annabel = await db().selectFrom('users').select('id').where('username', '=', 'annabel').executeTakeFirstOrThrow();
+    for (const u of [fan, fan2, guest]) expect(await call(s.app, u.envelope, '/user/unsubscribe', { user_id: annabel.id })).toMatchObject({ success: true });
+    expect(await names('ANN')).toEqual(['Anna_Maria', 'anna', 'annabel']);
+  });
+
   it('answers a huge query without refusing', async () => {
     const r = await call(s.app, stranger.envelope, '/user/search', { q: 'anna '.repeat(20000) });
     expect(r.success).toBe(true);

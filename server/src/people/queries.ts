@@ -108,9 +108,7 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
   const tokens = searchTokens(q);
   if (tokens.length === 0) return [];
   const whole = normaliseText(q).trim();
-  const followers = ctx.db.sqlite
-    ? sql`COALESCE((SELECT n FROM user_followers c WHERE c.user_id = u.id), 0)`
-    : sql`(SELECT count(*) FROM follows c WHERE c.followee_id = u.id)`;
+  const followers = sql`COALESCE((SELECT n FROM user_followers c WHERE c.user_id = u.id), 0)`;
   const columns = sql`u.id, u.username, u.about, u.photo, ${followers} AS followers,
     EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed`;
   let exact: SearchRow[];

@@ -19,9 +19,7 @@ type UserRow = { id: number; username: string; about: string; photo: string };
 
 /** People `me` may know, a page of them, as the strip and the people search show them. */
 export async function suggestedPeople(ctx: Ctx, me: number, page: number): Promise<UserRow[]> {
-  const followers = (col: string) => ctx.db.sqlite
-    ? sql`COALESCE((SELECT n FROM user_followers c WHERE c.user_id = ${sql.ref(col)}), 0)`
-    : sql`(SELECT count(*) FROM follows c WHERE c.followee_id = ${sql.ref(col)})`;
+  const followers = (col: string) => sql`COALESCE((SELECT n FROM user_followers c WHERE c.user_id = ${sql.ref(col)}), 0)`;
   const notYet = (col: string) => sql`${sql.ref(col)} <> ${me}
     AND NOT EXISTS (SELECT 1 FROM follows s WHERE s.follower_id = ${me} AND s.followee_id = ${sql.ref(col)})`;
   const followed = sql`SELECT f.followee_id FROM follows f WHERE f.follower_id = ${me} ORDER BY f.created_at DESC LIMIT ${FOLLOWS_LOOKED_AT}`;

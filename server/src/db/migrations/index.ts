@@ -11,6 +11,7 @@ import { peopleMigration } from '../../people/migration.ts';
 import { accountTables } from '../../account/migration.ts';
 import { newsTables } from '../../notifications/migration.ts';
 import { textFold } from './010_text_fold.ts';
+import { followerCounts } from './011_follower_counts.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -23,4 +24,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '008_news': newsTables,
   '009_releases': releasesTable,
   '010_text_fold': textFold,
+  '011_follower_counts': followerCounts,
 };
