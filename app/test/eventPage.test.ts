@@ -225,6 +225,18 @@ describe('the page', () => {
     expect(groups[0].textContent).toContain('Cancel event');
   });
 
+  it('an own event missing from the store (a push, the messages screen, a code) becomes the creator\'s page once it has loaded', async () => {
+    transport.answer('events/get', { success: 1, response: serviceEvent({ id: 556, title: 'Mine', going: 0, user: { id: Number(ME.id), username: ME.username, photo_min: '' } }) });
+    EventPageController.showEventPage(556, null, 'Mine');
+    await settle();
+    const el = page();
+    expect(el.querySelector<HTMLElement>('.event_invite_button')!.style.display).toBe('block');
+    expect(el.querySelector<HTMLElement>('.event_going_button')!.style.display).toBe('none');
+    expect(el.querySelector<HTMLInputElement>('.comment_text_input')!.disabled).toBe(false);
+    el.querySelector<HTMLElement>('[data-action="menu"]')!.click();
+    expect([...document.querySelectorAll('.actions-modal .actions-group')].map((g) => g.querySelectorAll('.actions-button').length)).toEqual([4, 1]);
+  });
+
   it('share: title, description, code from the service, the download line and the picture go to the shell', async () => {
     const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2', photo: '/pictures/e/1.jpg' });
     Storage.insertOne('events', TavikEvent(ev));

@@ -182,6 +182,16 @@ export function fillEventPage(block: HTMLElement, event: EventRecord): void {
   if (title && (shown === null || title.textContent === shown)) title.textContent = event.title ?? '';
   block.setAttribute('data-title', String(event.title ?? ''));
 
+  // A page opened before its record was known (a push, a message, a code) learns its creator here.
+  if (intval(event.user?.id)) {
+    const own = isCreator(event, User.getID());
+    if (own) block.setAttribute('data-own', '1');
+    else block.removeAttribute('data-own');
+    find(page, 'event_menu_link')?.setAttribute('data-creator', String(own));
+    find(block, 'event_going_button')?.style.setProperty('display', own ? 'none' : 'block');
+    find(block, 'event_invite_button')?.style.setProperty('display', own ? 'block' : 'none');
+  }
+
   const going = !!event.going;
   block.querySelectorAll('.event_buttons .gobutton').forEach((b) => {
     b.classList.toggle('going_yes', going);
