@@ -447,9 +447,13 @@ export const EventPageController = {
           const container = find(blockOf(asker), 'event_map');
           container?.setAttribute('lat', String(event.lat));
           container?.setAttribute('lng', String(event.lng));
+          const was = asker.eventCoords;
           if (Number.isFinite(event.lat) && Number.isFinite(event.lng)) asker.eventCoords = { lat: event.lat, lng: event.lng };
           if (!asker.map && asker.eventCoords) this.loadMap(asker);
           this.showPosition(asker);
+          // The creator moved the event: the address shown and shared is the new place's.
+          const now = asker.eventCoords;
+          if (now && (!was || was.lat !== now.lat || was.lng !== now.lng)) this.getLocationAddress(asker);
         }
         done();
       },
