@@ -225,6 +225,33 @@ describe('the page', () => {
     expect(groups[0].textContent).toContain('Cancel event');
   });
 
+  it('an own event missing from the store (a push, the messages screen, a code) becomes the creator\'s page once it has loaded', async () => {
+    transport.answer('events/get', { success: 1, response: serviceEvent({ id: 556, title: 'Mine', going: 0, user: { id: Number(ME.id), username: ME.username, photo_min: '' } }) });
+    EventPageController.showEventPage(556, null, 'Mine');
+    await settle();
+    const el = page();
+    expect(el.querySelector<HTMLElement>('.event_invite_button')!.style.display).toBe('block');
+    expect(el.querySelector<HTMLElement>('.event_going_button')!.style.display).toBe('none');
+    expect(el.querySelector<HTMLInputElement>('.comment_text_input')!.disabled).toBe(false);
+    el.querySelector<HTMLElement>('[data-action="menu"]')!.click();
+    expect([...document.querySelectorAll('.actions-modal .actions-group')].map((g) => g.querySelectorAll('.actions-button').length)).toEqual([4, 1]);
+  });
+
+  it('a refresh that brings the event at another place looks its address up again', async () => {
+    const ev = serviceEvent({ lat: 55.75, lng: 37.61 });
+    Storage.insertOne('events', TavikEvent(ev));
+    transport.answer('events/get', { success: 1, response: ev });
+    EventPageController.showEventPage(ev.id, null);
+    await settle();
+    expect(EventPageController.getState().address).toBe('Arbat, 5');
+    geo.reply = { results: [{ address_components: [{ short_name: '7' }, { short_name: 'Tverskaya' }] }] };
+    transport.answer('events/get', { success: 1, response: { ...ev, lat: 55.76, lng: 37.6 } });
+    EventPageController.updateInfo(ev.id, EventPageController.getState());
+    await settle();
+    expect(EventPageController.getState().eventCoords).toEqual({ lat: 55.76, lng: 37.6 });
+    expect(EventPageController.getState().address).toBe('Tverskaya, 7');
+  });
+
   it('share: title, description, code from the service, the download line and the picture go to the shell', async () => {
     const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2', photo: '/pictures/e/1.jpg' });
     Storage.insertOne('events', TavikEvent(ev));

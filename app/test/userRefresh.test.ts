@@ -11,7 +11,7 @@ import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikEvent } from 'models/main';
 import { EventPageController } from 'controllers/eventPageController';
-import { ProfileController } from 'controllers/profile';
+import { ProfileController, updateProfileCounterInfo } from 'controllers/profile';
 import { AlienProfileController } from 'controllers/alien_profile';
 import { InfoUpdater, findInHistory } from 'core/infoUpdater';
 
@@ -173,5 +173,15 @@ describe('updateUser follows the user on every kind of page', () => {
     expect(counts()).toEqual(shown);
     expect(page.querySelector('.profile_about')!.textContent).toBe('new about');
     expect(User.getUserName()).toBe('Renamed');
+  });
+
+  it('coming back from a list, every count of the own profile is read again (going to an invitation raises "Going" too)', async () => {
+    const page = await ownProfile();
+    const slot = (field: string) => page.querySelector<HTMLElement>('[data-counter="' + field + '"]')!;
+    expect([slot('goingEventsCount').textContent, slot('invitationsCount').textContent]).toEqual(['4', '5']);
+    transport.answer('/user/get', { success: 1, response: { id: Number(ME.id), username: 'old', about: '', photo: '', photo_min: '', subscriptionsCount: 1, subscribersCount: 2, userEventsCount: 3, goingEventsCount: 6, invitationsCount: 4 } });
+    updateProfileCounterInfo({ field: 'invitationsCount', slot: slot('invitationsCount') });
+    await settle();
+    expect([slot('goingEventsCount').textContent, slot('invitationsCount').textContent]).toEqual(['6', '4']);
   });
 });

@@ -182,6 +182,16 @@ export function fillEventPage(block: HTMLElement, event: EventRecord): void {
   if (title && (shown === null || title.textContent === shown)) title.textContent = event.title ?? '';
   block.setAttribute('data-title', String(event.title ?? ''));
 
+  // A page opened before its record was known (a push, a message, a code) learns its creator here.
+  if (intval(event.user?.id)) {
+    const own = isCreator(event, User.getID());
+    if (own) block.setAttribute('data-own', '1');
+    else block.removeAttribute('data-own');
+    find(page, 'event_menu_link')?.setAttribute('data-creator', String(own));
+    find(block, 'event_going_button')?.style.setProperty('display', own ? 'none' : 'block');
+    find(block, 'event_invite_button')?.style.setProperty('display', own ? 'block' : 'none');
+  }
+
   const going = !!event.going;
   block.querySelectorAll('.event_buttons .gobutton').forEach((b) => {
     b.classList.toggle('going_yes', going);
@@ -437,9 +447,13 @@ export const EventPageController = {
           const container = find(blockOf(asker), 'event_map');
           container?.setAttribute('lat', String(event.lat));
           container?.setAttribute('lng', String(event.lng));
+          const was = asker.eventCoords;
           if (Number.isFinite(event.lat) && Number.isFinite(event.lng)) asker.eventCoords = { lat: event.lat, lng: event.lng };
           if (!asker.map && asker.eventCoords) this.loadMap(asker);
           this.showPosition(asker);
+          // The creator moved the event: the address shown and shared is the new place's.
+          const now = asker.eventCoords;
+          if (now && (!was || was.lat !== now.lat || was.lng !== now.lng)) this.getLocationAddress(asker);
         }
         done();
       },

@@ -49,6 +49,8 @@ export function updateProfileCounterInfo(descriptor?: CounterDescriptor | null):
       }
       const value = user[descriptor.field];
       descriptor.slot.textContent = value === null || value === undefined ? '' : String(value);
+      // What was done in the list may have moved other counts too (going to an invitation raises "Going").
+      InfoUpdater.updateOwnProfile(user);
     },
     (e: unknown) => console.log('updateProfileCounterInfo failed', e),
   );
