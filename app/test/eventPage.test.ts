@@ -252,6 +252,24 @@ describe('the page', () => {
     expect(EventPageController.getState().address).toBe('Tverskaya, 7');
   });
 
+  it('an edit seen from the top copy moves the place of every open copy of the event', async () => {
+    const ev = serviceEvent({ lat: 55.75, lng: 37.61 });
+    Storage.insertOne('events', TavikEvent(ev));
+    transport.answer('events/get', { success: 1, response: ev });
+    EventPageController.showEventPage(ev.id, null);
+    await new Promise((r) => setTimeout(r, 1050));
+    EventPageController.showEventPage(ev.id, null);
+    await settle();
+    const copies = EventPageController.stateStack.stack.slice(-2) as Array<ReturnType<typeof EventPageController.getState>>;
+    expect(copies.map((c) => c.eventCoords)).toEqual([{ lat: 55.75, lng: 37.61 }, { lat: 55.75, lng: 37.61 }]);
+    geo.reply = { results: [{ address_components: [{ short_name: '7' }, { short_name: 'Tverskaya' }] }] };
+    transport.answer('events/get', { success: 1, response: { ...ev, lat: 55.76, lng: 37.6 } });
+    // As the edit screen calls it: by id alone.
+    EventPageController.updateInfo(ev.id);
+    await settle();
+    expect(copies.map((c) => [c.eventCoords, c.address])).toEqual([[{ lat: 55.76, lng: 37.6 }, 'Tverskaya, 7'], [{ lat: 55.76, lng: 37.6 }, 'Tverskaya, 7']]);
+  });
+
   it('share: title, description, code from the service, the download line and the picture go to the shell', async () => {
     const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2', photo: '/pictures/e/1.jpg' });
     Storage.insertOne('events', TavikEvent(ev));

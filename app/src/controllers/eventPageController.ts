@@ -443,17 +443,20 @@ export const EventPageController = {
         const event = TavikEvent(reply.response);
         Storage.insertOne('events', event);
         InfoUpdater.updateEvent(event);
-        if (asker && isOpen(asker)) {
-          const container = find(blockOf(asker), 'event_map');
+        // Every open copy of the event takes its place, not only the one that asked.
+        const copies = stateStack.stack.filter((s) => sameId((s as EventPageState).event_id, id)) as EventPageState[];
+        if (asker && isOpen(asker) && !copies.includes(asker)) copies.push(asker);
+        for (const copy of copies) {
+          const container = find(blockOf(copy), 'event_map');
           container?.setAttribute('lat', String(event.lat));
           container?.setAttribute('lng', String(event.lng));
-          const was = asker.eventCoords;
-          if (Number.isFinite(event.lat) && Number.isFinite(event.lng)) asker.eventCoords = { lat: event.lat, lng: event.lng };
-          if (!asker.map && asker.eventCoords) this.loadMap(asker);
-          this.showPosition(asker);
+          const was = copy.eventCoords;
+          if (Number.isFinite(event.lat) && Number.isFinite(event.lng)) copy.eventCoords = { lat: event.lat, lng: event.lng };
+          if (!copy.map && copy.eventCoords) this.loadMap(copy);
+          this.showPosition(copy);
           // The creator moved the event: the address shown and shared is the new place's.
-          const now = asker.eventCoords;
-          if (now && (!was || was.lat !== now.lat || was.lng !== now.lng)) this.getLocationAddress(asker);
+          const now = copy.eventCoords;
+          if (now && (!was || was.lat !== now.lat || was.lng !== now.lng)) this.getLocationAddress(copy);
         }
         done();
       },
