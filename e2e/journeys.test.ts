@@ -39,7 +39,8 @@ async function browserFor(browser: Browser, locale: Locale): Promise<{ page: Pag
 /** Walks the onboarding's three slides and closes it. */
 async function closeOnboarding(page: Page): Promise<void> {
   const popup = page.locator('#onboarding_popup_id.modal-in');
-  await expect(popup).toBeVisible();
+  // Right after the whole start page has loaded: slow on a busy machine.
+  await expect(popup).toBeVisible({ timeout: 30_000 });
   for (let i = 1; i < 3; i++) {
     await popup.locator('.swiper-slide-active [data-onboarding="next"]').click();
     await expect(popup.locator('.swiper-pagination-bullet').nth(i)).toHaveClass(/swiper-pagination-bullet-active/);
