@@ -67,6 +67,7 @@ export interface Settings {
   /** Largest uploaded picture, in bytes, and in pixels (width × height) before it is decoded. */
   pictureMaxBytes: number;
   pictureMaxPixels: number;
+  pictureMaxSide: number;
   /** Most pictures one "file/saveMultiple" request may carry. */
   picturesPerRequest: number;
   /** How often uploads never attached to an event are looked for (they go after a day); 0: never. */
@@ -262,6 +263,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL', 'EXTRA']),
     pictureMaxBytes: wholeNumber('PICTURE_MAX_BYTES', 10 * 1024 * 1024, 1, 2 ** 31),
     pictureMaxPixels: wholeNumber('PICTURE_MAX_PIXELS', 40_000_000, 1, 2 ** 31),
+    pictureMaxSide: wholeNumber('PICTURE_MAX_SIDE', 12_000, 1, 2 ** 31),
     picturesPerRequest: wholeNumber('PICTURES_PER_REQUEST', 10, 1, 100),
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
     updateKeyFile: '',

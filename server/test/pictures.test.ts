@@ -9,9 +9,10 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
-import { cameraJpeg, sendCover, sendPhotos } from '../src/pictures/fixture.ts';
+import { blankPng, cameraJpeg, sendCover, sendPhotos } from '../src/pictures/fixture.ts';
 import { sweepUploads, UNATTACHED_SECONDS } from '../src/pictures/uploads.ts';
-import { MIN_SIDE } from '../src/pictures/encode.ts';
+import { encodePicture, MIN_SIDE, pictureLimits, WorkQueue } from '../src/pictures/encode.ts';
+import { AuthoringRefusal } from '../src/authoring/texts.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 let s: Svc;
@@ -37,6 +38,8 @@ let inputs: Array<[string, Buffer]>;
 let gpsJpeg: Buffer;
 let bigPng: Buffer;
 let photo: Buffer;
+let tall: Buffer;
+let wide: Buffer;
 
 beforeAll(async () => {
   inputs = [
@@ -50,6 +53,8 @@ beforeAll(async () => {
     .withMetadata({ orientation: 6 }).toBuffer();
   bigPng = await sharp({ create: { width: 8000, height: 7500, channels: 3, background: '#00ff00' } }).png().toBuffer();
   photo = await cameraJpeg(800, 600);
+  tall = blankPng(1, 40_000_000);
+  wide = blankPng(40_000_000, 1);
 }, 30_000);
 
 describe('pictures in', () => {
@@ -100,6 +105,8 @@ describe('refused pictures leave nothing behind', () => {
     ['a text file', () => [text], /not a photo/],
     ['a cut-off JPEG', () => [photo.subarray(0, Math.floor(photo.length * 0.6))], /not a photo/],
     ['a 60-megapixel PNG', () => [bigPng], /too many pixels/],
+    ['a 1 × 40,000,000 PNG', () => [tall], /too long or too wide/],
+    ['a 40,000,000 × 1 PNG', () => [wide], /too long or too wide/],
     ['50 files at once', () => Array.from({ length: 50 }, () => photo), /Too many photos/],
     ['good photos with a text file after them', () => [photo, photo, text], /not a photo/],
     ['no file', () => [], /No photo/],
@@ -164,6 +171,56 @@ describe('refused pictures leave nothing behind', () => {
     expect((await sendPhotos(s.app, out, [photo])).success).toBe(false);
     expect((await sendCover(s.app, out, photo)).success).toBe(false);
     expect(files('pictures')).toEqual([]);
+  });
+});
+
+describe('the work on pictures', () => {
+  const refusal = (p: Promise<unknown>) => p.then(() => 'accepted', (e: unknown) => (e instanceof AuthoringRefusal ? e.key : String(e)));
+  /** A queue that fails any work given to it: what it refuses was refused from the header alone. */
+  const closed = { run: () => Promise.reject(new Error('decoded')) } as unknown as WorkQueue;
+
+  it.each([
+    [1, 40_000_000, 'longSide'],
+    [40_000_000, 1, 'longSide'],
+    [12_001, 10, 'longSide'],
+    [10, 12_001, 'longSide'],
+    [12_000, 3_334, 'manyPixels'],
+    [12_000, 3_000, 'decoded'],
+  ])('a %i × %i picture: %s before any decoding', async (width, height, outcome) => {
+    const limits = pictureLimits(s.ctx.settings);
+    expect(await refusal(encodePicture(blankPng(width, height), limits, closed))).toMatch(outcome);
+  });
+
+  it('takes the longest side from its setting', async () => {
+    const limits = { ...pictureLimits(s.ctx.settings), maxSide: 1000 };
+    expect(await refusal(encodePicture(blankPng(1001, 10), limits))).toBe('longSide');
+    expect(await refusal(encodePicture(blankPng(1000, 10), limits))).toBe('accepted');
+  });
+
+  it('runs a bounded number of jobs, keeps a bounded wait list and refuses the rest at once', async () => {
+    const q = new WorkQueue(2, 1);
+    const gates: Array<() => void> = [];
+    const job = (name: string) => q.run(() => new Promise<string>((resolve) => gates.push(() => resolve(name))));
+    const started = [job('a'), job('b'), job('c')];
+    expect(await refusal(job('d'))).toBe('busy');
+    expect(q.size).toEqual({ running: 2, waiting: 1 });
+    expect(gates).toHaveLength(2);
+    gates[0]!();
+    await expect.poll(() => gates.length).toBe(3);
+    gates[1]!();
+    gates[2]!();
+    expect(await Promise.all(started)).toEqual(['a', 'b', 'c']);
+    expect(q.size).toEqual({ running: 0, waiting: 0 });
+    // A failed job frees its place too.
+    await expect(q.run(() => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(q.size).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('words a full queue in-band in the caller\'s language', async () => {
+    const busy = new WorkQueue(0, 0);
+    const e = await encodePicture(photo, pictureLimits(s.ctx.settings), busy).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(AuthoringRefusal);
+    expect((e as AuthoringRefusal).key).toBe('busy');
   });
 });
 

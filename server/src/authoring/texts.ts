@@ -21,6 +21,8 @@ const TEXTS = {
   notImage: { en: 'This file is not a photo', ru: 'Этот файл не является фото' },
   bigFile: { en: 'The photo is too large', ru: 'Слишком большое фото' },
   manyPixels: { en: 'The photo has too many pixels', ru: 'Слишком большое разрешение фото' },
+  longSide: { en: 'The photo is too long or too wide', ru: 'Фото слишком длинное или слишком широкое' },
+  busy: { en: 'Too many photos are being prepared now, try again in a minute', ru: 'Сейчас обрабатывается слишком много фото, попробуйте ещё раз через минуту' },
   manyFiles: { en: 'Too many photos at once', ru: 'Слишком много фото за один раз' },
   noFile: { en: 'No photo was sent', ru: 'Фото не отправлено' },
 } as const;

@@ -3,12 +3,11 @@
 // position) is left behind. Each picture gives a JPEG and a small copy.
 import sharp, { type Metadata } from 'sharp';
 import { AuthoringRefusal } from '../authoring/texts.ts';
+import type { Settings } from '../config.ts';
 
-// No operation cache (every upload is new) and few threads per picture; at most JOBS pictures are worked
-// on at once however many requests arrive, so memory stays bounded by about JOBS decoded pictures.
+// No operation cache (every upload is new) and few threads per picture.
 sharp.cache(false);
 sharp.concurrency(2);
-const JOBS = 2;
 
 /** Formats taken in; the rest (SVG, TIFF, PDF, HEIF…) is refused. */
 const ACCEPTED = new Set(['jpeg', 'png', 'webp', 'gif']);
@@ -19,7 +18,11 @@ export const MIN_SIDE = 480;
 export interface Limits {
   maxBytes: number;
   maxPixels: number;
+  /** Longest width or height: a 1 × 40,000,000 picture is within the pixels yet takes seconds and hundreds of MB. */
+  maxSide: number;
 }
+
+export const pictureLimits = (s: Settings): Limits => ({ maxBytes: s.pictureMaxBytes, maxPixels: s.pictureMaxPixels, maxSide: s.pictureMaxSide });
 
 export interface Encoded {
   main: Buffer;
@@ -28,20 +31,38 @@ export interface Encoded {
   height: number;
 }
 
-let running = 0;
-const waiting: Array<() => void> = [];
+/**
+ * At most `jobs` tasks at once and at most `waitMax` waiting; one more is refused at once ("busy")
+ * rather than queued without end, so a flood of uploads neither grows memory nor waits for ever.
+ */
+export class WorkQueue {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
 
-async function slot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= JOBS) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
+  constructor(private readonly jobs: number, private readonly waitMax: number) {}
+
+  get size() {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.jobs) this.running++;
+    else if (this.waiting.length < this.waitMax) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else throw new AuthoringRefusal('busy');
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
   }
 }
+
+// Each job is one sharp pipeline, which holds one thread of libuv's pool (shared with password hashing
+// and file reads) while libvips works: two jobs leave the rest of the pool to sign-ins. A waiting
+// picture holds its undecoded bytes (at most PICTURE_MAX_BYTES), so the wait list is short too.
+const pictureQueue = new WorkQueue(2, 8);
 
 /** Checks the picture's header against the limits before a pixel is decoded. */
 async function inspect(input: Buffer, limits: Limits): Promise<void> {
@@ -53,25 +74,30 @@ async function inspect(input: Buffer, limits: Limits): Promise<void> {
     throw new AuthoringRefusal('notImage');
   }
   if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new AuthoringRefusal('notImage');
-  if (meta.width * meta.height > limits.maxPixels) throw new AuthoringRefusal('manyPixels');
+  // An animated GIF's height is that of all its frames; only the first is used.
+  const height = meta.pageHeight ?? meta.height;
+  if (meta.width > limits.maxSide || height > limits.maxSide) throw new AuthoringRefusal('longSide');
+  if (meta.width * height > limits.maxPixels) throw new AuthoringRefusal('manyPixels');
 }
 
+const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
+
 /** The picture re-encoded as JPEG, upright, without metadata, with its small copy. */
-export async function encodePicture(input: Buffer, limits: Limits): Promise<Encoded> {
+export async function encodePicture(input: Buffer, limits: Limits, queue: WorkQueue = pictureQueue): Promise<Encoded> {
   await inspect(input, limits);
-  return slot(async () => {
-    // failOn 'warning' refuses damaged data such as a cut-off JPEG instead of storing a grey half.
-    const open = () => sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'warning' }).rotate();
-    const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
+  // The original is decoded once; the small copy is made from the stored picture, which is small and
+  // quick to read (a JPEG shrinks as it loads), so one picture holds one job.
+  return queue.run(async () => {
+    let main;
     try {
-      const [main, min] = await Promise.all([
-        open().resize(fit(MAIN_SIDE)).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true }),
-        open().resize(fit(MIN_SIDE)).flatten({ background: '#ffffff' }).jpeg({ quality: 80 }).toBuffer(),
-      ]);
-      return { main: main.data, min, width: main.info.width, height: main.info.height };
+      // failOn 'warning' refuses damaged data such as a cut-off JPEG instead of storing a grey half.
+      main = await sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'warning' }).rotate()
+        .resize(fit(MAIN_SIDE)).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
     } catch {
       throw new AuthoringRefusal('notImage');
     }
+    const min = await sharp(main.data).resize(fit(MIN_SIDE)).jpeg({ quality: 80 }).toBuffer();
+    return { main: main.data, min, width: main.info.width, height: main.info.height };
   });
 }
 

@@ -1,6 +1,7 @@
 // Uploads as the app sends them, against a built service (tests, benchmarks), and pictures to send.
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+import { crc32, deflateSync } from 'node:zlib';
 import { call, type Envelope } from '../events/fixture.ts';
 
 /** "file/saveBase64Image" with the camera's data address. */
@@ -30,4 +31,27 @@ export async function sendPhotos(
 export async function cameraJpeg(width: number, height: number, quality = 90): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: '#6688aa', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
     .jpeg({ quality }).toBuffer();
+}
+
+/**
+ * A black grey-scale PNG of any size, built directly (sharp will not make one this shape): a blank
+ * 1 × 40,000,000 picture compresses to under 100 KB.
+ */
+export function blankPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bits per sample; colour type 0 (grey), no interlace
+  // Every row is its filter byte (0) and `width` zero samples.
+  const rows = deflateSync(Buffer.alloc((width + 1) * height), { level: 9 });
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', rows), chunk('IEND', Buffer.alloc(0))]);
 }

@@ -9,7 +9,7 @@ import { optional, text } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { nowSec, userObject } from '../events/records.ts';
-import { decodeDataUrl, encodePicture } from '../pictures/encode.ts';
+import { decodeDataUrl, encodePicture, pictureLimits } from '../pictures/encode.ts';
 import { attachUploads, pictureStore, storeUploads, uploadAddress } from '../pictures/uploads.ts';
 import { checkAbout, checkNewUsername, nameTaken, usernameKey } from '../account/names.ts';
 import { AccountRefusal, accountRefusal } from '../account/texts.ts';
@@ -19,7 +19,7 @@ const TYPED_MAX = 10_000;
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const s = ctx.settings;
-  const limits = { maxBytes: s.pictureMaxBytes, maxPixels: s.pictureMaxPixels };
+  const limits = pictureLimits(s);
   // The largest picture as base64 in a data address, and room for its percent-encoded form.
   const imageMax = Math.ceil(s.pictureMaxBytes / 3) * 4 + 100;
   const UPDATE = { username: text(TYPED_MAX), about: text(TYPED_MAX), imageData: text(imageMax) };

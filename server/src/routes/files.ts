@@ -9,7 +9,7 @@ import { FieldError, text } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { nowSec } from '../events/records.ts';
 import { pictureMinUrl } from '../events/pictures.ts';
-import { decodeDataUrl, encodePicture, type Encoded, type Limits } from '../pictures/encode.ts';
+import { decodeDataUrl, encodePicture, pictureLimits, type Encoded } from '../pictures/encode.ts';
 import { storeUploads, sweepUploads, uploadAddress } from '../pictures/uploads.ts';
 import { AuthoringRefusal, refusalIn, refuseUnreadIn, type AuthoringText } from '../authoring/texts.ts';
 import { authoringRefusal } from './authoring.ts';
@@ -36,7 +36,7 @@ function filesRefusal(e: unknown, req: FastifyRequest) {
 
 export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
   const s = ctx.settings;
-  const limits: Limits = { maxBytes: s.pictureMaxBytes, maxPixels: s.pictureMaxPixels };
+  const limits = pictureLimits(s);
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: s.pictureMaxBytes, files: s.picturesPerRequest, fields: FIELDS_MAX, fieldSize: FIELD_BYTES, parts: s.picturesPerRequest + FIELDS_MAX },
