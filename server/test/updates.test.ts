@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testService } from '../src/testing.ts';
 import { loadSettings } from '../src/config.ts';
 import { gatherFiles, loadSigningKey, publicKeyText, publishRelease, verifyManifest, type ReleaseFiles } from '../src/updates/releases.ts';
@@ -98,6 +99,55 @@ describe('release downloads', () => {
     expect(Object.keys(manifest.files).sort()).toEqual(Object.keys(served).sort());
     for (const [name, t] of Object.entries(served)) expect(manifest.files[name], name).toEqual({ sha256: sha(t), size: Buffer.byteLength(t) });
     expect(served['js/core/server.js']).toContain("'new'");
+  });
+
+  const download = (action: string, headers: Record<string, string> = {}) =>
+    s.app.inject({ method: 'POST', url: '/update', payload: 'action=' + action, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+
+  it('serve an answer prepared once per release, until a newer release replaces it', async () => {
+    await publishRelease(s.ctx.db, files('first'), key, '1.0.19');
+    const first = await download('files');
+    expect(first.json().js.core['server.js']).toContain("'first'");
+    // Served from memory: a change under the same release number is not read again.
+    await s.ctx.db.db.updateTable('releases').set({ files: JSON.stringify(files('tampered')) }).execute();
+    expect((await download('files')).body).toBe(first.body);
+    await publishRelease(s.ctx.db, files('second'), key, '1.0.19');
+    const [second, list] = await Promise.all([download('files'), download('list')]);
+    expect([second.json().release, second.json().js.core['server.js']]).toEqual([2, expect.stringContaining("'second'")]);
+    expect(list.json()).toMatchObject({ release: 2, version: '1.0.19.2' });
+    expect(second.headers.etag).not.toBe(first.headers.etag);
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip;q=1, br;q=0', (b: Buffer) => gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+    [undefined, '', (b: Buffer) => b],
+  ])('send the %s form, with its own ETag, for Accept-Encoding %j', async (encoding, accept, decode) => {
+    await publishRelease(s.ctx.db, files(), key, '1.0.19');
+    const plain = await download('files');
+    const res = await download('files', accept ? { 'accept-encoding': accept } : {});
+    expect([res.statusCode, res.headers['content-encoding'], res.headers.vary]).toEqual([200, encoding, 'accept-encoding']);
+    expect(decode(res.rawPayload).toString('utf8')).toBe(plain.body);
+    expect(res.headers.etag).toBe(encoding ? plain.headers.etag!.replace(/"$/, `-${encoding}"`) : plain.headers.etag);
+  });
+
+  it('answer a read whose If-None-Match names the current answer with 304, and a stale one in full', async () => {
+    await publishRelease(s.ctx.db, files('a'), key, '1.0.19');
+    const get = (headers: Record<string, string>) => s.app.inject({ method: 'GET', url: '/update?action=list', headers });
+    const full = await get({ 'accept-encoding': 'gzip' });
+    expect([full.statusCode, full.headers['content-encoding']]).toEqual([200, 'gzip']);
+    const tag = String(full.headers.etag);
+    expect(JSON.parse(gunzipSync(full.rawPayload).toString())).toEqual((await download('list')).json());
+    for (const held of [tag, `W/${tag}`, `"other", ${tag.replace('-gzip', '')}`]) {
+      const again = await get({ 'if-none-match': held, 'accept-encoding': 'gzip' });
+      expect([held, again.statusCode, again.body, again.headers.etag]).toEqual([held, 304, '', tag]);
+    }
+    // The app's POST with a met condition is a failed precondition, not an answer without a body.
+    expect((await download('list', { 'if-none-match': tag })).statusCode).toBe(412);
+    await publishRelease(s.ctx.db, files('b'), key, '1.0.19');
+    const newer = await get({ 'if-none-match': tag });
+    expect([newer.statusCode, newer.json().release]).toEqual([200, 2]);
   });
 
   it('numbers releases one after another when two publish at once', async () => {

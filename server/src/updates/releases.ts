@@ -182,6 +182,12 @@ export async function latestRelease(d: Db): Promise<Release | null> {
   return { number: Number(row.number), version: row.version, manifest: row.manifest, signature: row.signature, files: JSON.parse(row.files) as ReleaseFiles };
 }
 
+/** The newest release's number without anything else (asked on every download, to find a cached answer stale). */
+export async function latestNumber(d: Db): Promise<number | null> {
+  const row = await d.db.selectFrom('releases').select('number').orderBy('number', 'desc').limit(1).executeTakeFirst();
+  return row ? Number(row.number) : null;
+}
+
 /** The newest release's version without its files (the update check asks this on every start). */
 export async function latestVersion(d: Db): Promise<number[] | null> {
   const row = await d.db.selectFrom('releases').select('version').orderBy('number', 'desc').limit(1).executeTakeFirst();
