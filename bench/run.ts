@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 
 const here = dirname(fileURLToPath(import.meta.url));
 let failed = false;
-for (const name of ['startup.ts', 'feed.ts', 'eventPages.ts', 'service.ts', 'pictures.ts', 'mixed.ts']) {
+for (const name of ['startup.ts', 'feed.ts', 'eventPages.ts', 'service.ts', 'pictures.ts', 'hostilePictures.ts', 'mixed.ts']) {
   console.log(`\n== ${name}`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', join(here, name)], { stdio: 'inherit' });
   if (run.status !== 0) failed = true;
