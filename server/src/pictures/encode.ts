@@ -76,8 +76,8 @@ async function inspect(input: Buffer, limits: Limits): Promise<void> {
   if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new AuthoringRefusal('notImage');
   // An animated GIF's height is that of all its frames; only the first is used.
   const height = meta.pageHeight ?? meta.height;
-  if (meta.width > limits.maxSide || height > limits.maxSide) throw new AuthoringRefusal('longSide');
   if (meta.width * height > limits.maxPixels) throw new AuthoringRefusal('manyPixels');
+  if (meta.width > limits.maxSide || height > limits.maxSide) throw new AuthoringRefusal('longSide');
 }
 
 const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
