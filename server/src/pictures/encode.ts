@@ -74,7 +74,7 @@ async function inspect(input: Buffer, limits: Limits): Promise<void> {
     throw new AuthoringRefusal('notImage');
   }
   if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new AuthoringRefusal('notImage');
-  // An animated GIF's height is that of all its frames; only the first is used.
+  // Of a picture of several pages (an animated GIF) only the first is decoded: its height counts.
   const height = meta.pageHeight ?? meta.height;
   if (meta.width * height > limits.maxPixels) throw new AuthoringRefusal('manyPixels');
   if (meta.width > limits.maxSide || height > limits.maxSide) throw new AuthoringRefusal('longSide');
