@@ -1,17 +1,17 @@
 // Every operation, every declared field, wrong-typed and hostile values, as JSON and as a form: each
 // answer is an in-band JSON reply (HTTP 200), never a 500 or a page.
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import type { Raw, Spec } from '../src/fields.ts';
+import type { Raw, FieldSet } from '../src/fields.ts';
 
 // The fields each operation declares, learned from the reader as the operation runs.
 const declared = new Set<string>();
 vi.mock('../src/fields.ts', async (original) => {
-  const fields = await original<typeof import('../src/fields.ts')>();
+  const real = await original<typeof import('../src/fields.ts')>();
   return {
-    ...fields,
-    readFields: (spec: Spec, raw: Raw) => {
-      for (const name of Object.keys(spec)) declared.add(name);
-      return fields.readFields(spec, raw);
+    ...real,
+    readFields: (fields: FieldSet, raw: Raw) => {
+      for (const name of Object.keys(fields)) declared.add(name);
+      return real.readFields(fields, raw);
     },
   };
 });

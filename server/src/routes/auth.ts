@@ -5,7 +5,7 @@ import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { fieldsOf } from '../contract.ts';
-import { FieldError, id, readFields, text, type Read, type Spec } from '../fields.ts';
+import { FieldError, id, readFields, text, type Read, type FieldSet } from '../fields.ts';
 import { refuse, RefusalError } from '../reply.ts';
 import { createSession } from '../sessions.ts';
 import { originOf } from './config.ts';
@@ -26,7 +26,7 @@ const HASH_OPTIONS = { type: argon2.argon2id } as const;
 let dummyHash: Promise<string> | null = null;
 const timingHash = () => (dummyHash ??= argon2.hash('not-a-password-of-anyone', HASH_OPTIONS));
 
-type Op<S extends Spec> = (f: Read<S>, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
+type Op<S extends FieldSet> = (f: Read<S>, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
 
 // The fields of each operation (besides app_id). Texts are only bounded here; what a number, a user name
 // or a new password must be is checked with its own refusal text.
@@ -47,13 +47,13 @@ interface UserRow {
 }
 
 export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const op = <S extends Spec>(path: string, spec: S, handler: Op<S>) =>
+  const op = <S extends FieldSet>(path: string, fields: S, handler: Op<S>) =>
     app.post(AUTH + path, async (req, reply) => {
       const lang = langOf(req);
       const raw = fieldsOf(req);
       try {
         if (readFields({ app_id: text(200) }, raw).app_id !== ctx.settings.appId) refuseWith('unknownApp', lang);
-        return reply.send({ success: true, ...(await handler(readFields(spec, raw), lang, req)) });
+        return reply.send({ success: true, ...(await handler(readFields(fields, raw), lang, req)) });
       } catch (e) {
         if (e instanceof FieldError) return reply.send(refuse(textOf('badRequest', lang)));
         if (e instanceof RefusalError) return reply.send(refuse(e.error));
