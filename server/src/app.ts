@@ -36,6 +36,25 @@ function requestForLog(req: FastifyRequest) {
   };
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True when every text in a parsed JSON value, keys included, is well-formed Unicode. */
+function wellFormed(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (v && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return false;
+        stack.push(inner);
+      }
+    }
+  }
+  return true;
+}
+
 export async function buildApp(
   ctx: Ctx,
   opts: { logger?: boolean; logRequests?: boolean; logStream?: { write(line: string): void } } = {},
@@ -62,6 +81,18 @@ export async function buildApp(
     } catch (e) {
       done(e as Error, undefined);
     }
+  });
+
+  // Text that is not Unicode (a lone surrogate, "\ud800") is refused as a broken form encoding is: the
+  // engines would store it differently (bytes that are not UTF-8, or U+FFFD), and two names could then
+  // read the same.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, body as string, (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      if (!wellFormed(value)) return done(Object.assign(new Error('bad JSON encoding'), { statusCode: 400 }), undefined);
+      done(null, value);
+    });
   });
 
   // Refusals stay in-band: the app shows any failed or non-JSON reply as a lost connection.
