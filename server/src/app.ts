@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
+import { boundConnections, timeoutOptions } from './connections.ts';
 import { langOf } from './auth/texts.ts';
 import web, { contentSecurityPolicy, FALLBACK_HEADERS } from './web.ts';
 import configRoutes from './routes/config.ts';
@@ -65,6 +66,7 @@ export async function buildApp(
     logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 4 * 1024 * 1024,
+    ...timeoutOptions(ctx.settings),
     // Forwarded addresses only from the proxies the settings name: anyone else could choose the
     // address their rate limits count under.
     trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
@@ -74,6 +76,8 @@ export async function buildApp(
       reply.headers(FALLBACK_HEADERS).header('content-security-policy', contentSecurityPolicy(ctx.settings)).status(404).send(refuse('not found'));
     },
   });
+
+  boundConnections(app, ctx.settings);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {

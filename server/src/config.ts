@@ -75,6 +75,12 @@ export interface Settings {
   updateKeyFile: string;
   /** Days a session may go unused before it ends (the app then signs in again). */
   sessionIdleDays: number;
+  /** Seconds a request may take to arrive whole (headers and body); a connection silent that long is closed too. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open between requests. */
+  keepAliveSeconds: number;
+  /** Connections one client address may hold at once (requests in progress, behind a trusted proxy). */
+  connectionsPerAddress: number;
   /**
    * Where push notifications go: `log` writes one line each to the output, `none` sends nothing,
    * `providers` sends Android tokens' to FCM and iOS tokens' to APNs (the log for a platform without settings).
@@ -266,6 +272,10 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
     updateKeyFile: '',
     sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
+    requestTimeoutSeconds: wholeNumber('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveSeconds: wholeNumber('KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    // Many phones share one public address on mobile networks (carrier NAT): room for a venue of them.
+    connectionsPerAddress: wholeNumber('CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
     pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none', 'providers']) as Settings['pushSender'],
     pushIntervalSeconds: wholeNumber('PUSH_INTERVAL_SECONDS', 5, 0, 86400),
     pushMaxAttempts: wholeNumber('PUSH_MAX_ATTEMPTS', 8, 1, 100),
