@@ -11,7 +11,7 @@ import { createSession } from '../sessions.ts';
 import { originOf } from './config.ts';
 import { langOf, textOf, type Lang } from '../auth/texts.ts';
 import { checkNewPassword, checkUsername, normalisePhone, refuseWith } from '../auth/input.ts';
-import { hitAll, LIMITS, refund, type Limit } from '../auth/rateLimit.ts';
+import { hitAll, refund, signInLimits, type Limit } from '../auth/rateLimit.ts';
 import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
@@ -93,8 +93,12 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { login, type: sender.type };
   };
 
+  const limits = signInLimits(ctx.settings);
   const codeLimits = async (req: FastifyRequest, login: string, lang: Lang) => {
-    if (!(await hitAll(ctx, [['code:' + login, LIMITS.codePerLogin], ['code-ip:' + req.ip, LIMITS.codePerIp]]))) refuseWith('tooMany', lang);
+    const keys: Array<[string, Limit]> = [
+      [`code:${login}:${req.ip}`, limits.codePerNumberAndAddress], ['code:' + login, limits.codePerNumber], ['code-ip:' + req.ip, limits.codePerAddress],
+    ];
+    if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
   };
 
   const codeRefusal = (r: { code: number; left?: number }) => new RefusalError(r.code === 600 ? { code: 600, info: r.left } : { code: r.code });
@@ -130,8 +134,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   op('user/login', LOGIN, async ({ login, password }, lang, req) => {
     const phone = normalisePhone(login);
-    const keys: Array<[string, Limit]> = [['login-ip:' + req.ip, LIMITS.loginPerIp]];
-    if (phone) keys.push(['login:' + phone, LIMITS.loginPerLogin]);
+    const keys: Array<[string, Limit]> = [['login-ip:' + req.ip, limits.passwordPerAddress]];
+    if (phone) keys.push([`login:${phone}:${req.ip}`, limits.passwordPerNumberAndAddress], ['login:' + phone, limits.passwordPerNumber]);
     // Counted before the (slow) check, so parallel guesses cannot all pass a limit none of them has reached yet.
     if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
     if (!phone || !password || password.length > 200) refuseWith('wrongLogin', lang);
@@ -181,7 +185,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const social = (kind: 'vk' | 'fb'): Op<typeof SOCIAL> => async (f, lang, req) => {
     const { uid: claimed, access_token: token } = f;
-    if (!(await hitAll(ctx, [[kind + '-ip:' + req.ip, LIMITS.socialPerIp]]))) refuseWith('tooMany', lang);
+    if (!(await hitAll(ctx, [[kind + '-ip:' + req.ip, limits.socialPerAddress]]))) refuseWith('tooMany', lang);
     if (!token) refuseWith('socialFailed', lang);
     let who: SocialIdentity | null;
     try {
