@@ -56,6 +56,11 @@ function wellFormed(value: unknown): boolean {
   return true;
 }
 
+/** Fastify's own "Server listening" line is left out: the start says where to open the app, in plain text. */
+class QuietStart extends LogController {
+  override serverListening(): void {}
+}
+
 export async function buildApp(
   ctx: Ctx,
   opts: { logger?: boolean; logRequests?: boolean; logStream?: { write(line: string): void } } = {},
@@ -63,7 +68,7 @@ export async function buildApp(
   const app = Fastify({
     logger: opts.logger ? { level: ctx.settings.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     // Faults are always logged; every request only when asked for.
-    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    logController: new QuietStart({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 4 * 1024 * 1024,
     ...timeoutOptions(ctx.settings),
