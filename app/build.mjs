@@ -81,8 +81,11 @@ try {
   }
   walk(out);
   writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports }, null, 1));
-  // The packaged code's version: the bootstrap runs a stored release only when it is newer than this.
-  writeFileSync(join(out, 'version.json'), JSON.stringify({ version: JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')).version }));
+  // The packaged code's version, taken from the one place it is written (APP_VERSION, which the app sends):
+  // the bootstrap runs a stored release only when it is newer, and the release command numbers from it.
+  const version = readFileSync(join(here, 'src/core/functions.ts'), 'utf8').match(/^export const APP_VERSION = '(\d+(?:\.\d+)*)';$/m)?.[1];
+  if (!version) throw new Error('src/core/functions.ts declares no APP_VERSION (export const APP_VERSION = \'1.2.3\';)');
+  writeFileSync(join(out, 'version.json'), JSON.stringify({ version }));
   swapInto(out, js);
   console.log(`app built: ${Object.keys(imports).length} modules`);
 } catch (e) {

@@ -3,6 +3,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
+import { boundConnections, timeoutOptions } from './connections.ts';
 import { langOf } from './auth/texts.ts';
 import web, { contentSecurityPolicy, FALLBACK_HEADERS } from './web.ts';
 import configRoutes from './routes/config.ts';
@@ -36,6 +37,30 @@ function requestForLog(req: FastifyRequest) {
   };
 }
 
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** True when every text in a parsed JSON value, keys included, is well-formed Unicode. */
+function wellFormed(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length) {
+    const v = stack.pop();
+    if (typeof v === 'string') {
+      if (LONE_SURROGATE.test(v)) return false;
+    } else if (v && typeof v === 'object') {
+      for (const [k, inner] of Object.entries(v)) {
+        if (LONE_SURROGATE.test(k)) return false;
+        stack.push(inner);
+      }
+    }
+  }
+  return true;
+}
+
+/** Fastify's own "Server listening" line is left out: the start says where to open the app, in plain text. */
+class QuietStart extends LogController {
+  override serverListening(): void {}
+}
+
 export async function buildApp(
   ctx: Ctx,
   opts: { logger?: boolean; logRequests?: boolean; logStream?: { write(line: string): void } } = {},
@@ -43,9 +68,10 @@ export async function buildApp(
   const app = Fastify({
     logger: opts.logger ? { level: ctx.settings.logLevel, serializers: { req: requestForLog }, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
     // Faults are always logged; every request only when asked for.
-    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
+    logController: new QuietStart({ disableRequestLogging: !opts.logRequests }),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: 4 * 1024 * 1024,
+    ...timeoutOptions(ctx.settings),
     // Forwarded addresses only from the proxies the settings name: anyone else could choose the
     // address their rate limits count under.
     trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
@@ -56,12 +82,26 @@ export async function buildApp(
     },
   });
 
+  boundConnections(app, ctx.settings);
+
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     try {
       done(null, parseForm(body as string));
     } catch (e) {
       done(e as Error, undefined);
     }
+  });
+
+  // Text that is not Unicode (a lone surrogate, "\ud800") is refused as a broken form encoding is: the
+  // engines would store it differently (bytes that are not UTF-8, or U+FFFD), and two names could then
+  // read the same.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    parseJson(req, body as string, (err: Error | null, value?: unknown) => {
+      if (err) return done(err, undefined);
+      if (!wellFormed(value)) return done(Object.assign(new Error('bad JSON encoding'), { statusCode: 400 }), undefined);
+      done(null, value);
+    });
   });
 
   // Refusals stay in-band: the app shows any failed or non-JSON reply as a lost connection.

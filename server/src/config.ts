@@ -76,6 +76,20 @@ export interface Settings {
   updateKeyFile: string;
   /** Days a session may go unused before it ends (the app then signs in again). */
   sessionIdleDays: number;
+  /** Seconds a request may take to arrive whole (headers and body); a connection silent that long is closed too. */
+  requestTimeoutSeconds: number;
+  /** Seconds an idle kept-alive connection stays open between requests. */
+  keepAliveSeconds: number;
+  /** Connections one client address may hold at once (requests in progress, behind a trusted proxy). */
+  connectionsPerAddress: number;
+  /** Wrong passwords per 15 minutes: for one number from one address, for one number in all, from one address in all. */
+  passwordTriesNumberAddress: number;
+  passwordTriesNumber: number;
+  passwordTriesAddress: number;
+  /** Sign-in code requests per hour, counted the same three ways. */
+  codeRequestsNumberAddress: number;
+  codeRequestsNumber: number;
+  codeRequestsAddress: number;
   /**
    * Where push notifications go: `log` writes one line each to the output, `none` sends nothing,
    * `providers` sends Android tokens' to FCM and iOS tokens' to APNs (the log for a platform without settings).
@@ -268,6 +282,20 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     uploadSweepSeconds: wholeNumber('UPLOAD_SWEEP_SECONDS', 3600, 0, 10 ** 7),
     updateKeyFile: '',
     sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
+    requestTimeoutSeconds: wholeNumber('REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    keepAliveSeconds: wholeNumber('KEEP_ALIVE_SECONDS', 10, 1, 3600),
+    // Many phones share one public address on mobile networks (carrier NAT): room for a venue of them.
+    connectionsPerAddress: wholeNumber('CONNECTIONS_PER_ADDRESS', 256, 1, 100_000),
+    // Sign-in limits. A guesser gets 10 passwords per number from one address; the owner, from an address
+    // that has not failed, is let in until the whole number has had 100 wrong ones (many addresses at work).
+    // Codes cost an SMS each: 5 per number from one address, 15 for the number in all. Per address over all
+    // numbers the limits are high, since a venue's phones on one mobile network often share one address.
+    passwordTriesNumberAddress: wholeNumber('PASSWORD_TRIES_NUMBER_ADDRESS', 10, 1, 1_000_000),
+    passwordTriesNumber: wholeNumber('PASSWORD_TRIES_NUMBER', 100, 1, 1_000_000),
+    passwordTriesAddress: wholeNumber('PASSWORD_TRIES_ADDRESS', 300, 1, 1_000_000),
+    codeRequestsNumberAddress: wholeNumber('CODE_REQUESTS_NUMBER_ADDRESS', 5, 1, 1_000_000),
+    codeRequestsNumber: wholeNumber('CODE_REQUESTS_NUMBER', 15, 1, 1_000_000),
+    codeRequestsAddress: wholeNumber('CODE_REQUESTS_ADDRESS', 300, 1, 1_000_000),
     pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none', 'providers']) as Settings['pushSender'],
     pushIntervalSeconds: wholeNumber('PUSH_INTERVAL_SECONDS', 5, 0, 86400),
     pushMaxAttempts: wholeNumber('PUSH_MAX_ATTEMPTS', 8, 1, 100),

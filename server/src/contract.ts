@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
 import { refuse, RefusalError } from './reply.ts';
-import { FieldError, readFields, type Read, type Spec } from './fields.ts';
+import { FieldError, readFields, type Read, type FieldSet } from './fields.ts';
 import { langOf } from './auth/texts.ts';
 
 export const API = '/api/';
@@ -17,7 +17,7 @@ export interface Caller {
 
 export type Fields = Record<string, unknown>;
 
-export type Handler<S extends Spec> = (fields: Read<S>, caller: Caller, req: FastifyRequest) => Promise<unknown> | unknown;
+export type Handler<S extends FieldSet> = (fields: Read<S>, caller: Caller, req: FastifyRequest) => Promise<unknown> | unknown;
 
 export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
@@ -65,13 +65,13 @@ export interface ContractOptions {
  * without a leading slash ("events/get"); the app's "/events/get" arrives as /api//events/get, which the
  * server's ignoreDuplicateSlashes folds. The caller is resolved first, then the fields are read.
  */
-export function contract<S extends Spec>(app: FastifyInstance, ctx: Ctx, path: string, spec: S, handler: Handler<S>, opts: ContractOptions = {}): void {
+export function contract<S extends FieldSet>(app: FastifyInstance, ctx: Ctx, path: string, fields: S, handler: Handler<S>, opts: ContractOptions = {}): void {
   app.post(API + path, opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}, async (req, reply) => {
     const raw = fieldsOf(req);
     const caller = await resolveCaller(ctx, raw);
     if (!caller) return reply.send(refuse({ code: 401, info: 'not signed in' }));
     try {
-      return reply.send(await handler(readFields(spec, raw), caller, req));
+      return reply.send(await handler(readFields(fields, raw), caller, req));
     } catch (e) {
       const worded = opts.refusal?.(e, req) ?? (e instanceof RefusalError ? e : null);
       if (worded) return reply.send(refuse(e instanceof FieldError && worded === e ? fieldRefusal(e, req) : worded.error));

@@ -171,5 +171,16 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
   });
 
   console.log(`Demo data: ${PEOPLE.slice(0, 59).length + 1} people, ${EVENTS} events in ${Date.now() - started} ms`);
-  console.log(`Demo sign-in: ${DEMO_PHONE} / ${ctx.settings.demoPassword}`);
+}
+
+/**
+ * The line that tells a newcomer how to sign in, printed at every start while the demo account exists
+ * (null when it does not). A password changed since the seeding is not DEMO_PASSWORD any more: then only
+ * the number is given.
+ */
+export async function demoSignIn(ctx: Pick<Ctx, 'db' | 'settings'>): Promise<string | null> {
+  const row = await ctx.db.db.selectFrom('users').select('password_hash').where('phone', '=', DEMO_PHONE).executeTakeFirst();
+  if (!row) return null;
+  const current = !!row.password_hash && (await argon2.verify(row.password_hash, ctx.settings.demoPassword).catch(() => false));
+  return current ? `Demo sign-in: ${DEMO_PHONE} / ${ctx.settings.demoPassword}` : `Demo sign-in: ${DEMO_PHONE} (its password is no longer DEMO_PASSWORD)`;
 }

@@ -8,9 +8,9 @@ export type Raw = Record<string, unknown>;
 /** Reads one field's value (undefined when absent) or throws a FieldError. */
 export type Kind<T> = (value: unknown, name: string) => T;
 
-export type Spec = Record<string, Kind<unknown>>;
+export type FieldSet = Record<string, Kind<unknown>>;
 
-export type Read<S extends Spec> = { [K in keyof S]: ReturnType<S[K]> };
+export type Read<S extends FieldSet> = { [K in keyof S]: ReturnType<S[K]> };
 
 /** A field that is present but not of its declared kind. */
 export class FieldError extends RefusalError {
@@ -81,8 +81,8 @@ export function optional<T>(kind: Kind<T>): Kind<T | null> {
 }
 
 /** The declared fields of `raw`, read in declaration order; undeclared fields are ignored. */
-export function readFields<S extends Spec>(spec: S, raw: Raw): Read<S> {
+export function readFields<S extends FieldSet>(fields: S, raw: Raw): Read<S> {
   const out = {} as Record<string, unknown>;
-  for (const [name, kind] of Object.entries(spec)) out[name] = kind(Object.hasOwn(raw, name) ? raw[name] : undefined, name);
+  for (const [name, kind] of Object.entries(fields)) out[name] = kind(Object.hasOwn(raw, name) ? raw[name] : undefined, name);
   return out as Read<S>;
 }

@@ -39,10 +39,16 @@ if (build) {
   }
 }
 
-const appVersion = String((JSON.parse(readFileSync(join(APP_DIR, 'package.json'), 'utf8')) as { version?: unknown }).version ?? '');
 if (!existsSync(join(from, 'js', 'importmap.json'))) {
   fail(`${from} holds no built app (no js/importmap.json): run the release without --no-build, or name a built folder with --from`);
 }
+// The version of the code being published, as its build wrote it (from the app's APP_VERSION).
+let appVersion = '';
+try {
+  const written = (JSON.parse(readFileSync(join(from, 'js', 'version.json'), 'utf8')) as { version?: unknown }).version;
+  if (typeof written === 'string' && /^\d+(\.\d+)*$/.test(written)) appVersion = written;
+} catch { /* said below */ }
+if (!appVersion) fail(`${from} holds no version of its build (js/version.json): build it again`);
 let files: ReleaseFiles;
 try {
   files = gatherFiles(from);

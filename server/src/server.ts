@@ -5,7 +5,7 @@ import cluster from 'node:cluster';
 import { loadSettings, SettingsError, type Settings } from './config.ts';
 import { openDb } from './db/index.ts';
 import { buildApp } from './app.ts';
-import { seedDemo } from './demo.ts';
+import { demoSignIn, seedDemo } from './demo.ts';
 
 /**
  * What stops the start, as one line naming the setting to look at; null for a fault of the service
@@ -53,17 +53,21 @@ const settings = settingsOrExit();
 const codeLog = (line: string) => console.log(line);
 const dbOptions = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous };
 
-async function prepare(): Promise<void> {
+/** Seeds the demo data (once, on an empty database); gives the demo sign-in line to print, if any. */
+async function prepare(): Promise<string | null> {
   const db = await openDb(dbOptions).catch(haltOnStartFailure);
   if (settings.demo) await seedDemo({ db, settings, codeLog });
+  const line = await demoSignIn({ db, settings });
   await db.close();
+  return line;
 }
 
-/** Listens and answers; gives back the port it listens on. */
-async function serve(): Promise<number> {
+/** Listens and answers; gives back the port it listens on, and the demo sign-in line of a single instance. */
+async function serve(): Promise<{ port: number; demo: string | null }> {
   const db = await openDb(dbOptions).catch(haltOnStartFailure);
   const ctx = { db, settings, codeLog };
   if (settings.instances === 1 && settings.demo) await seedDemo(ctx);
+  const demo = settings.instances === 1 ? await demoSignIn(ctx) : null;
   // The push providers' credentials files are read as the app is built.
   const app = await buildApp(ctx, { logger: true, logRequests: process.env.LOG_REQUESTS === '1' }).catch(haltOnStartFailure);
   await app.listen({ port: settings.port, host: settings.host }).catch(haltOnStartFailure);
@@ -71,18 +75,21 @@ async function serve(): Promise<number> {
   process.on('unhandledRejection', (err) => app.log.error({ err }, 'unhandled rejection'));
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => void app.close().then(() => db.close()).then(() => process.exit(0)));
   const addr = app.server.address();
-  return addr && typeof addr === 'object' ? addr.port : settings.port;
+  return { port: addr && typeof addr === 'object' ? addr.port : settings.port, demo };
 }
 
-function announce(port: number): void {
+/** The start-up lines, plain text for a person to read (the service's log lines are JSON). */
+function announce(port: number, demo: string | null): void {
   const shown = settings.publicUrl || `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
   console.log(`Tavik is running: open ${shown}/ (data in ${settings.dataDir}${settings.instances > 1 ? `, ${settings.instances} instances` : ''})`);
+  if (demo) console.log(demo);
 }
 
 if (settings.instances === 1) {
-  announce(await serve());
+  const { port, demo } = await serve();
+  announce(port, demo);
 } else if (cluster.isPrimary) {
-  await prepare();
+  const demo = await prepare();
   const workers = Array.from({ length: settings.instances }, () => cluster.fork());
   // An instance that cannot start says why and the whole service stops: another would fail alike.
   const ports = await Promise.all(workers.map((w) => new Promise<number>((resolve) => {
@@ -102,7 +109,7 @@ if (settings.instances === 1) {
       process.exit(1);
     });
   })));
-  announce(ports[0]!);
+  announce(ports[0]!, demo);
   let shuttingDown = false;
   cluster.on('exit', (w, code, signal) => {
     const how = signal ? `signal ${signal}` : `code ${code}`;
@@ -127,5 +134,5 @@ if (settings.instances === 1) {
     });
   }
 } else {
-  process.send!({ port: await serve() });
+  process.send!({ port: (await serve()).port });
 }

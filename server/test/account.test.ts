@@ -87,6 +87,9 @@ describe('user/update', () => {
     ['another user\'s name in other case and ё as е', { username: 'анна алешина' }, /already taken/],
     ['another user\'s name exactly', { username: 'Анна Алёшина' }, /already taken/],
     ['about of 257 characters', { about: 'x'.repeat(257) }, /about you is too long/],
+    ['about with a NUL', { about: 'a\u0000b' }, /about you contains control/],
+    ['about with a tab', { about: 'a\tb' }, /about you contains control/],
+    ['about with a direction override', { about: '\u202eHello' }, /about you contains control/],
     ['a data address that is no picture', { imageData: dataUrl('image/png', Buffer.from('not a picture at all')) }, /not a photo/],
     ['text that is no data address', { imageData: 'hello' }, /not a photo/],
     ['broken base64', { imageData: 'data:image/png;base64,@@@@' }, /not a photo/],
@@ -103,6 +106,31 @@ describe('user/update', () => {
     expect(await userRow(me.id)).toEqual(before);
     expect(await uploads()).toEqual([]);
     expect([...files('pictures'), ...files('pictures_min')]).toEqual([]);
+  });
+
+  it('keeps line breaks in the text about the user', async () => {
+    expect(await update(me, { about: 'one\ntwo\r\nthree' })).toMatchObject({ success: true, user: { about: 'one\ntwo\r\nthree' } });
+  });
+
+  // JSON can carry half of a surrogate pair ("\ud800"), which no form body can: SQLite would store bytes
+  // that are not UTF-8 and PostgreSQL U+FFFD, so that name would read as another user's.
+  it.each([
+    ['a lone high surrogate in the name', '{"username":"\\ud800Boris"}'],
+    ['a lone low surrogate in the about text', '{"username":"Boris","about":"\\udc00"}'],
+    ['a lone surrogate in a field name', '{"username":"Boris","\\ud800":"x"}'],
+    ['a lone surrogate inside a list', '{"username":"Boris","about":["a","\\ud83d"]}'],
+  ])('refuses %s of a JSON body, and stores nothing', async (_name, fields) => {
+    const before = await userRow(me.id);
+    const body = JSON.stringify(me.envelope).slice(0, -1) + ',' + fields.slice(1);
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/update', headers: { 'content-type': 'application/json' }, payload: body });
+    expect([res.statusCode, res.json()]).toEqual([200, { success: false, error: 'bad JSON encoding' }]);
+    expect(await userRow(me.id)).toEqual(before);
+  });
+
+  it('takes a whole surrogate pair written as escapes in a JSON body', async () => {
+    const body = JSON.stringify(me.envelope).slice(0, -1) + ',"username":"Boris \\ud83d\\ude00","about":""}';
+    const res = await s.app.inject({ method: 'POST', url: '/api/user/update', headers: { 'content-type': 'application/json' }, payload: body });
+    expect(res.json()).toMatchObject({ success: true, user: { username: 'Boris \u{1f600}' } });
   });
 
   it('refuses a 30 MB picture in-band, in the caller\'s language', async () => {

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { testService } from '../src/testing.ts';
 import { setVerifiers, ProviderUnavailable, type SocialVerifier } from '../src/auth/social.ts';
 import { CODE_LIFETIME } from '../src/auth/codes.ts';
+import type { Settings } from '../src/config.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 let svc: Svc;
@@ -12,6 +13,11 @@ beforeEach(async () => {
   svc = await testService();
   appId = svc.ctx.settings.appId;
 });
+/** The test's service again, with other settings. */
+async function again(overrides: Partial<Settings>): Promise<Svc> {
+  await svc.close();
+  return testService(overrides);
+}
 afterEach(async () => {
   vi.useRealTimers();
   await svc.close();
@@ -180,32 +186,59 @@ describe('password sign-in', () => {
 });
 
 describe('rate limits', () => {
-  it('stops password guessing per number, even with the right password, and per address; successes do not count', async () => {
+  const TOO_MANY = 'Too many attempts, try again later';
+  type Try = [ip: string, login: string];
+  const times = (n: number, f: (i: number) => Try): Try[] => Array.from({ length: n }, (_, i) => f(i));
+  const OTHER = '79005550000';
+  // Each case: smaller limits where the defaults would make the test long, the wrong attempts made
+  // before, then whether the owner (the right password, or a code request) gets through from an address.
+  it.each<[string, Partial<Settings>, Try[], Try, boolean]>([
+    ['a guesser is cut at 10 tries from one address, the right password too', {}, times(10, () => ['10.1.0.1', PHONE]), ['10.1.0.1', PHONE], false],
+    ['the owner signs in from an address that has not failed', {}, times(10, () => ['10.1.0.1', PHONE]), ['10.2.0.1', PHONE], true],
+    ['the owner signs in beside a guesser from their own carrier address on another number', {}, times(10, () => ['10.1.0.1', OTHER]), ['10.1.0.1', PHONE], true],
+    ['a guesser with many addresses is cut at the ceiling of the number', { passwordTriesNumber: 20 }, times(20, (i) => [`10.3.0.${i}`, PHONE]), ['10.4.0.1', PHONE], false],
+    ['below the ceiling the owner gets in', { passwordTriesNumber: 20 }, times(19, (i) => [`10.3.0.${i}`, PHONE]), ['10.4.0.1', PHONE], true],
+    ['one address trying many numbers is cut at its own ceiling', { passwordTriesAddress: 30 }, times(30, (i) => ['10.5.0.1', `7999000${String(i).padStart(4, '0')}`]), ['10.5.0.1', PHONE], false],
+  ])('password: %s', async (_name, limits, tries, [ip, login], admitted) => {
+    svc = await again(limits);
     await registered();
-    for (let i = 0; i < 10; i++) await post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: `10.1.0.${i}` });
-    expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.2.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
-    // Successful sign-ins are never counted.
-    await registered('79005550000', PASSWORD, 'Boris');
-    for (let i = 0; i < 12; i++) expect((await post('user/login', { login: '79005550000', password: PASSWORD }, { ip: '10.6.0.1' })).success).toBe(true);
-    // Another number from a fresh address is not affected.
-    expect((await post('user/login', { login: '79990000000', password: 'x' }, { ip: '10.3.0.1' })).error).toBe('Wrong mobile number or password');
-    // (Empty passwords are refused before any hashing, which keeps this loop quick; they count all the same.)
-    for (let i = 0; i < 60; i++) await post('user/login', { login: `7999000${String(i).padStart(4, '0')}`, password: '' }, { ip: '10.4.0.1' });
-    expect((await post('user/login', { login: '79991111111', password: 'x' }, { ip: '10.4.0.1' })).error).toBe('Too many attempts, try again later');
+    // (Empty passwords are refused before any hashing, which keeps these loops quick; they count all the same.)
+    for (const [from, number] of tries) expect((await post('user/login', { login: number, password: '' }, { ip: from })).error).toBe('Wrong mobile number or password');
+    const r = await post('user/login', { login, password: PASSWORD }, { ip });
+    expect(r.success ? 'admitted' : r.error).toBe(admitted ? 'admitted' : TOO_MANY);
   });
+
+  it.each<[string, Partial<Settings>, Try[], Try, boolean]>([
+    ['5 codes for a number from one address, then no more from there', {}, times(5, () => ['10.1.0.1', PHONE]), ['10.1.0.1', PHONE], false],
+    ['the owner gets a code from another address', {}, times(5, () => ['10.1.0.1', PHONE]), ['10.2.0.1', PHONE], true],
+    ['15 codes for a number from anywhere, then no more', {}, times(15, (i) => [`10.3.0.${i % 3}`, PHONE]), ['10.4.0.1', PHONE], false],
+    ['a venue of new users behind one address all get codes', {}, times(40, (i) => ['10.5.0.1', `7999000${String(i).padStart(4, '0')}`]), ['10.5.0.1', PHONE], true],
+    ['one address asking for codes to number after number is cut at its ceiling', { codeRequestsAddress: 30 }, times(30, (i) => ['10.6.0.1', `7999000${String(i).padStart(4, '0')}`]), ['10.6.0.1', PHONE], false],
+  ])('codes: %s', async (_name, limits, tries, [ip, login], admitted) => {
+    svc = await again(limits);
+    for (const [from, number] of tries) expect((await post('user/register', { login: number, username: 'Anna', password: PASSWORD }, { ip: from })).success).toBe(true);
+    const r = await post('user/register', { login, username: 'Anna', password: PASSWORD }, { ip });
+    expect(r.success ? 'admitted' : r.error).toBe(admitted ? 'admitted' : TOO_MANY);
+  }, 60_000);
 
   it('counts parallel password guesses before checking them: no more than the limit are checked', async () => {
     await registered();
-    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: `10.7.0.${i}` })));
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => post('user/login', { login: PHONE, password: 'guess-' + i }, { ip: '10.7.0.1' })));
     const errors = replies.map((r) => r.error);
     expect(errors.filter((e) => e === 'Wrong mobile number or password').length).toBeLessThanOrEqual(10);
-    expect(errors.filter((e) => e === 'Too many attempts, try again later').length).toBeGreaterThanOrEqual(20);
-    expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.8.0.1' })).toEqual({ success: false, error: 'Too many attempts, try again later' });
+    expect(errors.filter((e) => e === TOO_MANY).length).toBeGreaterThanOrEqual(20);
+    expect(await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.7.0.1' })).toEqual({ success: false, error: TOO_MANY });
+    expect((await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.8.0.1' })).success).toBe(true);
   });
 
-  it('limits code requests per number across purposes and lifts the limit after the window', async () => {
-    for (let i = 0; i < 5; i++) expect((await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD }, { ip: `10.5.0.${i}` })).success).toBe(true);
-    expect(await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD })).toEqual({ success: false, error: 'Too many attempts, try again later' });
+  it('never counts successful sign-ins', async () => {
+    await registered();
+    for (let i = 0; i < 12; i++) expect((await post('user/login', { login: PHONE, password: PASSWORD }, { ip: '10.6.0.1' })).success).toBe(true);
+  });
+
+  it('lifts the code limit after its window', async () => {
+    for (let i = 0; i < 5; i++) expect((await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD })).success).toBe(true);
+    expect(await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD })).toEqual({ success: false, error: TOO_MANY });
     expect(svc.codes).toHaveLength(5);
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 3601 * 1000);

@@ -29,6 +29,9 @@ describe('comments/send', () => {
     ['nothing', '', false],
     ['markup, stored as text', '<img src=x onerror=alert(1)>', true],
     ['a NUL, left out', 'a\u0000b', true, 'ab'],
+    ['other controls and direction overrides, left out', 'a\u0007b\u001b[31mc\u202ed\u2066e\u007f', true, 'ab[31mcde'],
+    ['line breaks, kept', 'one\ntwo\r\nthree', true, 'one\ntwo\r\nthree'],
+    ['overrides only', '\u202e\u202d', false],
     ['NULs only', '\u0000\u0000', false],
     ['a letter written as a letter and a mark, stored as one', 'е\u0308лка', true, 'ёлка'],
   ])('%s', async (_name, text, accepted, stored = text) => {

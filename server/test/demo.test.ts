@@ -1,10 +1,13 @@
 import { describe, it, expect, beforeAll, afterAll, vi } from 'vitest';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import argon2 from 'argon2';
 import sharp from 'sharp';
 import { testService } from '../src/testing.ts';
-import { seedDemo, DEMO_PHONE } from '../src/demo.ts';
+import { seedDemo, demoSignIn, DEMO_PHONE } from '../src/demo.ts';
 import { EVENTS_BY_TYPE } from '../src/demo/texts.ts';
 import { readCounters } from '../src/notifications/counters.ts';
 
@@ -26,11 +29,25 @@ const q = (s: Svc, text: string) => s.ctx.db.sqlite!.prepare(text).all() as any[
 
 // The checks read the SQLite file's own SQL (unixepoch, GLOB), so they run on the embedded default only.
 describe.skipIf(!!process.env.TEST_DATABASE_URL)('demo city', () => {
-  it('prints the sign-in with the password of the setting, and the hash verifies it', async () => {
-    expect(lines).toContain(`Demo sign-in: ${DEMO_PHONE} / from-the-setting-1`);
+  it('gives the sign-in with the password of the setting, and the hash verifies it', async () => {
+    expect(lines.some((l) => l.startsWith('Demo data: 60 people'))).toBe(true);
+    expect(await demoSignIn(a.ctx)).toBe(`Demo sign-in: ${DEMO_PHONE} / from-the-setting-1`);
     const [row] = q(a, `SELECT password_hash FROM users WHERE phone = '${DEMO_PHONE}'`);
     expect(row.password_hash).toMatch(/^\$argon2id\$/);
     expect(await argon2.verify(row.password_hash, 'from-the-setting-1')).toBe(true);
+  });
+
+  it('gives no password once the account has another one, and nothing without the account', async () => {
+    const c = await testService({ demoPassword: 'p-1' });
+    try {
+      expect(await demoSignIn(c.ctx)).toBeNull();
+      await c.ctx.db.db.insertInto('users').values({
+        phone: DEMO_PHONE, password_hash: await argon2.hash('changed-by-the-owner'), username: 'demo', about: '', photo: '', vk_id: null, fb_id: null, need_onboarding: 0, created_at: 0,
+      }).execute();
+      expect(await demoSignIn(c.ctx)).toBe(`Demo sign-in: ${DEMO_PHONE} (its password is no longer DEMO_PASSWORD)`);
+    } finally {
+      await c.close();
+    }
   });
 
   it('has people, follows, events to come and past, going, comments and private events with invitations', () => {
@@ -105,4 +122,38 @@ describe.skipIf(!!process.env.TEST_DATABASE_URL)('demo city', () => {
     await seedDemo(a.ctx);
     expect(q(a, 'SELECT count(*) AS n FROM events')[0].n).toBe(before);
   });
+});
+
+describe('the start', () => {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  /** Starts the service on `dataDir` until it has printed the demo sign-in; gives everything it printed. */
+  const start = (dataDir: string) => new Promise<string>((resolve, reject) => {
+    const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/server.ts')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', DEMO_PASSWORD: 'every-start' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    const timer = setTimeout(() => { child.kill('SIGTERM'); reject(new Error('no demo sign-in: ' + out)); }, 60_000);
+    child.stdout.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (/open http:\/\/\S+?\/? /.test(out) && /Demo sign-in: .*\n/.test(out)) {
+        clearTimeout(timer);
+        child.once('exit', () => resolve(out));
+        child.kill('SIGTERM');
+      }
+    });
+  });
+
+  it('prints where to open the app and the demo sign-in at every start, as plain lines', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavik-restart-'));
+    const first = await start(dataDir);
+    const again = await start(dataDir);
+    expect(first).toMatch(/^Demo data: /m);
+    expect(again).not.toMatch(/^Demo data: /m);
+    for (const out of [first, again]) {
+      expect(out).toMatch(/^Tavik is running: open http:\/\/127\.0\.0\.1:\d+\/ /m);
+      expect(out).toContain(`Demo sign-in: ${DEMO_PHONE} / every-start\n`);
+      expect(out.split('\n').filter((l) => l.startsWith('{'))).toEqual([]);
+    }
+  }, 120_000);
 });

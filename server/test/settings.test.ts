@@ -46,6 +46,11 @@ describe('settings are checked at start', () => {
     ['HOST', 'http://127.0.0.1', 'an address of this machine'],
     ['VK_APP_ID', 'app-1', 'the VK application id (digits)'],
     ['FB_APP_ID', '<script>', 'the Facebook application id (digits)'],
+    ['REQUEST_TIMEOUT_SECONDS', '0', 'a whole number from 1 to 3600'],
+    ['KEEP_ALIVE_SECONDS', '1.5', 'a whole number'],
+    ['CONNECTIONS_PER_ADDRESS', 'many', 'a whole number'],
+    ['PASSWORD_TRIES_NUMBER_ADDRESS', '0', 'a whole number from 1'],
+    ['CODE_REQUESTS_ADDRESS', '-30', 'a whole number'],
   ])('%s=%s stops the service, naming the setting and what it expects', (name, value, expected) => {
     let error: unknown;
     try {
@@ -185,7 +190,7 @@ describe('forwarded addresses', () => {
       .then((r) => r.json() as { success: boolean; error?: string });
 
   it('from a peer that is no named proxy, a new X-Forwarded-For each time does not get past the per-client limit', async () => {
-    svc = await testService();
+    svc = await testService({ passwordTriesAddress: 60 });
     for (let i = 0; i < 60; i++) expect((await login(svc, i, '203.0.113.9', `198.51.100.${i}`)).error).not.toBe(TOO_MANY);
     expect((await login(svc, 60, '203.0.113.9', '198.51.100.200')).error).toBe(TOO_MANY);
     // Another peer is counted apart.
@@ -193,7 +198,7 @@ describe('forwarded addresses', () => {
   });
 
   it("through a named proxy, the client's forwarded address is the one counted", async () => {
-    svc = await testService({ trustProxy: ['10.9.0.0/24'] });
+    svc = await testService({ trustProxy: ['10.9.0.0/24'], passwordTriesAddress: 60 });
     for (let i = 0; i < 60; i++) expect((await login(svc, i, '10.9.0.5', '198.51.100.1')).error).not.toBe(TOO_MANY);
     expect((await login(svc, 60, '10.9.0.6', '198.51.100.1')).error).toBe(TOO_MANY);
     // Another client behind the same proxy is not affected...

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { createHash, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, mkdirSync, writeFileSync, existsSync, statSync, readdirSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, writeFileSync, existsSync, statSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -187,6 +187,31 @@ describe('release command parts', () => {
     expect(() => gatherFiles(dir)).toThrow(/cannot be released/);
   });
 
+  it.each([
+    ['a view', 'views/passwd.html'],
+    ['a unit', 'js/core/server.js'],
+    ['the views folder', 'views'],
+  ])('refuses %s that links to a file outside the folder', (_name, link) => {
+    const outside = mkdtempSync(join(tmpdir(), 'tavik-outside-'));
+    writeFileSync(join(outside, 'secret.html'), 'root:x:0:0');
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-release-'));
+    for (const d of ['js/core', ...(link === 'views' ? [] : ['views'])]) mkdirSync(join(dir, d), { recursive: true });
+    writeFileSync(join(dir, 'js/importmap.json'), JSON.stringify({ imports: { 'core/server': './js/core/server.js' } }));
+    if (link !== 'js/core/server.js') writeFileSync(join(dir, 'js/core/server.js'), 'export {};');
+    symlinkSync(link === 'views' ? outside : join(outside, 'secret.html'), join(dir, link));
+    expect(() => gatherFiles(dir)).toThrow(/leads outside the folder/);
+  });
+
+  it('follows a link that stays inside the folder', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-release-'));
+    for (const d of ['js/core', 'views']) mkdirSync(join(dir, d), { recursive: true });
+    writeFileSync(join(dir, 'js/importmap.json'), JSON.stringify({ imports: { 'core/server': './js/core/server.js' } }));
+    writeFileSync(join(dir, 'js/core/server.js'), 'export {};');
+    writeFileSync(join(dir, 'views/a.html'), '<i></i>');
+    symlinkSync(join(dir, 'views/a.html'), join(dir, 'views/b.html'));
+    expect(gatherFiles(dir).views).toEqual({ 'a.html': '<i></i>', 'b.html': '<i></i>' });
+  });
+
   it('makes the signing key on first use, private to its owner, and keeps it afterwards', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tavik-key-')), 'keys', 'update.pem');
     expect(loadSigningKey(file, false)).toBeNull();
@@ -268,6 +293,7 @@ describe('release command', () => {
     writeFileSync(join(dir, 'js/core/server.js'), 'export const a = 1;');
     writeFileSync(join(dir, 'views/settings.html'), '<i></i>');
     writeFileSync(join(dir, 'js/importmap.json'), JSON.stringify({ imports: { 'core/server': './js/core/server.js?v=1' } }));
+    writeFileSync(join(dir, 'js/version.json'), JSON.stringify({ version: '1.0.19' }));
     return dir;
   };
   const run = (args: string[], env: Record<string, string>) =>
@@ -314,6 +340,11 @@ describe('release command', () => {
     ['a public key of another key pair', () => ({ env: { UPDATE_PUBLIC_KEY: publicKeyText(key) } }), /UPDATE_PUBLIC_KEY does not belong to/],
     ['--from a folder without a built app', (dir) => ({ args: ['--from', join(dir, 'nothing')] }), /holds no built app/],
     ['--from without a folder', () => ({ args: ['--from'] }), /--from needs the folder of a built app/],
+    ['--from a build without its version', () => {
+      const from = builtApp();
+      rmSync(join(from, 'js/version.json'));
+      return { args: ['--from', from] };
+    }, /holds no version of its build \(js\/version.json\)/],
   ])('with %s says so in one line, publishes nothing and ends with code 1', async (_name, make, said) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tavik-refused-'));
     const made = make(dataDir);

@@ -3,15 +3,12 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { AccountRefusal } from './texts.ts';
+import { CONTROL, hasUnshown, unfitForLabel } from '../displayText.ts';
 
 /** Longest user name and about text (the sign-up form allows names of this length too). */
 export const USERNAME_MAX = 50;
 export const ABOUT_MAX = 256;
 
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
-// Invisible and direction-changing characters (zero-width spaces, bidi overrides, soft hyphens) would
-// let "Boris" be copied by a name that reads the same; the joiner inside emoji stays allowed.
-const INVISIBLE = /(?!\u200d)\p{Cf}/u;
 const INVISIBLE_ALL = /\p{Cf}/gu;
 // Names are shown in lists, mentions and notifications: no markup characters in them.
 const MARKUP = /[<>]/;
@@ -23,7 +20,7 @@ export function usernameKey(name: string): string {
 
 /** True when the name holds control, invisible or markup characters (refused at sign-up and on editing alike). */
 export function unfitForName(name: string): boolean {
-  return CONTROL.test(name) || INVISIBLE.test(name) || MARKUP.test(name);
+  return unfitForLabel(name) || MARKUP.test(name);
 }
 
 /** `held` is the user's name now: kept as it is, it passes even where sign-up allowed more than this. */
@@ -39,7 +36,7 @@ export function checkNewUsername(typed: string, held?: string): string {
 export function checkAbout(typed: string): string {
   const about = typed.trim();
   if (about.length > ABOUT_MAX) throw new AccountRefusal('longAbout');
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(about)) throw new AccountRefusal('badAbout');
+  if (hasUnshown(about)) throw new AccountRefusal('badAbout');
   return about;
 }
 

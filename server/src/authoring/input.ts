@@ -3,6 +3,7 @@
 import { FieldError, id, int, num, text, type Kind, type Read } from '../fields.ts';
 import { AuthoringRefusal, type AuthoringText } from './texts.ts';
 import { UPLOAD_NAME } from '../pictures/store.ts';
+import { hasUnshown, unfitForLabel } from '../displayText.ts';
 
 /** The form's name field holds at most this many characters. */
 export const TITLE_MAX = 30;
@@ -50,14 +51,21 @@ export const FIELD_TEXTS: Record<string, AuthoringText> = {
   age: 'badSwitch', private: 'badSwitch', image: 'badPicture', images: 'tooManyImages',
 };
 
-const CONTROL = /[\u0000-\u001f\u007f]/;
-
-/** The name as stored (trimmed), or a refusal when it is blank. Markup is kept as text: the app escapes it. */
+/**
+ * The name as stored (trimmed), or a refusal when it is blank or holds what names may not (controls,
+ * invisible and direction-changing characters). Markup is kept as text: the app escapes it.
+ */
 export function titleOf(raw: string): string {
   const title = raw.trim();
   if (!title) throw new AuthoringRefusal('noTitle');
-  if (CONTROL.test(title)) throw new AuthoringRefusal('badRequest');
+  if (unfitForLabel(title)) throw new AuthoringRefusal('badTitle');
   return title;
+}
+
+/** The description as stored; controls (line breaks aside) and bidi overrides are refused, as in the profile's text. */
+export function aboutOf(raw: string): string {
+  if (hasUnshown(raw)) throw new AuthoringRefusal('badAbout');
+  return raw;
 }
 
 /** The start, refused outside the window around `now` unless it is the event's start as it stands. */

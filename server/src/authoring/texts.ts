@@ -9,6 +9,8 @@ const TEXTS = {
   noTitle: { en: 'Please input event name', ru: 'Введите название события' },
   longTitle: { en: 'The event name is too long', ru: 'Слишком длинное название события' },
   longAbout: { en: 'The description is too long', ru: 'Слишком длинное описание' },
+  badTitle: { en: 'The event name may not contain control or invisible characters', ru: 'Название события не может содержать управляющие и невидимые символы' },
+  badAbout: { en: 'The description contains control characters', ru: 'Описание содержит управляющие символы' },
   badPlace: { en: 'Choose the place of the event on the map', ru: 'Выберите место события на карте' },
   badTime: { en: 'Choose a start time from today on', ru: 'Выберите время начала не раньше сегодняшнего дня' },
   farTime: { en: 'The event starts too far ahead', ru: 'Событие начинается слишком нескоро' },

@@ -5,13 +5,13 @@ import argon2 from 'argon2';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { fieldsOf } from '../contract.ts';
-import { FieldError, id, readFields, text, type Read, type Spec } from '../fields.ts';
+import { FieldError, id, readFields, text, type Read, type FieldSet } from '../fields.ts';
 import { refuse, RefusalError } from '../reply.ts';
 import { createSession } from '../sessions.ts';
 import { originOf } from './config.ts';
 import { langOf, textOf, type Lang } from '../auth/texts.ts';
 import { checkNewPassword, checkUsername, normalisePhone, refuseWith } from '../auth/input.ts';
-import { hitAll, LIMITS, refund, type Limit } from '../auth/rateLimit.ts';
+import { hitAll, refund, signInLimits, type Limit } from '../auth/rateLimit.ts';
 import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
@@ -26,7 +26,7 @@ const HASH_OPTIONS = { type: argon2.argon2id } as const;
 let dummyHash: Promise<string> | null = null;
 const timingHash = () => (dummyHash ??= argon2.hash('not-a-password-of-anyone', HASH_OPTIONS));
 
-type Op<S extends Spec> = (f: Read<S>, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
+type Op<S extends FieldSet> = (f: Read<S>, lang: Lang, req: FastifyRequest) => Promise<Record<string, unknown>>;
 
 // The fields of each operation (besides app_id). Texts are only bounded here; what a number, a user name
 // or a new password must be is checked with its own refusal text.
@@ -47,13 +47,13 @@ interface UserRow {
 }
 
 export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
-  const op = <S extends Spec>(path: string, spec: S, handler: Op<S>) =>
+  const op = <S extends FieldSet>(path: string, fields: S, handler: Op<S>) =>
     app.post(AUTH + path, async (req, reply) => {
       const lang = langOf(req);
       const raw = fieldsOf(req);
       try {
         if (readFields({ app_id: text(200) }, raw).app_id !== ctx.settings.appId) refuseWith('unknownApp', lang);
-        return reply.send({ success: true, ...(await handler(readFields(spec, raw), lang, req)) });
+        return reply.send({ success: true, ...(await handler(readFields(fields, raw), lang, req)) });
       } catch (e) {
         if (e instanceof FieldError) return reply.send(refuse(textOf('badRequest', lang)));
         if (e instanceof RefusalError) return reply.send(refuse(e.error));
@@ -93,8 +93,12 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return { login, type: sender.type };
   };
 
+  const limits = signInLimits(ctx.settings);
   const codeLimits = async (req: FastifyRequest, login: string, lang: Lang) => {
-    if (!(await hitAll(ctx, [['code:' + login, LIMITS.codePerLogin], ['code-ip:' + req.ip, LIMITS.codePerIp]]))) refuseWith('tooMany', lang);
+    const keys: Array<[string, Limit]> = [
+      [`code:${login}:${req.ip}`, limits.codePerNumberAndAddress], ['code:' + login, limits.codePerNumber], ['code-ip:' + req.ip, limits.codePerAddress],
+    ];
+    if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
   };
 
   const codeRefusal = (r: { code: number; left?: number }) => new RefusalError(r.code === 600 ? { code: 600, info: r.left } : { code: r.code });
@@ -130,8 +134,8 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   op('user/login', LOGIN, async ({ login, password }, lang, req) => {
     const phone = normalisePhone(login);
-    const keys: Array<[string, Limit]> = [['login-ip:' + req.ip, LIMITS.loginPerIp]];
-    if (phone) keys.push(['login:' + phone, LIMITS.loginPerLogin]);
+    const keys: Array<[string, Limit]> = [['login-ip:' + req.ip, limits.passwordPerAddress]];
+    if (phone) keys.push([`login:${phone}:${req.ip}`, limits.passwordPerNumberAndAddress], ['login:' + phone, limits.passwordPerNumber]);
     // Counted before the (slow) check, so parallel guesses cannot all pass a limit none of them has reached yet.
     if (!(await hitAll(ctx, keys))) refuseWith('tooMany', lang);
     if (!phone || !password || password.length > 200) refuseWith('wrongLogin', lang);
@@ -181,7 +185,7 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const social = (kind: 'vk' | 'fb'): Op<typeof SOCIAL> => async (f, lang, req) => {
     const { uid: claimed, access_token: token } = f;
-    if (!(await hitAll(ctx, [[kind + '-ip:' + req.ip, LIMITS.socialPerIp]]))) refuseWith('tooMany', lang);
+    if (!(await hitAll(ctx, [[kind + '-ip:' + req.ip, limits.socialPerAddress]]))) refuseWith('tooMany', lang);
     if (!token) refuseWith('socialFailed', lang);
     let who: SocialIdentity | null;
     try {

@@ -13,7 +13,7 @@ import { attachUploads } from '../pictures/uploads.ts';
 import { originOf } from './config.ts';
 import { AuthoringRefusal, refusalIn, refuseUnreadIn } from '../authoring/texts.ts';
 import {
-  EDIT_FIELDS, EVENT_FIELDS, FIELD_TEXTS, coverOf, imagesOf, startOf, titleOf, uploadName, type EventInput,
+  EDIT_FIELDS, EVENT_FIELDS, FIELD_TEXTS, aboutOf, coverOf, imagesOf, startOf, titleOf, uploadName, type EventInput,
 } from '../authoring/input.ts';
 
 /** Fields whose own refusal speaks of their length: a list or an object sent there is worded as a bad request. */
@@ -34,7 +34,7 @@ function columns(f: EventInput, req: FastifyRequest, ctx: Ctx, now: number, curr
   return {
     values: {
       title: titleOf(f.title),
-      about: f.about,
+      about: aboutOf(f.about),
       lat: f.lat,
       lng: f.lng,
       time: startOf(f.timestart, now, current?.time),

@@ -8,6 +8,7 @@ import { ok, RefusalError } from '../reply.ts';
 import { nowSec, visibleEvent, loadComments, loadComment, NOT_FOUND } from '../events/records.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { queueEventPush } from '../notifications/push.ts';
+import { dropUnshown } from '../displayText.ts';
 
 /** Longest comment, in characters (the app's input holds at most this many). */
 export const COMMENT_MAX = 140;
@@ -28,9 +29,10 @@ export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
   contract(app, ctx, 'comments/send', SEND, async (f, caller) => {
     const ev = await visibleEvent(ctx, f.eid, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
-    // A NUL is no text anyone types, and PostgreSQL cannot store one. One form of each letter (NFC), so the
-    // messages search finds the text however the phone's keyboard composed it.
-    const body = f.text.replace(/\0/g, '').normalize('NFC');
+    // Controls and bidi overrides are no text anyone types (and PostgreSQL cannot store a NUL): they are
+    // left out, line breaks stay. One form of each letter (NFC), so the messages search finds the text
+    // however the phone's keyboard composed it.
+    const body = dropUnshown(f.text).normalize('NFC');
     if (Array.from(body).length > COMMENT_MAX) throw new RefusalError({ code: 413, info: `at most ${COMMENT_MAX} characters` });
     if (body.trim() === '') throw new RefusalError({ code: 400, info: 'empty comment' });
     if (ev.user_id !== caller.id) {

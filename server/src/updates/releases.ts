@@ -3,8 +3,8 @@
 // is the app version it was built from followed by that number ("1.0.19" → "1.0.19.3"), so every
 // release of a version is newer than the packaged code of that version and older than the next one.
 import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, verify, type KeyObject } from 'node:crypto';
-import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, linkSync, mkdirSync, readFileSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 import type { Db } from '../db/index.ts';
 import { writeTransaction } from '../db/transaction.ts';
 
@@ -65,7 +65,15 @@ const PACKAGED_ONLY_FOLDERS = new Set(['login']);
  * import map's entries; a versioned address ("./js/core/server.js?v=…") names the plain file.
  */
 export function gatherFiles(appDir: string): ReleaseFiles {
-  const map = JSON.parse(readFileSync(join(appDir, 'js', 'importmap.json'), 'utf8')) as { imports?: Record<string, string> };
+  // Whatever it names is served to anyone who asks for updates: a link leading out of the folder
+  // (to /etc/passwd, to the signing key) is refused rather than followed.
+  const root = realpathSync(appDir);
+  const readInside = (path: string) => {
+    const real = realpathSync(join(root, path));
+    if (!real.startsWith(root + sep)) throw new Error(`${path} leads outside the folder (a link?)`);
+    return readFileSync(real, 'utf8');
+  };
+  const map = JSON.parse(readInside(join('js', 'importmap.json'))) as { imports?: Record<string, string> };
   const js: ReleaseFiles['js'] = {};
   for (const [name, address] of Object.entries(map.imports ?? {})) {
     const slash = name.indexOf('/');
@@ -78,14 +86,14 @@ export function gatherFiles(appDir: string): ReleaseFiles {
     if (!SAFE_FOLDER.test(folder) || !SAFE_FILE.test(file) || name.slice(slash + 1) + '.js' !== file || path !== `js/${folder}/${file}`) {
       throw new Error(`unit ${name} has an address (${address}) that cannot be released`);
     }
-    (js[folder] ??= {})[file] = readFileSync(join(appDir, path), 'utf8');
+    (js[folder] ??= {})[file] = readInside(path);
   }
   const textFiles = (folder: string, ext: RegExp) => {
     const out: Record<string, string> = {};
-    const dir = join(appDir, folder);
+    const dir = join(root, folder);
     if (!existsSync(dir)) return out;
     for (const file of readdirSync(dir).sort()) {
-      if (ext.test(file) && SAFE_FILE.test(file) && statSync(join(dir, file)).isFile()) out[file] = readFileSync(join(dir, file), 'utf8');
+      if (ext.test(file) && SAFE_FILE.test(file) && statSync(join(dir, file)).isFile()) out[file] = readInside(join(folder, file));
     }
     return out;
   };
