@@ -12,6 +12,8 @@ const require = createRequire(import.meta.url);
 const js = join(here, 'js');
 mkdirSync(js, { recursive: true });
 const vendorOut = join(js, 'vendor.js');
+// The phone shell's plugins: a module of its own, fetched only inside the native web view.
+const nativeOut = join(js, 'vendor-native.js');
 
 // The palettes the framework is started with (core/framework): their style text is computed here once.
 const PALETTES = [[{ primary: '#0066d6', red: '#d70015' }, 'default']];
@@ -21,10 +23,13 @@ const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(color
 const newest = Math.max(...['vendor/vendor.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
 let vendorFresh = false;
 try { vendorFresh = statSync(vendorOut).mtimeMs > newest; } catch { /* not built yet */ }
+let nativeFresh = false;
+try { nativeFresh = statSync(nativeOut).mtimeMs > Math.max(newest, statSync(join(here, 'vendor/native.ts')).mtimeMs); } catch { /* not built yet */ }
+const KEPT = new Set([...(vendorFresh ? ['vendor.js'] : []), ...(nativeFresh ? ['vendor-native.js'] : [])]);
 // Every build starts from an empty folder, so a removed unit leaves neither its file nor its entry
 // in the import map; only a vendor bundle that is still up to date stays.
 for (const name of readdirSync(js)) {
-  if (name !== 'vendor.js' || !vendorFresh) rmSync(join(js, name), { recursive: true, force: true });
+  if (!KEPT.has(name)) rmSync(join(js, name), { recursive: true, force: true });
 }
 if (!vendorFresh) {
   const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
@@ -47,6 +52,23 @@ if (!vendorFresh) {
   });
 }
 
+if (!nativeFresh) {
+  await build({
+    root: here,
+    logLevel: 'warn',
+    configFile: false,
+    build: {
+      outDir: js,
+      emptyOutDir: false,
+      sourcemap: false,
+      minify: true,
+      // One file: each plugin's web implementation is a dynamic import, kept inside it.
+      rollupOptions: { output: { minify: true, codeSplitting: false } },
+      lib: { entry: join(here, 'vendor/native.ts'), formats: ['es'], fileName: () => 'vendor-native.js' },
+    },
+  });
+}
+
 const tsc = require.resolve('typescript/bin/tsc');
 execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json')], { stdio: 'inherit' });
 
@@ -64,19 +86,26 @@ writeFileSync(join(here, 'css/vendor/framework7.min.css'), styles.join('\n'));
 // Each address names its file's version (the first 12 hex digits of its SHA-256, as the service
 // checks it), so the service can let browsers keep it for a year and a new build is fetched anew.
 const versioned = (path) => './js/' + relative(js, path).replace(/\\/g, '/') + '?v=' + createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
-const imports = { vendor: versioned(vendorOut) };
+const imports = { vendor: versioned(vendorOut), 'vendor-native': versioned(nativeOut) };
+// Modules only the native web view loads: the bootstrap does not preload them.
+const lazy = ['vendor-native', 'platform/native'];
 function walk(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) walk(path);
-    else if (name.endsWith('.js') && path !== vendorOut && path !== join(js, 'boot.js')) {
+    else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== join(js, 'boot.js')) {
       const unit = relative(js, path).replace(/\\/g, '/').replace(/\.js$/, '');
       imports[unit] = versioned(path);
     }
   }
 }
 walk(js);
-writeFileSync(join(js, 'importmap.json'), JSON.stringify({ imports }, null, 1));
+writeFileSync(join(js, 'importmap.json'), JSON.stringify({ imports, lazy }, null, 1));
 // The packaged code's version: the bootstrap runs a stored release only when it is newer than this.
 writeFileSync(join(js, 'version.json'), JSON.stringify({ version: JSON.parse(readFileSync(join(here, 'package.json'), 'utf8')).version }));
 console.log(`app built: ${Object.keys(imports).length} modules`);
+
+// The phone packages: the packaged folder the native projects ship, refreshed in them.
+const { packageApp, syncNative } = await import('./build-native.mjs');
+await packageApp();
+syncNative();
