@@ -64,12 +64,13 @@ export class NativeShell implements Shell {
   private readonly openURLListeners: Array<(url: string) => void> = [];
   /** Addresses the app was opened with before anyone listened (a cold start from a shared link). */
   private readonly pendingURLs: string[] = [];
-  private readonly urlWaiters: Array<(url: string) => boolean> = [];
+  /** Sign-in requests waiting for the provider to send the browser back to `redirect`; `take` is true once answered. */
+  private readonly urlWaiters: Array<{ redirect: string; take: (url: string) => boolean }> = [];
 
   constructor(private readonly p: NativePlugins, private readonly win: Window = window) {
     this.platform = p.Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
     this.pushPlugins = this.makePushPlugins();
-    void p.App.addListener('appUrlOpen', (e) => this.urlOpened(e.url));
+    listening('appUrlOpen', p.App.addListener('appUrlOpen', (e) => this.urlOpened(e.url)));
     void p.App.getLaunchUrl()
       .then((launch) => launch?.url && this.urlOpened(launch.url))
       .catch(() => undefined);
@@ -86,7 +87,7 @@ export class NativeShell implements Shell {
   }
 
   onBackButton(fn: () => void): void {
-    void this.p.App.addListener('backButton', () => fn());
+    listening('backButton', this.p.App.addListener('backButton', () => fn()));
   }
 
   exitApp(): void {
@@ -102,11 +103,11 @@ export class NativeShell implements Shell {
   };
 
   onKeyboardShow(fn: Listener): void {
-    void this.p.Keyboard.addListener('keyboardWillShow', () => fn());
+    listening('keyboardWillShow', this.p.Keyboard.addListener('keyboardWillShow', () => fn()));
   }
 
   onKeyboardHide(fn: Listener): void {
-    void this.p.Keyboard.addListener('keyboardWillHide', () => fn());
+    listening('keyboardWillHide', this.p.Keyboard.addListener('keyboardWillHide', () => fn()));
   }
 
   hideKeyboardAccessoryBar(hide: boolean): void {
@@ -155,12 +156,15 @@ export class NativeShell implements Shell {
       let status = await push.checkPermissions();
       if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') status = await push.requestPermissions();
       if (status.receive !== 'granted') return null;
+      let answered = false;
       const first = new Promise<string | null>((resolve, reject) => {
-        void push.addListener('registration', (t) => {
+        // The first token answers the request; each later one is a refresh.
+        listening('registration', push.addListener('registration', (t) => {
+          if (answered) this.tokenListeners.forEach((fn) => fn(t.value));
+          answered = true;
           resolve(t.value);
-          this.tokenListeners.forEach((fn) => fn(t.value));
-        });
-        void push.addListener('registrationError', (e) => reject(new Error(e.error)));
+        }));
+        listening('registrationError', push.addListener('registrationError', (e) => reject(new Error(e.error))));
       });
       await push.register();
       return first;
@@ -171,8 +175,8 @@ export class NativeShell implements Shell {
   private makePushPlugins(): PushPlugins {
     const push = this.p.PushNotifications;
     const listen = (fn: (data: Record<string, unknown>, tapped: boolean) => void) => {
-      void push.addListener('pushNotificationReceived', (n) => fn({ ...(n.data ?? {}), title: n.title, body: n.body }, false));
-      void push.addListener('pushNotificationActionPerformed', (a) => fn({ ...(a.notification.data ?? {}), title: a.notification.title, body: a.notification.body }, true));
+      listening('pushNotificationReceived', push.addListener('pushNotificationReceived', (n) => fn({ ...(n.data ?? {}), title: n.title, body: n.body }, false)));
+      listening('pushNotificationActionPerformed', push.addListener('pushNotificationActionPerformed', (a) => fn({ ...(a.notification.data ?? {}), title: a.notification.title, body: a.notification.body }, true)));
     };
     const badge = (n: number) => void (n > 0 ? this.p.Badge.set({ count: n }) : this.p.Badge.clear()).catch(logFailure('badge'));
     if (this.platform === 'android') {
@@ -233,17 +237,16 @@ export class NativeShell implements Shell {
         done = true;
         fn();
       };
-      this.urlWaiters.push((opened) => {
-        if (!opened.startsWith(redirect)) return false;
+      this.urlWaiters.push({ redirect, take: (opened) => {
         const fields = redirectFields(opened);
         // Only the answer to this request: another state is someone else's redirect.
-        if (fields.get('state') !== state) return true;
+        if (fields.get('state') !== state) return false;
         void this.p.Browser.close().catch(() => undefined);
         const token = fields.get('access_token');
         finish(() => (token ? resolve({ token, userId: fields.get('user_id') ?? undefined, expiresIn: fields.get('expires_in') ?? undefined }) : reject(new Error(fields.get('error') ?? 'sign-in cancelled'))));
         return true;
-      });
-      void this.p.Browser.addListener('browserFinished', () => finish(() => reject(new Error('sign-in cancelled'))));
+      } });
+      listening('browserFinished', this.p.Browser.addListener('browserFinished', () => finish(() => reject(new Error('sign-in cancelled')))));
       this.p.Browser.open({ url: url.toString(), presentationStyle: 'popover' }).catch((e) => finish(() => reject(e)));
     });
   }
@@ -301,14 +304,20 @@ export class NativeShell implements Shell {
   }
 
   private urlOpened(url: string): void {
-    const waiter = this.urlWaiters.findIndex((w) => w(url));
-    if (waiter >= 0) {
-      this.urlWaiters.splice(waiter, 1);
+    // The sign-in return page is the sign-in's own answer, never an address for the app's screens.
+    if (this.urlWaiters.some((w) => url.startsWith(w.redirect))) {
+      const i = this.urlWaiters.findIndex((w) => url.startsWith(w.redirect) && w.take(url));
+      if (i >= 0) this.urlWaiters.splice(i, 1);
       return;
     }
     if (this.openURLListeners.length === 0) this.pendingURLs.push(url);
     else this.openURLListeners.forEach((fn) => fn(url));
   }
+}
+
+/** A listener's registration; a plugin without an implementation here refuses it, which is logged. */
+function listening(event: string, registration: Promise<unknown>): void {
+  registration.catch(logFailure(event));
 }
 
 function logFailure(what: string): (e: unknown) => void {
