@@ -13,7 +13,6 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     Keyboard: { resizeOnFullScreen: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    SplashScreen: { launchShowDuration: 0 },
   },
 };
 

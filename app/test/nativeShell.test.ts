@@ -186,7 +186,7 @@ describe('push notifications through the platform wrappers', () => {
 });
 
 describe('calls handed straight to a plugin', () => {
-  const cases: Array<[string, 'android' | 'ios', (s: NativeShell) => unknown, keyof Fakes, string, unknown]> = [
+  const cases: Array<[string, 'android' | 'ios', (s: NativeShell) => unknown, Exclude<keyof Fakes, 'Capacitor'>, string, unknown]> = [
     ['icon number', 'ios', (s) => s.setIconBadge(3), 'Badge', 'set', { count: 3 }],
     ['icon number cleared', 'android', (s) => s.setIconBadge(0), 'Badge', 'clear', undefined],
     ['Android badge plugin', 'android', (s) => s.pushPlugins!.appBadge!.set(5), 'Badge', 'set', { count: 5 }],
