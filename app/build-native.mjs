@@ -22,6 +22,51 @@ const PACKAGED = {
   auth: ['.html', '.css', '.js'],
 };
 
+const LOCK = join(here, '.build-lock');
+const LOCK_WAIT_MS = 180_000;
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+/**
+ * Holds the build's lock until `release()`: the app build and the phone projects' check run in
+ * parallel test processes, and one of them must not read js/, www/ or the projects' copies while the
+ * other rewrites them. A lock whose holder has exited is taken over.
+ */
+export function acquireBuildLock() {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(join(LOCK, 'pid'), String(process.pid));
+      break;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      let holder = NaN;
+      try {
+        holder = Number(readFileSync(join(LOCK, 'pid'), 'utf8'));
+      } catch {
+        /* being written or removed */
+      }
+      if (Number.isInteger(holder) && holder > 0 && !alive(holder)) rmSync(LOCK, { recursive: true, force: true });
+      else if (Date.now() > deadline) throw new Error(`the app build's lock ${LOCK} is held by process ${holder}`);
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 50);
+    }
+  }
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    rmSync(LOCK, { recursive: true, force: true });
+  };
+}
+
 /** The service's origin of a store build (APP_SERVER_URL), or null. */
 export function serverOrigin(env = process.env) {
   const value = (env.APP_SERVER_URL ?? '').trim();

@@ -9,6 +9,10 @@ import { createRequire } from 'node:module';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
+const { acquireBuildLock, packageApp, syncNative } = await import('./build-native.mjs');
+// One build at a time: parallel test processes build and read the same folders.
+const releaseLock = acquireBuildLock();
+process.on('exit', releaseLock);
 const js = join(here, 'js');
 mkdirSync(js, { recursive: true });
 const vendorOut = join(js, 'vendor.js');
@@ -106,6 +110,6 @@ writeFileSync(join(js, 'version.json'), JSON.stringify({ version: JSON.parse(rea
 console.log(`app built: ${Object.keys(imports).length} modules`);
 
 // The phone packages: the packaged folder the native projects ship, refreshed in them.
-const { packageApp, syncNative } = await import('./build-native.mjs');
 await packageApp();
 syncNative();
+releaseLock();

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { createRequire } from 'node:module';
-import { policyFor } from '../build-native.mjs';
+import { policyFor, acquireBuildLock } from '../build-native.mjs';
 
 const app = join(__dirname, '..');
 const root = join(app, '..');
@@ -32,14 +32,22 @@ const plugins = Object.keys(JSON.parse(readFileSync(join(app, 'package.json'), '
 );
 
 let output = '';
+/** What the folders held right after the sync, read under the build's lock (a parallel test may rebuild). */
+const seen = { www: {} as Record<string, string>, js: {} as Record<string, string>, android: {} as Record<string, string>, ios: {} as Record<string, string> };
 beforeAll(() => {
   // The app build lays out www/ (and would sync too); a checkout that was not built is built here.
   if (!existsSync(join(app, 'js/importmap.json')) || !existsSync(join(www, 'index.html'))) {
     execFileSync(process.execPath, [join(app, 'build.mjs')], { env: { ...process.env, NATIVE_SYNC: '0' }, stdio: 'pipe' });
   }
-  const cli = createRequire(__filename).resolve('@capacitor/cli/bin/capacitor');
-  output = execFileSync(process.execPath, [cli, 'sync'], { cwd: app, env: { ...process.env, CI: '1' }, encoding: 'utf8', stdio: 'pipe' });
-}, 120_000);
+  const release = acquireBuildLock();
+  try {
+    const cli = createRequire(__filename).resolve('@capacitor/cli/bin/capacitor');
+    output = execFileSync(process.execPath, [cli, 'sync'], { cwd: app, env: { ...process.env, CI: '1' }, encoding: 'utf8', stdio: 'pipe' });
+    Object.assign(seen, { www: digests(www), js: digests(join(app, 'js')), android: digests(copies.android), ios: digests(copies.ios) });
+  } finally {
+    release();
+  }
+}, 240_000);
 
 describe('cap sync', () => {
   it('finishes and finds every plugin for both platforms', () => {
@@ -48,16 +56,16 @@ describe('cap sync', () => {
     for (const name of plugins) expect(output.split(name + '@').length - 1, name).toBe(2);
   });
 
-  it.each(Object.entries(copies))('%s carries exactly the current packaged app', (_platform, copy) => {
-    const packaged = digests(www);
-    expect(packaged['js/importmap.json']).toBe(digests(join(app, 'js'))['importmap.json']);
+  it.each(['android', 'ios'] as const)('%s carries exactly the current packaged app', (platform) => {
+    expect(seen.www['js/importmap.json']).toBe(seen.js['importmap.json']);
+    expect(seen.www['js/platform/native.js']).toBe(seen.js['platform/native.js']);
     // Capacitor adds its empty stand-ins for the old plugin loader's files.
-    const { 'cordova.js': _a, 'cordova_plugins.js': _b, ...copied } = digests(copy);
-    expect(copied).toEqual(packaged);
+    const { 'cordova.js': _a, 'cordova_plugins.js': _b, ...copied } = seen[platform];
+    expect(copied).toEqual(seen.www);
   });
 
   it('the packaged app holds the start page, the built units and no sources', () => {
-    const files = Object.keys(digests(www));
+    const files = Object.keys(seen.www);
     expect(files).toEqual(expect.arrayContaining(['index.html', 'js/boot.js', 'js/start.js', 'js/vendor.js', 'js/vendor-native.js', 'js/platform/native.js', 'js/importmap.json']));
     expect(files.filter((f) => /\.(ts|map|mjs)$/.test(f) || f.startsWith('src/') || f.startsWith('test/'))).toEqual([]);
   });
