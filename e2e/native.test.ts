@@ -2,23 +2,27 @@
 // bridge (the object Android's web view injects) selects the native adapter, and Capacitor's own web
 // implementations of the plugins answer for the phone where they exist.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures.ts';
-import { demoCredentials } from './session.ts';
+import { execFileSync } from 'node:child_process';
+import { appendFileSync, cpSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test, expect, startService } from './fixtures.ts';
+import { demoCredentials, useSession } from './session.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const NATIVE_FILES = /\/js\/(vendor-native|platform\/native)\.js/;
 
 /** The bridge Android's web view puts in place before the page's first script; plugins run on their web implementations. */
 async function fakeBridge(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as any;
-    w.androidBridge = { postMessage: () => undefined };
-    w.CapacitorCustomPlatform = { name: 'android', plugins: {} };
-    w.__opened = [];
-    w.open = (url: string) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-  });
+  await page.addInitScript(fakeBridgeScript);
+}
+
+function fakeBridgeScript(): void {
+  const w = window as any;
+  w.androidBridge = { postMessage: () => undefined };
+  w.CapacitorCustomPlatform = { name: 'android', plugins: {} };
 }
 
 function loadedFiles(page: Page): string[] {
@@ -82,4 +86,44 @@ test('with the native bridge the app starts, signs in and opens an event through
 
   expect([...new Set(seen)].sort()).toEqual(['/js/platform/native.js', '/js/vendor-native.js']);
   expect(errors).toEqual([]);
+});
+
+test('a stored release runs inside the native web view, its native adapter included', async ({ page }) => {
+  test.setTimeout(90_000);
+  const { service, stop } = await startService({ LOAD_LOCALLY: '0' });
+  try {
+    // A release whose native adapter marks that it ran.
+    const dir = mkdtempSync(join(tmpdir(), 'tavik-release-'));
+    for (const part of ['js', 'views', 'pages']) cpSync(join(root, 'app', part), join(dir, part), { recursive: true });
+    appendFileSync(join(dir, 'js/platform/native.js'), '\nglobalThis.__storedNativeAdapter = true;\n');
+    const out = execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/release.ts'), '--from', dir], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: service.dataDir },
+      encoding: 'utf8',
+    });
+    const version = out.match(/Published release \d+ \(version (\S+),/)?.[1];
+    expect(version).toBeTruthy();
+    // A phone fetches updates over HTTPS only: the release is stored by a browser start over this
+    // plain-HTTP test service, then the same storage starts inside the (fake) native web view.
+    await useSession(page, service);
+    await page.goto(service.url + '/');
+    await page.waitForFunction((v) => (window as any).TavikBoot?.stored?.version === v && document.documentElement.getAttribute('data-tavik-ready') === '1', version, { timeout: 30_000 });
+    await page.addInitScript(fakeBridgeScript);
+    await page.reload();
+    await page.waitForFunction(() => document.documentElement.getAttribute('data-tavik-ready') === '1', null, { timeout: 20_000 });
+    const state = await page.evaluate(() => ({
+      running: (window as any).TavikBoot.stored?.version,
+      adapter: (window as any).TavikImportMap['platform/native'] as string,
+      plugins: (window as any).TavikImportMap['vendor-native'] as string,
+      marked: (globalThis as any).__storedNativeAdapter === true,
+    }));
+    expect(state).toMatchObject({ running: version, marked: true });
+    expect(state.adapter).toMatch(/^blob:/);
+    // The plugins module is no unit: it always comes from the package.
+    expect(state.plugins).toMatch(/^\.\/js\/vendor-native\.js\?v=/);
+    expect(await platformOfShell(page)).toBe('android');
+    await expect(page.locator('#events_list_ul .event_card').first()).toBeVisible();
+  } finally {
+    await stop();
+  }
 });
