@@ -140,7 +140,14 @@ export function syncNative(env = process.env) {
   if (env.NATIVE_SYNC === '0') return;
   const platforms = ['android', 'ios'].filter((p) => existsSync(join(root, p)));
   if (platforms.length === 0) return;
-  const cli = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
+  let cli;
+  try {
+    cli = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
+  } catch {
+    // An install without the development tools (npm ci --omit=dev) serves the web app only.
+    console.log('native projects not refreshed: @capacitor/cli is not installed');
+    return;
+  }
   for (const platform of platforms) {
     try {
       execFileSync(process.execPath, [cli, 'sync', platform], { cwd: here, stdio: ['ignore', 'pipe', 'pipe'] });
