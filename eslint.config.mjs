@@ -1,7 +1,7 @@
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/js/**', 'app/.js.*/**', 'server/dist/**', 'server/.dist.*/**', 'app/css/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/src/maps/static/**'] },
+  { ignores: ['**/node_modules/**', 'app/js/**', 'app/.js.*/**', 'server/dist/**', 'server/.dist.*/**', 'app/css/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/src/maps/static/**', 'app/www/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   {
     rules: {

@@ -12,9 +12,15 @@ import { createRequire } from 'node:module';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
+const { acquireBuildLock, packageApp, syncNative } = await import('./build-native.mjs');
+// One build at a time: parallel test processes build and read the same folders.
+const releaseLock = acquireBuildLock();
+process.on('exit', releaseLock);
 const js = join(here, 'js');
 const out = freshBeside(js);
 const vendorOut = join(out, 'vendor.js');
+// The phone shell's plugins: a module of its own, fetched only inside the native web view.
+const nativeOut = join(out, 'vendor-native.js');
 
 // The palettes the framework is started with (core/framework): their style text is computed here once.
 const PALETTES = [[{ primary: '#0066d6', red: '#d70015' }, 'default']];
@@ -24,8 +30,11 @@ const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(color
 const newest = Math.max(...['vendor/vendor.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
 let vendorFresh = false;
 try { vendorFresh = statSync(join(js, 'vendor.js')).mtimeMs > newest; } catch { /* not built yet */ }
+let nativeFresh = false;
+try { nativeFresh = statSync(join(js, 'vendor-native.js')).mtimeMs > Math.max(newest, statSync(join(here, 'vendor/native.ts')).mtimeMs); } catch { /* not built yet */ }
 try {
-  // Only a vendor bundle that is still up to date is taken over from the last build (its time kept).
+  // Only vendor bundles that are still up to date are taken over from the last build (their times kept).
+  if (nativeFresh) cpSync(join(js, 'vendor-native.js'), nativeOut, { preserveTimestamps: true });
   if (vendorFresh) cpSync(join(js, 'vendor.js'), vendorOut, { preserveTimestamps: true });
   else {
     const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
@@ -44,6 +53,23 @@ try {
         // every byte of this module is parsed before the first screen.
         rollupOptions: { output: { minify: true } },
         lib: { entry: join(here, 'vendor/vendor.ts'), formats: ['es'], fileName: () => 'vendor.js' },
+      },
+    });
+  }
+
+  if (!nativeFresh) {
+    await build({
+      root: here,
+      logLevel: 'warn',
+      configFile: false,
+      build: {
+        outDir: out,
+        emptyOutDir: false,
+        sourcemap: false,
+        minify: true,
+        // One file: each plugin's web implementation is a dynamic import, kept inside it.
+        rollupOptions: { output: { minify: true, codeSplitting: false } },
+        lib: { entry: join(here, 'vendor/native.ts'), formats: ['es'], fileName: () => 'vendor-native.js' },
       },
     });
   }
@@ -68,19 +94,21 @@ try {
   // Each address names its file's version (the first 12 hex digits of its SHA-256, as the service
   // checks it), so the service can let browsers keep it for a year and a new build is fetched anew.
   const versioned = (path) => './js/' + relative(out, path).replace(/\\/g, '/') + '?v=' + createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
-  const imports = { vendor: versioned(vendorOut) };
+  const imports = { vendor: versioned(vendorOut), 'vendor-native': versioned(nativeOut) };
+  // Modules only the native web view loads: the bootstrap does not preload them.
+  const lazy = ['vendor-native', 'platform/native'];
   function walk(dir) {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js') && path !== vendorOut && path !== join(out, 'boot.js')) {
+      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== join(out, 'boot.js')) {
         const unit = relative(out, path).replace(/\\/g, '/').replace(/\.js$/, '');
         imports[unit] = versioned(path);
       }
     }
   }
   walk(out);
-  writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports }, null, 1));
+  writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports, lazy }, null, 1));
   // The packaged code's version, taken from the one place it is written (APP_VERSION, which the app sends):
   // the bootstrap runs a stored release only when it is newer, and the release command numbers from it.
   const version = readFileSync(join(here, 'src/core/functions.ts'), 'utf8').match(/^export const APP_VERSION = '(\d+(?:\.\d+)*)';$/m)?.[1];
@@ -92,3 +120,8 @@ try {
   rmSync(out, { recursive: true, force: true });
   throw e;
 }
+
+// The phone packages: the packaged folder the native projects ship, refreshed in them.
+await packageApp();
+syncNative();
+releaseLock();

@@ -109,9 +109,11 @@
 
   // The start page fetches and compiles all of its units at once, in parallel with the styles and
   // the markup, instead of one import level after another.
+  // Modules the map calls lazy (the phone shell's, loaded only inside the native web view) are not.
   if (first === 'start') {
+    const lazy = new Set(Array.isArray(map?.lazy) ? (map.lazy as string[]) : []);
     for (const name of Object.keys(imports)) {
-      if (name.startsWith('login/')) continue;
+      if (name.startsWith('login/') || lazy.has(name)) continue;
       const link = document.createElement('link');
       link.rel = 'modulepreload';
       link.href = imports[name];

@@ -125,6 +125,8 @@ export interface Shell {
   openExternal(url: string): void;
   /** Device language, for example "ru-RU". */
   readonly language: string;
+  /** Addresses the phone opens the app with (a shared event's page); a browser never calls it. */
+  onOpenURL?(fn: (url: string) => void): void;
 }
 
 /** The installation's settings an adapter needs (sign-in providers, directions page). */
@@ -135,6 +137,8 @@ export interface ShellSettings {
   fbAppId: string;
   /** Directions page opened for a place in the browser; {lat} and {lng} are filled in. */
   directionsURL: string;
+  /** The app's web address (shared pages, and the page a provider's phone sign-in returns to). */
+  appWebURL: string;
 }
 
 let settings: Partial<ShellSettings> = {};
@@ -146,6 +150,15 @@ export function useShellSettings(s: Partial<ShellSettings>): void {
 
 export function shellSettings(): Partial<ShellSettings> {
   return settings;
+}
+
+/**
+ * Whether this page runs inside Capacitor's native web view: its bridge is in place before the
+ * page's first script (the same test Capacitor itself makes). Never a build flag.
+ */
+export function hasNativeBridge(win: unknown = globalThis): boolean {
+  const w = win as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } } | undefined;
+  return !!(w?.androidBridge || w?.webkit?.messageHandlers?.bridge);
 }
 
 let current: Shell | null = null;
