@@ -474,4 +474,31 @@ test.describe('place chooser', () => {
     const pin = await page.evaluate(() => (window as any).CreateEventController.eventMarker.getPosition().toJSON());
     expect(pin).toEqual(chosen);
   });
+  test.describe('at 320 px', () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+    test('the autocomplete\'s predictions and the suggestions list both show, one under the other', async ({ page, service }) => {
+      await useSession(page, service);
+      await openApp(page, service.url);
+      await openCreateForm(page);
+      await openChooser(page);
+      await page.locator(FORM + ' ' + CHOOSER + ' #address_search_input').pressSequentially('Торговая');
+      const prediction = page.locator('.pac-container .pac-item').first();
+      const row = page.locator(FORM + ' ' + CHOOSER + ' .location_suggestions li').first();
+      await expect(prediction).toBeVisible();
+      await expect(row).toBeVisible();
+      // Nothing lies over the first row: the topmost element at its middle is the row itself.
+      await expect
+        .poll(() =>
+          row.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const pac = document.querySelector('.pac-container')!.getBoundingClientRect();
+            const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return { free: top === el || el.contains(top), below: r.top >= pac.bottom - 1 };
+          }),
+        )
+        .toEqual({ free: true, below: true });
+      await row.click();
+      await expect.poll(() => page.evaluate(() => (window as any).CreateEventMapController.map.getZoom())).toBe(15);
+    });
+  });
 });
