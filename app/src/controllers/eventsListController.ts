@@ -420,6 +420,7 @@ class EventsList {
 }
 
 export const EventsListController = new EventsList();
+InfoUpdater.onEventRemoved((id) => EventsListController.deleteEventByID(id));
 export type { EventsList };
 
 export { createEventCard, updateEventCard };

@@ -50,6 +50,17 @@ export interface OwnUserChange {
 }
 type OwnUserListener = (change: OwnUserChange) => void;
 const ownUserListeners = new Set<OwnUserListener>();
+const removedEventListeners = new Set<(eventId: unknown) => void>();
+
+function tell<T>(listeners: Set<(value: T) => void>, value: T, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (e) {
+      console.log(what + ' listener failed: ' + e);
+    }
+  }
+}
 
 // The going look of a button (the events list, the event page, profiles).
 export function setGoingYes(button: Element): void {
@@ -289,14 +300,22 @@ export const InfoUpdater = {
     User.setParam('photo', user.photo);
     User.setParam('photo_min', user.photo_min);
     User.setParam('about', user.about);
-    const change: OwnUserChange = { photo: User.getPhoto(), photoMin: User.getPhotoMin(), username: User.getUserName(), about: User.getAbout() };
-    for (const listener of [...ownUserListeners]) {
-      try {
-        listener(change);
-      } catch (e) {
-        console.log('own user listener failed: ' + e);
-      }
-    }
+    tell(ownUserListeners, { photo: User.getPhoto(), photoMin: User.getPhotoMin(), username: User.getUserName(), about: User.getAbout() }, 'own user');
+  },
+
+  /**
+   * After an event was cancelled: its list cards leave every open page (the feed, the profile lists),
+   * and the subscribers (the feed's own bookkeeping, the map) forget it.
+   */
+  removeEvent(eventId: unknown): void {
+    for (const card of findInHistory('li.event_card')) if (sameId(card.getAttribute('event_id'), eventId)) card.remove();
+    tell(removedEventListeners, eventId, 'removed event');
+  },
+
+  /** Calls the listener with the id of each cancelled event. Returns the call that ends the subscription. */
+  onEventRemoved(listener: (eventId: unknown) => void): () => void {
+    removedEventListeners.add(listener);
+    return () => removedEventListeners.delete(listener);
   },
 
   updateAlienProfile(page: Element, user: Record<string, any>): void {
