@@ -273,7 +273,7 @@ for (const [locale, width, height] of [
   test.describe(`${locale} at ${width} × ${height}`, () => {
     test.use({ locale, viewport: { width, height } });
 
-    test('the registration link and the sign-up form\'s social link are in sight above the footer', async ({ page, signin: { service } }) => {
+    test('the registration link and the sign-up form\'s social link are in sight above the footer, which keeps to one line', async ({ page, signin: { service } }) => {
       /** Whether the link is the topmost element at each of its corners, inside the screen. */
       const inSight = (pageName: string, link: string) =>
         page.evaluate(
@@ -306,6 +306,13 @@ for (const [locale, width, height] of [
       const form = await inSight('register_page', '.login_link');
       expect(form.hidden, JSON.stringify(form)).toBe(0);
       expect(form.bottom).toBeLessThanOrEqual(form.footer);
+      // The password sign-in's footer (the longest, "Еще нет аккаунта? Зарегистрируйтесь") keeps to one line.
+      await page.locator('.page-current .login_footer_link').click();
+      await expect(page.locator('.page-current[data-name="login_mobile_page"]')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => (window as any).LoginController.view.router.allowPageChange)).toBe(true);
+      const login = await inSight('login_mobile_page', '.login_footer_link');
+      expect(login.hidden, JSON.stringify(login)).toBe(0);
+      expect(await page.locator('.page-current .login_footer').evaluate((f) => Math.round(f.getBoundingClientRect().height))).toBeLessThanOrEqual(58);
     });
   });
 }
