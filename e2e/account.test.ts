@@ -474,3 +474,30 @@ for (const [locale, texts] of [
     });
   });
 }
+
+test('a picture saved from Settings → Profile shows on the navbar\'s profile button back on the events list', async ({ page, service }) => {
+  const acc = await newAccount(service, 'pictured');
+  await useSession(page, service, acc);
+  await start(page, service);
+  const button = page.locator('#navbar_profile_photo');
+  await expect(button).toHaveAttribute('src', 'img/icons2/user_default.png');
+  // Events list → profile → settings → edit profile: the list's page leaves the document on the way.
+  await page.locator('#profile_button').click();
+  await current(page, 'profile').locator('[data-action="settings"]').click();
+  await current(page, 'settings').locator('[data-settings="profile"]').click();
+  const edit = current(page, 'editProfile');
+  await expect(edit).toBeVisible();
+  const picture = await sharp({ create: { width: 200, height: 200, channels: 3, background: '#cc4400' } }).png().toBuffer();
+  await edit.locator('.loaded_image').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('.actions-modal.modal-in .actions-button').nth(1).click();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+  const saved = page.waitForResponse((r) => r.url().includes('user/update'));
+  await edit.locator('.edit_profile_save').click();
+  const photo = String((await (await saved).json()).user.photo);
+  expect(photo).toMatch(/^\/pictures\/[0-9a-f]{32}\.jpg$/);
+  await expect(current(page, 'profile')).toBeVisible();
+  await page.locator('.page-current .navbar .back').click();
+  await expect(current(page, 'index')).toBeVisible();
+  await expect(button).toHaveAttribute('src', photo.replace('pictures', 'pictures_min'));
+});

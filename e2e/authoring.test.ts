@@ -288,6 +288,32 @@ test.describe('edit event: only the creator', () => {
   });
 });
 
+test.describe('cancel event', () => {
+  test('cancelled from its page opened from "My events", the event leaves that list, the feed and the map', async ({ page, service }) => {
+    const acc = await registerAccount(service);
+    const s = await useSession(page, service, acc);
+    const { id } = await makeEvent(service.url, s, { title: 'Soon cancelled' });
+    await openApp(page, service.url);
+    const feedCard = page.locator(`#events_list_ul .event_card[event_id="${id}"]`);
+    await expect(feedCard).toHaveCount(1);
+    await page.locator('#profile_button').click();
+    await page.locator('.page-current.self_profile [data-action="myEvents"]').click();
+    const list = page.locator('.page-current[data-name="profile_event_list"]');
+    const card = list.locator(`.event_card[event_id="${id}"]`);
+    await card.locator('.event_title').click();
+    await expect(page.locator(`${EVENT_PAGE} .event_page[event_id="${id}"]`)).toBeVisible();
+    await page.locator(`${EVENT_PAGE} .event_menu_link`).click();
+    await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Cancel event' }).click();
+    const removed = page.waitForResponse((r) => isOperation(r.request(), 'events/remove'));
+    await page.locator('.dialog.modal-in .cancel_event_button').click();
+    expect((await (await removed).json()).success).toBeTruthy();
+    await expect(list).toBeVisible();
+    await expect(list.locator('.event_card')).toHaveCount(0);
+    await expect(feedCard).toHaveCount(0);
+    expect(await page.evaluate((eid) => !!(window as any).EventsMapController.eventMarkers[eid], String(id))).toBe(false);
+  });
+});
+
 test.describe('browser camera', () => {
   test('a chosen picture comes back upright, within 640 x 640, as JPEG base64 text or as a file address', async ({ page, service }) => {
     await useSession(page, service);
@@ -473,5 +499,32 @@ test.describe('place chooser', () => {
     // The form's small map shows the place under its pin.
     const pin = await page.evaluate(() => (window as any).CreateEventController.eventMarker.getPosition().toJSON());
     expect(pin).toEqual(chosen);
+  });
+  test.describe('at 320 px', () => {
+    test.use({ viewport: { width: 320, height: 568 } });
+    test('the autocomplete\'s predictions and the suggestions list both show, one under the other', async ({ page, service }) => {
+      await useSession(page, service);
+      await openApp(page, service.url);
+      await openCreateForm(page);
+      await openChooser(page);
+      await page.locator(FORM + ' ' + CHOOSER + ' #address_search_input').pressSequentially('Торговая');
+      const prediction = page.locator('.pac-container .pac-item').first();
+      const row = page.locator(FORM + ' ' + CHOOSER + ' .location_suggestions li').first();
+      await expect(prediction).toBeVisible();
+      await expect(row).toBeVisible();
+      // Nothing lies over the first row: the topmost element at its middle is the row itself.
+      await expect
+        .poll(() =>
+          row.evaluate((el) => {
+            const r = el.getBoundingClientRect();
+            const pac = document.querySelector('.pac-container')!.getBoundingClientRect();
+            const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+            return { free: top === el || el.contains(top), below: r.top >= pac.bottom - 1 };
+          }),
+        )
+        .toEqual({ free: true, below: true });
+      await row.click();
+      await expect.poll(() => page.evaluate(() => (window as any).CreateEventMapController.map.getZoom())).toBe(15);
+    });
   });
 });

@@ -261,3 +261,58 @@ test.describe('in Russian', () => {
     await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
   });
 });
+
+// Small phones: the way to sign up (and, on the sign-up form, back to the social networks) stands
+// fully above the fixed footer, with nothing to scroll, in both languages.
+for (const [locale, width, height] of [
+  ['en-US', 320, 568],
+  ['ru-RU', 320, 568],
+  ['en-US', 375, 667],
+  ['ru-RU', 375, 667],
+] as const) {
+  test.describe(`${locale} at ${width} × ${height}`, () => {
+    test.use({ locale, viewport: { width, height } });
+
+    test('the registration link and the sign-up form\'s social link are in sight above the footer, which keeps to one line', async ({ page, signin: { service } }) => {
+      /** Whether the link is the topmost element at each of its corners, inside the screen. */
+      const inSight = (pageName: string, link: string) =>
+        page.evaluate(
+          ([pageName, link]) => {
+            const at = document.querySelector(`.page-current[data-name="${pageName}"]`)!;
+            const el = at.querySelector(link)!;
+            const r = el.getBoundingClientRect();
+            const corners = [
+              [r.left + 2, r.top + 2],
+              [r.right - 2, r.top + 2],
+              [r.left + 2, r.bottom - 2],
+              [r.right - 2, r.bottom - 2],
+            ];
+            const hidden = corners.filter(([x, y]) => {
+              const top = document.elementFromPoint(x, y);
+              return !top || !(top === el || el.contains(top));
+            });
+            return { hidden: hidden.length, bottom: Math.round(r.bottom), footer: Math.round(at.querySelector('.login_footer')!.getBoundingClientRect().top) };
+          },
+          [pageName, link],
+        );
+      await openSignIn(page, service);
+      await expect(page.locator('.login_register_link')).toHaveText(locale === 'ru-RU' ? 'Зарегистрируйтесь через номер телефона' : 'Sign up with mobile number');
+      const first = await inSight('login_socials_page', '.login_register_link');
+      expect(first.hidden, JSON.stringify(first)).toBe(0);
+      expect(first.bottom).toBeLessThanOrEqual(first.footer);
+      await page.locator('.login_register_link').click();
+      await expect(page.locator('.page-current[data-name="register_page"]')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => (window as any).LoginController.view.router.allowPageChange)).toBe(true);
+      const form = await inSight('register_page', '.login_link');
+      expect(form.hidden, JSON.stringify(form)).toBe(0);
+      expect(form.bottom).toBeLessThanOrEqual(form.footer);
+      // The password sign-in's footer (the longest, "Еще нет аккаунта? Зарегистрируйтесь") keeps to one line.
+      await page.locator('.page-current .login_footer_link').click();
+      await expect(page.locator('.page-current[data-name="login_mobile_page"]')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => (window as any).LoginController.view.router.allowPageChange)).toBe(true);
+      const login = await inSight('login_mobile_page', '.login_footer_link');
+      expect(login.hidden, JSON.stringify(login)).toBe(0);
+      expect(await page.locator('.page-current .login_footer').evaluate((f) => Math.round(f.getBoundingClientRect().height))).toBeLessThanOrEqual(58);
+    });
+  });
+}

@@ -17,6 +17,7 @@ import { init as initLocalization, Localization } from 'core/localization';
 import { setConfig } from 'core/config';
 import * as framework from 'core/framework';
 import { Storage } from 'core/storage';
+import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent } from 'models/main';
 import {
   EventPageController,
@@ -303,18 +304,20 @@ describe('the page', () => {
     expect(share).toHaveBeenCalledWith({ title: 'T', text: 'T\n\nDownload Tavik: https://tavik.example/app' });
   });
 
-  it('cancelling: confirm, "events/remove", then back, card and marker removed; a refusal alerts', async () => {
-    const deleteEventByID = vi.fn();
-    const deleteEventOnMap = vi.fn();
-    (window as any).EventsListController = { deleteEventByID };
-    (window as any).EventsMapController = { deleteEventOnMap };
+  it('cancelling: confirm, "events/remove", then back, the cards gone and the subscribers told; a refusal alerts', async () => {
+    const removed: unknown[] = [];
+    const leave = InfoUpdater.onEventRemoved((id) => removed.push(id));
+    const card = document.createElement('li');
+    card.className = 'item-content event_card';
+    card.setAttribute('event_id', '42');
+    document.getElementById('app')!.appendChild(card);
     transport.answer('events/remove', { success: 0 }, { success: 1 });
     EventPageController.toggleDelete(42);
     expect(document.querySelector('.dialog')!.textContent).toContain('Cancel event?');
     document.querySelectorAll<HTMLElement>('.dialog .dialog-button')[1].click();
     await settle();
     expect(transport.calls('events/remove')[0].get('event_id')).toBe('42');
-    expect(deleteEventByID).not.toHaveBeenCalled();
+    expect([removed, card.isConnected]).toEqual([[], true]);
     expect(document.body.textContent).toContain('Failed to cancel event');
     framework.app.dialog.close(undefined, false);
     await settle();
@@ -322,10 +325,8 @@ describe('the page', () => {
     const buttons = document.querySelectorAll<HTMLElement>('.dialog.modal-in .dialog-button');
     buttons[buttons.length - 1].click();
     await settle();
-    expect(deleteEventByID).toHaveBeenCalledWith(42);
-    expect(deleteEventOnMap).toHaveBeenCalledWith(42);
-    delete (window as any).EventsListController;
-    delete (window as any).EventsMapController;
+    expect([removed, card.isConnected]).toEqual([[42], false]);
+    leave();
   });
 
   it.each([

@@ -147,6 +147,21 @@ describe('users', () => {
     }
   });
 
+  it('tells the subscribers of the signed-in user of each change, until they leave; cards follow their creator', () => {
+    const seen: unknown[] = [];
+    const leave = InfoUpdater.onOwnUserChange((change) => seen.push(change));
+    const card = listCard(77, false).closest('.event_card') as HTMLElement;
+    card.insertAdjacentHTML('afterbegin', '<div class="userinfo" data-user-id="' + ME.id + '"><img class="user_photo"><span class="username">old</span></div>');
+    InfoUpdater.updateUser({ ...user, id: ME.id, username: 'Pic', photo: '/pictures/ab.jpg', photo_min: '/pictures_min/ab.jpg' });
+    expect(seen).toEqual([{ photo: '/pictures/ab.jpg', photoMin: '/pictures_min/ab.jpg', username: 'Pic', about: '' }]);
+    expect(card.querySelector('.username')!.textContent).toBe('Pic');
+    // Another user's change is no change of the signed-in user.
+    InfoUpdater.updateUser({ ...user, id: 42, username: 'Other' });
+    leave();
+    InfoUpdater.updateUser({ ...user, id: ME.id, username: 'Later' });
+    expect(seen).toHaveLength(1);
+  });
+
   it('writes the session even when no own profile is open', () => {
     InfoUpdater.updateUser({ ...user, id: ME.id, username: 'Solo' });
     expect(User.getUserName()).toBe('Solo');

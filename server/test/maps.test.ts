@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runInNewContext } from 'node:vm';
 import { testService } from '../src/testing.ts';
-import { CENTRE, distanceMeters, listPlaces, placeById } from '../src/maps/gazetteer.ts';
+import { CENTRE, distanceMeters, listPlaces, listStreets, placeById } from '../src/maps/gazetteer.ts';
+import { geocodeAddress, resultById, reverseGeocode, type GeocodeResult } from '../src/maps/lookup.ts';
 
 let svc: Awaited<ReturnType<typeof testService>>;
 const MAPS_KEY = 'test-maps-key';
@@ -132,6 +133,34 @@ describe('geocoding', () => {
     const [res] = r.json().results;
     expect(res.types[0]).toBe(type);
     expect(distanceMeters(res.geometry.location.lat, res.geometry.location.lng, place.lat, place.lng)).toBeLessThan(1);
+  });
+
+  // What the chooser does: a forward lookup moves the map to a point, and the event page words the
+  // point through the reverse lookup. Both must name the same street (and house, when one was found).
+  const words = (r: GeocodeResult) => {
+    const part = (type: string) => r.address_components.find((c) => c.types.includes(type))?.long_name;
+    return { street: part('route'), number: part('street_number') };
+  };
+  const back = (r: GeocodeResult) => reverseGeocode(r.geometry.location)[0]!;
+  it.each([
+    ['every street by its name', () => listStreets().map((name) => geocodeAddress(name)[0]!)],
+    ['every house by street and number', () => listPlaces().map((p) => geocodeAddress(`${p.street}, ${p.number}`)[0]!)],
+    ['every place by its id', () => listPlaces().map((p) => resultById(p.place_id)!)],
+  ])('the reverse lookup of %s gives it back', (_name, found) => {
+    const results = found();
+    expect(results.every((r) => r !== undefined)).toBe(true);
+    const wrong = results
+      .map((r) => ({ found: words(r), back: words(back(r)) }))
+      .filter(({ found, back }) => found.street !== back.street || (found.number !== undefined && found.number !== back.number));
+    expect(wrong).toEqual([]);
+  });
+
+  it('the address searched for a street comes back for its point over the wire', async () => {
+    const [street] = (await get(geocodeUrl, { address: 'Торговая', key: GEO_KEY })).json().results;
+    expect(street.types).toEqual(['route']);
+    const { lat, lng } = street.geometry.location;
+    const [first] = (await get(geocodeUrl, { latlng: `${lat},${lng}`, key: GEO_KEY })).json().results;
+    expect(first.address_components[1].long_name).toBe('Торговая улица');
   });
 
   it('an unknown address is ZERO_RESULTS', async () => {

@@ -227,9 +227,8 @@ export const EditProfileController = {
     const hasProfile = history.some((url) => (listView ? keptPage(listView, url)?.getAttribute('data-name') === 'profile' : false));
     if (hasProfile) TavikRouter.goToPage('profile');
     else TavikRouter.goBack();
+    // Every place that shows the signed-in user follows, the navbar's button included (by its change event).
     InfoUpdater.updateUser({ ...user, id: user.id ?? User.getID(), username: User.getUserName(), about: User.getAbout(), photo: User.getPhoto(), photo_min: User.getPhotoMin() });
-    const navbarPhoto = document.getElementById('navbar_profile_photo') as HTMLImageElement | null;
-    if (navbarPhoto) navbarPhoto.src = User.getPhotoMin();
   },
 };
 

@@ -132,6 +132,8 @@ export function fillEventCard(card: HTMLElement, event: TavikEvent, picture = DE
 
   const titleAbout = el('div', 'title_about');
   const userinfo = el('div', 'userinfo');
+  // The creator's id: a change of that user (the own picture) reaches the card (InfoUpdater).
+  userinfo.setAttribute('data-user-id', String(event.user?.id ?? ''));
   const photo = el('img', 'user_photo');
   photo.height = 20;
   photo.alt = '';

@@ -6,6 +6,7 @@ import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { Config } from 'core/config';
 import { TavikRouter } from 'core/router';
+import { InfoUpdater } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
 import { shell } from 'platform/shell';
 import { type EventRecord, topState, find, global, alertOops } from 'controllers/eventPageState';
@@ -52,8 +53,7 @@ export const EventPageMenu = {
           return;
         }
         TavikRouter.goBack();
-        global('EventsListController')?.deleteEventByID?.(eventId);
-        global('EventsMapController')?.deleteEventOnMap?.(eventId);
+        InfoUpdater.removeEvent(eventId);
       });
     };
     f7.dialog

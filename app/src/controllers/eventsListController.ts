@@ -8,6 +8,7 @@ import { User } from 'core/user';
 import { Localization } from 'core/localization';
 import { TavikInterface } from 'core/interface';
 import { GeoCode } from 'core/geocode';
+import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
 import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
@@ -106,6 +107,7 @@ class EventsList {
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private bound = false;
+  private followsOwnUser = false;
 
   init(): void {
     const platform = shell().platform;
@@ -131,6 +133,13 @@ class EventsList {
     TavikInterface.setNotificationsBadge(true);
     const photo = byId<HTMLImageElement>(IDS.profilePhoto);
     if (photo) photo.src = User.getPhotoMin();
+    // The list's page may be out of the document while the profile is edited: the button is held here.
+    if (photo && !this.followsOwnUser) {
+      this.followsOwnUser = true;
+      InfoUpdater.onOwnUserChange((own) => {
+        photo.src = own.photoMin;
+      });
+    }
 
     this.filterToggler = new FilterBarToggler(
       '_filter',
@@ -411,6 +420,7 @@ class EventsList {
 }
 
 export const EventsListController = new EventsList();
+InfoUpdater.onEventRemoved((id) => EventsListController.deleteEventByID(id));
 export type { EventsList };
 
 export { createEventCard, updateEventCard };

@@ -9,6 +9,7 @@ import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikEvent } from 'models/main';
 import { TavikRouter } from 'core/router';
+import { InfoUpdater } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
 import { FilterBarToggler } from 'controllers/helpers';
 import { createBounds, x2Bounds, isLoadDue, mapFilterFields, mapStyle, type Area } from 'controllers/mapArea';
@@ -576,5 +577,7 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
     () => alertText(Localization.searchFailed, Localization.oops),
   );
 }
+
+InfoUpdater.onEventRemoved((id) => EventsMapController.deleteEventOnMap(id as number | string));
 
 publish({ EventsMapController, createBounds, x2Bounds, eventMapSearchCallback, loadEventsToMap });

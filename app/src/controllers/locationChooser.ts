@@ -60,6 +60,8 @@ export class LocationChooser {
   private asked = 0;
   private shown = 0;
   private searching = 0;
+  /** Watch the autocomplete's prediction boxes, so that the suggestions list starts below them. */
+  private predictionsWatch: ResizeObserver | null = null;
 
   constructor(
     readonly viewName: string,
@@ -113,6 +115,7 @@ export class LocationChooser {
     if (this.withAutocomplete && mapsReady() && google.maps.places?.Autocomplete) {
       // Picking a prediction only puts its text into the field.
       this.autocomplete = new google.maps.places.Autocomplete(input, { types: ['geocode'] });
+      this.watchPredictions();
     }
     const container = page.querySelector('.choose_location_map') as HTMLElement | null;
     if (container && mapsReady()) {
@@ -179,6 +182,41 @@ export class LocationChooser {
         el.click();
       }
     });
+  }
+
+  /**
+   * The maps library shows its predictions in a box of its own at the end of the body, just under the
+   * field, over whatever lies there: the suggestions list moves down below that box while it shows.
+   */
+  private watchPredictions(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    if (!this.predictionsWatch) {
+      const watch = new ResizeObserver(() => this.placeList());
+      this.predictionsWatch = watch;
+      // The library may make its box late (at the first prediction): new boxes are watched too.
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('pac-container')) watch.observe(node);
+        }
+      }).observe(document.body, { childList: true });
+    }
+    for (const box of document.querySelectorAll<HTMLElement>('.pac-container')) this.predictionsWatch.observe(box);
+    this.placeList();
+  }
+
+  /** The suggestions list's top: under the bar, or under the autocomplete's predictions when they show. */
+  placeList(): void {
+    const list = this.list();
+    const input = this.input();
+    if (!list || !input || !this.pageEl) return;
+    const field = input.getBoundingClientRect();
+    let below = 0;
+    for (const box of document.querySelectorAll<HTMLElement>('.pac-container')) {
+      const r = box.getBoundingClientRect();
+      // The box of this field: shown, starting at the field's bottom edge.
+      if (r.height > 0 && r.width > 0 && Math.abs(r.top - field.bottom) < 24) below = Math.max(below, r.bottom);
+    }
+    list.style.top = below ? String(Math.ceil(below - this.pageEl.getBoundingClientRect().top)) + 'px' : '';
   }
 
   private setSearching(delta: number): void {

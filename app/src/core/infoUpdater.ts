@@ -7,7 +7,8 @@
 // `data-counter="<reply field>"` for the counters, `[data-badge="<counter>"]` badges inside them, and
 // the follow button `.alien_profile_subscribe_button`. On event pages the user is shown by the creator
 // line (`.event_creator`), comment authors (photo, name and reply control) and, for the signed-in user,
-// the photo by the comment input; each carries the user's id in `data-user-id`.
+// the photo by the comment input; event cards by their `.userinfo`; each carries the user's id in
+// `data-user-id`. What shows the signed-in user outside the pages subscribes to `onOwnUserChange`.
 //
 // The event page registers how one of its pages is filled (`registerEventPage`): this unit knows the
 // markers, never the screen, so core does not depend on controllers.
@@ -39,6 +40,27 @@ export interface EventPageHooks {
 }
 
 let eventPage: EventPageHooks | null = null;
+
+/** The signed-in user as stored after a change (the small picture derived as everywhere). */
+export interface OwnUserChange {
+  photo: string;
+  photoMin: string;
+  username: string | null;
+  about: string;
+}
+type OwnUserListener = (change: OwnUserChange) => void;
+const ownUserListeners = new Set<OwnUserListener>();
+const removedEventListeners = new Set<(eventId: unknown) => void>();
+
+function tell<T>(listeners: Set<(value: T) => void>, value: T, what: string): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(value);
+    } catch (e) {
+      console.log(what + ' listener failed: ' + e);
+    }
+  }
+}
 
 // The going look of a button (the events list, the event page, profiles).
 export function setGoingYes(button: Element): void {
@@ -165,8 +187,9 @@ function ofUser(root: ParentNode, selector: string, id: unknown): HTMLElement[] 
 }
 
 /**
- * The user on every open event page: the creator line and the comment authors (a field missing from the
- * user object leaves what it shows alone). Small photos are shown, as the event page builds them.
+ * The user on every open page: the creator line of event pages, and the comment authors and the own
+ * photo by the comment input wherever comments are listed (event pages, the messages screen). A field
+ * missing from the user object leaves what it shows alone. Small photos are shown, as the pages build them.
  */
 function updateEventPageUser(user: Record<string, any>): void {
   const small = user.photo_min === undefined ? undefined : String(user.photo_min || DEFAULT_USER_PHOTO);
@@ -178,14 +201,22 @@ function updateEventPageUser(user: Record<string, any>): void {
       const photo = line.querySelector<HTMLElement>('.event_creator_photo');
       if (photo && small !== undefined) showLoaded(photo, small);
     }
+  }
+  for (const root of historyRoots()) {
+    // Event cards (the feed, profile lists) name their creator.
+    for (const info of ofUser(root, '.event_card .userinfo', user.id)) {
+      if (user.username !== undefined) setText(info, '.username', user.username);
+      const photo = info.querySelector<HTMLElement>('.user_photo');
+      if (photo && small !== undefined) showLoaded(photo, small);
+    }
     if (user.username !== undefined) {
       const name = user.username === null ? '' : String(user.username);
-      for (const el of ofUser(block, '.comment_author', user.id)) el.textContent = name;
-      for (const el of ofUser(block, '.comment_reply', user.id)) el.setAttribute('data-username', name);
+      for (const el of ofUser(root, '.comment_author', user.id)) el.textContent = name;
+      for (const el of ofUser(root, '.comment_reply', user.id)) el.setAttribute('data-username', name);
     }
     if (small !== undefined) {
-      for (const el of ofUser(block, '.comment_photo', user.id)) showLoaded(el, small);
-      if (own) block.querySelectorAll<HTMLElement>('.comment_own_photo').forEach((el) => showLoaded(el, small));
+      for (const el of ofUser(root, '.comment_photo', user.id)) showLoaded(el, small);
+      if (own) root.querySelectorAll<HTMLElement>('.comment_own_photo').forEach((el) => showLoaded(el, small));
     }
   }
 }
@@ -194,6 +225,16 @@ export const InfoUpdater = {
   /** The event page screen registers its filling rules when it loads. */
   registerEventPage(hooks: EventPageHooks | null): void {
     eventPage = hooks;
+  },
+
+  /**
+   * Calls the listener after each change of the signed-in user's stored name, about or picture (a
+   * saved profile, a fresh "/user/get"), for what shows the user outside the pages (the navbar's
+   * profile button). Returns the call that ends the subscription.
+   */
+  onOwnUserChange(listener: OwnUserListener): () => void {
+    ownUserListeners.add(listener);
+    return () => ownUserListeners.delete(listener);
   },
 
   /** After "/events/get": fill every open page of the event, reload their comments and people, align the list card. */
@@ -259,6 +300,22 @@ export const InfoUpdater = {
     User.setParam('photo', user.photo);
     User.setParam('photo_min', user.photo_min);
     User.setParam('about', user.about);
+    tell(ownUserListeners, { photo: User.getPhoto(), photoMin: User.getPhotoMin(), username: User.getUserName(), about: User.getAbout() }, 'own user');
+  },
+
+  /**
+   * After an event was cancelled: its list cards leave every open page (the feed, the profile lists),
+   * and the subscribers (the feed's own bookkeeping, the map) forget it.
+   */
+  removeEvent(eventId: unknown): void {
+    for (const card of findInHistory('li.event_card')) if (sameId(card.getAttribute('event_id'), eventId)) card.remove();
+    tell(removedEventListeners, eventId, 'removed event');
+  },
+
+  /** Calls the listener with the id of each cancelled event. Returns the call that ends the subscription. */
+  onEventRemoved(listener: (eventId: unknown) => void): () => void {
+    removedEventListeners.add(listener);
+    return () => removedEventListeners.delete(listener);
   },
 
   updateAlienProfile(page: Element, user: Record<string, any>): void {

@@ -86,12 +86,19 @@ const ADDRESS_OF_PLACE = new Map<string, Address>();
   }
 }
 
+// A street stands at the house of its own nearest the middle of its houses, not at that middle: the
+// houses of a street lie all over the city, so their middle is nearer other streets' houses, and the
+// reverse lookup of a found street must give back that street.
 const STREETS: Street[] = listStreets().map((name, i) => {
   const on = ADDRESSES.filter((a) => a.street === name);
-  const lat = on.length ? on.reduce((s, a) => s + a.lat, 0) / on.length : CENTRE.lat;
-  const lng = on.length ? on.reduce((s, a) => s + a.lng, 0) / on.length : CENTRE.lng;
+  let at: { lat: number; lng: number } = CENTRE;
+  if (on.length) {
+    const mid = { lat: on.reduce((s, a) => s + a.lat, 0) / on.length, lng: on.reduce((s, a) => s + a.lng, 0) / on.length };
+    const d = (a: Address) => distanceMeters(mid.lat, mid.lng, a.lat, a.lng);
+    at = on.reduce((best, a) => (d(a) < d(best) ? a : best));
+  }
   const tokens = normalize(name).split(' ').filter((t) => !STREET_TYPE_TOKENS.has(t));
-  return { id: 'tvk-street-' + String(i + 1).padStart(2, '0'), name, lat, lng, tokens };
+  return { id: 'tvk-street-' + String(i + 1).padStart(2, '0'), name, lat: at.lat, lng: at.lng, tokens };
 });
 const STREET_BY_ID = new Map(STREETS.map((s) => [s.id, s]));
 const STREET_BY_NAME = new Map(STREETS.map((s) => [s.name, s]));
@@ -175,12 +182,17 @@ export function resultById(id: string): GeocodeResult | undefined {
 
 // ---------------------------------------------------------------- geocoding
 
+/**
+ * The address nearest to a point. Every place counts as a point of its address (two places at one
+ * address stand apart), so the point of any place, address or street that a forward lookup gives
+ * comes back as that same address.
+ */
 export function reverseGeocode(at: LatLngLiteral): GeocodeResult[] {
   let best: Address | undefined;
   let bestD = Infinity;
-  for (const a of ADDRESSES) {
-    const d = distanceMeters(at.lat, at.lng, a.lat, a.lng);
-    if (d < bestD) [best, bestD] = [a, d];
+  for (const p of listPlaces()) {
+    const d = distanceMeters(at.lat, at.lng, p.lat, p.lng);
+    if (d < bestD) [best, bestD] = [ADDRESS_OF_PLACE.get(p.place_id), d];
   }
   if (!best || bestD > REVERSE_LIMIT_M) return [];
   return [addressResult(best), streetResult(STREET_BY_NAME.get(best.street)!), cityResult(), countryResult()];
