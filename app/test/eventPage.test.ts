@@ -91,6 +91,7 @@ describe('opening rules', () => {
   ])('%i others going: %i photos, bubble %s', (others, photos, bubble) => {
     const v = peopleGoingView(users(others, true), ME.id);
     expect(v.n).toBe(others);
+    expect(v.total).toBe(others + 1);
     expect(v.photos).toHaveLength(photos);
     expect(v.bubble).toBe(bubble);
     expect(v.photos).not.toContain('me.jpg');
@@ -144,7 +145,8 @@ describe('the page', () => {
     expect(transport.calls('events/get')[0].get('eid')).toBe(String(ev.id));
     expect(el.querySelector('.event_page_title')!.textContent).toBe('New <title>');
     expect(el.querySelector('.event_about a[data-external-url]')!.getAttribute('data-external-url')).toBe('http://www.example.com');
-    expect(el.querySelector('.people_going_text')!.textContent).toBe('2 people more');
+    // Everybody going, the signed-in user too.
+    expect(el.querySelector('.people_going_text')!.textContent).toBe('3 going');
     expect(Storage.getOne('events', ev.id).title).toBe('New <title>');
     expect(EventPageController.getState().address).toBe('Arbat, 5');
   });
