@@ -303,8 +303,8 @@ const USER_TEXT = [
   '.event_title', '.about', '.username', '.event_page_title', '.event_creator_name', '.event_creator_about', '.event_about',
   '.comment_text', '.comment_author', '.people_name', '.people_about', '.profile_username', '.profile_about',
   '.messages_event_title', '.comment_replied', '.event_address_bubble', '.invitation_title', '.invitation_from', '.map_card_title', '.suggestion_name',
-  // A people list titled with an event's title.
-  '.user_title',
+  // A people list titled with an event's title; the letters of its names; the message shared (an event's words).
+  '.user_title', '.letter_bar', '.people_list .item-divider', '.share_text',
 ].join(', ');
 
 const ALL: Screen[] = [...SIGN_IN, ...MAIN, ...BUILT_SCREENS];
