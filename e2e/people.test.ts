@@ -40,11 +40,11 @@ async function openEventWithPeople(page: Page): Promise<string> {
 }
 
 /** Opens the full suggestions list from the strip above the events list. */
-async function openSuggestions(page: Page): Promise<void> {
+async function openSuggestions(page: Page, ru = false): Promise<void> {
   const all = page.locator('#suggestions_all');
   if (!(await all.isVisible())) await page.locator('#suggestions_header .suggestions_toggle').click();
   await all.click();
-  await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText('Suggestions');
+  await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText(ru ? 'Предложения' : 'Suggestions');
   await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
 }
 
@@ -254,6 +254,14 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
         await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
         await shot('subscriptions');
+        // The letter bar offers exactly the letters the names start with, and each takes to its group.
+        const letters = await page.locator(`${CURRENT} .letter_bar .letter`).allInnerTexts();
+        const names = await page.locator(`${CURRENT} .people_row .people_name`).allInnerTexts();
+        const firsts = [...new Set(names.map((n) => [...n.trim()][0]?.toUpperCase() ?? '').filter((c) => /\p{L}/u.test(c)))];
+        expect([...letters].sort()).toEqual(firsts.sort());
+        const last = letters[letters.length - 1];
+        await page.locator(`${CURRENT} .letter_bar .letter[data-letter="${last}"]`).click();
+        await expect(page.locator(`${CURRENT} .item-divider[data-letter="${last}"]`)).toBeInViewport();
         await page.locator(`${CURRENT} [data-action="toggleSearch"]`).last().click();
         await page.locator(`${CURRENT} input[type="search"]`).fill('a');
         await shot('subscriptions-search');
@@ -299,7 +307,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         const all = page.locator('#suggestions_all');
         if (!(await all.isVisible())) await page.locator('#suggestions_header .suggestions_toggle').click();
         await expect(all).toHaveText(ru ? 'Все' : 'All');
-        await openSuggestions(page);
+        await openSuggestions(page, ru);
         await shot('suggestions');
         await back(page);
         await openInviteList(page);
