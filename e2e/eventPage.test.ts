@@ -343,6 +343,36 @@ test.describe('event page', () => {
     expect(copied).toContain(`Invitation code: ${reply.response}`);
   });
 
+  for (const [locale, width, going] of [
+    ['en-US', 375, (n: number) => new RegExp(`^${n} going`)],
+    ['ru-RU', 320, (n: number) => new RegExp(`^${n} (человек|человека) (идет|идут)`)],
+  ] as const) {
+    test.describe(`going in ${locale} at ${width} px`, () => {
+      test.use({ locale, viewport: { width, height: 640 } });
+
+      test('going and not going move the page\'s count of people going at once', async ({ page, service }) => {
+        const session = await useSession(page, service);
+        await start(page, service);
+        const ev = (await feedEvents(page)).filter(notMine(session)).find((e) => !e.going)!;
+        // The count the service gives once the page has loaded its people.
+        const people = page.waitForResponse((r) => /\/api\/+events\/getusers$/.test(r.url()));
+        await openFromList(page, ev.id);
+        const p = page.locator(PAGE);
+        const text = p.locator('.people_going_text');
+        await people;
+        const before = Number(((await text.textContent()) ?? '').match(/^\d+/)?.[0] ?? 0);
+        await p.locator('.event_going_button').click();
+        await expect(p.locator('.event_going_button')).toHaveClass(/going_yes/);
+        await expect(text).toHaveText(going(before + 1));
+        await page.screenshot({ path: test.info().outputPath(`going-${locale}-${width}.png`) });
+        await p.locator('.event_going_button').click();
+        await expect(p.locator('.event_going_button')).toHaveClass(/going_no/);
+        if (before > 0) await expect(text).toHaveText(going(before));
+        else await expect(text).toHaveText('');
+      });
+    });
+  }
+
   for (const [locale, width, title] of [
     ['en-US', 375, 'Copy the text to share it'],
     ['ru-RU', 320, 'Скопируйте текст, чтобы поделиться'],
