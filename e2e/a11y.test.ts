@@ -16,10 +16,10 @@ const EVENT_PAGE = '.page-current.event_page_view';
 
 const LANGUAGES = [
   // Words of the other language that must not reach a screen reader or the screen.
-  // People's own words (titles, names) are left out first; so are the few texts fixed in Russian in
-  // every language (people lists' buttons and title, the profile's picture sheet, its error title).
-  { locale: 'en-US', lang: 'en', foreign: /[А-Яа-яЁё]/, fixed: ['Подписан', 'Подписаться', 'Приглашен', 'Пригласить', 'Идет', 'Предложения', 'Выберите источник', 'Камера', 'Галерея', 'Отмена', 'Ошибка'] },
-  { locale: 'ru-RU', lang: 'ru', foreign: /[A-Za-z]{2,}/, fixed: ['Tavik', 'tavik', 'Facebook'] },
+  // People's own words (titles, names) are left out first; so are the product's and providers' names.
+  // Latin letters on a Russian screen are caught one by one too (a letter bar's "A").
+  { locale: 'en-US', lang: 'en', foreign: /[А-Яа-яЁё]/, fixed: [] as string[] },
+  { locale: 'ru-RU', lang: 'ru', foreign: /[A-Za-z]/, fixed: ['Tavik', 'tavik', 'Facebook'] },
 ] as const;
 
 async function signInPage(page: Page, service: Service): Promise<void> {
@@ -293,7 +293,6 @@ async function spokenTexts(page: Page): Promise<string[]> {
     }
     // People's own words are theirs, in whatever language they wrote them.
     const own = [...document.querySelectorAll(USER_TEXT)].map((e) => (e.textContent ?? '').trim()).filter(Boolean);
-    own.push(...[...document.querySelectorAll('.friend_list_page .navbar .title')].map((e) => (e.textContent ?? '').trim()));
     own.sort((a, b) => b.length - a.length);
     return out.map((t) => own.reduce((rest, u) => rest.split(u).join(''), t));
   }, USER_TEXT);
@@ -304,6 +303,8 @@ const USER_TEXT = [
   '.event_title', '.about', '.username', '.event_page_title', '.event_creator_name', '.event_creator_about', '.event_about',
   '.comment_text', '.comment_author', '.people_name', '.people_about', '.profile_username', '.profile_about',
   '.messages_event_title', '.comment_replied', '.event_address_bubble', '.invitation_title', '.invitation_from', '.map_card_title', '.suggestion_name',
+  // A people list titled with an event's title; the letters of its names; the message shared (an event's words).
+  '.user_title', '.letter_bar', '.people_list .item-divider', '.share_text',
 ].join(', ');
 
 const ALL: Screen[] = [...SIGN_IN, ...MAIN, ...BUILT_SCREENS];

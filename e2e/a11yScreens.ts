@@ -101,6 +101,20 @@ async function peopleSearch(page: Page, service: Service): Promise<void> {
   await settled(page);
 }
 
+async function editProfile(page: Page, service: Service): Promise<void> {
+  await settings(page, service);
+  await page.locator(`${CURRENT} [data-settings="profile"]`).click();
+  await expect(page.locator(`${CURRENT}[data-name="editProfile"] #edit_profile_username`)).toBeVisible();
+  await settled(page);
+}
+
+async function chooser(page: Page, service: Service): Promise<void> {
+  await createForm(page, service);
+  await page.locator(FORM + ' .event_form_map_holder').click();
+  await expect(page.locator(FORM + ' .choose_location_page.page-current')).toBeVisible();
+  await page.waitForTimeout(600);
+}
+
 export const BUILT_SCREENS: Screen[] = [
   { name: 'create event', signedIn: true, open: createForm },
   {
@@ -123,14 +137,17 @@ export const BUILT_SCREENS: Screen[] = [
       await page.waitForTimeout(500);
     },
   },
+  { name: 'create event: location chooser', signedIn: true, open: chooser },
   {
-    name: 'create event: location chooser',
+    name: 'create event: address not found',
     signedIn: true,
     open: async (page, service) => {
-      await createForm(page, service);
-      await page.locator(FORM + ' .event_form_map_holder').click();
-      await expect(page.locator(FORM + ' .choose_location_page.page-current')).toBeVisible();
-      await page.waitForTimeout(600);
+      await chooser(page, service);
+      const input = page.locator(FORM + ' .choose_location_page.page-current .choose_location_input');
+      await input.fill('zzqxw qxzzw');
+      await input.press('Enter');
+      await expect(page.locator('.toast.chooser_toast.modal-in')).toBeVisible();
+      await page.waitForTimeout(400);
     },
   },
   {
@@ -216,14 +233,71 @@ export const BUILT_SCREENS: Screen[] = [
       await settled(page);
     },
   },
+  { name: 'edit profile', signedIn: true, open: editProfile },
   {
-    name: 'edit profile',
+    name: 'edit profile: photo sheet',
     signedIn: true,
     open: async (page, service) => {
-      await settings(page, service);
-      await page.locator(`${CURRENT} [data-settings="profile"]`).click();
-      await expect(page.locator(`${CURRENT}[data-name="editProfile"] #edit_profile_username`)).toBeVisible();
-      await settled(page);
+      await editProfile(page, service);
+      await page.locator(`${CURRENT} .loaded_image`).click();
+      await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+      await page.waitForTimeout(500);
+    },
+  },
+  {
+    name: 'edit profile: no name',
+    signedIn: true,
+    open: async (page, service) => {
+      await editProfile(page, service);
+      await page.locator(`${CURRENT} #edit_profile_username`).fill('');
+      await page.locator(`${CURRENT} .edit_profile_save`).click();
+      await expect(page.locator('.dialog.modal-in .dialog-text')).not.toBeEmpty();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'edit profile: offline',
+    signedIn: true,
+    open: async (page, service) => {
+      await editProfile(page, service);
+      await page.route(/\/api\/+user\/update$/, (route) => route.abort('internetdisconnected'));
+      await page.locator(`${CURRENT} .edit_profile_save`).click();
+      await expect(page.locator('.dialog.modal-in .dialog-text')).not.toBeEmpty();
+      await page.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'events list: a filter with no events',
+    signedIn: true,
+    open: async (page, service) => {
+      await home(page, service);
+      await page.route(/\/api\/+events\/get$/, (route) =>
+        /(^|&)filter=subscriptions(&|$)/.test(route.request().postData() ?? '')
+          ? route.fulfill({ contentType: 'application/json', body: '{"success":1,"response":[]}' })
+          : route.continue());
+      await page.locator('#list_title').click();
+      await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
+      await page.locator('#subscriptions_filter').click();
+      await expect(page.locator('#events_not_found')).toBeVisible();
+      await page.waitForTimeout(300);
+    },
+  },
+  {
+    name: 'share: the text to copy',
+    signedIn: true,
+    open: async (page, service) => {
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+        Object.defineProperty(navigator, 'clipboard', { value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) }, configurable: true });
+      });
+      await home(page, service);
+      await page.locator(CARDS).first().locator('.event_title').click();
+      await expect(page.locator(`${CURRENT} .event_page_title`)).not.toHaveText('');
+      await settled(page, 300);
+      await page.locator(`${CURRENT} .event_menu_link`).click();
+      await page.locator('.actions-modal.modal-in .actions-button').nth(1).click();
+      await expect(page.locator('.dialog.modal-in.share_text_dialog')).toBeVisible();
+      await page.waitForTimeout(500);
     },
   },
   {

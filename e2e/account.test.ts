@@ -104,11 +104,11 @@ test('edit profile: name, about and a 1000 × 600 picture saved together; the se
     .png().toBuffer();
   await screen.locator('.loaded_image').click();
   const sheet = page.locator('.actions-modal.modal-in');
-  await expect(sheet).toContainText('Выберите источник');
-  await expect(sheet).toContainText('Камера');
-  await expect(sheet).toContainText('Отмена');
+  await expect(sheet).toContainText('Source select');
+  await expect(sheet).toContainText('Camera');
+  await expect(sheet).toContainText('Cancel');
   const chooser = page.waitForEvent('filechooser');
-  await sheet.getByText('Галерея').click();
+  await sheet.getByText('Gallery').click();
   await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: picture });
   const newName = 'Ёлка ' + acc.login.slice(-4);
   await screen.locator('#edit_profile_username').fill(newName);
@@ -156,7 +156,7 @@ test('edit profile: a name another user holds in other case is refused with the 
   const screen = current(page, 'editProfile');
   await screen.locator('#edit_profile_username').fill(demo.username.toUpperCase());
   await screen.locator('.edit_profile_save').click();
-  await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Ошибка');
+  await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText('Error');
   await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('This user name is already taken');
   await expect(screen).toBeVisible();
 });
@@ -368,8 +368,8 @@ for (const [locale, texts] of [
 // The own profile and every open copy of the user, in both languages: the history is kept under the
 // profile, so going back shows each page as the save left it.
 for (const [locale, texts] of [
-  ['en-US', { profile: 'Profile', edit: 'Edit', editProfile: 'Edit profile', settings: 'Settings', invitations: 'Invitations' }],
-  ['ru-RU', { profile: 'Профиль', edit: 'Редактировать', editProfile: 'Редактирование профиля', settings: 'Настройки', invitations: 'Приглашения' }],
+  ['en-US', { profile: 'Profile', edit: 'Edit', editProfile: 'Edit profile', settings: 'Settings', invitations: 'Invitations', gallery: 'Gallery' }],
+  ['ru-RU', { profile: 'Профиль', edit: 'Редактировать', editProfile: 'Редактирование профиля', settings: 'Настройки', invitations: 'Приглашения', gallery: 'Галерея' }],
 ] as const) {
   test.describe(`the own user everywhere in ${locale}`, () => {
     test.use({ locale });
@@ -410,7 +410,7 @@ for (const [locale, texts] of [
       const picture = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#0044cc' } }).png().toBuffer();
       await edit.locator('.loaded_image').click();
       const chooser = page.waitForEvent('filechooser');
-      await page.locator('.actions-modal.modal-in').getByText('Галерея').click();
+      await page.locator('.actions-modal.modal-in').getByText(texts.gallery).click();
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
       const newName = 'Renamed ' + acc.login.slice(-4);
       await edit.locator('#edit_profile_username').fill(newName);

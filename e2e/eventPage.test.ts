@@ -343,6 +343,81 @@ test.describe('event page', () => {
     expect(copied).toContain(`Invitation code: ${reply.response}`);
   });
 
+  for (const [locale, width, going] of [
+    ['en-US', 375, (n: number) => new RegExp(`^${n} going`)],
+    ['ru-RU', 320, (n: number) => new RegExp(`^${n} (человек|человека) (идет|идут)`)],
+  ] as const) {
+    test.describe(`going in ${locale} at ${width} px`, () => {
+      test.use({ locale, viewport: { width, height: 640 } });
+
+      test('going and not going move the page\'s count of people going at once', async ({ page, service }) => {
+        const session = await useSession(page, service);
+        await start(page, service);
+        const ev = (await feedEvents(page)).filter(notMine(session)).find((e) => !e.going)!;
+        // The count the service gives once the page has loaded its people.
+        const people = page.waitForResponse((r) => /\/api\/+events\/getusers$/.test(r.url()));
+        await openFromList(page, ev.id);
+        const p = page.locator(PAGE);
+        const text = p.locator('.people_going_text');
+        await people;
+        const before = Number(((await text.textContent()) ?? '').match(/^\d+/)?.[0] ?? 0);
+        await p.locator('.event_going_button').click();
+        await expect(p.locator('.event_going_button')).toHaveClass(/going_yes/);
+        await expect(text).toHaveText(going(before + 1));
+        await page.screenshot({ path: test.info().outputPath(`going-${locale}-${width}.png`) });
+        await p.locator('.event_going_button').click();
+        await expect(p.locator('.event_going_button')).toHaveClass(/going_no/);
+        if (before > 0) await expect(text).toHaveText(going(before));
+        else await expect(text).toHaveText('');
+      });
+    });
+  }
+
+  for (const [locale, width, title] of [
+    ['en-US', 375, 'Copy the text to share it'],
+    ['ru-RU', 320, 'Скопируйте текст, чтобы поделиться'],
+  ] as const) {
+    test.describe(`sharing in ${locale} at ${width} px`, () => {
+      test.use({ locale, viewport: { width, height: 640 } });
+
+      test('without a share sheet or the clipboard the message is shown to copy, selected', async ({ page, service }) => {
+        const session = await useSession(page, service);
+        await page.addInitScript(() => {
+          Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+          // As without the clipboard permission.
+          Object.defineProperty(navigator, 'clipboard', {
+            value: { writeText: () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError')) },
+            configurable: true,
+          });
+        });
+        await start(page, service, false);
+        const ev = (await feedEvents(page)).filter(notMine(session))[0];
+        await openFromList(page, ev.id);
+        await page.locator(`${PAGE} .event_menu_link`).click();
+        const code = page.waitForResponse((r) => /\/api\/+invitecode\/generate$/.test(r.url()));
+        await page.locator('.actions-modal.modal-in .actions-button').nth(1).click();
+        const reply = await (await code).json();
+        const dialog = page.locator('.dialog.modal-in.share_text_dialog');
+        await expect(dialog.locator('.dialog-title')).toHaveText(title);
+        const text = await dialog.locator('textarea.share_text').evaluate((el: HTMLTextAreaElement) => ({
+          value: el.value,
+          selected: [el.selectionStart, el.selectionEnd],
+          readOnly: el.readOnly,
+        }));
+        expect(text.value.startsWith(ev.title + '\n')).toBe(true);
+        expect(text.value).toContain(String(reply.response));
+        expect(text.selected).toEqual([0, text.value.length]);
+        expect(text.readOnly).toBe(true);
+        const box = (await dialog.boundingBox())!;
+        expect(box.x).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width).toBeLessThanOrEqual(width);
+        await page.screenshot({ path: test.info().outputPath(`share-text-${locale}-${width}.png`) });
+        await dialog.locator('.dialog-button').click();
+        await expect(dialog).toHaveCount(0);
+      });
+    });
+  }
+
   test('a long description folds behind "Show more", decided again on every refresh', async ({ page, service }) => {
     const session = await useSession(page, service);
     await start(page, service);

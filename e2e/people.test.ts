@@ -40,11 +40,11 @@ async function openEventWithPeople(page: Page): Promise<string> {
 }
 
 /** Opens the full suggestions list from the strip above the events list. */
-async function openSuggestions(page: Page): Promise<void> {
+async function openSuggestions(page: Page, ru = false): Promise<void> {
   const all = page.locator('#suggestions_all');
   if (!(await all.isVisible())) await page.locator('#suggestions_header .suggestions_toggle').click();
   await all.click();
-  await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText('Предложения');
+  await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText(ru ? 'Предложения' : 'Suggestions');
   await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
 }
 
@@ -127,9 +127,9 @@ test.describe('profiles and follows', () => {
     const before = await count(page, 'subscriptionsCount');
     await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
     const button = page.locator(`${CURRENT} .people_button.going_yes`).first();
-    await expect(button).toHaveText('Подписан');
+    await expect(button).toHaveText('Subscribed');
     await button.click();
-    await expect(page.locator(`${CURRENT} .people_button`).first()).toHaveText('Подписаться');
+    await expect(page.locator(`${CURRENT} .people_button`).first()).toHaveText('Subscribe');
     await back(page);
     await expect(counter(page, 'subscriptionsCount')).toHaveText(String(before - 1));
   });
@@ -145,27 +145,27 @@ test.describe('inviting and searching', () => {
     await expect(page.locator(`${CURRENT} .event_invite_button`)).toBeVisible();
     await page.locator(`${CURRENT} .event_invite_button`).click();
     await expect(page.locator(`${CURRENT}.friend_list_page .navbar .title`)).toHaveText('Invite');
-    const open = page.locator(`${CURRENT} .people_button`, { hasText: 'Пригласить' });
+    const open = page.locator(`${CURRENT} .people_button`, { hasText: /^Invite$/ });
     await expect(open.first()).toBeVisible();
     const names: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const row = page.locator(`${CURRENT} .people_row`).filter({ has: page.locator('.people_button', { hasText: 'Пригласить' }) }).first();
+      const row = page.locator(`${CURRENT} .people_row`).filter({ has: page.locator('.people_button', { hasText: /^Invite$/ }) }).first();
       names.push(await row.locator('.people_name').innerText());
       await row.locator('.people_button').click();
-      await expect(page.locator(`${CURRENT} .people_row`).filter({ hasText: names[i] }).locator('.people_button')).toHaveText('Приглашен');
+      await expect(page.locator(`${CURRENT} .people_row`).filter({ hasText: names[i] }).locator('.people_button')).toHaveText('Invited');
     }
     // Taking one back sends the cancel and turns it back.
     const first = page.locator(`${CURRENT} .people_row`).filter({ hasText: names[0] }).locator('.people_button');
     await first.click();
-    await expect(first).toHaveText('Пригласить');
+    await expect(first).toHaveText('Invite');
     await first.click();
-    await expect(first).toHaveText('Приглашен');
+    await expect(first).toHaveText('Invited');
     // Opened again, the list shows both as invited and their buttons take no taps.
     await back(page);
     await page.locator(`${CURRENT} .event_invite_button`).click();
     for (const n of names) {
       const b = page.locator(`${CURRENT} .people_row`).filter({ hasText: n }).locator('.people_button');
-      await expect(b).toHaveText('Приглашен');
+      await expect(b).toHaveText('Invited');
       await expect(b).toHaveClass(/inert/);
     }
   });
@@ -222,9 +222,9 @@ test.describe('lists opened from an event and from the suggestions', () => {
     await back(page);
     await openSuggestions(page);
     const button = page.locator(`${CURRENT} .people_row .people_button`).first();
-    await expect(button).toHaveText('Подписаться');
+    await expect(button).toHaveText('Subscribe');
     await button.click();
-    await expect(button).toHaveText('Подписан');
+    await expect(button).toHaveText('Subscribed');
     await back(page);
     await openOwnProfile(page);
     await expect(counter(page, 'subscriptionsCount')).toHaveText(String(following + 1));
@@ -254,6 +254,14 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
         await expect(page.locator(`${CURRENT} .people_row`).first()).toBeVisible();
         await shot('subscriptions');
+        // The letter bar offers exactly the letters the names start with, and each takes to its group.
+        const letters = await page.locator(`${CURRENT} .letter_bar .letter`).allInnerTexts();
+        const names = await page.locator(`${CURRENT} .people_row .people_name`).allInnerTexts();
+        const firsts = [...new Set(names.map((n) => [...n.trim()][0]?.toUpperCase() ?? '').filter((c) => /\p{L}/u.test(c)))];
+        expect([...letters].sort()).toEqual(firsts.sort());
+        const last = letters[letters.length - 1];
+        await page.locator(`${CURRENT} .letter_bar .letter[data-letter="${last}"]`).click();
+        await expect(page.locator(`${CURRENT} .item-divider[data-letter="${last}"]`)).toBeInViewport();
         await page.locator(`${CURRENT} [data-action="toggleSearch"]`).last().click();
         await page.locator(`${CURRENT} input[type="search"]`).fill('a');
         await shot('subscriptions-search');
@@ -299,7 +307,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
         const all = page.locator('#suggestions_all');
         if (!(await all.isVisible())) await page.locator('#suggestions_header .suggestions_toggle').click();
         await expect(all).toHaveText(ru ? 'Все' : 'All');
-        await openSuggestions(page);
+        await openSuggestions(page, ru);
         await shot('suggestions');
         await back(page);
         await openInviteList(page);

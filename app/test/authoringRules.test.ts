@@ -136,3 +136,28 @@ describe('nearby search', () => {
     expect(setPlace).toHaveBeenCalledWith('p1', 'Joes <b>Bar</b>, Main st, 1');
   });
 });
+
+describe('address search', () => {
+  it.each([
+    ['English', 'nothing found', () => undefined, 'Address not found'],
+    ['Russian', 'nothing found', () => undefined, 'Адрес не найден'],
+    ['English', 'no answer', () => new Error('offline'), 'Search failed'],
+    ['Russian', 'no answer', () => new Error('offline'), 'Ошибка при поиске'],
+  ])('in %s, %s says so', async (language, _case, details, text) => {
+    initLocalization(language);
+    try {
+      (window as any).GeoCode = { searchAddress: (_a: string, _ok: unknown, fail: (d?: unknown) => void) => fail(details()) };
+      const chooser = new LocationChooser('v', 'p', 'Owner', false);
+      chooser.pageEl = document.createElement('div');
+      chooser.pageEl.innerHTML = '<input class="choose_location_input" value="Nowhere st"><a class="choose_location_search"></a>';
+      chooser.searchLocation();
+      await new Promise((r) => setTimeout(r, 0));
+      const toasts = document.querySelectorAll('.chooser_toast');
+      expect(toasts[toasts.length - 1]?.textContent).toContain(text);
+      expect(chooser.searchButton()!.classList.contains('searching')).toBe(false);
+    } finally {
+      initLocalization('English');
+      delete (window as any).GeoCode;
+    }
+  });
+});

@@ -111,7 +111,7 @@ describe('the thread', () => {
     [0, [], null],
     [1, [1], null],
     [2, [1, 2], null],
-    [3, [2, 3], 'Show 1 more comments'],
+    [3, [2, 3], 'Show 1 more comment'],
   ])('%i comments: rows %j, control %s', async (total, shown, label) => {
     await openWith(total);
     expect(rows()).toEqual(shown);

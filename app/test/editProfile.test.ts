@@ -37,6 +37,13 @@ describe('the centred square', () => {
   });
 });
 
+/** Title and text of the newest dialog. */
+function lastDialog(): [string, string] {
+  const all = document.querySelectorAll('.dialog');
+  const d = all[all.length - 1];
+  return [d?.querySelector('.dialog-title')?.textContent ?? '', d?.querySelector('.dialog-text')?.textContent ?? ''];
+}
+
 describe('saving', () => {
   function deferred<T>() {
     let resolve!: (v: T) => void;
@@ -65,7 +72,7 @@ describe('saving', () => {
     expect([sent[0].get('username'), sent[0].get('about'), sent[0].get('imageData')]).toEqual(['New name', '', 'data:image/png;base64,SQUARE']);
   });
 
-  it('a cancelled picture leaves the data as it was and the button usable; an empty name sends nothing', async () => {
+  it('a cancelled picture leaves the data as it was and the button usable; an empty name sends nothing and says why', async () => {
     EditProfileController.init();
     getPicture.mockResolvedValueOnce(null);
     const photo = EditProfileController.getPhoto('camera');
@@ -78,6 +85,7 @@ describe('saving', () => {
     EditProfileController.saveInfo();
     await settle();
     expect(transport.requests('user/update')).toHaveLength(0);
+    expect(lastDialog()).toEqual(['Error', 'Please input user name']);
   });
 
   it('after a refusal a picture that becomes ready saves again by itself; the refusal text is shown', async () => {
@@ -87,7 +95,7 @@ describe('saving', () => {
     EditProfileController.saveInfo();
     await settle();
     expect(document.querySelector('.dialog .dialog-text')?.textContent).toBe('This user name is already taken');
-    expect(document.querySelector('.dialog .dialog-title')?.textContent).toBe('Ошибка');
+    expect(document.querySelector('.dialog .dialog-title')?.textContent).toBe('Error');
     EditProfileController.preparePicture = async () => 'data:image/png;base64,LATER';
     getPicture.mockResolvedValueOnce('data:image/jpeg;base64,/9j/');
     await EditProfileController.getPhoto('library');
@@ -108,6 +116,34 @@ describe('saving', () => {
     transport.release();
     await settle();
     expect(EditProfileController.pageEl!.querySelector('.edit_profile_save')!.classList.contains('loading')).toBe(false);
+  });
+
+  it('offline, the save says that the connection failed', async () => {
+    EditProfileController.init();
+    field('edit_profile_username').value = 'Offline';
+    transport.failing.add('user/update');
+    EditProfileController.saveInfo();
+    await settle();
+    transport.failing.delete('user/update');
+    expect(lastDialog()).toEqual(['Error', 'Connection failed']);
+    expect(EditProfileController.pageEl!.querySelector('.edit_profile_save')!.classList.contains('loading')).toBe(false);
+  });
+
+  it.each([
+    ['English', ['Source select', 'Camera', 'Gallery', 'Cancel']],
+    ['Russian', ['Выберите источник', 'Камера', 'Галерея', 'Отменить']],
+  ])('the picture source sheet reads in %s', async (language, texts) => {
+    initLocalization(language);
+    try {
+      EditProfileController.init();
+      EditProfileController.whereTakeImage();
+      await settle();
+      const sheets = document.querySelectorAll('.actions-modal');
+      const sheet = sheets[sheets.length - 1]!;
+      expect([...sheet.querySelectorAll('.actions-label, .actions-button')].map((b) => b.textContent?.trim())).toEqual(texts);
+    } finally {
+      initLocalization('English');
+    }
   });
 
   it('a picture that cannot be prepared is not left on show', async () => {

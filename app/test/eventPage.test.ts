@@ -10,7 +10,7 @@ const geo = vi.hoisted(() => ({ reply: null as unknown }));
 };
 
 import { setShell, type Shell } from 'platform/shell';
-const share = vi.fn(async (_m: unknown): Promise<boolean | 'copied'> => true);
+const share = vi.fn(async (_m: unknown): Promise<boolean | 'copied' | 'unavailable'> => true);
 setShell({ platform: 'browser', language: 'en', share, openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
 
 import { init as initLocalization, Localization } from 'core/localization';
@@ -92,6 +92,7 @@ describe('opening rules', () => {
   ])('%i others going: %i photos, bubble %s', (others, photos, bubble) => {
     const v = peopleGoingView(users(others, true), ME.id);
     expect(v.n).toBe(others);
+    expect(v.total).toBe(others + 1);
     expect(v.photos).toHaveLength(photos);
     expect(v.bubble).toBe(bubble);
     expect(v.photos).not.toContain('me.jpg');
@@ -145,7 +146,8 @@ describe('the page', () => {
     expect(transport.calls('events/get')[0].get('eid')).toBe(String(ev.id));
     expect(el.querySelector('.event_page_title')!.textContent).toBe('New <title>');
     expect(el.querySelector('.event_about a[data-external-url]')!.getAttribute('data-external-url')).toBe('http://www.example.com');
-    expect(el.querySelector('.people_going_text')!.textContent).toBe('2 people more');
+    // Everybody going, the signed-in user too.
+    expect(el.querySelector('.people_going_text')!.textContent).toBe('3 going');
     expect(Storage.getOne('events', ev.id).title).toBe('New <title>');
     expect(EventPageController.getState().address).toBe('Arbat, 5');
   });
@@ -293,6 +295,26 @@ describe('the page', () => {
     EventPageController.shareEvent(ev.id);
     await settle();
     expect(document.querySelector('.share_toast')?.textContent).toContain('Copied to the clipboard');
+  });
+
+  it.each([
+    ['neither a share sheet nor the clipboard took it', () => share.mockResolvedValueOnce('unavailable')],
+    ['the shell failed', () => share.mockRejectedValueOnce(new Error('no plugin'))],
+  ])('when %s, the message is shown to copy', async (_case, arrange) => {
+    const ev = serviceEvent({ title: 'Jam <b>', about: '' });
+    Storage.insertOne('events', TavikEvent(ev));
+    transport.answer('invitecode/generate', { success: 1, response: 'K7Q2' });
+    arrange();
+    EventPageController.shareEvent(ev.id);
+    await settle();
+    const dialog = document.querySelector('.share_text_dialog')!;
+    expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Copy the text to share it');
+    const field = dialog.querySelector<HTMLTextAreaElement>('textarea.share_text')!;
+    expect(field.readOnly).toBe(true);
+    expect(field.value).toBe('Jam <b>\n\nInvitation code: K7Q2\n\nDownload Tavik: https://tavik.example/app');
+    expect(dialog.querySelector('b')).toBeNull();
+    framework.app.dialog.close(undefined, false);
+    await settle();
   });
 
   it('share without a code when the service fails', async () => {

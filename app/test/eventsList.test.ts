@@ -210,9 +210,31 @@ describe('feed', () => {
     expect(cards().length).toBe(4);
   });
 
-  it('an empty first page shows no cards and no not-found block', async () => {
+  it('an empty first page shows no cards and says there are no events', async () => {
     await start({ response: [] });
     expect(cards().length).toBe(0);
+    expect([shown('events_not_found'), $('events_not_found').textContent]).toEqual([true, 'No events here yet']);
+  });
+
+  it.each([
+    ['friends_filter', 'No events of your friends yet'],
+    ['subscriptions_filter', 'No events of the people you follow yet'],
+    ['popular_filter', 'No events here yet'],
+  ])('a filter with no events (%s) says so; a filter with events hides it; an empty later page says nothing', async (filter, text) => {
+    await start(page(2));
+    expect(shown('events_not_found')).toBe(false);
+    transport.reply('events/get', { response: [] });
+    $(filter).click();
+    await flush();
+    expect(cards().length).toBe(0);
+    expect([shown('events_not_found'), $('events_not_found').textContent]).toEqual([true, text]);
+    transport.reply('events/get', page(2), { response: [] });
+    $(filter).click();
+    await flush();
+    expect(shown('events_not_found')).toBe(false);
+    $('events_list_page_content').dispatchEvent(new CustomEvent('infinite'));
+    await flush();
+    expect(cards().length).toBe(2);
     expect(shown('events_not_found')).toBe(false);
   });
 

@@ -1,6 +1,6 @@
 // The going action: normal and mirror mode, against a fake service, with an open event page.
 import { describe, it, expect, vi } from 'vitest';
-import { transport, settle, serviceEvent } from './fixture';
+import { transport, settle, serviceEvent, ME } from './fixture';
 import { useEventPages } from './eventPageFixture';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en', share: vi.fn(), openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
@@ -106,6 +106,29 @@ describe('normal action', () => {
     expect(button.classList.contains('loading')).toBe(false);
     await settle();
     expect(off).toHaveBeenCalledWith(button);
+  });
+});
+
+describe('the count of people going', () => {
+  it.each([
+    ['going', 0, '2 going', '3 going'],
+    ['no longer going', 1, '3 going', '2 going'],
+  ])('moves on the open page once the service took the change (%s)', async (_case, going, before, now) => {
+    const ev = await openPage(going);
+    // The service's list of people going, with the signed-in user while they go.
+    let goes = !!going;
+    transport.answer('events/getusers', () => ({ success: 1, response: [{ id: 1 }, { id: 2 }, ...(goes ? [{ id: ME.id }] : [])] }));
+    transport.answer('events/go', () => ((goes = true), { success: 1 }));
+    transport.answer('events/ungo', () => ((goes = false), { success: 1 }));
+    EventPageController.showEventPage(ev.id, null);
+    await settle();
+    const text = () => pageBlock().querySelector('.people_going_text')!.textContent;
+    expect(text()).toBe(before);
+    const asked = transport.requests('events/getusers').length;
+    pageBlock().querySelector<HTMLElement>('.event_going_button')!.click();
+    await settle();
+    expect(text()).toBe(now);
+    expect(transport.requests('events/getusers').length).toBe(asked + 1);
   });
 });
 

@@ -148,6 +148,7 @@ describe('count wording', () => {
     [5, 0, '5 going'],
     [5, 1, '5 going and 1 friend going'],
     [5, 3, '5 going and 3 friends going'],
+    [1, 0, '1 going'],
   ])('English peopleGoing(%s, %s)', (total, friends, text) => {
     expect(ENGLISH.peopleGoing(total, friends)).toBe(text);
   });
@@ -155,32 +156,44 @@ describe('count wording', () => {
   it.each([
     [1, '1 person more'],
     [2, '2 people more'],
-    [0, '0 person more'],
+    [0, '0 people more'],
+    [21, '21 people more'],
   ])('English peopleGoingMore(%s)', (n, text) => {
     expect(ENGLISH.peopleGoingMore(n)).toBe(text);
   });
 
-  it.each([[1], [5]])('English showMoreComments(%s) always says comments', (n) => {
-    expect(ENGLISH.showMoreComments(n)).toBe('Show ' + n + ' more comments');
+  it.each([
+    [1, 'Show 1 more comment'],
+    [2, 'Show 2 more comments'],
+    [0, 'Show 0 more comments'],
+    [21, 'Show 21 more comments'],
+  ])('English showMoreComments(%s)', (n, text) => {
+    expect(ENGLISH.showMoreComments(n)).toBe(text);
   });
 
+  // Russian counts: 1 and 21 take the "one" form, 2–4 and 22–24 the "few" form, 0, 5–20 and 11–14 the "many" one.
   it.each([
-    [5, 0, '5 человек идет'],
+    [5, 0, '5 человек идут'],
     [3, 1, '3 человека идут и 1 друг'],
-    [21, 22, '21 человек идет и 22 друзей'],
+    [21, 22, '21 человек идет и 22 друга'],
     [2, 4, '2 человека идут и 4 друга'],
     [1, 5, '1 человек идет и 5 друзей'],
+    [11, 12, '11 человек идут и 12 друзей'],
+    [111, 101, '111 человек идут и 101 друг'],
   ])('Russian peopleGoing(%s, %s)', (total, friends, text) => {
     expect(RUSSIAN.peopleGoing(total, friends)).toBe(text);
   });
 
   it.each([
     [1, 'Показать еще 1 комментарий'],
-    [0, 'Показать еще 0 комментария'],
+    [0, 'Показать еще 0 комментариев'],
     [2, 'Показать еще 2 комментария'],
     [4, 'Показать еще 4 комментария'],
     [5, 'Показать еще 5 комментариев'],
-    [21, 'Показать еще 21 комментариев'],
+    [11, 'Показать еще 11 комментариев'],
+    [14, 'Показать еще 14 комментариев'],
+    [21, 'Показать еще 21 комментарий'],
+    [23, 'Показать еще 23 комментария'],
   ])('Russian showMoreComments(%s)', (n, text) => {
     expect(RUSSIAN.showMoreComments(n)).toBe(text);
   });
@@ -188,7 +201,9 @@ describe('count wording', () => {
   it.each([
     [3, 'Еще 3 человека идут'],
     [1, 'Еще 1 человек идет'],
-    [22, 'Еще 22 человек идет'],
+    [8, 'Еще 8 человек идут'],
+    [12, 'Еще 12 человек идут'],
+    [22, 'Еще 22 человека идут'],
   ])('Russian peopleGoingMore(%s)', (n, text) => {
     expect(RUSSIAN.peopleGoingMore(n)).toBe(text);
   });

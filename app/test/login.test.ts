@@ -53,7 +53,7 @@ beforeEach(() => {
   localStorage.clear();
   installTable('English');
   setConfig({ appId: '1019', signinApi: 'https://svc.test/auth/' });
-  Object.assign(LoginController, { codeLogin: '', forgotCodeLogin: '', userInfo: null, token: '', codeSent: false, forgotcodeSent: false });
+  Object.assign(LoginController, { codeLogin: '', forgotCodeLogin: '', userInfo: null, token: '', codeSent: false, forgotcodeSent: false, refusedCode: '', refusedForgotCode: '' });
   alerts = [];
   pages = [];
   vi.spyOn(LoginController, 'alert').mockImplementation((text, title) => void alerts.push([text, title]));
@@ -145,9 +145,10 @@ describe('code pages', () => {
     expect(sent()).toHaveLength(1);
   });
 
+  let typed = 100000;
   it.each<[string, string, () => void, string]>([
-    ['code_enter', 'code_enter_form', () => LoginController.sendCode('123456'), 'user/checkcode'],
-    ['enter_forgotcode', 'enter_forgotcode_form', () => LoginController.sendForgotCode('123456'), 'user/checkforgotcode'],
+    ['code_enter', 'code_enter_form', () => LoginController.sendCode(String(++typed)), 'user/checkcode'],
+    ['enter_forgotcode', 'enter_forgotcode_form', () => LoginController.sendForgotCode(String(++typed)), 'user/checkforgotcode'],
     ['enter_login', 'send_forgot_form', () => LoginController.getForgotCode(), 'user/sendforgotcode'],
   ])('%s: a refusal with a code goes to the error area, one with a text to an alert', async (name, form, run, path) => {
     show(name, { wrongCode: 'Wrong code' });
@@ -166,6 +167,36 @@ describe('code pages', () => {
     run();
     await settle();
     expect(area.textContent).toBe('Code expired');
+  });
+
+  it.each<[string, string, string, (code: string) => void, (field: HTMLInputElement) => void]>([
+    ['code_enter', 'code_enter_form', 'user/checkcode', (c) => LoginController.sendCode(c), (f) => LoginController.codeOnInput(f)],
+    ['enter_forgotcode', 'enter_forgotcode_form', 'user/checkforgotcode', (c) => LoginController.sendForgotCode(c), (f) => LoginController.forgotcodeOnInput(f)],
+  ])('%s: a refused code typed once is one try; Done sends it again only when changed or when it never arrived', async (name, form, path, send, onInput) => {
+    show(name, { wrongCode: 'Wrong code' });
+    LoginController.codeLogin = LoginController.forgotCodeLogin = '79001234567';
+    replies(
+      { body: '{"success":false,"error":{"code":600,"info":2}}' },
+      new Error('offline'),
+      { body: '{"success":false,"error":{"code":600,"info":1}}' },
+    );
+    const input = document.querySelector('[name="code"]') as HTMLInputElement;
+    input.value = '123456';
+    onInput(input);
+    await settle();
+    // Done with the same code: no second try, the error stays on show.
+    send('123456');
+    await settle();
+    const codes = () => sent().filter((r) => r.url.endsWith(path)).map((r) => new URLSearchParams(r.body).get('code'));
+    expect(codes()).toEqual(['123456']);
+    expect(document.querySelector(`.${form} .login_error`)!.textContent).toBe('Wrong code, tries left: 2');
+    // A code whose request failed may go again; a changed code goes.
+    send('123457');
+    await settle();
+    send('123457');
+    await settle();
+    expect(codes()).toEqual(['123456', '123457', '123457']);
+    expect(document.querySelector(`.${form} .login_error`)!.textContent).toBe('Wrong code, tries left: 1');
   });
 
   it('recovery with an empty number sends nothing and shows nothing', () => {

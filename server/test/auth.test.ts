@@ -93,20 +93,29 @@ describe('codes', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + seconds * 1000);
   };
-  const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+  /** The k-th wrong code for a code. */
+  const wrong = (code: string, k = 1) => String((Number(code) + k) % 1_000_000).padStart(6, '0');
 
   // Each case: what happens before the final check, then the final check's login/code, and what it answers.
   it.each<[string, (code: string) => Promise<unknown>, (code: string) => { login: string; code: string }, unknown]>([
     ['right code', async () => {}, (c) => ({ login: PHONE, code: c }), true],
     ['wrong code', async () => {}, (c) => ({ login: PHONE, code: wrong(c) }), { code: 600, info: 2 }],
-    ['second wrong code', async (c) => post('user/checkcode', { login: PHONE, code: wrong(c) }), (c) => ({ login: PHONE, code: wrong(c) }), { code: 600, info: 1 }],
+    ['second wrong code', async (c) => post('user/checkcode', { login: PHONE, code: wrong(c) }), (c) => ({ login: PHONE, code: wrong(c, 2) }), { code: 600, info: 1 }],
+    ['the same wrong code sent again (one try)', async (c) => post('user/checkcode', { login: PHONE, code: wrong(c) }), (c) => ({ login: PHONE, code: wrong(c) }), { code: 600, info: 2 }],
+    ['a wrong code sent again after another one', async (c) => {
+      await post('user/checkcode', { login: PHONE, code: wrong(c) });
+      await post('user/checkcode', { login: PHONE, code: wrong(c, 2) });
+    }, (c) => ({ login: PHONE, code: wrong(c) }), { code: 602 }],
     ['tries exhausted by the third wrong code', async (c) => {
       await post('user/checkcode', { login: PHONE, code: wrong(c) });
-      await post('user/checkcode', { login: PHONE, code: wrong(c) });
-    }, (c) => ({ login: PHONE, code: wrong(c) }), { code: 602 }],
+      await post('user/checkcode', { login: PHONE, code: wrong(c, 2) });
+    }, (c) => ({ login: PHONE, code: wrong(c, 3) }), { code: 602 }],
     ['right code after the tries are gone', async (c) => {
-      for (let i = 0; i < 3; i++) await post('user/checkcode', { login: PHONE, code: wrong(c) });
+      for (let i = 1; i <= 3; i++) await post('user/checkcode', { login: PHONE, code: wrong(c, i) });
     }, (c) => ({ login: PHONE, code: c }), { code: 602 }],
+    ['right code after a wrong one sent twice', async (c) => {
+      for (let i = 0; i < 2; i++) await post('user/checkcode', { login: PHONE, code: wrong(c) });
+    }, (c) => ({ login: PHONE, code: c }), true],
     ['expired after 10 minutes', async () => later(CODE_LIFETIME + 1), (c) => ({ login: PHONE, code: c }), { code: 601 }],
     ['still valid just before 10 minutes', async () => later(CODE_LIFETIME - 5), (c) => ({ login: PHONE, code: c }), true],
     ['reused code', async (c) => post('user/checkcode', { login: PHONE, code: c }), (c) => ({ login: PHONE, code: c }), { code: 602 }],
@@ -126,13 +135,21 @@ describe('codes', () => {
     else expect(r).toEqual({ success: false, error: expected });
   });
 
-  it('spends each try once when wrong codes arrive all at once', async () => {
+  it('spends each try once when different wrong codes arrive all at once', async () => {
     await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD });
     const code = lastCode(PHONE);
-    const replies = await Promise.all(Array.from({ length: 30 }, () => post('user/checkcode', { login: PHONE, code: wrong(code) })));
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => post('user/checkcode', { login: PHONE, code: wrong(code, i + 1) })));
     const errors = replies.map((r) => JSON.stringify(r.error)).sort();
     expect(errors).toEqual([...Array(28).fill('{"code":602}'), '{"code":600,"info":1}', '{"code":600,"info":2}'].sort());
     expect(await post('user/checkcode', { login: PHONE, code })).toEqual({ success: false, error: { code: 602 } });
+  });
+
+  it('one wrong code sent many times at once is one try', async () => {
+    await post('user/register', { login: PHONE, username: 'Anna', password: PASSWORD });
+    const code = lastCode(PHONE);
+    const replies = await Promise.all(Array.from({ length: 10 }, () => post('user/checkcode', { login: PHONE, code: wrong(code) })));
+    expect(new Set(replies.map((r) => JSON.stringify(r.error)))).toEqual(new Set(['{"code":600,"info":2}']));
+    expect((await post('user/checkcode', { login: PHONE, code })).success).toBe(true);
   });
 
   it('a code of the other purpose does not work', async () => {

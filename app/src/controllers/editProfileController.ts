@@ -13,9 +13,6 @@ import { pageSignal } from 'controllers/pageRelease';
 import { shell } from 'platform/shell';
 
 export const PROFILE_SIDE = 640;
-/** The source sheet and the alerts of this screen read the same in every language. */
-export const SHEET_TEXTS = { title: 'Выберите источник', camera: 'Камера', gallery: 'Галерея', cancel: 'Отмена' };
-export const ERROR_TITLE = 'Ошибка';
 
 export interface Square {
   sx: number;
@@ -62,7 +59,7 @@ function cssUrl(address: string): string {
 }
 
 function alertError(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(ERROR_TITLE));
+  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.error));
 }
 
 function topPage(): HTMLElement | null {
@@ -125,14 +122,15 @@ export const EditProfileController = {
   },
 
   whereTakeImage(): void {
+    const L = Localization;
     app.actions.create({
       buttons: [
         [
-          { text: escapeHTML(SHEET_TEXTS.title), label: true },
-          { text: escapeHTML(SHEET_TEXTS.camera), onClick: () => this.takePhoto() },
-          { text: escapeHTML(SHEET_TEXTS.gallery), onClick: () => this.loadPhotoFromGallery() },
+          { text: escapeHTML(L.sourceSelect), label: true },
+          { text: escapeHTML(L.camera), onClick: () => this.takePhoto() },
+          { text: escapeHTML(L.gallery), onClick: () => this.loadPhotoFromGallery() },
         ],
-        [{ text: escapeHTML(SHEET_TEXTS.cancel), color: 'red' }],
+        [{ text: escapeHTML(L.cancel), color: 'red' }],
       ],
     } as any).open();
   },
@@ -193,6 +191,7 @@ export const EditProfileController = {
     const about = this.find('edit_profile_form')?.querySelector<HTMLInputElement>('#edit_profile_about')?.value ?? '';
     if (username.trim() === '') {
       TavikInterface.unsetButtonLoading(button);
+      alertError(Localization.userNameRequired);
       return;
     }
     TavikInterface.setButtonLoading(button);
@@ -204,7 +203,7 @@ export const EditProfileController = {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         if (!reply?.success) {
-          alertError(typeof reply?.error === 'string' ? reply.error : '');
+          alertError(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : Localization.errorOccured);
           return;
         }
         this.saved(reply.user ?? {});
@@ -212,7 +211,7 @@ export const EditProfileController = {
       () => {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
-        alertError('');
+        alertError(Localization.connectionFailed);
       },
     );
   },

@@ -32,7 +32,7 @@ import {
   openProfileByUsername,
 } from 'controllers/eventPageState';
 import { EventPageComments, COMMENTS_KEPT, COMMENTS_LABEL_MAX } from 'controllers/eventPageComments';
-import { EventPagePeople } from 'controllers/eventPagePeople';
+import { EventPagePeople, peopleGoingText } from 'controllers/eventPagePeople';
 import { EventPageMenu } from 'controllers/eventPageMenu';
 import { EventPageSmallMap } from 'controllers/eventPageMapController';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
@@ -174,7 +174,7 @@ export function fillEventPage(block: HTMLElement, event: EventRecord): void {
   find(block, 'show_more_comments')?.setAttribute('comments_count', String(intval(event.comments_count)));
 
   const visitors = intval(event.totalPeopleGoingNum);
-  set('people_going_text', visitors ? Localization.peopleGoing(visitors, (event.totalFriendsGoing || []).length) : '');
+  set('people_going_text', peopleGoingText(visitors, (event.totalFriendsGoing || []).length));
 
   // The navbar follows a new title only while it still shows the one the page was last filled with.
   const title = find(page, 'event_page_title');
@@ -520,6 +520,11 @@ InfoUpdater.registerEventPage({
       state.MinIDsOfComments = {};
       EventPageController.loadMoreComments(event.id, COMMENTS_KEPT, 0, '_' + index);
       EventPageController.setPeopleGoing(event, '_' + index);
+    });
+  },
+  reloadPeople(event) {
+    stateStack.stack.forEach((s, index) => {
+      if (sameId((s as EventPageState)?.event_id, event.id)) EventPageController.setPeopleGoing(event, '_' + index);
     });
   },
   pages: () => stateStack.stack.map((s) => (s as EventPageState).pageEl),

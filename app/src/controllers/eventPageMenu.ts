@@ -28,6 +28,29 @@ function showToast(text: string): void {
   }
 }
 
+/**
+ * Without a share sheet and without the clipboard the message is shown to be copied by hand: a dialog
+ * with the whole text selected in a read-only field.
+ */
+export function showTextToCopy(text: string): void {
+  const L = Localization;
+  try {
+    const dialog = f7.dialog
+      .create({
+        title: escapeHTML(L.copyToShare),
+        cssClass: 'share_text_dialog',
+        content: '<textarea class="share_text" readonly rows="6" aria-label="' + escapeHTML(L.share) + '">' + escapeHTML(text) + '</textarea>',
+        buttons: [{ text: escapeHTML(L.close), cssClass: 'share_text_close' }],
+      } as any)
+      .open();
+    const field = (dialog as any).el?.querySelector?.('.share_text') as HTMLTextAreaElement | null;
+    field?.addEventListener('focus', () => field.select());
+    field?.select();
+  } catch (e) {
+    console.log('share dialog failed', e);
+  }
+}
+
 export const EventPageMenu = {
   toggleActionButtons(eventId: unknown, creator: boolean): void {
     const L = Localization;
@@ -81,8 +104,12 @@ export const EventPageMenu = {
         .then((result) => {
           // Without a share sheet the message went to the clipboard: say so briefly.
           if (result === 'copied') showToast(Localization.copiedToClipboard);
+          else if (result === 'unavailable') showTextToCopy(text);
         })
-        .catch((e) => console.log('EventPageController: sharing failed', e));
+        .catch((e) => {
+          console.log('EventPageController: sharing failed', e);
+          showTextToCopy(text);
+        });
     };
     TavikServer.jsonRequest(
       '/invitecode/generate',

@@ -13,13 +13,22 @@ import { pageSignal } from 'controllers/pageRelease';
 /** More than this many others going shows no bubble (the bubble holds two digits). */
 const BUBBLE_LIMIT = 100;
 
-/** What the people block shows for the users going (the signed-in user is never counted). */
-export function peopleGoingView(users: Array<Record<string, any>>, selfId: unknown): { n: number; photos: string[]; bubble: string | null } {
+/**
+ * What the people block shows for the users going: the photos and the bubble are of the others; the
+ * count, `total`, takes in the signed-in user too when they go, so that going moves it.
+ */
+export function peopleGoingView(users: Array<Record<string, any>>, selfId: unknown): { n: number; total: number; photos: string[]; bubble: string | null } {
   const others = users.filter((u) => !sameId(u?.id, selfId));
   const n = others.length;
+  const total = n + (others.length < users.length ? 1 : 0);
   const photos = others.slice(0, 3).map((u) => TavikUser(u).photo_min || DEFAULT_USER_PICTURE);
   const rest = n - 3;
-  return { n, photos, bubble: rest > 0 && rest < BUBBLE_LIMIT ? '+' + rest : null };
+  return { n, total, photos, bubble: rest > 0 && rest < BUBBLE_LIMIT ? '+' + rest : null };
+}
+
+/** The people block's text: everybody going, and how many of them are the user's friends. */
+export function peopleGoingText(total: number, friends: number, L = Localization): string {
+  return total > 0 ? L.peopleGoing(total, Math.min(friends, total)) : '';
 }
 
 export const EventPagePeople = {
@@ -30,11 +39,12 @@ export const EventPagePeople = {
       const list = Array.isArray(reply?.response) ? reply.response : null;
       if (!list) return;
       const view = peopleGoingView(list, User.getID());
+      const friends = Storage.getOne<EventRecord>('events', event.id)?.totalFriendsGoing;
       for (const block of eventPageBlocks(event.id)) {
         const text = find(block, 'people_going_text');
         const people = find(block, 'people_going');
-        if (text) text.textContent = view.n ? Localization.peopleGoingMore(view.n) : '';
-        people?.classList.toggle('no_top_padding', view.n === 0);
+        if (text) text.textContent = peopleGoingText(view.total, Array.isArray(friends) ? friends.length : 0);
+        people?.classList.toggle('no_top_padding', view.total === 0);
       }
       if (!target || !isOpen(target)) return;
       const holder = find(blockOf(target), 'people_going_photos');

@@ -86,6 +86,20 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
+/** What an empty feed says, by its filter. */
+export function emptyFeedText(filter: string, L = Localization): string {
+  if (filter === 'friends') return L.noFriendsEvents;
+  if (filter === 'subscriptions') return L.noSubscriptionsEvents;
+  return L.noEvents;
+}
+
+/** Shows the list's notice with a text (or hides it). */
+function showNotice(text: string | null): void {
+  const notice = byId(IDS.notFound);
+  if (notice && text !== null) notice.textContent = text;
+  setShown(notice, text !== null);
+}
+
 function alertBox(text: string, title: string): void {
   app.dialog.alert(escapeHTML(text), escapeHTML(title));
 }
@@ -187,8 +201,11 @@ class EventsList {
         if (!added) this.dontTryToLoadMore = true;
         this.emptySearchQuery();
         if (events.length === 0) {
-          setShown(byId(IDS.notFound), false);
+          // A filter (or the whole feed) with nothing in it says so; the end of a longer feed says nothing.
+          showNotice(fresh && this.shownEventsIDs.size === 0 ? emptyFeedText(filter) : null);
           this.dontTryToLoadMore = true;
+        } else if (fresh) {
+          showNotice(null);
         }
         this.nextPage += 1;
         this.loadDone();
@@ -359,7 +376,7 @@ class EventsList {
         }
         this.nextPage = 1;
         this.emptyList();
-        if (reply.response.length === 0) setShown(byId(IDS.notFound), true);
+        if (reply.response.length === 0) showNotice(Localization.notFound);
         else this.addAllEvents(reply.response);
       },
       () => {

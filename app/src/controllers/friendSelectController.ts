@@ -15,7 +15,7 @@ import {
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 import {
-  ButtonType, type ButtonKind, type ListUser, TITLES, BAR_LETTERS, letterGroups, separatorFor, rowButtonLook, buildRow, divider,
+  ButtonType, type ButtonKind, type ListUser, titles, barLetters, letterGroups, separatorFor, rowButtonLook, buildRow, divider,
 } from 'controllers/friendSelectRows';
 import { counterSlot, updateProfileCounterInfo, type CounterDescriptor } from 'controllers/profile';
 
@@ -43,6 +43,8 @@ interface ListKind {
   button: ButtonKind;
   path: string;
   fields: Record<string, unknown>;
+  /** The title is someone's own words (an event's title), not a text of the app. */
+  userTitle?: boolean;
 }
 
 const top = () => stateStack.getState() as ListState | undefined;
@@ -85,7 +87,7 @@ export const FriendSelectController = {
   },
 
   showGoingToEvent(title: string, eventId: unknown): void {
-    this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.None, path: '/events/getusers', fields: { eid: eventId } });
+    this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.None, path: '/events/getusers', fields: { eid: eventId }, userTitle: true });
   },
 
   showInviteList(title: string, eventId: unknown): void {
@@ -94,7 +96,7 @@ export const FriendSelectController = {
   },
 
   showSuggestions(): void {
-    this.openList({ title: 'Предложения', showLink: false, paged: false, grouped: false, button: ButtonType.SubscribeOff, path: 'user/suggestions', fields: {} });
+    this.openList({ title: Localization.suggestions, showLink: false, paged: false, grouped: false, button: ButtonType.SubscribeOff, path: 'user/suggestions', fields: {} });
   },
 
   openList(kind: ListKind): ListState | null {
@@ -109,7 +111,9 @@ export const FriendSelectController = {
       closeLabel: escapeHTML(L.close),
     }, 'friend_list_content') as ListState | null;
     if (!state) return null;
+    if (kind.userTitle) state.pageEl.querySelector('.navbar .title')?.classList.add('user_title');
     const invite = kind.button === ButtonType.Invite;
+    const TITLES = titles();
     state.buttonType = kind.button;
     state.buttonToggler = new DoubleStateButtonToggler(invite ? TITLES.invited : TITLES.subscribed, invite ? TITLES.invite : TITLES.subscribe);
     state.nextPage = 1;
@@ -127,7 +131,6 @@ export const FriendSelectController = {
       backdrop: false,
       disableButton: false,
     } as any);
-    if (kind.grouped) this.buildLetterBar(state);
     if (kind.paged) {
       keepWidgets(state, content, { infinite: true });
       content?.addEventListener('infinite', () => {
@@ -171,10 +174,13 @@ export const FriendSelectController = {
     return state;
   },
 
-  buildLetterBar(state: ListState): void {
+  /** The letter bar offers the letters that the list's names start with; none, no bar. */
+  buildLetterBar(state: ListState, groups: string[]): void {
     const bar = el(state, 'friend_list_letter_bar');
     if (!bar) return;
-    for (const letter of BAR_LETTERS) {
+    bar.textContent = '';
+    const letters = barLetters(groups);
+    for (const letter of letters) {
       const a = document.createElement('a');
       a.className = 'letter';
       a.setAttribute('data-action', 'letter');
@@ -184,7 +190,7 @@ export const FriendSelectController = {
       a.textContent = letter;
       bar.append(a);
     }
-    setShown(bar, true);
+    setShown(bar, letters.length > 0);
   },
 
   loadPage(state: ListState, kind: ListKind): void {
@@ -198,7 +204,7 @@ export const FriendSelectController = {
       (reply: any) => {
         const users = reply?.response;
         if (!Array.isArray(users)) {
-          alertText(TITLES.listLoadFailed, '');
+          alertText(titles().listLoadFailed, '');
           setShown(loader, false);
           state.loadingMore = false;
           return;
@@ -206,14 +212,17 @@ export const FriendSelectController = {
         if (page === 1 && list) list.textContent = '';
         setShown(loader, false);
         for (const u of users) Storage.insertOne('users', TavikUser(u));
-        if (kind.grouped) for (const [letter, group] of letterGroups(users)) this.render(state, group, letter);
-        else this.render(state, users, null);
+        if (kind.grouped) {
+          const groups = letterGroups(users);
+          for (const [letter, group] of groups) this.render(state, group, letter);
+          this.buildLetterBar(state, groups.map(([letter]) => letter));
+        } else this.render(state, users, null);
         state.nextPage += 1;
         state.loadingMore = false;
         state.searchBar?.search?.(state.searchBar.query ?? '');
       },
       () => {
-        alertText('', TITLES.listLoadFailed);
+        alertText('', titles().listLoadFailed);
         setShown(loader, false);
         state.loadingMore = false;
       },
@@ -244,7 +253,7 @@ export const FriendSelectController = {
       fields,
       () => toggler.onSubscribeLoadingDone(button),
       () => {
-        alertText('', TITLES.connectionFailed);
+        alertText('', titles().connectionFailed);
         restoreButton(button, toggler.getOnTitle(), toggler.getOffTitle());
       },
     );

@@ -1,27 +1,30 @@
 // The rows of the people lists: letter groups, dividers and the row button of each list kind.
 import { sameId } from 'core/functions';
 import { User } from 'core/user';
+import { Localization } from 'core/localization';
 import { DEFAULT_USER_PICTURE } from 'models/main';
 import { photoElement } from 'controllers/peoplePages';
 
-/** Row button kinds: their titles are fixed texts of this screen, the same in every language. */
+/** Row button kinds. */
 export const ButtonType = { Subscribe: 'Subscribe', SubscribeOff: 'SubscribeOff', Invite: 'Invite', None: 'None' } as const;
 export type ButtonKind = (typeof ButtonType)[keyof typeof ButtonType];
 
-export const TITLES = {
-  subscribed: 'Подписан',
-  subscribe: 'Подписаться',
-  invited: 'Приглашен',
-  invite: 'Пригласить',
-  going: 'Идет',
-  listLoadFailed: 'Ошибка при загрузке списка людей',
-  connectionFailed: 'Ошибка подключения',
-} as const;
+/** The texts of this screen, from the active string table. */
+export function titles() {
+  const L = Localization;
+  return {
+    subscribed: L.subscribed,
+    subscribe: L.subscribe,
+    invited: L.invited,
+    invite: L.invite,
+    going: L.goes,
+    listLoadFailed: L.peopleListLoadFailed,
+    connectionFailed: L.connectionFailed,
+  };
+}
 
-/** The letters the letter bar offers (every second one). */
-export const BAR_LETTERS = ['A', 'C', 'E', 'G', 'I', 'K', 'M', 'O', 'Q', 'S', 'U', 'W', 'Y'];
-/** Groups in their order: A–Z, then "~" for every other first character. */
-export const GROUP_ORDER = [...'ABCDEFGHIJKLMNOPQRSTUVWXYZ', '~'];
+/** The group of every first character that is not a letter. */
+export const OTHER_GROUP = '~';
 
 export interface ListUser {
   id?: unknown;
@@ -33,13 +36,25 @@ export interface ListUser {
   invited?: unknown;
 }
 
+/** The group of a name: its first character upper-cased when that is a letter of any script, else "~". */
 export function groupOf(name: unknown): string {
-  const first = String(name ?? '').charAt(0).toUpperCase();
-  return first >= 'A' && first <= 'Z' && first.length === 1 ? first : '~';
+  const first = [...String(name ?? '')][0]?.toUpperCase() ?? '';
+  return [...first].length === 1 && /\p{L}/u.test(first) ? first : OTHER_GROUP;
+}
+
+/**
+ * Group order: the letters as the screen's language sorts them (Russian puts Cyrillic before Latin,
+ * English the other way round), then "~".
+ */
+export function compareGroups(a: string, b: string, language = String(Localization.languageCode ?? 'en')): number {
+  if (a === b) return 0;
+  if (a === OTHER_GROUP) return 1;
+  if (b === OTHER_GROUP) return -1;
+  return a.localeCompare(b, language) || (a < b ? -1 : 1);
 }
 
 /** Users in letter groups, in group order, each sorted by character codes (equal names keep their order). */
-export function letterGroups(users: ListUser[]): Array<[string, ListUser[]]> {
+export function letterGroups(users: ListUser[], language?: string): Array<[string, ListUser[]]> {
   const groups = new Map<string, ListUser[]>();
   for (const u of users) {
     const g = groupOf(u.username);
@@ -50,16 +65,21 @@ export function letterGroups(users: ListUser[]): Array<[string, ListUser[]]> {
     const y = String(b.username ?? '');
     return x < y ? -1 : x > y ? 1 : 0;
   };
-  return GROUP_ORDER.filter((g) => groups.has(g)).map((g) => [g, groups.get(g)!.slice().sort(byCode)]);
+  return [...groups.keys()].sort((a, b) => compareGroups(a, b, language)).map((g) => [g, groups.get(g)!.slice().sort(byCode)]);
+}
+
+/** The letters of the letter bar: the groups' own letters, in group order ("~" has no letter). */
+export function barLetters(groups: string[], language?: string): string[] {
+  return [...new Set(groups)].filter((g) => g !== OTHER_GROUP).sort((a, b) => compareGroups(a, b, language));
 }
 
 /** The divider to scroll to for a letter: its own, else the nearest before it, else the nearest after it. */
-export function separatorFor(letter: string, present: string[]): string | null {
+export function separatorFor(letter: string, present: string[], language?: string): string | null {
   if (present.includes(letter)) return letter;
-  const at = GROUP_ORDER.indexOf(letter);
-  const before = present.filter((g) => GROUP_ORDER.indexOf(g) < at).sort((a, b) => GROUP_ORDER.indexOf(b) - GROUP_ORDER.indexOf(a));
+  const cmp = (a: string, b: string) => compareGroups(a, b, language);
+  const before = present.filter((g) => cmp(g, letter) < 0).sort((a, b) => cmp(b, a));
   if (before.length) return before[0]!;
-  const after = present.filter((g) => GROUP_ORDER.indexOf(g) > at).sort((a, b) => GROUP_ORDER.indexOf(a) - GROUP_ORDER.indexOf(b));
+  const after = present.filter((g) => cmp(g, letter) > 0).sort(cmp);
   return after[0] ?? null;
 }
 
@@ -73,6 +93,7 @@ export interface RowButtonLook {
 /** The first look of a row's button, or null when the row has none. */
 export function rowButtonLook(kind: ButtonKind, user: ListUser): RowButtonLook | null {
   if (kind === ButtonType.None || sameId(user.id, User.getID())) return null;
+  const TITLES = titles();
   if (kind === ButtonType.Subscribe) {
     const on = String(user.subscribed) !== '0';
     return { on, title: on ? TITLES.subscribed : TITLES.subscribe, inert: false };

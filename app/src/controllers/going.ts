@@ -93,6 +93,7 @@ export function goingButtonClickedHandler(
       applyGoing(button, record, wantGoing);
       off(button);
       done?.(wantGoing);
+      InfoUpdater.updatePeopleGoing(record.id);
     },
     () => off(button),
   );

@@ -6,6 +6,7 @@ import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Config } from 'core/config';
 import { Localization } from 'core/localization';
 import { fadeIn, fadeOut } from 'core/interface';
+import { app as f7 } from 'core/framework';
 
 /** What the chooser needs of the form that owns the place. */
 export interface ChooserOwner {
@@ -43,6 +44,15 @@ export function suggestionText(place: NearbyPlace): string {
 
 function global<T = any>(name: string): T | undefined {
   return (window as unknown as Record<string, T | undefined>)[name];
+}
+
+/** A short notice over the chooser's map (an address search that found nothing, or failed). */
+function notice(text: string): void {
+  try {
+    f7.toast.create({ text: escapeHTML(text), position: 'center', closeTimeout: 2000, cssClass: 'chooser_toast' }).open();
+  } catch (e) {
+    console.log('toast failed', text, e);
+  }
 }
 
 function mapsReady(): boolean {
@@ -288,7 +298,7 @@ export class LocationChooser {
   searchLocation(): void {
     const text = this.input()?.value ?? '';
     if (text === '') return;
-    const geo = global<{ searchAddress(a: string, ok: (at: LatLngPair) => void, fail: () => void): void }>('GeoCode');
+    const geo = global<{ searchAddress(a: string, ok: (at: LatLngPair) => void, fail: (details?: unknown) => void): void }>('GeoCode');
     if (!geo) return;
     const page = this.pageEl;
     this.setSearching(1);
@@ -299,8 +309,11 @@ export class LocationChooser {
         this.setSearching(-1);
         this.map?.panTo(at);
       },
-      () => {
-        if (page === this.pageEl) this.setSearching(-1);
+      (details?: unknown) => {
+        if (page !== this.pageEl) return;
+        this.setSearching(-1);
+        // Nothing found, or no answer at all: either way the user hears of it.
+        notice(details === undefined ? Localization.addressNotFound : Localization.searchFailed);
       },
     );
   }

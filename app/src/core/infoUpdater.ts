@@ -35,6 +35,8 @@ export interface EventPageHooks {
   setCommentRow(block: HTMLElement, enabled: boolean): void;
   /** Reloads what each open page of the event loads itself (comments, people going). */
   reload(event: EventRecord): void;
+  /** Reloads the people going of each open page of the event. */
+  reloadPeople?(event: { id: unknown }): void;
   /** Page elements of the screen that may be outside the main view's history (each is searched too). */
   pages?(): Array<HTMLElement | undefined>;
 }
@@ -244,6 +246,11 @@ export const InfoUpdater = {
       eventPage.reload(event);
     }
     alignListCard(event.id, !!event.going);
+  },
+
+  /** After the service took a change of the user's going: each open page of the event counts anew. */
+  updatePeopleGoing(eventId: unknown): void {
+    eventPage?.reloadPeople?.({ id: eventId });
   },
 
   /** After each change of an event's going state, with or without a request to the service. */

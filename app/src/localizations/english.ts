@@ -41,10 +41,10 @@ export const ENGLISH = {
   eventCancelFailed: 'Failed to cancel event',
   photoLoadFailed: 'Failed to load photo',
 
-  showMoreComments: (n: number): string => 'Show ' + n + ' more comments',
+  showMoreComments: (n: number): string => 'Show ' + n + ' more ' + (n === 1 ? 'comment' : 'comments'),
   peopleGoing: (total: number, friends: number): string =>
-    total + ' going' + (friends > 0 ? ' and ' + friends + ' friend' + (friends > 1 ? 's' : '') + ' going' : ''),
-  peopleGoingMore: (n: number): string => n + (n > 1 ? ' people' : ' person') + ' more',
+    total + ' going' + (friends > 0 ? ' and ' + friends + ' friend' + (friends === 1 ? '' : 's') + ' going' : ''),
+  peopleGoingMore: (n: number): string => n + (n === 1 ? ' person' : ' people') + ' more',
 
   profile: 'Profile',
   subscribers: 'Subscribers',
@@ -185,6 +185,20 @@ export const ENGLISH = {
   firstSlide: 'This is the first slide',
   lastSlide: 'This is the last slide',
   goToSlide: 'Go to slide',
+  /** The people lists: an invited row's button, the suggestions' title, a list that did not load. */
+  invited: 'Invited',
+  suggestions: 'Suggestions',
+  peopleListLoadFailed: 'Failed to load the list of people',
+  /** Saving the profile without a name. */
+  userNameRequired: 'Please input user name',
+  /** The events list when a filter finds nothing. */
+  noFriendsEvents: 'No events of your friends yet',
+  noSubscriptionsEvents: 'No events of the people you follow yet',
+  noEvents: 'No events here yet',
+  /** The location chooser's address search. */
+  addressNotFound: 'Address not found',
+  /** Sharing without a share sheet or clipboard: the text is shown to be copied by hand. */
+  copyToShare: 'Copy the text to share it',
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */

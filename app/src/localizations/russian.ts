@@ -1,13 +1,25 @@
-// Russian string table. Counts are worded by the whole number, not by its last digits (21 reads like 5).
+// Russian string table. A number takes the noun's form by its last digits: 1, 21, 101 the "one" form;
+// 2–4, 22–24 the "few" form; 0, 5–20, 25–30 and every number ending in 11–14 the "many" form.
 import type { StringTable } from 'localizations/english';
 
+/** The form of a noun (or of a noun with its verb) that goes with n. */
+function russianCount(n: number, one: string, few: string, many: string): string {
+  const whole = Math.abs(Math.trunc(n));
+  const last = whole % 10;
+  const lastTwo = whole % 100;
+  if (lastTwo >= 11 && lastTwo <= 14) return many;
+  if (last === 1) return one;
+  if (last >= 2 && last <= 4) return few;
+  return many;
+}
+
 function getPeopleWord(n: number): string {
-  return n + ' ' + (n >= 2 && n <= 4 ? 'человека идут' : 'человек идет');
+  return n + ' ' + russianCount(n, 'человек идет', 'человека идут', 'человек идут');
 }
 
 function getFriendWord(n: number): string {
   if (n === 0) return '';
-  return n + ' ' + (n === 1 ? 'друг' : n >= 2 && n <= 4 ? 'друга' : 'друзей');
+  return n + ' ' + russianCount(n, 'друг', 'друга', 'друзей');
 }
 
 export const RUSSIAN: StringTable = {
@@ -51,7 +63,7 @@ export const RUSSIAN: StringTable = {
   eventCancelFailed: 'Не удалось отменить событие',
   photoLoadFailed: 'Не удалось загрузить фото',
 
-  showMoreComments: (n: number): string => 'Показать еще ' + n + ' комментар' + (n === 1 ? 'ий' : n > 4 ? 'иев' : 'ия'),
+  showMoreComments: (n: number): string => 'Показать еще ' + n + ' ' + russianCount(n, 'комментарий', 'комментария', 'комментариев'),
   peopleGoing: (total: number, friends: number): string => getPeopleWord(total) + (friends > 0 ? ' и ' + getFriendWord(friends) : ''),
   peopleGoingMore: (n: number): string => 'Еще ' + getPeopleWord(n),
 
@@ -190,5 +202,14 @@ export const RUSSIAN: StringTable = {
   firstSlide: 'Это первый слайд',
   lastSlide: 'Это последний слайд',
   goToSlide: 'Перейти к слайду',
+  invited: 'Приглашен',
+  suggestions: 'Предложения',
+  peopleListLoadFailed: 'Ошибка при загрузке списка людей',
+  userNameRequired: 'Введите имя пользователя',
+  noFriendsEvents: 'У ваших друзей пока нет событий',
+  noSubscriptionsEvents: 'У ваших подписок пока нет событий',
+  noEvents: 'Здесь пока нет событий',
+  addressNotFound: 'Адрес не найден',
+  copyToShare: 'Скопируйте текст, чтобы поделиться',
 };
 

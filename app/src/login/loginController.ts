@@ -66,6 +66,12 @@ export const LoginController = {
   token: '',
   codeSent: false,
   forgotcodeSent: false,
+  /**
+   * The code the service last refused on each code page. Sending it again would only spend a try (a code
+   * sent by itself at the sixth digit, then the Done button), so it is not sent again.
+   */
+  refusedCode: '',
+  refusedForgotCode: '',
   /** The sign-in view (the document's one framework view). */
   view: null as F7View | null,
 
@@ -73,6 +79,8 @@ export const LoginController = {
     LoginController.setStatusBar();
     LoginController.hideLoader();
     LoginController.codeSent = false;
+    LoginController.refusedCode = '';
+    LoginController.refusedForgotCode = '';
   },
 
   setStatusBar(): void {
@@ -156,6 +164,7 @@ export const LoginController = {
     ];
     LoginController.request('user/register', formBody(fields), button, (reply) => {
       LoginController.codeLogin = String(reply.login ?? '');
+      LoginController.refusedCode = '';
       LoginController.showView('code_enter', LoginController.codePageTexts(reply.type));
     });
   },
@@ -164,6 +173,7 @@ export const LoginController = {
     LoginController.codeSent = true;
     const button = LoginController.find('#sendCodeButton');
     if (button?.classList.contains('loading')) return;
+    if (code !== '' && code === LoginController.refusedCode) return LoginController.codeShowError('code_enter_form');
     LoginController.setButtonLoading(button);
     const body = formBody([['app_id', Config.appId], ['code', code], ['login', LoginController.codeLogin]], true);
     LoginController.request(
@@ -171,7 +181,10 @@ export const LoginController = {
       body,
       button,
       (reply) => LoginController.signedIn(reply, { photo: false, flags: true }),
-      (error) => LoginController.showCodeOrAlert('code_enter_form', error),
+      (error) => {
+        if (hasCode(error)) LoginController.refusedCode = code;
+        LoginController.showCodeOrAlert('code_enter_form', error);
+      },
     );
   },
 
@@ -199,6 +212,7 @@ export const LoginController = {
       button,
       (reply) => {
         LoginController.forgotCodeLogin = String(reply.login ?? '');
+        LoginController.refusedForgotCode = '';
         LoginController.showView('enter_forgotcode', LoginController.codePageTexts(reply.type));
       },
       (error) => LoginController.showCodeOrAlert('send_forgot_form', error),
@@ -209,6 +223,7 @@ export const LoginController = {
     LoginController.forgotcodeSent = true;
     const button = LoginController.find('#sendForgotCodeButton');
     if (button?.classList.contains('loading')) return;
+    if (code !== '' && code === LoginController.refusedForgotCode) return LoginController.codeShowError('enter_forgotcode_form');
     LoginController.setButtonLoading(button);
     const body = formBody([['app_id', Config.appId], ['code', code], ['login', LoginController.forgotCodeLogin]], true);
     LoginController.request(
@@ -222,7 +237,10 @@ export const LoginController = {
         LoginController.token = String(reply.token ?? '');
         LoginController.showView('enter_password', pick('newPassword', 'repeatPassword', 'passwordsNotMatch', 'save'));
       },
-      (error) => LoginController.showCodeOrAlert('enter_forgotcode_form', error),
+      (error) => {
+        if (hasCode(error)) LoginController.refusedForgotCode = code;
+        LoginController.showCodeOrAlert('enter_forgotcode_form', error);
+      },
     );
   },
 

@@ -1,7 +1,7 @@
 // The shell as a plain web browser provides it: device-ready once the document has loaded, the
 // browser's geolocation, a file chooser for the camera, the Web Share API (or the clipboard), maps
 // links for directions, and the providers' web sign-in pages in a popup window for VK and Facebook.
-import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage, type CameraOptions, type PushPlugins } from 'platform/shell';
+import { shellSettings, type Shell, type Position, type GeoOptions, type SocialLoginResult, type ShareMessage, type ShareResult, type CameraOptions, type PushPlugins } from 'platform/shell';
 
 type Listener = () => void;
 
@@ -278,7 +278,7 @@ class BrowserShell implements Shell {
     });
   }
 
-  async share(msg: ShareMessage): Promise<boolean | 'copied'> {
+  async share(msg: ShareMessage): Promise<ShareResult> {
     const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> };
     if (nav.share) {
       try {
@@ -295,7 +295,8 @@ class BrowserShell implements Shell {
       await navigator.clipboard.writeText([title, msg.text, msg.url].filter(Boolean).join('\n'));
       return 'copied';
     } catch {
-      return false;
+      // No clipboard (an insecure page) or no permission: the caller shows the text to copy.
+      return 'unavailable';
     }
   }
 

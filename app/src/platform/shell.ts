@@ -31,6 +31,8 @@ export interface ShareMessage {
   image?: string;
 }
 
+export type ShareResult = boolean | 'copied' | 'unavailable';
+
 /** The camera plugin's settings the app uses. */
 export interface CameraOptions {
   source: 'camera' | 'library';
@@ -117,8 +119,11 @@ export interface Shell {
   vkLogin(): Promise<SocialLoginResult>;
   fbLogin(): Promise<SocialLoginResult>;
 
-  /** Social sharing; resolves to true when shared, 'copied' when the text went to the clipboard instead. */
-  share(msg: ShareMessage): Promise<boolean | 'copied'>;
+  /**
+   * Social sharing; resolves to true when shared, false when the user cancelled the sheet, 'copied' when
+   * the text went to the clipboard instead, and 'unavailable' when neither a sheet nor the clipboard took it.
+   */
+  share(msg: ShareMessage): Promise<ShareResult>;
   /** Directions to a place in the system maps app. */
   navigateTo(lat: number, lng: number, label?: string): void;
   /** Opens an address in the system browser. */

@@ -99,9 +99,12 @@ export async function checkCode(ctx: Ctx, login: string, purpose: Purpose, typed
     if (!row || Number(row.used) || Number(row.tries_left) <= 0) return { ok: false, code: 602 } as const;
     if (now() >= Number(row.expires_at)) return { ok: false, code: 601 } as const;
     if (!matches(typed, row.code_hash)) {
+      // The same wrong code twice in a row is one try: a second send of it tells nothing new.
+      if (row.last_wrong && matches(typed, row.last_wrong)) return { ok: false, code: 600, left: Number(row.tries_left) } as const;
+      const salt = row.code_hash.split(':', 1)[0];
       const after = await tx
         .updateTable('codes')
-        .set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+        .set((eb) => ({ tries_left: eb('tries_left', '-', 1), last_wrong: hashSecret(typed, salt) }))
         .where('id', '=', row.id)
         .where('tries_left', '>', 0)
         .returning('tries_left')

@@ -39,6 +39,8 @@ export interface CodesTable {
   created_at: number;
   /** JSON the code confirms (added by 003_auth_payload): a registration's account, a reset token's session. */
   payload: string | null;
+  /** The last wrong code typed for it, hashed with the code's salt (added by 012_code_last_wrong). */
+  last_wrong: string | null;
 }
 
 export interface RateLimitsTable {

@@ -3,7 +3,7 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import { base } from './001_base.ts';
 import { spatial } from './002_spatial_search.ts';
-import { authPayload } from '../../auth/migration.ts';
+import { authPayload, codeLastWrong } from '../../auth/migration.ts';
 import { treeTimeScale } from '../../events/treeMigration.ts';
 import { uploadsTable } from '../../pictures/migration.ts';
 import { releasesTable } from '../../updates/migration.ts';
@@ -25,4 +25,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '009_releases': releasesTable,
   '010_text_fold': textFold,
   '011_follower_counts': followerCounts,
+  '012_code_last_wrong': codeLastWrong,
 };
