@@ -59,6 +59,8 @@ export interface Settings {
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   appWebUrl: string;
+  /** Time zone the web page of a shared event shows its time in (an IANA name). */
+  eventTimeZone: string;
   logLevel: string;
   /** Processes serving one port (all state is in the database, so they may share it). */
   instances: number;
@@ -154,6 +156,15 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     const text = read(name, fallback ? '1' : '0');
     if (text !== '0' && text !== '1') throw new SettingsError(name, text, '1 (on) or 0 (off)');
     return text === '1';
+  };
+  const timeZone = (name: string, fallback: string): string => {
+    const text = read(name, fallback);
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: text });
+    } catch {
+      throw new SettingsError(name, text, 'a time zone name such as Europe/Moscow or UTC');
+    }
+    return text;
   };
   const oneOf = (name: string, fallback: string, values: string[]): string => {
     const text = read(name, fallback);
@@ -257,6 +268,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     cspOrigins: list('CSP_ORIGINS', isOrigin, 'origins such as https://maps.gstatic.com, separated by spaces or commas'),
     trustProxy: list('TRUST_PROXY', isProxyEntry, 'addresses or CIDR ranges (such as 10.0.0.0/8), separated by commas'),
     appWebUrl: address('APP_WEB_URL', 'https://tavik.app'),
+    eventTimeZone: timeZone('EVENT_TIME_ZONE', 'Europe/Moscow'),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
     instances: wholeNumber('INSTANCES', 1, 1, 64),
     sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL', 'EXTRA']),

@@ -67,6 +67,8 @@ export interface EventsTable {
   /** Unguessable, stable per event. */
   invite_code: string | null;
   created_at: number;
+  /** Raised by every edit and by cancelling (added by 012): a calendar file's SEQUENCE. */
+  sequence: Generated<number>;
 }
 
 export interface EventGoingTable {
@@ -161,6 +163,14 @@ export interface DB {
   news_marks: NewsMarksTable;
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;
+  calendar_tokens: CalendarTokensTable;
+}
+
+export interface CalendarTokensTable {
+  user_id: number;
+  /** SHA-256 of the feed's token, hex; the token itself is only in the address its user was given. */
+  token_hash: string;
+  created_at: number;
 }
 
 export interface ReleasesTable {

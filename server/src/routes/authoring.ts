@@ -104,7 +104,8 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       const { values, pictures } = columns(f, req, ctx, now, { time: Number(ev.time) });
       const names = newUploads(pictures, picturesOf(ev.photo, ev.images));
       if (!(await attachUploads(tx, caller.id, names))) throw new AuthoringRefusal('badPicture');
-      await tx.updateTable('events').set(values).where('id', '=', ev.id).execute();
+      // Calendars that hold the event take the newer copy by its higher sequence.
+      await tx.updateTable('events').set({ ...values, sequence: sql<number>`sequence + 1` }).where('id', '=', ev.id).execute();
     });
     const [event] = await loadEvents(ctx, [f.event_id], caller.id);
     return ok(event, { event });

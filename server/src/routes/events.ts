@@ -114,7 +114,8 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
     const ev = await visibleEvent(ctx, f.event_id, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
     if (ev.user_id !== caller.id) throw new RefusalError({ code: 403, info: 'only the creator cancels an event' });
-    await ctx.db.db.updateTable('events').set({ removed: 1 }).where('id', '=', ev.id).where('user_id', '=', caller.id).execute();
+    await ctx.db.db.updateTable('events').set({ removed: 1, sequence: sql<number>`sequence + 1` })
+      .where('id', '=', ev.id).where('user_id', '=', caller.id).where('removed', '=', 0).execute();
     return ok(true);
   });
 
