@@ -96,6 +96,8 @@ export const ENGLISH = {
   cancelEvent: 'Cancel event',
   confirmCancelEvent: 'Cancel event?',
   getDirections: 'Get directions',
+  addToCalendar: 'Add to calendar',
+  calendarFailed: 'Failed to make the calendar file',
   copiedToClipboard: 'Copied to the clipboard',
   confirmAppExit: 'Exit Tavik?',
 

@@ -105,6 +105,8 @@ export const RUSSIAN: StringTable = {
   cancelEvent: 'Отменить событие',
   confirmCancelEvent: 'Отменить событие?',
   getDirections: 'Проложить маршрут',
+  addToCalendar: 'Добавить в календарь',
+  calendarFailed: 'Не удалось создать файл календаря',
   copiedToClipboard: 'Скопировано в буфер обмена',
   confirmAppExit: 'Хотите выйти?',
 

@@ -123,6 +123,11 @@ export interface Shell {
   navigateTo(lat: number, lng: number, label?: string): void;
   /** Opens an address in the system browser. */
   openExternal(url: string): void;
+  /**
+   * Calls `fn` with each address of a shared event the app was opened by (a link tapped outside the
+   * app), the one that started it included; a shell that cannot be opened by links leaves it out.
+   */
+  onOpenLink?(fn: (url: string) => void): void;
   /** Device language, for example "ru-RU". */
   readonly language: string;
 }
