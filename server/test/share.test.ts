@@ -59,7 +59,7 @@ describe('the web page of a shared code', () => {
     expect(body).toContain('<meta name="twitter:card" content="summary_large_image">');
     expect(body).toContain(`<meta property="og:url" content="https://share.example/e/${code}">`);
     expect(body).toContain('1 person is going');
-    expect(body).toContain(`href="https://share.example/e/${code}/open"`);
+    expect(body).toContain(`href="/e/${code}/open"`);
     expect(body).toContain(`href="/e/${code}/calendar.ics"`);
     expect(body).toContain(`<time datetime="${new Date(time * 1000).toISOString()}">`);
     expect(body).toMatch(/GMT\+3|MSK/);

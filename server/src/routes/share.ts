@@ -99,7 +99,8 @@ export default async function shareRoutes(app: FastifyInstance, ctx: Ctx) {
       going: Number(row.going), cancelled: Number(row.removed) !== 0, private: Number(row.private) !== 0,
     }, lang, ctx.settings.eventTimeZone, {
       page,
-      open: `${page}/open`,
+      // Relative: the page is served at the app web address, which phones open the app for.
+      open: `/e/${code}/open`,
       calendar: `/e/${code}/calendar.ics`,
       directions: ctx.settings.directionsUrl.replace('{lat}', String(Number(row.lat))).replace('{lng}', String(Number(row.lng))),
     }));
