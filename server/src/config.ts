@@ -84,6 +84,10 @@ export interface Settings {
   pushSender: 'log' | 'none' | 'providers';
   /** How often the queue of push notifications is worked, in seconds; 0: never in this process. */
   pushIntervalSeconds: number;
+  /** Minutes before the start when everyone going is reminded (0: no reminders). */
+  reminderMinutes: number;
+  /** Seconds a burst of edits is gathered for before everyone going hears of it, once. */
+  noticeGatherSeconds: number;
   /** Tries of one notification before it is dropped (it is dropped after a day in any case). */
   pushMaxAttempts: number;
   /** Wait before the first retry, in seconds; it doubles with every further try. */
@@ -280,6 +284,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     sessionIdleDays: wholeNumber('SESSION_IDLE_DAYS', 180, 1, 36500),
     pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none', 'providers']) as Settings['pushSender'],
     pushIntervalSeconds: wholeNumber('PUSH_INTERVAL_SECONDS', 5, 0, 86400),
+    reminderMinutes: wholeNumber('REMINDER_MINUTES', 60, 0, 10080),
+    noticeGatherSeconds: wholeNumber('NOTICE_GATHER_SECONDS', 180, 0, 3600),
     pushMaxAttempts: wholeNumber('PUSH_MAX_ATTEMPTS', 8, 1, 100),
     pushRetrySeconds: wholeNumber('PUSH_RETRY_SECONDS', 30, 1, 86400),
     fcmEndpoint: address('FCM_ENDPOINT', 'https://fcm.googleapis.com'),

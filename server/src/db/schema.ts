@@ -164,6 +164,39 @@ export interface DB {
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;
   calendar_tokens: CalendarTokensTable;
+  event_changes: EventChangesTable;
+  event_notices: EventNoticesTable;
+  reminders_sent: RemindersSentTable;
+}
+
+export interface EventChangesTable {
+  event_id: number;
+  old_time: number;
+  old_lat: number;
+  old_lng: number;
+  old_address: string;
+  cancelled: number;
+  /** When the burst of edits counts as over and its notice goes out. */
+  due_at: number;
+}
+
+export interface EventNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: number;
+  old_time: number;
+  new_time: number;
+  /** The new place's address ('' when it has none or the place stayed). */
+  address: string;
+  place_changed: number;
+  cancelled: number;
+  created_at: number;
+}
+
+export interface RemindersSentTable {
+  event_id: number;
+  user_id: number;
+  event_time: number;
 }
 
 export interface CalendarTokensTable {
