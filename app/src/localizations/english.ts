@@ -98,6 +98,8 @@ export const ENGLISH = {
   getDirections: 'Get directions',
   addToCalendar: 'Add to calendar',
   calendarFailed: 'Failed to make the calendar file',
+  noticeCancelled: 'cancelled',
+  noticeNewPlace: 'new place',
   copiedToClipboard: 'Copied to the clipboard',
   confirmAppExit: 'Exit Tavik?',
 

@@ -107,6 +107,8 @@ export const RUSSIAN: StringTable = {
   getDirections: 'Проложить маршрут',
   addToCalendar: 'Добавить в календарь',
   calendarFailed: 'Не удалось создать файл календаря',
+  noticeCancelled: 'отменено',
+  noticeNewPlace: 'новое место',
   copiedToClipboard: 'Скопировано в буфер обмена',
   confirmAppExit: 'Хотите выйти?',
 
