@@ -112,3 +112,23 @@ describe('a shared event\'s link', () => {
     else expect(open).not.toHaveBeenCalled();
   });
 });
+
+describe('the calendar of my events', () => {
+  const buttons = () => [...document.querySelectorAll<HTMLElement>('.dialog.calendar_feed_dialog.modal-in .dialog-button')];
+  const openExternal = vi.fn();
+
+  it('asks first (the old address stops), then shows the new address and subscribes to it', async () => {
+    setShell({ platform: 'browser', language: 'en', openExternal } as unknown as Shell);
+    transport.reply('calendar/renew', { success: true, response: { url: 'https://svc.example/calendar/abc.ics' } });
+    SettingsController.choose('calendar');
+    expect(document.querySelector('.dialog.calendar_feed_dialog')?.textContent).toContain('An address given before stops working');
+    expect(transport.requests('calendar/renew')).toHaveLength(0);
+    buttons()[1]!.click();
+    await settle();
+    expect(transport.requests('calendar/renew')).toHaveLength(1);
+    const field = document.querySelector<HTMLInputElement>('.dialog.calendar_feed_dialog .calendar_feed_address');
+    expect(field?.value).toBe('https://svc.example/calendar/abc.ics');
+    buttons().pop()!.click();
+    expect(openExternal).toHaveBeenCalledWith('webcal://svc.example/calendar/abc.ics');
+  });
+});

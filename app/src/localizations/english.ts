@@ -100,6 +100,10 @@ export const ENGLISH = {
   calendarFailed: 'Failed to make the calendar file',
   noticeCancelled: 'cancelled',
   noticeNewPlace: 'new place',
+  calendarFeed: 'Calendar of my events',
+  calendarFeedNew: 'Get an address your phone\'s calendar can subscribe to? It lists your events and the ones you go to. An address given before stops working.',
+  calendarFeedReady: 'Subscribe to this address in your calendar app:',
+  calendarSubscribe: 'Subscribe',
   copiedToClipboard: 'Copied to the clipboard',
   confirmAppExit: 'Exit Tavik?',
 

@@ -109,6 +109,10 @@ export const RUSSIAN: StringTable = {
   calendarFailed: 'Не удалось создать файл календаря',
   noticeCancelled: 'отменено',
   noticeNewPlace: 'новое место',
+  calendarFeed: 'Календарь моих событий',
+  calendarFeedNew: 'Получить адрес для подписки в календаре телефона? В нём ваши события и те, куда вы идёте. Выданный раньше адрес перестанет работать.',
+  calendarFeedReady: 'Подпишитесь на этот адрес в приложении календаря:',
+  calendarSubscribe: 'Подписаться',
   copiedToClipboard: 'Скопировано в буфер обмена',
   confirmAppExit: 'Хотите выйти?',
 
