@@ -1,7 +1,8 @@
 // The web page behind a shared code, as someone without the app sees it, and its way into the app.
 import { test, expect } from './fixtures.ts';
-import { signIn, useSession, type Session } from './session.ts';
+import { signIn, useSession, demoCredentials, type Session } from './session.ts';
 import type { Service } from './fixtures.ts';
+import { axeViolations } from './axe.ts';
 
 async function api(service: Service, s: Session, op: string, fields: Record<string, string | number>) {
   const body = new URLSearchParams({ uid: s.id, app_id: s.token, skey: s.skey, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) });
@@ -25,7 +26,8 @@ for (const [lang, locale, open, calendar] of [['en', 'en-US', 'Open in the app',
   test(`a shared link shows the event to someone without the app (${lang})`, async ({ browser, service }) => {
     const { code } = await sharedEvent(service, `Rooftop <i>${lang}</i> evening`);
     for (const width of [320, 375, 1280]) {
-      const context = await browser.newContext({ locale, viewport: { width, height: 800 } });
+      // The page runs no script; the scan's own script is let past the page's policy.
+      const context = await browser.newContext({ locale, viewport: { width, height: 800 }, bypassCSP: true });
       const page = await context.newPage();
       const res = await page.goto(`${service.url}/e/${code}`);
       expect(res?.status()).toBe(200);
@@ -40,6 +42,7 @@ for (const [lang, locale, open, calendar] of [['en', 'en-US', 'Open in the app',
         expect(box.x + box.width).toBeLessThanOrEqual(width);
       }
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(await axeViolations(page)).toEqual([]);
       await page.screenshot({ path: test.info().outputPath(`shared-${lang}-${width}.png`), fullPage: true });
       const download = page.waitForEvent('download');
       await buttons[1]!.click();
@@ -63,4 +66,21 @@ test('"Open in the app" opens the event in a signed-in app', async ({ page, serv
   await expect(page.locator('.page-current.event_page_view .event_page_title')).toHaveText('Opened from a link');
   // The hash is gone, so a reload does not open it again.
   expect(new URL(page.url()).hash).toBe('');
+});
+
+test('"Open in the app" signed out: the event opens once its holder has signed in', async ({ page, service }) => {
+  const { code } = await sharedEvent(service, 'Worth signing in for');
+  const demo = demoCredentials(service);
+  await page.goto(`${service.url}/e/${code}`);
+  await page.getByRole('link', { name: 'Open in the app' }).click();
+  await page.waitForURL(/login_socials/);
+  await expect(page.locator('#login_loader')).toBeHidden();
+  await page.locator('.login_footer_link').click();
+  const form = page.locator('.page[data-name="login_mobile_page"]').last();
+  await form.locator('[name="login"]').fill(demo.login);
+  await form.locator('[name="password"]').fill(demo.password);
+  await form.locator('#loginButton').click();
+  await page.waitForURL(/\/index\.html$/);
+  // The onboarding may show first; the event's page opens under it.
+  await expect(page.locator('.event_page_view .event_page_title').last()).toHaveText('Worth signing in for');
 });
