@@ -2,15 +2,14 @@
 // violation, labels speak the active language, nothing scrolls sideways at 320 px, every tap target is
 // at least 44 × 44 px, and the sign-in page does not move after its first paint.
 import type { Page } from '@playwright/test';
-import { createRequire } from 'node:module';
 import { test, expect, type Service } from './fixtures.ts';
 import { useSession } from './session.ts';
 import { BUILT_SCREENS, type Screen } from './a11yScreens.ts';
+import { axeViolations } from './axe.ts';
 
 // Every screen is opened afresh: the table's rows may run on any worker.
 test.describe.configure({ mode: 'parallel' });
 
-const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const CARDS = '#events_list_ul .event_card';
 const EVENT_PAGE = '.page-current.event_page_view';
 
@@ -238,25 +237,6 @@ const MAIN: Screen[] = [
     },
   },
 ];
-
-interface Finding {
-  id: string;
-  impact: string;
-  targets: string[];
-}
-
-/** Critical and serious axe-core violations of what is on screen now, one line each: rule, then the first elements. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: AXE });
-  const found = await page.evaluate(async () => {
-    const axe = (window as any).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v: any) => ({ id: v.id, impact: v.impact, targets: v.nodes.map((n: any) => n.target.join(' ')) }));
-  });
-  return (found as Finding[])
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.targets.length}): ${v.targets.slice(0, 4).join(' | ')}`);
-}
 
 /** The labels of the visible screen a screen reader reads out, the words on its buttons and every other word shown. */
 async function spokenTexts(page: Page): Promise<string[]> {

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
-import { test, expect, type Service } from './fixtures.ts';
+import { test, expect, startService, type Service } from './fixtures.ts';
 import { useSession, signIn, type Session } from './session.ts';
 
 const require = createRequire(import.meta.url);
@@ -382,3 +382,33 @@ for (const locale of ['en-US', 'ru-RU']) {
     });
   }
 }
+
+test('a change to an event one goes to is told on the messages screen, in the reader\'s language', async ({ browser }) => {
+  // Its own service: edits are told at the worker's next round instead of minutes later.
+  const { service, stop } = await startService({ NOTICE_GATHER_SECONDS: '0', PUSH_INTERVAL_SECONDS: '1' });
+  try {
+    const [owner, fan] = [await account(service, 'host'), await account(service, 'fan')];
+    const begins = Math.floor(Date.now() / 1000) + 2 * 86400;
+    const fields = { image: '', images: '', title: 'Moved <b>picnic</b>', about: '', age: 0, private: 0, lat: 55.76, lng: 37.62 };
+    const add = await api(service, owner, 'events/add', { ...fields, timestart: begins });
+    expect((await api(service, fan, 'events/go', { eid: add.id })).success).toBe(true);
+    expect((await api(service, owner, 'events/edit', { ...fields, event_id: add.id, timestart: begins + 3600 })).success).toBe(true);
+    await expect.poll(async () => (await api(service, fan, 'notices/get')).response?.length, { timeout: 30_000 }).toBe(1);
+    for (const [locale, word] of [['en-US', '→'], ['ru-RU', '→']] as const) {
+      const context = await browser.newContext({ locale, viewport: { width: 320, height: 640 }, hasTouch: true, isMobile: true });
+      const page = await context.newPage();
+      await start(page, service, fan);
+      await openMessages(page);
+      const notice = page.locator(`${MESSAGES} .messages_notice`);
+      await expect(notice.locator('.messages_notice_title')).toHaveText('Moved <b>picnic</b>');
+      await expect(notice.locator('.messages_notice_text')).toContainText(word);
+      await expect(page.locator(`${MESSAGES} .messages_empty`)).toBeHidden();
+      await page.screenshot({ path: test.info().outputPath(`messages-notice-${locale}.png`) });
+      await notice.click();
+      await expect(page.locator('.page-current.event_page_view .event_page_title')).toHaveText('Moved <b>picnic</b>');
+      await context.close();
+    }
+  } finally {
+    await stop();
+  }
+});

@@ -1,6 +1,6 @@
 // The event page: pure rules, then the page in the real framework against a fake transport.
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
-import { transport, settle, signIn, serviceEvent, ME } from './fixture';
+import { transport, settle, signIn, serviceEvent, serviceComment, ME } from './fixture';
 import { serveViews, mountMainView } from './eventPageFixture';
 
 const geo = vi.hoisted(() => ({ reply: null as unknown }));
@@ -11,7 +11,8 @@ const geo = vi.hoisted(() => ({ reply: null as unknown }));
 
 import { setShell, type Shell } from 'platform/shell';
 const share = vi.fn(async (_m: unknown): Promise<boolean | 'copied' | 'unavailable'> => true);
-setShell({ platform: 'browser', language: 'en', share, openExternal: vi.fn(), navigateTo: vi.fn() } as unknown as Shell);
+const openExternal = vi.fn();
+setShell({ platform: 'browser', language: 'en', share, openExternal, navigateTo: vi.fn() } as unknown as Shell);
 
 import { init as initLocalization, Localization } from 'core/localization';
 import { setConfig } from 'core/config';
@@ -100,7 +101,7 @@ describe('opening rules', () => {
 
   it('share message with and without description and code', () => {
     expect(buildShareMessage('Party', 'Come', 'ABC123', 'https://tavik.app', Localization)).toBe(
-      'Party\n\nDescription:\nCome\n\nInvitation code: ABC123\n\nDownload Tavik: https://tavik.app',
+      'Party\n\nDescription:\nCome\n\nInvitation code: ABC123\nhttps://tavik.app/e/ABC123\n\nDownload Tavik: https://tavik.app',
     );
     expect(buildShareMessage('Party', '', null, 'https://tavik.app', Localization)).toBe('Party\n\nDownload Tavik: https://tavik.app');
   });
@@ -191,6 +192,23 @@ describe('the page', () => {
     expect(page().querySelector('.event_page_title')!.textContent).toBe('Filled');
   });
 
+  it.each([
+    ['the creator may remove every comment', ME.id, { 301: 'own_comment', 302: 'hosted_comment' }],
+    ['anyone else only their own', '77', { 301: 'own_comment', 302: null }],
+  ] as const)('%s', async (_name, creator, expected) => {
+    const ev = serviceEvent({ user: { id: creator, username: 'host', photo_min: '' }, comments_count: 2 });
+    const comments = [serviceComment(302, { eid: ev.id, uid: 9 }), serviceComment(301, { eid: ev.id, uid: ME.id })];
+    transport.answer('events/get', { success: 1, response: { ...ev, comments } });
+    transport.answer('comments/get', { success: 1, response: comments });
+    EventPageController.showEventPage(ev.id, null);
+    await settle();
+    const rows = [...page().querySelectorAll('.comments_ul > li')];
+    expect(rows.length).toBeGreaterThan(0);
+    const seen = Object.fromEntries(rows.map((r) => [r.getAttribute('comment_id'),
+      r.classList.contains('swipeout') ? (r.classList.contains('own_comment') ? 'own_comment' : 'hosted_comment') : null]));
+    expect(seen).toEqual(Object.fromEntries(Object.entries(expected).map(([k, v]) => [k, v])));
+  });
+
   it('a refresh without an event alerts and leaves the page as it was', async () => {
     const ev = serviceEvent({ title: 'Stay' });
     Storage.insertOne('events', TavikEvent(ev));
@@ -215,7 +233,7 @@ describe('the page', () => {
     expect(EventPageController.getID('comments_ul')).toBe('comments_ul_0');
   });
 
-  it('the creator sees Invite and a menu of four entries; others Going and two', async () => {
+  it('the creator sees Invite and a menu of five entries; others Going and three', async () => {
     const mine = serviceEvent({ user: { id: Number(ME.id), username: ME.username, photo_min: '' } });
     Storage.insertOne('events', TavikEvent(mine));
     EventPageController.showEventPage(mine.id, null);
@@ -224,7 +242,7 @@ describe('the page', () => {
     expect(el.querySelector<HTMLElement>('.event_going_button')!.style.display).toBe('none');
     el.querySelector<HTMLElement>('[data-action="menu"]')!.click();
     const groups = [...document.querySelectorAll('.actions-modal .actions-group')];
-    expect(groups.map((g) => g.querySelectorAll('.actions-button').length)).toEqual([4, 1]);
+    expect(groups.map((g) => g.querySelectorAll('.actions-button').length)).toEqual([5, 1]);
     expect(groups[0].textContent).toContain('Cancel event');
   });
 
@@ -237,7 +255,7 @@ describe('the page', () => {
     expect(el.querySelector<HTMLElement>('.event_going_button')!.style.display).toBe('none');
     expect(el.querySelector<HTMLInputElement>('.comment_text_input')!.disabled).toBe(false);
     el.querySelector<HTMLElement>('[data-action="menu"]')!.click();
-    expect([...document.querySelectorAll('.actions-modal .actions-group')].map((g) => g.querySelectorAll('.actions-button').length)).toEqual([4, 1]);
+    expect([...document.querySelectorAll('.actions-modal .actions-group')].map((g) => g.querySelectorAll('.actions-button').length)).toEqual([5, 1]);
   });
 
   it('a refresh that brings the event at another place looks its address up again', async () => {
@@ -273,6 +291,19 @@ describe('the page', () => {
     expect(copies.map((c) => [c.eventCoords, c.address])).toEqual([[{ lat: 55.76, lng: 37.6 }, 'Tverskaya, 7'], [{ lat: 55.76, lng: 37.6 }, 'Tverskaya, 7']]);
   });
 
+  it('"Add to calendar" opens the calendar file of the event\'s code outside the app; without a code it says so', async () => {
+    const ev = serviceEvent();
+    Storage.insertOne('events', TavikEvent(ev));
+    transport.answer('invitecode/generate', { success: 1, response: 'K7Q2' });
+    EventPageController.addToCalendar(ev.id);
+    await settle();
+    expect(openExternal).toHaveBeenCalledWith('http://svc/e/K7Q2/calendar.ics');
+    transport.answer('invitecode/generate', { success: 0, response: null });
+    EventPageController.addToCalendar(ev.id);
+    await settle();
+    expect(document.querySelector('.dialog')?.textContent).toContain('Failed to make the calendar file');
+  });
+
   it('share: title, description, code from the service, the download line and the picture go to the shell', async () => {
     const ev = serviceEvent({ title: 'Jam <session>', about: 'Line 1\nLine 2', photo: '/pictures/e/1.jpg' });
     Storage.insertOne('events', TavikEvent(ev));
@@ -282,7 +313,7 @@ describe('the page', () => {
     expect(transport.calls('invitecode/generate')[0].get('eid')).toBe(String(ev.id));
     expect(share).toHaveBeenCalledWith({
       title: 'Jam <session>',
-      text: 'Jam <session>\n\nDescription:\nLine 1\nLine 2\n\nInvitation code: K7Q2\n\nDownload Tavik: https://tavik.example/app',
+      text: 'Jam <session>\n\nDescription:\nLine 1\nLine 2\n\nInvitation code: K7Q2\nhttps://tavik.example/app/e/K7Q2\n\nDownload Tavik: https://tavik.example/app',
       image: TavikEvent(ev).image,
     });
     expect(document.querySelector('.share_toast')).toBeNull();

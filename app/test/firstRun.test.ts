@@ -9,7 +9,7 @@ import { init as initLocalization } from 'core/localization';
 import { User, webView } from 'core/user';
 import { Storage } from 'core/storage';
 import { SettingsController, LOGOUT_WAIT_MS } from 'controllers/settings';
-import { showOnBoardScreen, tryShowInviteCodeScreen2 } from 'controllers/onboarding';
+import { showOnBoardScreen, tryShowInviteCodeScreen2, openSharedLink } from 'controllers/onboarding';
 import { EventPageController } from 'controllers/eventPageController';
 
 initLocalization('English');
@@ -91,5 +91,44 @@ describe('invitation code', () => {
     await settle();
     expect(open).toHaveBeenCalledWith(41, null, 'Shared party');
     expect(Storage.getOne('events', 41)).toMatchObject({ id: 41, title: 'Shared party', comments: [] });
+  });
+});
+
+describe('a shared event\'s link', () => {
+  it.each([
+    ['the start page the web page sends on', 'http://svc/#invite=K7Q2MNPRST', 'K7Q2MNPRST'],
+    ['the web page itself (a phone hands it to the app)', 'https://tavik.example/e/K7Q2MNPRST', 'K7Q2MNPRST'],
+    ['the web page\'s open address', 'https://tavik.example/e/K7Q2MNPRST/open?x=1', 'K7Q2MNPRST'],
+    ['an address of anything else', 'https://tavik.example/events/12', null],
+    ['a hash that is no code', 'http://svc/#invite=<img>', null],
+  ])('%s', async (_n, url, code) => {
+    transport.reply('invitecode/check', { success: true, response: serviceEvent({ id: 42, title: 'Linked' }) });
+    const open = vi.spyOn(EventPageController, 'showEventPage');
+    open.mockClear();
+    openSharedLink(url);
+    await settle();
+    expect(transport.calls('invitecode/check').map((f) => f.get('code'))).toEqual(code ? [code] : []);
+    if (code) expect(open).toHaveBeenCalledWith(42, null, 'Linked');
+    else expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('the calendar of my events', () => {
+  const buttons = () => [...document.querySelectorAll<HTMLElement>('.dialog.calendar_feed_dialog.modal-in .dialog-button')];
+  const openExternal = vi.fn();
+
+  it('asks first (the old address stops), then shows the new address and subscribes to it', async () => {
+    setShell({ platform: 'browser', language: 'en', openExternal } as unknown as Shell);
+    transport.reply('calendar/renew', { success: true, response: { url: 'https://svc.example/calendar/abc.ics' } });
+    SettingsController.choose('calendar');
+    expect(document.querySelector('.dialog.calendar_feed_dialog')?.textContent).toContain('An address given before stops working');
+    expect(transport.requests('calendar/renew')).toHaveLength(0);
+    buttons()[1]!.click();
+    await settle();
+    expect(transport.requests('calendar/renew')).toHaveLength(1);
+    const field = document.querySelector<HTMLInputElement>('.dialog.calendar_feed_dialog .calendar_feed_address');
+    expect(field?.value).toBe('https://svc.example/calendar/abc.ics');
+    buttons().pop()!.click();
+    expect(openExternal).toHaveBeenCalledWith('webcal://svc.example/calendar/abc.ics');
   });
 });

@@ -217,6 +217,8 @@ describe('notifications', () => {
     ['an "invite" with its id', { action: 'invite', event_id: '42', event_title: 'Picnic' }, [['42', null, 'Picnic']]],
     ['an "invite" without an id', { action: 'invite', event_title: 'Picnic' }, []],
     ['a "comment"', { action: 'comment', event_id: 42 }, []],
+    ['a "change" of an event going to', { action: 'change', event_id: '43', event_title: 'Moved' }, [['43', null, 'Moved']]],
+    ['a "reminder"', { action: 'reminder', event_id: '44', event_title: 'Soon' }, [['44', null, 'Soon']]],
     ['no action', { event_id: 42 }, []],
   ])('tapped, %s opens %j', (_name, data, opened) => {
     const showEventPage = vi.fn();

@@ -23,6 +23,7 @@ import accountRoutes from './routes/account.ts';
 import inviteListRoutes from './routes/inviteList.ts';
 import messagesRoutes from './routes/messages.ts';
 import notificationRoutes from './routes/notifications.ts';
+import shareRoutes from './routes/share.ts';
 
 const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком большой запрос' } as const;
 
@@ -138,5 +139,6 @@ export async function buildApp(
   await app.register(inviteListRoutes, ctx);
   await app.register(messagesRoutes, ctx);
   await app.register(notificationRoutes, ctx);
+  await app.register(shareRoutes, ctx);
   return app;
 }

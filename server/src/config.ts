@@ -59,6 +59,8 @@ export interface Settings {
   /** Proxies (addresses, CIDR ranges) whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   appWebUrl: string;
+  /** Time zone the web page of a shared event shows its time in (an IANA name). */
+  eventTimeZone: string;
   logLevel: string;
   /** Processes serving one port (all state is in the database, so they may share it). */
   instances: number;
@@ -97,6 +99,10 @@ export interface Settings {
   pushSender: 'log' | 'none' | 'providers';
   /** How often the queue of push notifications is worked, in seconds; 0: never in this process. */
   pushIntervalSeconds: number;
+  /** Minutes before the start when everyone going is reminded (0: no reminders). */
+  reminderMinutes: number;
+  /** Seconds a burst of edits is gathered for before everyone going hears of it, once. */
+  noticeGatherSeconds: number;
   /** Tries of one notification before it is dropped (it is dropped after a day in any case). */
   pushMaxAttempts: number;
   /** Wait before the first retry, in seconds; it doubles with every further try. */
@@ -169,6 +175,15 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     const text = read(name, fallback ? '1' : '0');
     if (text !== '0' && text !== '1') throw new SettingsError(name, text, '1 (on) or 0 (off)');
     return text === '1';
+  };
+  const timeZone = (name: string, fallback: string): string => {
+    const text = read(name, fallback);
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: text });
+    } catch {
+      throw new SettingsError(name, text, 'a time zone name such as Europe/Moscow or UTC');
+    }
+    return text;
   };
   const oneOf = (name: string, fallback: string, values: string[]): string => {
     const text = read(name, fallback);
@@ -272,6 +287,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     cspOrigins: list('CSP_ORIGINS', isOrigin, 'origins such as https://maps.gstatic.com, separated by spaces or commas'),
     trustProxy: list('TRUST_PROXY', isProxyEntry, 'addresses or CIDR ranges (such as 10.0.0.0/8), separated by commas'),
     appWebUrl: address('APP_WEB_URL', 'https://tavik.app'),
+    eventTimeZone: timeZone('EVENT_TIME_ZONE', 'Europe/Moscow'),
     logLevel: oneOf('LOG_LEVEL', 'info', LOG_LEVELS),
     instances: wholeNumber('INSTANCES', 1, 1, 64),
     sqliteSynchronous: oneOf('SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL', 'EXTRA']),
@@ -298,6 +314,8 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     codeRequestsAddress: wholeNumber('CODE_REQUESTS_ADDRESS', 300, 1, 1_000_000),
     pushSender: oneOf('PUSH_SENDER', 'log', ['log', 'none', 'providers']) as Settings['pushSender'],
     pushIntervalSeconds: wholeNumber('PUSH_INTERVAL_SECONDS', 5, 0, 86400),
+    reminderMinutes: wholeNumber('REMINDER_MINUTES', 60, 0, 10080),
+    noticeGatherSeconds: wholeNumber('NOTICE_GATHER_SECONDS', 180, 0, 3600),
     pushMaxAttempts: wholeNumber('PUSH_MAX_ATTEMPTS', 8, 1, 100),
     pushRetrySeconds: wholeNumber('PUSH_RETRY_SECONDS', 30, 1, 86400),
     fcmEndpoint: address('FCM_ENDPOINT', 'https://fcm.googleapis.com'),

@@ -57,7 +57,7 @@ const OPS: Array<[string, Op]> = [
   ['go to a private event', { path: 'events/go', fields: () => ({ eid: privateId }), rightful: () => invited, wrong: () => other, done: async () => (await isGoing(privateId, invited.id)) || (await isGoing(privateId, other.id)) }],
   ['stop going', { path: 'events/ungo', fields: () => ({ eid: privateId }), rightful: () => guest, wrong: () => other, done: async () => !(await isGoing(privateId, guest.id)) }],
   ['send a comment', { path: 'comments/send', fields: () => ({ eid: eventId, text: 'see you', answer_target: 0, answer_target_username: '' }), rightful: () => guest, wrong: () => other, done: async () => (await liveComments()) === 2 }],
-  ['delete a comment', { path: '/comments/remove', fields: () => ({ cid: commentId }), rightful: () => guest, wrong: () => creator, done: async () => (await liveComments()) === 0 }],
+  ['delete a comment', { path: '/comments/remove', fields: () => ({ cid: commentId }), rightful: () => guest, wrong: () => other, done: async () => (await liveComments()) === 0 }],
   ['edit an event', { path: 'events/edit', fields: () => ({ event_id: eventId, image: '', images: '', title: 'Renamed', date: '20:00', about: '', age: '0', private: '0', lat: 55.7, lng: 37.6, timestart: nowSec() + 7200 }), rightful: () => creator, wrong: () => guest, done: async () => (await title()) === 'Renamed' }],
   ['make an invitation code', { path: '/invitecode/generate', fields: () => ({ eid: privateId }), rightful: () => invited, wrong: () => other, done: async () => (await code()) !== null }],
 ];

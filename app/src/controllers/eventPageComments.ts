@@ -65,8 +65,8 @@ export interface CommentRowOptions {
   links: 'mentions' | 'all';
   /** A line naming the answered user, for comments that answer someone. */
   replied: boolean;
-  /** A swipe row with the delete action (the author's own comments on the event page). */
-  deletable: boolean;
+  /** A swipe row with the delete action: 'own' for the author's comments, 'host' for others' on the creator's event. */
+  deletable: 'own' | 'host' | false;
 }
 
 /**
@@ -92,7 +92,7 @@ export function commentRowHTML(comment: CommentRecord, opts: CommentRowOptions):
   const id = escapeHTML(comment.id);
   if (!opts.deletable) return '<li class="comment_row" comment_id="' + id + '">' + content + '</li>';
   return (
-    '<li class="comment_row swipeout own_comment" comment_id="' + id + '">' +
+    '<li class="comment_row swipeout ' + (opts.deletable === 'own' ? 'own_comment' : 'hosted_comment') + '" comment_id="' + id + '">' +
     '<div class="swipeout-content">' + content + '</div>' +
     '<div class="swipeout-actions-right"><a class="comment_delete color-red" data-action="deleteComment" data-comment-id="' + id + '">' +
     TRASH_ICON + escapeHTML(Localization.delete) + '</a></div></li>'
@@ -172,7 +172,10 @@ export const EventPageComments = {
       const known = state.MinIDsOfComments[key];
       if (known === undefined || id < known) state.MinIDsOfComments[key] = id;
     }
-    return commentRowHTML(comment, { links: 'mentions', replied: false, deletable: sameId(comment.uid, User.getID()) });
+    // The author may take a comment back; the event's creator may remove any comment on their event.
+    const host = state ? blockOf(state)?.getAttribute('data-own') === '1' : false;
+    const deletable = sameId(comment.uid, User.getID()) ? 'own' : host ? 'host' : false;
+    return commentRowHTML(comment, { links: 'mentions', replied: false, deletable });
   },
 
   addCommentToEventCard(comment: CommentRecord, onTop: boolean, suffixOrState?: string | number | EventPageState | null): void {

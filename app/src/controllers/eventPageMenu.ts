@@ -15,9 +15,20 @@ import { type EventRecord, topState, find, global, alertOops } from 'controllers
 export function buildShareMessage(title: string, about: string | null | undefined, code: string | null, appWebURL: string, L = Localization): string {
   let msg = String(title ?? '');
   if (about) msg += '\n\n' + L.description + ':\n' + about;
-  if (code !== null && code !== undefined && code !== '') msg += '\n\n' + L.invitationCode + ': ' + code;
+  if (code !== null && code !== undefined && code !== '') msg += '\n\n' + L.invitationCode + ': ' + code + '\n' + sharedPageAddress(appWebURL, code);
   msg += '\n\n' + L.download + ' Tavik: ' + appWebURL;
   return msg;
+}
+
+/** The web page behind a shared code, which opens the app where it is installed. */
+export function sharedPageAddress(appWebURL: string, code: string): string {
+  return String(appWebURL ?? '').replace(/\/+$/, '') + '/e/' + encodeURIComponent(code);
+}
+
+/** The calendar file of a shared code, from the service that holds the event. */
+export function calendarFileAddress(api: string, code: string): string {
+  const base = typeof document !== 'undefined' ? document.baseURI : 'http://localhost/';
+  return new URL('/e/' + encodeURIComponent(code) + '/calendar.ics', new URL(api || '/', base)).toString();
 }
 
 function showToast(text: string): void {
@@ -57,6 +68,7 @@ export const EventPageMenu = {
     const first: Array<Record<string, unknown>> = [
       { text: escapeHTML(L.inviteFriends), onClick: () => global('FriendSelectController')?.showInviteList?.(L.invite, eventId) },
       { text: escapeHTML(L.share), onClick: () => this.shareEvent(eventId) },
+      { text: escapeHTML(L.addToCalendar), onClick: () => this.addToCalendar(eventId) },
     ];
     if (creator) {
       first.push({ text: escapeHTML(L.edit), onClick: () => global('EditEventController')?.init?.(eventId) });
@@ -90,6 +102,22 @@ export const EventPageMenu = {
         ],
       } as any)
       .open();
+  },
+
+  /** The event's calendar file, opened outside the app (a phone's calendar takes it from there). */
+  addToCalendar(eventId: unknown): void {
+    TavikServer.jsonRequest(
+      '/invitecode/generate',
+      { eid: eventId },
+      (reply: any) => {
+        if (!reply?.success || !reply.response) {
+          alertOops(Localization.calendarFailed);
+          return;
+        }
+        shell().openExternal(calendarFileAddress(TavikServer.api, String(reply.response)));
+      },
+      () => alertOops(Localization.calendarFailed),
+    );
   },
 
   shareEvent(eventId: unknown): void {

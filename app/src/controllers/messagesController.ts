@@ -14,6 +14,7 @@ import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
 import { commentRowHTML, isEmptyComment, postComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
 import { alertOops, global, openProfileByUserID } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
+import { noticeRowHTML, type NoticeRecord } from 'controllers/messagesNotices';
 
 export const NO_IMAGE = 'img/tavik_icons/no_image.png';
 /** Comments a card starts with, and what clearing its search brings back. */
@@ -131,6 +132,9 @@ export const MessagesController = {
         case 'openEvent':
           global('EventPageController')?.showEventPage?.(intval(eventId));
           break;
+        case 'openNotice':
+          global('EventPageController')?.showEventPage?.(intval(el.getAttribute('event_id')));
+          break;
         case 'moreComments':
           this.loadMoreComments(eventId);
           break;
@@ -151,7 +155,7 @@ export const MessagesController = {
     page.addEventListener('keydown', (e) => {
       const el = e.target as HTMLElement;
       this.usePage(page);
-      const isOpenControl = el?.getAttribute?.('data-action') === 'openEvent' || el?.getAttribute?.('data-action') === 'moreComments';
+      const isOpenControl = ['openEvent', 'moreComments', 'openNotice'].includes(el?.getAttribute?.('data-action') ?? '');
       if ((e.key === 'Enter' || e.key === ' ') && isOpenControl) {
         e.preventDefault();
         el.click();
@@ -185,8 +189,27 @@ export const MessagesController = {
     endPullToRefresh(this.pageEl?.querySelector<HTMLElement>('.messages_page'));
   },
 
+  /** The notices of changed events, above the cards; the empty text shows only when neither has anything. */
+  loadNotices(): void {
+    const page = this.pageEl;
+    TavikServer.jsonRequest('notices/get', {}, (reply: any) => {
+      const list = page?.querySelector<HTMLElement>('.messages_notices');
+      if (!list) return;
+      const notices: NoticeRecord[] = Array.isArray(reply?.response) ? reply.response.filter((n: unknown) => n && typeof n === 'object') : [];
+      list.innerHTML = notices.map(noticeRowHTML).join('');
+      if (notices.length > 0) {
+        const empty = page?.querySelector<HTMLElement>('.messages_empty');
+        if (empty) empty.style.display = 'none';
+        page?.classList.add('has_notices');
+      } else {
+        page?.classList.remove('has_notices');
+      }
+    }, () => undefined);
+  },
+
   loadNewEvents(): void {
     const page = this.pageEl;
+    this.loadNotices();
     TavikServer.jsonRequest(
       'events/get_with_comments',
       {},
@@ -201,7 +224,7 @@ export const MessagesController = {
         const events: any[] = Array.isArray(reply?.response) ? reply.response.filter((e: unknown) => e && typeof e === 'object') : [];
         if (events.length === 0) {
           if (loader) loader.style.display = 'none';
-          fadeIn(empty);
+          if (!page?.classList.contains('has_notices')) fadeIn(empty);
           this.doneRefreshing();
           return;
         }

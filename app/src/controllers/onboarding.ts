@@ -112,6 +112,18 @@ export function checkInviteCode(code: string): void {
   );
 }
 
+/** The code of a shared event's address: its web page ("/e/CODE") or the start page's "#invite=CODE". */
+export function sharedCodeOf(url: string): string | null {
+  const m = /(?:#invite=|\/e\/)([A-Za-z0-9]{1,64})(?:[/?#]|$)/.exec(String(url ?? ''));
+  return m ? m[1]! : null;
+}
+
+/** A shared event's link the app was opened by: its code is checked as a typed one, and its event opens. */
+export function openSharedLink(url: string): void {
+  const code = sharedCodeOf(url);
+  if (code) checkInviteCode(code);
+}
+
 /** The invitation-code dialog: one field under the title, Cancel and OK. */
 export function tryShowInviteCodeScreen2(): void {
   const L = Localization;
@@ -146,4 +158,4 @@ export function tryShowInviteCodeScreen2(): void {
   setTimeout(() => field?.focus(), 300);
 }
 
-publish({ showOnBoardScreen, tryShowInviteCodeScreen2 });
+publish({ showOnBoardScreen, tryShowInviteCodeScreen2, openSharedLink });

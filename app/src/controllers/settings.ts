@@ -10,6 +10,7 @@ import { Storage } from 'core/storage';
 import { app, listView, keptPage } from 'core/framework';
 import { pageSignal } from 'controllers/pageRelease';
 import { tryShowInviteCodeScreen2 } from 'controllers/onboarding';
+import { shell } from 'platform/shell';
 
 /** Longest wait for the service to end the session before signing out anyway. */
 export const LOGOUT_WAIT_MS = 3000;
@@ -24,6 +25,7 @@ export const SettingsController = {
       settingsHeader: escapeHTML(L.settings),
       profileHeader: escapeHTML(L.profile),
       invitationCodeHeader: escapeHTML(L.invitationCode),
+      calendarFeedHeader: escapeHTML(L.calendarFeed),
       updateHeader: escapeHTML(L.update),
       exitHeader: escapeHTML(L.exit),
       version: escapeHTML(TavikServer.version),
@@ -54,6 +56,9 @@ export const SettingsController = {
       case 'inviteCode':
         tryShowInviteCodeScreen2();
         break;
+      case 'calendar':
+        this.calendarFeed(element);
+        break;
       case 'update':
         this.update(element);
         break;
@@ -61,6 +66,48 @@ export const SettingsController = {
         this.exit();
         break;
     }
+  },
+
+  /**
+   * A calendar address that lists the user's events and follows their changes. Each asks for a new
+   * one, which ends the old (so a leaked address can be shut): the dialog says so before asking.
+   */
+  calendarFeed(row?: Element): void {
+    const L = Localization;
+    const ask = () => {
+      row?.classList.add('loading');
+      TavikServer.jsonRequest('calendar/renew', {}, (reply: any) => {
+        row?.classList.remove('loading');
+        const url = reply?.success && typeof reply.response?.url === 'string' ? String(reply.response.url) : '';
+        if (!url) {
+          app.dialog.alert(escapeHTML(L.calendarFailed), escapeHTML(L.oops));
+          return;
+        }
+        const dialog = app.dialog.create({
+          title: escapeHTML(L.calendarFeed),
+          text: escapeHTML(L.calendarFeedReady),
+          content: '<input class="calendar_feed_address" type="text" readonly aria-label="' + escapeHTML(L.calendarFeed) + '" value="' + escapeHTML(url) + '">',
+          buttons: [
+            { text: escapeHTML(L.close) },
+            { text: escapeHTML(L.calendarSubscribe), bold: true, onClick: () => shell().openExternal(url.replace(/^https?:/, 'webcal:')) },
+          ],
+          cssClass: 'calendar_feed_dialog',
+          destroyOnClose: true,
+        } as any);
+        dialog.open();
+        (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.calendar_feed_address')?.addEventListener('focus', (e) => (e.target as HTMLInputElement).select());
+      }, () => {
+        row?.classList.remove('loading');
+        app.dialog.alert(escapeHTML(L.connectionFailed), escapeHTML(L.oops));
+      });
+    };
+    app.dialog.create({
+      title: escapeHTML(L.calendarFeed),
+      text: escapeHTML(L.calendarFeedNew),
+      buttons: [{ text: escapeHTML(L.cancel) }, { text: escapeHTML(L.ok), bold: true, onClick: ask }],
+      cssClass: 'calendar_feed_dialog',
+      destroyOnClose: true,
+    } as any).open();
   },
 
   /**

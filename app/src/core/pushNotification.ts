@@ -124,7 +124,7 @@ export const TavikPushNotification = {
         const lists = screen('FriendSelectController');
         if (typeof lists?.showSubscribers === 'function') lists.showSubscribers(Localization.subscribers, false);
         else console.log('push: the subscribers list is not in this package');
-      } else if (action === 'invite' && intval(n.event_id) > 0) {
+      } else if ((action === 'invite' || action === 'change' || action === 'reminder') && intval(n.event_id) > 0) {
         const title = n.event_title === undefined || n.event_title === null ? null : String(n.event_title);
         screen('EventPageController')?.showEventPage?.(n.event_id, null, title);
       }

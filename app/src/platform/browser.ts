@@ -312,7 +312,44 @@ class BrowserShell implements Shell {
   openExternal(url: string): void {
     window.open(url, '_blank', 'noopener');
   }
+
+  onOpenLink(fn: (url: string) => void): void {
+    const take = () => {
+      const link = takeSharedLink();
+      if (link) fn(link);
+    };
+    take();
+    window.addEventListener('hashchange', take);
+  }
 }
+
+/** Where a shared link waits while its holder signs in first (the sign-in pages leave the start page). */
+const SHARED_LINK_KEY = 'tavik:shared-link';
+
+/** The start page's shared-event address ("#invite=CODE"), kept until the app asks for it. */
+function keepSharedLink(): void {
+  if (typeof location === 'undefined' || !/^#invite=/.test(location.hash)) return;
+  try {
+    sessionStorage.setItem(SHARED_LINK_KEY, location.href);
+  } catch {
+    /* no session storage: the link is read at once or lost */
+  }
+  // Reloading the page must not open the event again.
+  history.replaceState(history.state, '', location.pathname + location.search);
+}
+
+function takeSharedLink(): string | null {
+  keepSharedLink();
+  try {
+    const link = sessionStorage.getItem(SHARED_LINK_KEY);
+    sessionStorage.removeItem(SHARED_LINK_KEY);
+    return link;
+  } catch {
+    return null;
+  }
+}
+
+keepSharedLink();
 
 export type { BrowserShell };
 

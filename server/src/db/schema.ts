@@ -69,6 +69,8 @@ export interface EventsTable {
   /** Unguessable, stable per event. */
   invite_code: string | null;
   created_at: number;
+  /** Raised by every edit and by cancelling (added by 013): a calendar file's SEQUENCE. */
+  sequence: Generated<number>;
 }
 
 export interface EventGoingTable {
@@ -163,6 +165,47 @@ export interface DB {
   news_marks: NewsMarksTable;
   push_tokens: PushTokensTable;
   push_queue: PushQueueTable;
+  calendar_tokens: CalendarTokensTable;
+  event_changes: EventChangesTable;
+  event_notices: EventNoticesTable;
+  reminders_sent: RemindersSentTable;
+}
+
+export interface EventChangesTable {
+  event_id: number;
+  old_time: number;
+  old_lat: number;
+  old_lng: number;
+  old_address: string;
+  cancelled: number;
+  /** When the burst of edits counts as over and its notice goes out. */
+  due_at: number;
+}
+
+export interface EventNoticesTable {
+  id: Generated<number>;
+  user_id: number;
+  event_id: number;
+  old_time: number;
+  new_time: number;
+  /** The new place's address ('' when it has none or the place stayed). */
+  address: string;
+  place_changed: number;
+  cancelled: number;
+  created_at: number;
+}
+
+export interface RemindersSentTable {
+  event_id: number;
+  user_id: number;
+  event_time: number;
+}
+
+export interface CalendarTokensTable {
+  user_id: number;
+  /** SHA-256 of the feed's token, hex; the token itself is only in the address its user was given. */
+  token_hash: string;
+  created_at: number;
 }
 
 export interface ReleasesTable {

@@ -2,6 +2,7 @@
 // due, sends them and settles each one. Taking is one UPDATE … RETURNING in a write transaction that
 // moves the rows' next try past a lease, so two instances (or two ticks) never hold one row at once; a
 // row whose instance died while sending is due again when the lease runs out.
+import { workNotices, workReminders } from './notices.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -97,7 +98,10 @@ export function startPushWorker(app: FastifyInstance, ctx: Ctx): void {
   let running: Promise<unknown> | null = null;
   const timer = setInterval(() => {
     if (running) return;
-    running = deliverDue(ctx)
+    running = workNotices(ctx, nowSec())
+      .then(() => workReminders(ctx, nowSec()))
+      .catch((err: unknown) => app.log.error({ err }, 'event notices failed'))
+      .then(() => deliverDue(ctx))
       .catch((err: unknown) => app.log.error({ err }, 'push delivery failed'))
       .finally(() => (running = null));
   }, seconds * 1000);

@@ -2,7 +2,9 @@
 // every provider, kept apart so the providers depend on it and the queue on them, one way.
 export type PushPayload =
   | { action: 'subscribe' }
-  | { action: 'invite' | 'comment'; event_id: number; event_title: string };
+  | { action: 'invite' | 'comment'; event_id: number; event_title: string }
+  | { action: 'change'; event_id: number; event_title: string; old_time: number; new_time: number; address: string; cancelled: number }
+  | { action: 'reminder'; event_id: number; event_title: string; time: number };
 
 export interface PushMessage {
   token: string;

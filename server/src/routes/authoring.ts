@@ -10,6 +10,7 @@ import { writeTransaction } from '../db/transaction.ts';
 import { loadEvents, nowSec, visibleTo } from '../events/records.ts';
 import { pictureUrl } from '../events/pictures.ts';
 import { attachUploads } from '../pictures/uploads.ts';
+import { noteEdit } from '../notifications/notices.ts';
 import { originOf } from './config.ts';
 import { AuthoringRefusal, refusalIn, refuseUnreadIn } from '../authoring/texts.ts';
 import {
@@ -94,7 +95,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
     const now = nowSec();
     await writeTransaction(ctx.db, `event:${f.event_id}`, async (tx) => {
       const ev = await tx.selectFrom('events as e')
-        .select(['e.id', 'e.user_id', 'e.removed', 'e.time', 'e.photo', 'e.images'])
+        .select(['e.id', 'e.user_id', 'e.removed', 'e.time', 'e.photo', 'e.images', 'e.lat', 'e.lng', 'e.address'])
         .select(sql<number>`CASE WHEN ${visibleTo(caller.id)} THEN 1 ELSE 0 END`.as('visible'))
         .where('e.id', '=', f.event_id).executeTakeFirst();
       // Someone else's event that they may not see, or that is cancelled, does not exist for them.
@@ -104,7 +105,10 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       const { values, pictures } = columns(f, req, ctx, now, { time: Number(ev.time) });
       const names = newUploads(pictures, picturesOf(ev.photo, ev.images));
       if (!(await attachUploads(tx, caller.id, names))) throw new AuthoringRefusal('badPicture');
-      await tx.updateTable('events').set(values).where('id', '=', ev.id).execute();
+      // Calendars that hold the event take the newer copy by its higher sequence.
+      await tx.updateTable('events').set({ ...values, sequence: sql<number>`sequence + 1` }).where('id', '=', ev.id).execute();
+      const before = { time: Number(ev.time), lat: Number(ev.lat), lng: Number(ev.lng), address: ev.address };
+      await noteEdit(ctx, tx, Number(ev.id), before, { ...before, time: values.time, lat: values.lat, lng: values.lng }, now);
     });
     const [event] = await loadEvents(ctx, [f.event_id], caller.id);
     return ok(event, { event });

@@ -1,5 +1,5 @@
 // An event's comments: read by whoever may see the event, written by those going (or the creator),
-// deleted only by their author.
+// removed by their author or by the event's creator.
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
@@ -63,9 +63,14 @@ export default async function commentsRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(comment, { comment });
   });
 
+  // The author may take a comment back, and the event's creator may remove any comment on their event.
   contract(app, ctx, 'comments/remove', { cid: id }, async ({ cid }, caller) => {
     const r = await ctx.db.db.updateTable('comments').set({ removed: 1 })
-      .where('id', '=', cid).where('user_id', '=', caller.id).where('removed', '=', 0)
+      .where('id', '=', cid).where('removed', '=', 0)
+      .where((eb) => eb.or([
+        eb('user_id', '=', caller.id),
+        eb.exists(eb.selectFrom('events').select('events.id').whereRef('events.id', '=', 'comments.event_id').where('events.user_id', '=', caller.id)),
+      ]))
       .executeTakeFirst();
     if (Number(r.numUpdatedRows) !== 1) throw new RefusalError({ code: 404, info: 'comment not found' });
     return ok(true);

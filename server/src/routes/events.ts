@@ -1,4 +1,6 @@
 // Event reading and cancelling: the feed, the map, search, one event, its people going.
+import { noteCancel } from '../notifications/notices.ts';
+import { writeTransaction } from '../db/transaction.ts';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { runRows } from '../db/run.ts';
@@ -8,7 +10,7 @@ import { id, int, num, optional, text } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { CENTRE } from '../maps/gazetteer.ts';
 import { findEventIds, PAGE_SIZE, PAGE_MAX, RING_MAX, AREA_MAX, SEARCH_MAX, type Selection, type Order } from '../events/find.ts';
-import { loadEvents, loadComments, visibleEvent, userObject, NOT_FOUND } from '../events/records.ts';
+import { loadEvents, loadComments, visibleEvent, userObject, NOT_FOUND, nowSec } from '../events/records.ts';
 import { AREA_FIELDS, POSITION_FIELDS, areaOf, countField, positionOf } from '../events/input.ts';
 import { searchTokens, SEARCH_TEXT_MAX } from '../events/search.ts';
 
@@ -114,7 +116,13 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
     const ev = await visibleEvent(ctx, f.event_id, caller.id);
     if (!ev) throw new RefusalError(NOT_FOUND);
     if (ev.user_id !== caller.id) throw new RefusalError({ code: 403, info: 'only the creator cancels an event' });
-    await ctx.db.db.updateTable('events').set({ removed: 1 }).where('id', '=', ev.id).where('user_id', '=', caller.id).execute();
+    await writeTransaction(ctx.db, `event:${ev.id}`, async (tx) => {
+      const r = await tx.updateTable('events').set({ removed: 1, sequence: sql<number>`sequence + 1` })
+        .where('id', '=', ev.id).where('user_id', '=', caller.id).where('removed', '=', 0)
+        .returning(['time', 'lat', 'lng', 'address']).executeTakeFirst();
+      // Everyone going hears that it is cancelled.
+      if (r) await noteCancel(tx, ev.id, { time: Number(r.time), lat: Number(r.lat), lng: Number(r.lng), address: r.address }, nowSec());
+    });
     return ok(true);
   });
 

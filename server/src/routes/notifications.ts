@@ -1,6 +1,7 @@
 // The news counters ("notifications/get", "notifications/update") and the device's push token
 // ("/user/pn_token"). The counters come from what happened (counters.ts); a token belongs to the user
 // who registered it last.
+import { noticesOf } from '../notifications/notices.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
@@ -38,8 +39,13 @@ const TEXTS = {
   badCounter: { en: 'Invalid counter value', ru: 'Неверное значение счётчика' },
 } as const;
 
+/** Notices the messages screen lists at most. */
+const NOTICES_MAX = 50;
+
 export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx) {
   contract(app, ctx, 'notifications/get', {}, async (_f, caller) => ok(await readCounters(ctx, caller.id)));
+  // What the user was told of events they go to (time, place, cancelled), newest first.
+  contract(app, ctx, 'notices/get', {}, async (_f, caller) => ok(await noticesOf(ctx, caller.id, NOTICES_MAX)));
 
   contract(
     app, ctx, 'notifications/update', { invites: counter, subscribes: counter, comments: counter },

@@ -12,6 +12,7 @@ import { accountTables } from '../../account/migration.ts';
 import { newsTables } from '../../notifications/migration.ts';
 import { textFold } from './010_text_fold.ts';
 import { followerCounts } from './011_follower_counts.ts';
+import { shareCalendar } from './013_share_calendar.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -26,4 +27,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '010_text_fold': textFold,
   '011_follower_counts': followerCounts,
   '012_code_last_wrong': codeLastWrong,
+  '013_share_calendar': shareCalendar,
 };
