@@ -342,7 +342,7 @@ describe('the page', () => {
     expect(dialog.querySelector('.dialog-title')?.textContent).toBe('Copy the text to share it');
     const field = dialog.querySelector<HTMLTextAreaElement>('textarea.share_text')!;
     expect(field.readOnly).toBe(true);
-    expect(field.value).toBe('Jam <b>\n\nInvitation code: K7Q2\n\nDownload Tavik: https://tavik.example/app');
+    expect(field.value).toBe('Jam <b>\n\nInvitation code: K7Q2\nhttps://tavik.example/app/e/K7Q2\n\nDownload Tavik: https://tavik.example/app');
     expect(dialog.querySelector('b')).toBeNull();
     framework.app.dialog.close(undefined, false);
     await settle();
