@@ -189,7 +189,7 @@ export function onCodeLoaded(): void {
     if (user?.needToShowOnBoardScreen?.()) unit<() => void>('showOnBoardScreen')?.();
   });
   step('texts', () => initIndexPage());
-  step('shared link', () => shell().onOpenLink?.((url) => unit<(link: string) => void>('openSharedLink')?.(url)));
+  step('shared link', () => shell().onOpenURL?.((url) => unit<(link: string) => void>('openSharedLink')?.(url)));
   step('page events', () => bindPageEvents());
   // The start page is ready: overlay gone, texts in place (benchmarks and tests read this mark).
   performance.mark('tavik:ready');

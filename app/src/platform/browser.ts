@@ -313,7 +313,7 @@ class BrowserShell implements Shell {
     window.open(url, '_blank', 'noopener');
   }
 
-  onOpenLink(fn: (url: string) => void): void {
+  onOpenURL(fn: (url: string) => void): void {
     const take = () => {
       const link = takeSharedLink();
       if (link) fn(link);

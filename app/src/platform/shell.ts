@@ -128,14 +128,12 @@ export interface Shell {
   navigateTo(lat: number, lng: number, label?: string): void;
   /** Opens an address in the system browser. */
   openExternal(url: string): void;
-  /**
-   * Calls `fn` with each address of a shared event the app was opened by (a link tapped outside the
-   * app), the one that started it included; a shell that cannot be opened by links leaves it out.
-   */
-  onOpenLink?(fn: (url: string) => void): void;
   /** Device language, for example "ru-RU". */
   readonly language: string;
-  /** Addresses the phone opens the app with (a shared event's page); a browser never calls it. */
+  /**
+   * Calls `fn` with each address the app was opened by (a shared event's page tapped outside the app;
+   * in a browser, the start page's "#invite=CODE"), the one that started it included.
+   */
   onOpenURL?(fn: (url: string) => void): void;
 }
 
