@@ -197,10 +197,11 @@ class EventsList {
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;
     const fragment = document.createDocumentFragment();
-    for (const raw of fresh) {
-      this.shownEventsIDs.add(String(raw.id));
-      const event = new TavikEvent(raw);
-      Storage.insertOne('events', event);
+    const events = fresh.map((raw) => new TavikEvent(raw));
+    // One store write of the page, then one insertion of its cards.
+    Storage.insert('events', events);
+    for (const event of events) {
+      this.shownEventsIDs.add(String(event.id));
       fragment.append(createEventCard(event));
     }
     ul?.append(fragment);
