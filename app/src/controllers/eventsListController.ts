@@ -197,10 +197,10 @@ class EventsList {
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;
     const fragment = document.createDocumentFragment();
-    const events = fresh.map((raw) => new TavikEvent(raw));
+    const records = fresh.map((raw) => new TavikEvent(raw));
     // One store write of the page, then one insertion of its cards.
-    Storage.insert('events', events);
-    for (const event of events) {
+    Storage.insert('events', records);
+    for (const event of records) {
       this.shownEventsIDs.add(String(event.id));
       fragment.append(createEventCard(event));
     }
