@@ -27,7 +27,7 @@ const PALETTES = [[{ primary: '#0066d6', red: '#d70015' }, 'default']];
 const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
 
 // The vendor bundle changes only with its entry, this script and the lock file; skip Vite when it is up to date.
-const newest = Math.max(...['vendor/vendor.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
+const newest = Math.max(...['vendor/vendor.ts', 'vendor/swiper.ts', 'vendor/swiperElement.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
 let vendorFresh = false;
 try { vendorFresh = statSync(join(js, 'vendor.js')).mtimeMs > newest; } catch { /* not built yet */ }
 let nativeFresh = false;
@@ -44,6 +44,12 @@ try {
       logLevel: 'warn',
       configFile: false,
       define: { __F7_COLOR_STYLES__: JSON.stringify(colorStyles) },
+      resolve: {
+        alias: [
+          { find: /^swiper\/bundle$/, replacement: join(here, 'vendor/swiper.ts') },
+          { find: /^swiper\/element\/bundle$/, replacement: join(here, 'vendor/swiperElement.ts') },
+        ],
+      },
       build: {
         outDir: out,
         emptyOutDir: false,

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Storage } from 'core/storage';
 import { _Array } from 'core/array';
 
@@ -74,6 +74,25 @@ describe('Storage rows', () => {
   it('insert places each row', () => {
     Storage.insert('events', [{ id: 5 }, { title: 'skipped' }, { id: 7 }, null]);
     expect(Storage.getIDs('events')).toEqual([5, 7]);
+  });
+
+  it('insert of a page leaves what inserting its rows one by one leaves, with one write of the id list', () => {
+    const page = [{ id: 3, t: 'a' }, { id: 12, t: 'b' }, { id: '7', t: 'c' }, { id: 3, t: 'again' }, { id: 40, t: 'd' }];
+    Storage.insertOne('events', { id: 9, t: 'kept' });
+    for (const row of page) Storage.insertOne('events', row);
+    const oneByOne = { ids: Storage.getIDs('events'), rows: Storage.get('events') };
+    localStorage.clear();
+    Storage.insertOne('events', { id: 9, t: 'kept' });
+    const spy = vi.spyOn(Storage, 'setIDs');
+    let listWrites: number;
+    try {
+      Storage.insert('events', page);
+      listWrites = spy.mock.calls.length;
+    } finally {
+      spy.mockRestore();
+    }
+    expect({ ids: Storage.getIDs('events'), rows: Storage.get('events') }).toEqual(oneByOne);
+    expect(listWrites).toBe(1);
   });
 
   it.each([[0], [null], [undefined]])('get with limit %s gives every row in id-list order', (limit) => {

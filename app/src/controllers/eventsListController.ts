@@ -223,10 +223,11 @@ class EventsList {
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;
     const fragment = document.createDocumentFragment();
-    for (const raw of fresh) {
-      this.shownEventsIDs.add(String(raw.id));
-      const event = new TavikEvent(raw);
-      Storage.insertOne('events', event);
+    const records = fresh.map((raw) => new TavikEvent(raw));
+    // One store write of the page, then one insertion of its cards.
+    Storage.insert('events', records);
+    for (const event of records) {
+      this.shownEventsIDs.add(String(event.id));
       fragment.append(createEventCard(event));
     }
     ul?.append(fragment);

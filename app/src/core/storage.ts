@@ -51,9 +51,22 @@ export const Storage = {
     Storage.addID(table, row.id);
   },
 
+  /**
+   * Stores rows as `insertOne` does one by one, but reads and writes the table's id list once: a page of
+   * cards is one list write, not one read and write of an ever longer list per card.
+   */
   insert(table: string, rows: readonly (Row | null | undefined)[] | null | undefined): void {
     if (!rows) return;
-    for (const row of rows) Storage.insertOne(table, row);
+    const ids = Storage.getIDs(table);
+    let changed = false;
+    for (const row of rows) {
+      if (!row || row.id === undefined || row.id === null) continue;
+      writeJSON(rowKey(table, row.id), row);
+      if (_Array.inArray(row.id, ids)) continue;
+      _Array.insert(row.id as RowId, ids);
+      changed = true;
+    }
+    if (changed) Storage.setIDs(table, ids);
   },
 
   getOne<T = any>(table: string, id: unknown): T | null {
