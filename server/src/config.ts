@@ -117,6 +117,8 @@ export interface Settings {
   apnsKeyId: string;
   apnsKeyFile: string;
   apnsTopic: string;
+  /** SHA-256 fingerprints of the Android app's signing keys, for its app links ("AB:CD:…"). */
+  androidCertFingerprints: string[];
 }
 
 /** A setting with a value the service cannot use; the message names the setting and what it expects. */
@@ -326,6 +328,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     apnsKeyId: shaped('APNS_KEY_ID', /^[A-Z0-9]{10}$/, 'a key id of 10 capital letters and digits'),
     apnsKeyFile: readableFile('APNS_KEY_FILE'),
     apnsTopic: shaped('APNS_TOPIC', /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/, 'the app\'s bundle id (such as app.tavik.ios)'),
+    androidCertFingerprints: list('ANDROID_CERT_SHA256', (f) => /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(f), 'SHA-256 fingerprints such as AB:CD:…, 32 pairs of capital hex digits, separated by commas'),
   };
   together({ FCM_PROJECT_ID: s.fcmProjectId, FCM_CREDENTIALS_FILE: s.fcmCredentialsFile });
   together({ APNS_TEAM_ID: s.apnsTeamId, APNS_KEY_ID: s.apnsKeyId, APNS_KEY_FILE: s.apnsKeyFile, APNS_TOPIC: s.apnsTopic });

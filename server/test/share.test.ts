@@ -181,3 +181,25 @@ describe('comments/remove', () => {
     expect((await call(s.app, host.envelope, 'comments/remove', { cid: sent.comment.id })).success).toBe(false);
   });
 });
+
+describe('app links', () => {
+  const PRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).toUpperCase().padStart(2, '0')).join(':');
+  it.each([
+    ['without the settings neither file exists', {}, 404, 404],
+    ['with a signing key and a team, both name the app', { androidCertFingerprints: [PRINT], apnsTeamId: 'ABCDE12345' }, 200, 200],
+  ] as const)('%s', async (_name, settings, android, ios) => {
+    const t = await testService(settings);
+    try {
+      const a = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+      const i = await t.app.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+      expect([a.statusCode, i.statusCode]).toEqual([android, ios]);
+      if (android === 200) expect(a.json()[0].target).toEqual({ namespace: 'android_app', package_name: 'app.tavik', sha256_cert_fingerprints: [PRINT] });
+      if (ios === 200) {
+        expect(i.headers['content-type']).toMatch(/application\/json/);
+        expect(i.json().applinks.details[0]).toEqual({ appIDs: ['ABCDE12345.app.tavik'], components: [{ '/': '/e/*' }, { '/': '/auth/callback.html' }] });
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});

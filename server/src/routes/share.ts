@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { ok } from '../reply.ts';
+import { ok, refuse } from '../reply.ts';
 import { runRows } from '../db/run.ts';
 import { hit, type Limit } from '../auth/rateLimit.ts';
 import { langOf } from '../auth/texts.ts';
@@ -21,6 +21,8 @@ import { PAGE_TEXTS } from '../share/texts.ts';
 export const PAGE_LIMIT: Limit = { max: 300, window: 10 * 60 };
 /** Feed fetches per address: calendars poll every few minutes at most. */
 export const FEED_LIMIT: Limit = { max: 120, window: 10 * 60 };
+/** The phone app's package name and bundle id (capacitor.config.ts). */
+const APP_PACKAGE = 'app.tavik';
 /** How far back a feed lists events already over. */
 const FEED_PAST_SECONDS = 30 * 86400;
 const FEED_MAX = 500;
@@ -120,6 +122,26 @@ export default async function shareRoutes(app: FastifyInstance, ctx: Ctx) {
     if (row === 'limited') return html(reply, 429, tooManyPage(langOf(req)));
     if (!row) return html(reply, 404, notFoundPage(langOf(req)));
     return reply.header('cache-control', 'no-store').redirect(`/#invite=${row.invite_code}`, 303);
+  });
+
+  // What lets a phone open the installed app for the shared pages' addresses: Android app links and
+  // iOS universal links, each only once its settings name the app's signing key or team.
+  app.get('/.well-known/assetlinks.json', async (_req, reply) => {
+    const prints = ctx.settings.androidCertFingerprints;
+    if (prints.length === 0) return reply.status(404).send(refuse('not found'));
+    return reply.header('cache-control', 'public, max-age=3600').send([{
+      relation: ['delegate_permission/common.handle_all_urls'],
+      target: { namespace: 'android_app', package_name: APP_PACKAGE, sha256_cert_fingerprints: prints },
+    }]);
+  });
+
+  app.get('/.well-known/apple-app-site-association', async (_req, reply) => {
+    const team = ctx.settings.apnsTeamId;
+    if (!team) return reply.status(404).send(refuse('not found'));
+    const appId = `${team}.${ctx.settings.apnsTopic || APP_PACKAGE}`;
+    return reply.header('cache-control', 'public, max-age=3600').type('application/json').send({
+      applinks: { details: [{ appIDs: [appId], components: [{ '/': '/e/*' }, { '/': '/auth/callback.html' }] }] },
+    });
   });
 
   app.get('/calendar/:token', async (req, reply) => {
