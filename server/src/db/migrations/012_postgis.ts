@@ -32,7 +32,12 @@ export function postgis(dialect: Dialect): Migration {
     async up(db: Kysely<any>) {
       if (dialect !== 'postgres') return;
       const run = (q: string) => sql.raw(q).execute(db);
-      for (const ext of ['postgis', 'unaccent']) await run(`CREATE EXTENSION IF NOT EXISTS ${ext}`);
+      for (const ext of ['postgis', 'unaccent']) {
+        await run(`CREATE EXTENSION IF NOT EXISTS ${ext}`).catch((e: Error) => {
+          throw new Error(`the database needs the ${ext} extension (${e.message}): install postgresql-15-postgis-3 on its server, `
+            + `and let the service's role create extensions or run "CREATE EXTENSION ${ext}" in its database as an administrator`, { cause: e });
+        });
+      }
       // unaccent wherever an administrator put it, named in full: an index function must not depend on search_path.
       const where = await sql<{ s: string }>`SELECT n.nspname AS s FROM pg_extension x JOIN pg_namespace n ON n.oid = x.extnamespace
         WHERE x.extname = 'unaccent'`.execute(db);
