@@ -78,4 +78,37 @@ describe.runIf(!!adminUrl)('on PostgreSQL', () => {
       await s.close();
     }
   }, 60_000);
+
+  it('runs on a role that owns its database but is no superuser, once an administrator made PostGIS there', async () => {
+    const tag = process.pid + '_' + Date.now();
+    const role = 'tavik_owner_' + tag;
+    const [ready, bare] = ['tavik_ready_' + tag, 'tavik_bare_' + tag];
+    const url = (db: string) => {
+      const u = new URL(adminUrl);
+      u.username = role;
+      u.password = 'owner-' + tag;
+      u.pathname = '/' + db;
+      return u.toString();
+    };
+    await admin(async (c) => {
+      await c.query(`CREATE ROLE ${role} LOGIN PASSWORD 'owner-${tag}'`);
+      for (const db of [ready, bare]) await c.query(`CREATE DATABASE ${db} OWNER ${role} TEMPLATE template0 LC_CTYPE 'C' LC_COLLATE 'C'`);
+      const c2 = new pg.Client({ connectionString: Object.assign(new URL(adminUrl), { pathname: '/' + ready }).toString() });
+      await c2.connect();
+      await c2.query('CREATE EXTENSION postgis');
+      await c2.end();
+    });
+    try {
+      const d = await openDb({ databaseUrl: url(ready) });
+      const { rows } = await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_extension WHERE extname IN ('postgis', 'unaccent')`.execute(d.db);
+      expect(rows[0]!.n).toBe(2);
+      await d.close();
+      await expect(openDb({ databaseUrl: url(bare) })).rejects.toThrow(/needs the postgis extension.*CREATE EXTENSION postgis/);
+    } finally {
+      await admin(async (c) => {
+        for (const db of [ready, bare]) await c.query(`DROP DATABASE IF EXISTS ${db} WITH (FORCE)`);
+        await c.query(`DROP ROLE IF EXISTS ${role}`);
+      });
+    }
+  }, 60_000);
 });

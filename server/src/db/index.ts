@@ -61,7 +61,12 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   if (!SYNCHRONOUS.includes(synchronous)) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${opts.synchronous}"`);
   if (opts.databaseUrl) {
     const pg = await import('pg');
-    const pool = new pg.default.Pool({ connectionString: opts.databaseUrl, max: 20, types: bigintAsNumber(pg.default.types) });
+    // No JIT compiling and no parallel workers: every query here reads a bounded few rows, and compiling or
+    // starting workers for one whose estimate looked large cost 10 ms and more, many times its own work.
+    const pool = new pg.default.Pool({
+      connectionString: opts.databaseUrl, max: 20, types: bigintAsNumber(pg.default.types),
+      options: '-c jit=off -c max_parallel_workers_per_gather=0',
+    });
     // An idle connection the server ends (restart, administrator) is dropped from the pool and logged;
     // without a listener the pool's 'error' would end the process.
     pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));

@@ -6,6 +6,7 @@ import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { ftsQuery, tsQuery } from './search.ts';
 import { TREE_TIME_UNIT } from './treeMigration.ts';
+import { findPostgresIds } from './findPostgres.ts';
 
 /** Events per feed page. */
 export const PAGE_SIZE = 20;
@@ -94,6 +95,7 @@ function treeRing(ring: Ring, kx: number, from: number, end: number): RawBuilder
 }
 
 export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
+  if (ctx.db.dialect === 'postgres') return findPostgresIds(ctx, q);
   const sqlite = ctx.db.dialect === 'sqlite';
   const from0 = nowSec() - STILL_ON_SECONDS;
   const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`e.time >= ${from0}`];

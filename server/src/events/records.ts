@@ -102,6 +102,11 @@ function eventObject(r: unknown[]): ServiceEvent {
   };
 }
 
+/** e.id among the ids: on PostgreSQL as one array, which plans in a fraction of the time of a hundred parameters. */
+function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
+  return ctx.db.dialect === 'postgres' ? sql`e.id = ANY(${ids}::int[])` : sql`e.id IN (${sql.join(ids)})`;
+}
+
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
@@ -110,7 +115,7 @@ export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<S
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
       CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
-    WHERE e.id IN (${sql.join(ids)})`, EVENT_COLUMNS);
+    WHERE ${idsIn(ctx, ids)}`, EVENT_COLUMNS);
   const byId = new Map<number, unknown[]>();
   for (const r of rows) byId.set(Number(r[0]), r);
   const out: ServiceEvent[] = [];

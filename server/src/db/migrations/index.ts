@@ -13,6 +13,7 @@ import { newsTables } from '../../notifications/migration.ts';
 import { textFold } from './010_text_fold.ts';
 import { followerCounts } from './011_follower_counts.ts';
 import { shareCalendar } from './013_share_calendar.ts';
+import { postgis } from './014_postgis.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -28,4 +29,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '011_follower_counts': followerCounts,
   '012_code_last_wrong': codeLastWrong,
   '013_share_calendar': shareCalendar,
+  '014_postgis': postgis,
 };

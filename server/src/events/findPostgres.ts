@@ -1,0 +1,142 @@
+// findEventIds on PostgreSQL: the same events in the same order as on SQLite, read through the PostGIS
+// index over (position, start time) and the text index of migration 012. Areas and rings are box
+// lookups in space and time at once, so "still to come" is cut in the index; a ring far out is looked up
+// as eight boxes around it rather than one around its outer circle; soonest-first areas and searches take
+// one time window after another (next day, week, month, year, then the rest) until the page is full, so
+// a common word or a whole city is never sorted to return a page. Positions and times are re-checked on
+// the exact columns (the index keeps 32-bit boxes, rounded outwards).
+import { sql, type RawBuilder } from 'kysely';
+import { runRows } from '../db/run.ts';
+import type { Ctx } from '../context.ts';
+import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
+import { TREE_TIME_UNIT } from './treeMigration.ts';
+import type { Area, Query, Ring } from './find.ts';
+import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/012_postgis.ts';
+
+/** Kilometres per degree of latitude (mean earth radius 6371.0088 km), as the SQLite queries measure. */
+const KM_PER_DEG = 111.195;
+const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
+const FAR_FUTURE = 1e11;
+/** How much wider (km) the index boxes of a ring are than the ring, against rounding. */
+const SLACK_KM = 0.002;
+/** A ring starting at least this far out (km) is looked up as SECTORS boxes instead of one. */
+const SECTORS_FROM_KM = 5;
+/** A multiple of 4, so a sector's extremes are its corners (the axes fall on sector edges). */
+const SECTORS = 8;
+
+/** The index test: the event's (lng, lat, time) inside the box over this area and these start times. */
+function inBox(b: Area, from: number, end: number): RawBuilder<unknown> {
+  return sql`e.place &&& ST_3DMakeBox(ST_MakePoint(${b.lng1}::float8, ${b.lat1}::float8, ${from / TREE_TIME_UNIT}::float8),
+    ST_MakePoint(${b.lng2}::float8, ${b.lat2}::float8, ${end / TREE_TIME_UNIT}::float8))::geometry`;
+}
+
+/** The boxes a ring is looked up in: one around it near the centre, one per eighth of it further out. */
+function ringBoxes(ring: Ring, kx: number): Area[] {
+  const { lat, lng } = ring;
+  const lo = Math.max(0, ring.prev - SLACK_KM);
+  const hi = ring.radius + SLACK_KM;
+  const boxes: Area[] = [];
+  const add = (y1: number, y2: number, x1: number, x2: number) => boxes.push({
+    lat1: Math.max(-90, lat + (y1 - SLACK_KM) / KM_PER_DEG), lat2: Math.min(90, lat + (y2 + SLACK_KM) / KM_PER_DEG),
+    lng1: Math.max(-180, lng + (x1 - SLACK_KM) / kx), lng2: Math.min(180, lng + (x2 + SLACK_KM) / kx),
+  });
+  if (lo < SECTORS_FROM_KM) {
+    add(-hi, hi, -hi, hi);
+  } else {
+    for (let i = 0; i < SECTORS; i++) {
+      const a = (2 * Math.PI * i) / SECTORS;
+      const b = (2 * Math.PI * (i + 1)) / SECTORS;
+      const xs = [lo * Math.cos(a), lo * Math.cos(b), hi * Math.cos(a), hi * Math.cos(b)];
+      const ys = [lo * Math.sin(a), lo * Math.sin(b), hi * Math.sin(a), hi * Math.sin(b)];
+      add(Math.min(...ys), Math.max(...ys), Math.min(...xs), Math.max(...xs));
+    }
+  }
+  return boxes;
+}
+
+function friendsOf(me: number): RawBuilder<unknown> {
+  return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id
+    WHERE f.follower_id = ${me}`;
+}
+
+export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
+  const from0 = nowSec() - STILL_ON_SECONDS;
+  const end = q.endTime;
+  const text = q.words && q.words.length > 0 ? q.words.join(' ') : '';
+  const words = !!text;
+  // Where an index of their own bounds the time (the boxes, the words' days), the time tests are kept off
+  // the time index ("+ 0"): joining every event to come from it costs more than the test on the few found.
+  const time = words || q.ring || q.area ? sql`(e.time + 0)` : sql`e.time`;
+  const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`${time} >= ${from0}`];
+  if (end !== undefined) where.push(sql`${time} <= ${end}`);
+  if (q.select === 'subscriptions') where.push(sql`e.user_id IN (SELECT s.followee_id FROM follows s WHERE s.follower_id = ${q.me})`);
+  if (q.select === 'friends') {
+    where.push(sql`(e.user_id IN (${friendsOf(q.me)})
+      OR e.id IN (SELECT fg.event_id FROM event_going fg WHERE fg.user_id IN (${friendsOf(q.me)})))`);
+  }
+
+  const upTo = end ?? FAR_FUTURE;
+  /** Index tests, per time window [lo, hi] (those of a ring, or of the area). */
+  let boxes: (lo: number, hi: number) => RawBuilder<unknown> = () => sql`TRUE`;
+  const spatial = !!(q.ring || q.area);
+  let dist2: RawBuilder<unknown> | undefined;
+  if (q.ring) {
+    const { lat, lng, radius, prev } = q.ring;
+    const kx = KM_PER_DEG * Math.max(0.01, Math.cos((lat * Math.PI) / 180));
+    // Squared distance in km on an equirectangular projection around the centre, as on SQLite.
+    dist2 = sql`(((e.lat - ${lat}) * ${KM_PER_DEG}) * ((e.lat - ${lat}) * ${KM_PER_DEG}) + ((e.lng - ${lng}) * ${kx}) * ((e.lng - ${lng}) * ${kx}))`;
+    where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
+    const list = ringBoxes(q.ring, kx);
+    boxes = (lo, hi) => sql`(${sql.join(list.map((b) => inBox(b, lo, hi)), sql` OR `)})`;
+  } else if (q.area) {
+    const a = q.area;
+    where.push(sql`e.lat BETWEEN ${a.lat1} AND ${a.lat2} AND e.lng BETWEEN ${a.lng1} AND ${a.lng2}`);
+    boxes = (lo, hi) => inBox(a, lo, hi);
+  }
+  // The words stand with their event's day and 32-day block in front: a window's query names its days,
+  // or its blocks when it is longer than a month.
+  const inWindow = (lo: number, hi: number): RawBuilder<unknown>[] => {
+    if (!words) return [boxes(lo, hi)];
+    const unit = hi - lo > 31 * WORDS_DAY ? WORDS_BLOCK : WORDS_DAY;
+    const key = unit === WORDS_DAY ? 'd' : 'b';
+    return [boxes(lo, hi), sql`e.words @@ tavik_search_query(${text}, ${key}, ${Math.floor(lo / unit)}, ${Math.floor(hi / unit)})`];
+  };
+  // The last window ends at the latest start of any event, not in the far future.
+  const latest = async () => {
+    if (!words) return upTo;
+    const rows = await runRows(ctx, sql<{ t: number | null }>`SELECT max(e.time) AS t FROM events e WHERE e.removed = 0`);
+    return Math.min(upTo, Number(rows[0]?.t ?? from0));
+  };
+
+  let from: RawBuilder<unknown> = sql`events e`;
+  let order: RawBuilder<unknown>;
+  if (q.order === 'popular') {
+    from = sql`events e JOIN event_counts pc ON pc.event_id = e.id`;
+    order = sql`pc.going DESC, e.time, e.id`;
+  } else if (q.order === 'distance' && dist2) {
+    order = sql`${dist2}, e.time, e.id`;
+  } else {
+    order = sql`e.time, e.id`;
+  }
+
+  const select = (extra: RawBuilder<unknown>[], limit: number, offset: number) =>
+    runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join([...where, ...extra], sql` AND `)}
+      ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`).then((rows) => rows.map((r) => Number(r.id)));
+
+  // Soonest first over an area or a text: window after window. The feed without either is read in
+  // start order from the time index, and rings and the popular order need all of their (few) candidates.
+  if (q.order !== 'time' || q.offset !== 0 || !(spatial || words)) return select(inWindow(from0, await latest()), q.limit, q.offset);
+  const out: number[] = [];
+  let lo = from0;
+  for (const span of [...WINDOWS, Infinity]) {
+    if (end !== undefined && lo > end) break;
+    const hi = span === Infinity ? Infinity : from0 + span;
+    const last = hi === Infinity || (end !== undefined && hi > end);
+    const ids = await select([...inWindow(lo, last ? await latest() : hi - 1), sql`${time} >= ${lo}`, ...(last ? [] : [sql`${time} < ${hi}`])],
+      q.limit - out.length, 0);
+    out.push(...ids);
+    if (out.length >= q.limit || last) break;
+    lo = hi;
+  }
+  return out;
+}
