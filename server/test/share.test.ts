@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest';
 import ICAL from 'ical.js';
 import { testService } from '../src/testing.ts';
+import type { Settings } from '../src/config.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
@@ -184,10 +185,10 @@ describe('comments/remove', () => {
 
 describe('app links', () => {
   const PRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).toUpperCase().padStart(2, '0')).join(':');
-  it.each([
+  it.each<[string, Partial<Settings>, number, number]>([
     ['without the settings neither file exists', {}, 404, 404],
     ['with a signing key and a team, both name the app', { androidCertFingerprints: [PRINT], apnsTeamId: 'ABCDE12345' }, 200, 200],
-  ] as const)('%s', async (_name, settings, android, ios) => {
+  ])('%s', async (_name, settings, android, ios) => {
     const t = await testService(settings);
     try {
       const a = await t.app.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
