@@ -12,6 +12,7 @@ import { accountTables } from '../../account/migration.ts';
 import { newsTables } from '../../notifications/migration.ts';
 import { textFold } from './010_text_fold.ts';
 import { followerCounts } from './011_follower_counts.ts';
+import { boundedReads } from './012_bounded_reads.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -25,4 +26,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '009_releases': releasesTable,
   '010_text_fold': textFold,
   '011_follower_counts': followerCounts,
+  '012_bounded_reads': boundedReads,
 };

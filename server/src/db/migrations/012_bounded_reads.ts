@@ -1,0 +1,48 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../dialect.ts';
+import { FINE, COARSE, cellSql, searchRowidSql } from '../../events/cells.ts';
+
+// SQLite: indexes that hand rows over in the order the answer takes, so reads stop at the page.
+// - event_cells: per event not cancelled, one row per grid level keyed (cell, start time, id), with its
+//   position and private flag (events/cells.ts reads it).
+// - events_search: FTS5 whose rowid is start time · 2^31 + id, over the same folded text as events_fts,
+//   which it replaces: matches come soonest first and past ones are skipped by a rowid bound.
+// Both are kept by triggers. PostgreSQL's indexes are its own migrations.
+const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`;
+
+export function boundedReads(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect !== 'sqlite') return;
+      const run = (q: string) => sql.raw(q).execute(db);
+      const cellRows = (p: string) => [FINE, COARSE].map((l) => `SELECT ${cellSql(l, p)}, ${p}time, ${p}id, ${p}lat, ${p}lng, ${p}private`);
+      await run(`CREATE TABLE event_cells (cell INTEGER NOT NULL, time INTEGER NOT NULL, id INTEGER NOT NULL,
+        lat REAL NOT NULL, lng REAL NOT NULL, private INTEGER NOT NULL, PRIMARY KEY (cell, time, id)) WITHOUT ROWID`);
+      for (const l of [FINE, COARSE]) {
+        await run(`INSERT INTO event_cells SELECT ${cellSql(l, '')}, time, id, lat, lng, private FROM events WHERE removed = 0 ORDER BY 1, 2, 3`);
+      }
+      await run(`CREATE TRIGGER event_cells_ai AFTER INSERT ON events WHEN new.removed = 0 BEGIN
+        INSERT INTO event_cells ${cellRows('new.').join(' UNION ALL ')}; END`);
+      await run(`CREATE TRIGGER event_cells_au AFTER UPDATE OF lat, lng, time, private, removed ON events BEGIN
+        DELETE FROM event_cells WHERE cell IN (${cellSql(FINE, 'old.')}, ${cellSql(COARSE, 'old.')}) AND time = old.time AND id = old.id;
+        INSERT INTO event_cells SELECT * FROM (${cellRows('new.').join(' UNION ALL ')}) WHERE new.removed = 0; END`);
+      await run(`CREATE TRIGGER event_cells_ad AFTER DELETE ON events BEGIN
+        DELETE FROM event_cells WHERE cell IN (${cellSql(FINE, 'old.')}, ${cellSql(COARSE, 'old.')}) AND time = old.time AND id = old.id; END`);
+
+      for (const t of ['events_fts_ai', 'events_fts_au', 'events_fts_ad']) await run(`DROP TRIGGER IF EXISTS ${t}`);
+      await run(`DROP TABLE IF EXISTS events_fts`);
+      await run(`CREATE VIRTUAL TABLE events_search USING fts5(title, about, content = '', contentless_delete = 1,
+        tokenize = 'unicode61 remove_diacritics 2')`);
+      await run(`INSERT INTO events_search(rowid, title, about) SELECT ${searchRowidSql('')}, ${NORM('title')}, ${NORM('about')}
+        FROM events WHERE removed = 0 ORDER BY 1`);
+      await run(`CREATE TRIGGER events_search_ai AFTER INSERT ON events WHEN new.removed = 0 BEGIN
+        INSERT INTO events_search(rowid, title, about) VALUES (${searchRowidSql('new.')}, ${NORM('new.title')}, ${NORM('new.about')}); END`);
+      await run(`CREATE TRIGGER events_search_au AFTER UPDATE OF title, about, time, removed ON events BEGIN
+        DELETE FROM events_search WHERE rowid = ${searchRowidSql('old.')};
+        INSERT INTO events_search(rowid, title, about) SELECT ${searchRowidSql('new.')}, ${NORM('new.title')}, ${NORM('new.about')}
+          WHERE new.removed = 0; END`);
+      await run(`CREATE TRIGGER events_search_ad AFTER DELETE ON events BEGIN
+        DELETE FROM events_search WHERE rowid = ${searchRowidSql('old.')}; END`);
+    },
+  };
+}
