@@ -1,13 +1,16 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import { FINE, COARSE, cellSql, searchRowidSql } from '../../events/cells.ts';
+import { rankRowidSql } from '../../people/rank.ts';
 
 // SQLite: indexes that hand rows over in the order the answer takes, so reads stop at the page.
 // - event_cells: per event not cancelled, one row per grid level keyed (cell, start time, id), with its
 //   position and private flag (events/cells.ts reads it).
 // - events_search: FTS5 whose rowid is start time · 2^31 + id, over the same folded text as events_fts,
 //   which it replaces: matches come soonest first and past ones are skipped by a rowid bound.
-// Both are kept by triggers. PostgreSQL's indexes are its own migrations.
+// - users_rank: FTS5 over the folded user name whose rowid is (2^31 - 1 - followers) · 2^31 + id, so
+//   the people search reads its matches most followed first and stops at its page.
+// All are kept by triggers. PostgreSQL's indexes are its own migrations.
 const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`;
 
 export function boundedReads(dialect: Dialect): Migration {
@@ -43,6 +46,25 @@ export function boundedReads(dialect: Dialect): Migration {
           WHERE new.removed = 0; END`);
       await run(`CREATE TRIGGER events_search_ad AFTER DELETE ON events BEGIN
         DELETE FROM events_search WHERE rowid = ${searchRowidSql('old.')}; END`);
+
+      const followers = (id: string) => `COALESCE((SELECT n FROM user_followers WHERE user_id = ${id}), 0)`;
+      await run(`CREATE VIRTUAL TABLE users_rank USING fts5(username, content = '', contentless_delete = 1,
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3')`);
+      await run(`INSERT INTO users_rank(rowid, username) SELECT ${rankRowidSql('COALESCE(f.n, 0)', 'u.id')}, ${NORM('u.username')}
+        FROM users u LEFT JOIN user_followers f ON f.user_id = u.id ORDER BY 1`);
+      await run(`CREATE TRIGGER users_rank_ai AFTER INSERT ON users BEGIN
+        INSERT INTO users_rank(rowid, username) VALUES (${rankRowidSql(followers('new.id'), 'new.id')}, ${NORM('new.username')}); END`);
+      await run(`CREATE TRIGGER users_rank_au AFTER UPDATE OF username ON users BEGIN
+        DELETE FROM users_rank WHERE rowid = ${rankRowidSql(followers('old.id'), 'old.id')};
+        INSERT INTO users_rank(rowid, username) VALUES (${rankRowidSql(followers('new.id'), 'new.id')}, ${NORM('new.username')}); END`);
+      await run(`CREATE TRIGGER users_rank_ad AFTER DELETE ON users BEGIN
+        DELETE FROM users_rank WHERE rowid = ${rankRowidSql(followers('old.id'), 'old.id')}; END`);
+      // A change of followers moves the name to its new place in the order.
+      const move = (from: string, to: string, id: string) => `DELETE FROM users_rank WHERE rowid = ${rankRowidSql(from, id)};
+        INSERT INTO users_rank(rowid, username) SELECT ${rankRowidSql(to, id)}, ${NORM('username')} FROM users WHERE id = ${id};`;
+      await run(`CREATE TRIGGER users_rank_fi AFTER INSERT ON user_followers BEGIN ${move('0', 'new.n', 'new.user_id')} END`);
+      await run(`CREATE TRIGGER users_rank_fu AFTER UPDATE OF n ON user_followers BEGIN ${move('old.n', 'new.n', 'new.user_id')} END`);
+      await run(`CREATE TRIGGER users_rank_fd AFTER DELETE ON user_followers BEGIN ${move('old.n', '0', 'old.user_id')} END`);
     },
   };
 }
