@@ -9,12 +9,12 @@ import { FINE, COARSE, cellRow, cellCol, cellKey, SEARCH_ID_BITS, type Level } f
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './find.ts';
 
-/** Most fine cells in a ring's box (about 70 km across at the default centre). */
-const RING_CELLS_MAX = 80_000;
+/** Most cells in a ring's box: fine cells up to about 30 km across, then coarse ones up to 600 km. */
+const RING_CELLS_MAX = 90_000;
 /** Most coarse cells in a map area (about 200 km across). */
 const AREA_CELLS_MAX = 10_000;
-/** Fine cells read per statement while looking for a ring's nearest events. */
-const RING_BATCH = 12;
+/** Cells read per statement while looking for a ring's nearest events. */
+const RING_BATCH = 48;
 /** The first time window of an area; later ones grow by what the earlier ones found. */
 const FIRST_WINDOW_S = 2 * 3600;
 /** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
@@ -38,7 +38,7 @@ function cellsOf(l: Level, box: Area, max: number): Cells | null {
 
 /**
  * The `limit` nearest visible events to come with prev ≤ d < radius, ordered by distance, start, id:
- * fine cells in the order of their nearest point, until the next cell lies beyond the last one kept.
+ * grid cells in the order of their nearest point, until the next cell lies beyond the last one kept.
  * `dist2` is the caller's squared distance in km, computed exactly as the SQL fallback computes it.
  */
 export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, kmPerDeg: number, from: number, end: number, limit: number): Promise<number[] | null> {
@@ -48,29 +48,36 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   const dLat = ring.radius / kmPerDeg;
   const dLng = ring.radius / kx;
   const box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
-  const r1 = cellRow(FINE, box.lat1), r2 = cellRow(FINE, box.lat2), c1 = cellCol(FINE, box.lng1), c2 = cellCol(FINE, box.lng2);
-  if ((r2 - r1 + 1) * (c2 - c1 + 1) > RING_CELLS_MAX) return null;
+  const count = (l: Level) => (cellRow(l, box.lat2) - cellRow(l, box.lat1) + 1) * (cellCol(l, box.lng2) - cellCol(l, box.lng1) + 1);
+  const L = count(FINE) <= RING_CELLS_MAX ? FINE : count(COARSE) <= RING_CELLS_MAX ? COARSE : null;
+  if (!L) return null;
+  const r1 = cellRow(L, box.lat1), r2 = cellRow(L, box.lat2), c1 = cellCol(L, box.lng1), c2 = cellCol(L, box.lng2);
   // Each cell's nearest and farthest squared distance (km), from its grid lines a little widened.
   const near: { key: number; min: number }[] = [];
   const span = (a: number, b: number, p: number) => (p < a ? a - p : p > b ? p - b : 0);
   for (let r = r1; r <= r2; r++) {
-    const s = r * FINE.dLat - 90 - EDGE, n = (r + 1) * FINE.dLat - 90 + EDGE;
+    const s = r * L.dLat - 90 - EDGE, n = (r + 1) * L.dLat - 90 + EDGE;
     const dy = span(s, n, lat) * kmPerDeg;
     const fy = Math.max(Math.abs(s - lat), Math.abs(n - lat)) * kmPerDeg;
     for (let c = c1; c <= c2; c++) {
-      const w = c * FINE.dLng - 180 - EDGE, e = (c + 1) * FINE.dLng - 180 + EDGE;
+      const w = c * L.dLng - 180 - EDGE, e = (c + 1) * L.dLng - 180 + EDGE;
       const dx = span(w, e, lng) * kx;
       const min = dy * dy + dx * dx;
       if (min >= hi2 * (1 + 1e-9)) continue;
       const fx = Math.max(Math.abs(w - lng), Math.abs(e - lng)) * kx;
       if (fy * fy + fx * fx < lo2 * (1 - 1e-9)) continue;
-      near.push({ key: cellKey(FINE, r, c), min: min * (1 - 1e-9) });
+      near.push({ key: cellKey(L, r, c), min: min * (1 - 1e-9) });
     }
   }
   near.sort((a, b) => a.min - b.min);
   const vis = visibleCell(ctx, me);
-  const text = `SELECT c.id, c.lat, c.lng, c.time FROM event_cells c
-    WHERE c.cell IN (SELECT value FROM json_each(?)) AND c.time >= ? AND c.time <= ? AND ${vis.text}`;
+  // Distances, the ring test and the order in SQL: only the rows that may be kept come back (reading a
+  // column into JavaScript costs more than reading the row). The distance is the fallback's expression.
+  const d2 = `((c.lat - ?) * ?) * ((c.lat - ?) * ?) + ((c.lng - ?) * ?) * ((c.lng - ?) * ?)`;
+  const text = `SELECT c.d2, c.time, c.id FROM (SELECT c.id, c.time, c.private, ${d2} AS d2 FROM event_cells c
+      WHERE c.cell IN (SELECT value FROM json_each(?)) AND c.time >= ? AND c.time <= ?) c
+    WHERE c.d2 >= ? AND c.d2 < ? AND c.d2 <= ? AND ${vis.text} ORDER BY c.d2, c.time, c.id LIMIT ?`;
+  const d2Params = [lat, kmPerDeg, lat, kmPerDeg, lng, kx, lng, kx];
   type Cand = [dist2: number, time: number, id: number];
   let kept: Cand[] = [];
   const byOrder = (a: Cand, b: Cand) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
@@ -79,13 +86,8 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
     if (kept.length >= limit && near[i]!.min > worst) break;
     const batch = near.slice(i, i + RING_BATCH).map((x) => x.key);
     i += RING_BATCH;
-    const rows = await runTextArrays(ctx, text, [JSON.stringify(batch), from, end, ...vis.parameters]);
-    for (const row of rows) {
-      const a = (Number(row[1]) - lat) * kmPerDeg;
-      const b = (Number(row[2]) - lng) * kx;
-      const d2 = a * a + b * b;
-      if (d2 >= lo2 && d2 < hi2) kept.push([d2, Number(row[3]), Number(row[0])]);
-    }
+    const rows = await runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, lo2, hi2, worst === Infinity ? hi2 : worst, ...vis.parameters, limit]);
+    for (const row of rows) kept.push([Number(row[0]), Number(row[1]), Number(row[2])]);
     if (kept.length >= limit) {
       kept.sort(byOrder);
       kept = kept.slice(0, limit);
@@ -136,6 +138,7 @@ export async function searchSoonest(ctx: Ctx, me: number, words: string[], box: 
   const text = `SELECT e.id FROM events_search s CROSS JOIN events e
     WHERE events_search MATCH ? AND s.rowid >= ? AND e.id = s.rowid % ${SEARCH_ID_BITS} ${area} AND ${v.sql}
     ORDER BY s.rowid LIMIT ?`;
-  const parameters = [ftsQuery(words), from * SEARCH_ID_BITS, ...(box ? [box.lat1, box.lat2, box.lng1, box.lng2] : []), ...v.parameters, limit];
+  // A bound as a whole number: FTS5 seeks to an integer rowid bound, but reads every match before a real one.
+  const parameters = [ftsQuery(words), BigInt(from) * BigInt(SEARCH_ID_BITS), ...(box ? [box.lat1, box.lat2, box.lng1, box.lng2] : []), ...v.parameters, limit];
   return (await runTextArrays(ctx, text, parameters)).map((r) => Number(r[0]));
 }

@@ -5,9 +5,12 @@
 // soonest first, until the page is full. Cell keys are computed alike here and in the migration's SQL.
 
 export interface Level { level: number; dLat: number; dLng: number }
-/** About 0.28 × 0.25 km at the default centre: a dense city's hundred nearest are a few cells. */
-export const FINE: Level = { level: 1, dLat: 0.0025, dLng: 0.004 };
-/** About 2.2 × 2 km: a phone's map view is a few hundred cells at most. */
+/**
+ * About 110 × 100 m at the default centre. A ring from an inner radius out reads every cell its inner
+ * circle crosses, so cells this small keep that band narrow in a dense city.
+ */
+export const FINE: Level = { level: 1, dLat: 0.001, dLng: 0.0016 };
+/** About 2.2 × 2 km: a phone's map view is a few hundred cells at most; wide rings use them too. */
 export const COARSE: Level = { level: 2, dLat: 0.02, dLng: 0.032 };
 
 const ROW = 2 ** 20;

@@ -141,7 +141,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
 
   let useTree = false;
   if (q.words && q.words.length > 0) {
-    if (sqlite) where.push(sql`e.id IN (SELECT rowid % ${SEARCH_ID_BITS} FROM events_search WHERE events_search MATCH ${ftsQuery(q.words)} AND rowid >= ${from0 * SEARCH_ID_BITS})`);
+    if (sqlite) where.push(sql`e.id IN (SELECT rowid % ${SEARCH_ID_BITS} FROM events_search WHERE events_search MATCH ${ftsQuery(q.words)} AND rowid >= ${BigInt(from0) * BigInt(SEARCH_ID_BITS)})`);
     else where.push(sql`to_tsvector('simple', tavik_fold(e.title || ' ' || e.about)) @@ to_tsquery('simple', ${tsQuery(q.words)})`);
     // Text first, then the area on the exact columns (matches are few).
     if (box) where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);

@@ -34,8 +34,10 @@ export function boundedReads(dialect: Dialect): Migration {
 
       for (const t of ['events_fts_ai', 'events_fts_au', 'events_fts_ad']) await run(`DROP TRIGGER IF EXISTS ${t}`);
       await run(`DROP TABLE IF EXISTS events_fts`);
+      // Prefix indexes up to 8 characters: a word typed whole or in part is one seekable list in start
+      // order, where without them FTS5 gathers and sorts every event holding a word that starts so.
       await run(`CREATE VIRTUAL TABLE events_search USING fts5(title, about, content = '', contentless_delete = 1,
-        tokenize = 'unicode61 remove_diacritics 2')`);
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '1 2 3 4 5 6 7 8')`);
       await run(`INSERT INTO events_search(rowid, title, about) SELECT ${searchRowidSql('')}, ${NORM('title')}, ${NORM('about')}
         FROM events WHERE removed = 0 ORDER BY 1`);
       await run(`CREATE TRIGGER events_search_ai AFTER INSERT ON events WHEN new.removed = 0 BEGIN
