@@ -154,3 +154,21 @@ describe('bounded reads answer exactly what reading every event answers', () => 
     expect(ids(await call(s.app, me.envelope, 'events/search', { q: 'jazz' }))).toEqual(searchReference('jazz', 50));
   });
 });
+
+describe('people search reads its names most followed first', () => {
+  it('follows renames, new followers and people who stop following, ties by id', async () => {
+    const people = [];
+    for (const username of ['Zed Alpha', 'Zed Beta', 'Zed Gamma', 'Zora']) people.push(await makeUser(s.ctx, { username }));
+    const [, beta, gamma, zora] = people as [typeof me, typeof me, typeof me, typeof me];
+    const names = async (q: string) => (await call(s.app, me.envelope, '/user/search', { q })).response.map((u: any) => u.username);
+    expect(await names('zed')).toEqual(['Zed Alpha', 'Zed Beta', 'Zed Gamma']);
+    for (const u of [me, other, zora]) await call(s.app, u.envelope, '/user/subscribe', { user_id: gamma.id });
+    await call(s.app, me.envelope, '/user/subscribe', { user_id: beta.id });
+    expect(await names('zed')).toEqual(['Zed Gamma', 'Zed Beta', 'Zed Alpha']);
+    await s.ctx.db.db.updateTable('users').set({ username: 'Zed Omega' }).where('id', '=', gamma.id).execute();
+    expect(await names('zed')).toEqual(['Zed Omega', 'Zed Beta', 'Zed Alpha']);
+    expect(await names('gamma')).toEqual([]);
+    for (const u of [me, other, zora]) await call(s.app, u.envelope, '/user/unsubscribe', { user_id: gamma.id });
+    expect(await names('zed')).toEqual(['Zed Beta', 'Zed Alpha', 'Zed Omega']);
+  });
+});
