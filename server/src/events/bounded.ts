@@ -59,7 +59,15 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
     const s = r * L.dLat - 90 - EDGE, n = (r + 1) * L.dLat - 90 + EDGE;
     const dy = span(s, n, lat) * kmPerDeg;
     const fy = Math.max(Math.abs(s - lat), Math.abs(n - lat)) * kmPerDeg;
-    for (let c = c1; c <= c2; c++) {
+    if (dy * dy >= hi2) continue;
+    // Only the columns this row's band of the ring can reach: within the outer circle, and not wholly
+    // inside the inner one (a column wider on each side; the test per cell below decides).
+    const reach = Math.sqrt(hi2 - dy * dy) / kx;
+    const inner = fy * fy < lo2 ? Math.sqrt(lo2 - fy * fy) / kx : -1;
+    const skipFrom = inner > 0 ? cellCol(L, lng - inner) + 2 : Infinity;
+    const skipTo = inner > 0 ? cellCol(L, lng + inner) - 2 : -Infinity;
+    for (let c = Math.max(c1, cellCol(L, lng - reach) - 1); c <= Math.min(c2, cellCol(L, lng + reach) + 1); c++) {
+      if (c >= skipFrom && c <= skipTo) c = skipTo + 1;
       const w = c * L.dLng - 180 - EDGE, e = (c + 1) * L.dLng - 180 + EDGE;
       const dx = span(w, e, lng) * kx;
       const min = dy * dy + dx * dx;
