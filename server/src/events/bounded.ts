@@ -5,12 +5,12 @@
 import { runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { FINE, COARSE, cellRow, cellCol, cellKey, SEARCH_ID_BITS, type Level } from './cells.ts';
+import { FINE, MID, COARSE, cellRow, cellCol, cellKey, SEARCH_ID_BITS, type Level } from './cells.ts';
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './find.ts';
 
-/** Most cells in a ring's box: fine cells up to about 30 km across, then coarse ones up to 600 km. */
-const RING_CELLS_MAX = 90_000;
+/** Most cells a ring's reading may walk over (fine ones up to a ring about 10 km out, mid ones to about 50 km, then coarse). */
+const RING_CELLS_MAX = 40_000;
 /** Most coarse cells in a map area (about 200 km across). */
 const AREA_CELLS_MAX = 10_000;
 /** Cells read per statement while looking for a ring's nearest events. */
@@ -48,8 +48,12 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   const dLat = ring.radius / kmPerDeg;
   const dLng = ring.radius / kx;
   const box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
-  const count = (l: Level) => (cellRow(l, box.lat2) - cellRow(l, box.lat1) + 1) * (cellCol(l, box.lng2) - cellCol(l, box.lng1) + 1);
-  const L = count(FINE) <= RING_CELLS_MAX ? FINE : count(COARSE) <= RING_CELLS_MAX ? COARSE : null;
+  // The finest level whose cells over the ring (its area and a cell's width along both circles) are few enough.
+  const count = (l: Level) => {
+    const h = l.dLat * kmPerDeg, w = l.dLng * kx;
+    return (Math.PI * (hi2 - lo2) + 2 * Math.PI * (ring.radius + ring.prev) * (h + w)) / (h * w);
+  };
+  const L = [FINE, MID, COARSE].find((l) => count(l) <= RING_CELLS_MAX);
   if (!L) return null;
   const r1 = cellRow(L, box.lat1), r2 = cellRow(L, box.lat2), c1 = cellCol(L, box.lng1), c2 = cellCol(L, box.lng2);
   // Each cell's nearest and farthest squared distance (km), from its grid lines a little widened.

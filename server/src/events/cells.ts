@@ -7,11 +7,16 @@
 export interface Level { level: number; dLat: number; dLng: number }
 /**
  * About 110 × 100 m at the default centre. A ring from an inner radius out reads every cell its inner
- * circle crosses, so cells this small keep that band narrow in a dense city.
+ * circle crosses: smaller cells narrow that band but cost a seek each, and at a dense city's few hundred
+ * events to come per km² this size costs least.
  */
 export const FINE: Level = { level: 1, dLat: 0.001, dLng: 0.0016 };
-/** About 2.2 × 2 km: a phone's map view is a few hundred cells at most; wide rings use them too. */
+/** About 550 × 500 m: for rings too wide to walk in fine cells. */
+export const MID: Level = { level: 3, dLat: 0.005, dLng: 0.008 };
+/** About 2.2 × 2 km: a phone's map view is a few hundred cells at most; the widest rings use them too. */
 export const COARSE: Level = { level: 2, dLat: 0.02, dLng: 0.032 };
+/** Every level an event has a row in. */
+export const LEVELS = [FINE, MID, COARSE];
 
 const ROW = 2 ** 20;
 const LEVEL = 2 ** 40;

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
-import { FINE, COARSE, cellSql, searchRowidSql } from '../../events/cells.ts';
+import { LEVELS, cellSql, searchRowidSql } from '../../events/cells.ts';
 import { rankRowidSql } from '../../people/rank.ts';
 
 // SQLite: indexes that hand rows over in the order the answer takes, so reads stop at the page.
@@ -18,19 +18,19 @@ export function boundedReads(dialect: Dialect): Migration {
     async up(db: Kysely<any>) {
       if (dialect !== 'sqlite') return;
       const run = (q: string) => sql.raw(q).execute(db);
-      const cellRows = (p: string) => [FINE, COARSE].map((l) => `SELECT ${cellSql(l, p)}, ${p}time, ${p}id, ${p}lat, ${p}lng, ${p}private`);
+      const cellRows = (p: string) => LEVELS.map((l) => `SELECT ${cellSql(l, p)}, ${p}time, ${p}id, ${p}lat, ${p}lng, ${p}private`);
       await run(`CREATE TABLE event_cells (cell INTEGER NOT NULL, time INTEGER NOT NULL, id INTEGER NOT NULL,
         lat REAL NOT NULL, lng REAL NOT NULL, private INTEGER NOT NULL, PRIMARY KEY (cell, time, id)) WITHOUT ROWID`);
-      for (const l of [FINE, COARSE]) {
+      for (const l of LEVELS) {
         await run(`INSERT INTO event_cells SELECT ${cellSql(l, '')}, time, id, lat, lng, private FROM events WHERE removed = 0 ORDER BY 1, 2, 3`);
       }
       await run(`CREATE TRIGGER event_cells_ai AFTER INSERT ON events WHEN new.removed = 0 BEGIN
         INSERT INTO event_cells ${cellRows('new.').join(' UNION ALL ')}; END`);
       await run(`CREATE TRIGGER event_cells_au AFTER UPDATE OF lat, lng, time, private, removed ON events BEGIN
-        DELETE FROM event_cells WHERE cell IN (${cellSql(FINE, 'old.')}, ${cellSql(COARSE, 'old.')}) AND time = old.time AND id = old.id;
+        DELETE FROM event_cells WHERE cell IN (${LEVELS.map((l) => cellSql(l, 'old.')).join(', ')}) AND time = old.time AND id = old.id;
         INSERT INTO event_cells SELECT * FROM (${cellRows('new.').join(' UNION ALL ')}) WHERE new.removed = 0; END`);
       await run(`CREATE TRIGGER event_cells_ad AFTER DELETE ON events BEGIN
-        DELETE FROM event_cells WHERE cell IN (${cellSql(FINE, 'old.')}, ${cellSql(COARSE, 'old.')}) AND time = old.time AND id = old.id; END`);
+        DELETE FROM event_cells WHERE cell IN (${LEVELS.map((l) => cellSql(l, 'old.')).join(', ')}) AND time = old.time AND id = old.id; END`);
 
       for (const t of ['events_fts_ai', 'events_fts_au', 'events_fts_ad']) await run(`DROP TRIGGER IF EXISTS ${t}`);
       await run(`DROP TABLE IF EXISTS events_fts`);
