@@ -20,6 +20,14 @@ const FIRST_WINDOW_S = 2 * 3600;
 /** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
 const EDGE = 1e-7;
 
+/** The largest number below a positive x: "d < x" as an inclusive bound. */
+function below(x: number): number {
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0]! -= 1n;
+  return f[0]!;
+}
+
 /** `e` visible to `me`, as a condition on a cell row `c`: private rows are checked against the event. */
 function visibleCell(ctx: Ctx, me: number): { text: string; parameters: unknown[] } {
   const v = visibleTo(me).compile(ctx.db.db);
@@ -84,11 +92,12 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   near.sort((a, b) => a.min - b.min);
   const vis = visibleCell(ctx, me);
   // Distances, the ring test and the order in SQL: only the rows that may be kept come back (reading a
-  // column into JavaScript costs more than reading the row). The distance is the fallback's expression.
+  // column into JavaScript costs more than reading the row). The distance is the fallback's expression,
+  // written twice only (BETWEEN and ORDER BY 1 each evaluate it once): it is most of the statement's work.
   const d2 = `((c.lat - ?) * ?) * ((c.lat - ?) * ?) + ((c.lng - ?) * ?) * ((c.lng - ?) * ?)`;
-  const text = `SELECT c.d2, c.time, c.id FROM (SELECT c.id, c.time, c.private, ${d2} AS d2 FROM event_cells c
-      WHERE c.cell IN (SELECT value FROM json_each(?)) AND c.time >= ? AND c.time <= ?) c
-    WHERE c.d2 >= ? AND c.d2 < ? AND c.d2 <= ? AND ${vis.text} ORDER BY c.d2, c.time, c.id LIMIT ?`;
+  const text = `SELECT ${d2} AS d2, c.time, c.id FROM event_cells c
+    WHERE c.cell IN (SELECT value FROM json_each(?)) AND c.time >= ? AND c.time <= ? AND ${d2} BETWEEN ? AND ? AND ${vis.text}
+    ORDER BY 1, 2, 3 LIMIT ?`;
   const d2Params = [lat, kmPerDeg, lat, kmPerDeg, lng, kx, lng, kx];
   type Cand = [dist2: number, time: number, id: number];
   let kept: Cand[] = [];
@@ -98,7 +107,7 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
     if (kept.length >= limit && near[i]!.min > worst) break;
     const batch = near.slice(i, i + RING_BATCH).map((x) => x.key);
     i += RING_BATCH;
-    const rows = await runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, lo2, hi2, worst === Infinity ? hi2 : worst, ...vis.parameters, limit]);
+    const rows = await runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, ...d2Params, lo2, worst === Infinity ? below(hi2) : worst, ...vis.parameters, limit]);
     for (const row of rows) kept.push([Number(row[0]), Number(row[1]), Number(row[2])]);
     if (kept.length >= limit) {
       kept.sort(byOrder);
