@@ -98,6 +98,9 @@ describe('bounded reads answer exactly what reading every event answers', () => 
     ['off centre, a thin ring', C.lat + 0.004, C.lng - 0.01, 0.1, 0.15],
     ['off centre, a wide ring', C.lat - 0.01, C.lng + 0.005, 0.05, 1.2],
     ['a ring beyond every event', C.lat, C.lng, 2, 3],
+    ['a ring wide enough for the 550 m cells', C.lat + 0.002, C.lng, 0.01, 3],
+    ['a ring wide enough for the 2.2 km cells', C.lat, C.lng + 0.003, 0.02, 20],
+    ['a ring around the earth (beyond the grid)', C.lat, C.lng, 0, 8000],
   ])('near: %s', async (_, lat, lng, prev, radius) => {
     const got = ids(await call(s.app, me.envelope, 'events/get', { filter: 'near', lat, lng, page: 1, prev_radius: prev, radius }));
     expect(got).toEqual(ringReference(lat, lng, prev, radius));
@@ -116,6 +119,7 @@ describe('bounded reads answer exactly what reading every event answers', () => 
     ['the whole city, a full page', { lat1: C.lat - 0.05, lng1: C.lng - 0.08, lat2: C.lat + 0.05, lng2: C.lng + 0.08 }, 100, undefined],
     ['a small area, a short page', { lat1: C.lat - 0.004, lng1: C.lng - 0.006, lat2: C.lat + 0.002, lng2: C.lng + 0.003 }, 7, undefined],
     ['a narrow strip', { lat1: C.lat - 0.03, lng1: C.lng - 0.001, lat2: C.lat + 0.03, lng2: C.lng + 0.001 }, 100, undefined],
+    ['the whole world (beyond the grid)', { lat1: -90, lng1: -180, lat2: 90, lng2: 180 }, 100, undefined],
     ['"today" only', { lat1: C.lat - 0.05, lng1: C.lng - 0.08, lat2: C.lat + 0.05, lng2: C.lng + 0.08 }, 100, t0 + 3600],
   ])('map: %s', async (_, area, count, endTime) => {
     const fields: Record<string, number | string> = { ...area, count, filter: 'inbounds' };
