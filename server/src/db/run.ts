@@ -1,6 +1,6 @@
 // Runs a Kysely raw query. On SQLite the prepared statement is kept per SQL text: the hot queries here
 // are few and fixed in shape, and preparing them again on every request cost more than running them.
-import type { RawBuilder } from 'kysely';
+import { CompiledQuery, type RawBuilder } from 'kysely';
 import type Database from 'better-sqlite3';
 import type { Ctx } from '../context.ts';
 
@@ -42,4 +42,14 @@ export async function runArrays(ctx: Ctx, query: RawBuilder<unknown>, columns: r
     return rows.map((r) => columns.map((k) => r[k]));
   }
   return st.all(...(parameters as unknown[])) as unknown[][];
+}
+
+/**
+ * A fixed SQL text with its parameters, rows as arrays: for loops that run one statement many times,
+ * where building the query each time would cost more than running it.
+ */
+export async function runTextArrays(ctx: Ctx, text: string, parameters: unknown[]): Promise<unknown[][]> {
+  const st = statement(ctx, text, true);
+  if (!st) return (await ctx.db.db.executeQuery(CompiledQuery.raw(text, parameters))).rows.map((r) => Object.values(r as object));
+  return st.all(...parameters) as unknown[][];
 }

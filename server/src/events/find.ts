@@ -7,6 +7,8 @@ import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { ftsQuery, tsQuery } from './search.ts';
 import { TREE_TIME_UNIT } from './treeMigration.ts';
 import { findPostgresIds } from './findPostgres.ts';
+import { ringNearest, areaSoonest, searchSoonest } from './bounded.ts';
+import { SEARCH_ID_BITS } from './cells.ts';
 
 /** Events per feed page. */
 export const PAGE_SIZE = 20;
@@ -101,6 +103,21 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
   const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`e.time >= ${from0}`];
   let from: RawBuilder<unknown> = sql`events e`;
 
+  // SQLite: the common kinds read indexes already in the answer's order (bounded.ts).
+  if (sqlite && q.select === 'all' && q.offset === 0) {
+    const end = q.endTime ?? FAR_FUTURE;
+    if (q.words && q.words.length > 0) {
+      if (q.order === 'time' && q.endTime === undefined && !q.ring) return searchSoonest(ctx, q.me, q.words, q.area, from0, q.limit);
+    } else if (q.ring && q.order === 'distance') {
+      const kx = KM_PER_DEG * Math.max(0.01, Math.cos((q.ring.lat * Math.PI) / 180));
+      const ids = await ringNearest(ctx, q.me, q.ring, kx, KM_PER_DEG, from0, end, q.limit);
+      if (ids) return ids;
+    } else if (q.area && q.order === 'time') {
+      const ids = await areaSoonest(ctx, q.me, q.area, from0, end, q.limit);
+      if (ids) return ids;
+    }
+  }
+
   if (q.endTime !== undefined) where.push(sql`e.time <= ${q.endTime}`);
   if (q.select === 'subscriptions') where.push(sql`e.user_id IN (SELECT s.followee_id FROM follows s WHERE s.follower_id = ${q.me})`);
   if (q.select === 'friends') {
@@ -126,7 +143,7 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
 
   let useTree = false;
   if (q.words && q.words.length > 0) {
-    if (sqlite) where.push(sql`e.id IN (SELECT rowid FROM events_fts WHERE events_fts MATCH ${ftsQuery(q.words)})`);
+    if (sqlite) where.push(sql`e.id IN (SELECT rowid % ${SEARCH_ID_BITS} FROM events_search WHERE events_search MATCH ${ftsQuery(q.words)} AND rowid >= ${BigInt(from0) * BigInt(SEARCH_ID_BITS)})`);
     else where.push(sql`to_tsvector('simple', tavik_fold(e.title || ' ' || e.about)) @@ to_tsquery('simple', ${tsQuery(q.words)})`);
     // Text first, then the area on the exact columns (matches are few).
     if (box) where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);

@@ -5,6 +5,7 @@ import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { userObject, visibleTo, type ServiceUser } from '../events/records.ts';
 import { ftsQuery, normaliseText, searchTokens, tsQuery } from '../events/search.ts';
+import { RANK_ID_BITS } from './rank.ts';
 
 /** Rows of one subscribers page (the list pages by scrolling). */
 export const SUBSCRIBERS_PAGE = 30;
@@ -119,9 +120,10 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
     exact = (await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
         WHERE u.id IN (SELECT rowid FROM users_fts WHERE users_fts MATCH ${words} LIMIT ${EXACT_CANDIDATES})`))
       .filter((r) => normaliseText(String(r.username)).trim() === whole);
-    ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
-        WHERE u.id IN (SELECT rowid FROM users_fts WHERE users_fts MATCH ${ftsQuery(tokens)})
-        ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
+    // The rank index hands matches over most followed first: the page is the first rows it reads.
+    ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users_rank r CROSS JOIN users u
+        WHERE users_rank MATCH ${ftsQuery(tokens)} AND u.id = r.rowid % ${RANK_ID_BITS}
+        ORDER BY r.rowid LIMIT ${SEARCH_LIMIT}`);
   } else {
     const folded = sql`tavik_fold(u.username)`;
     // No name holds a NUL, and PostgreSQL refuses one in a parameter.

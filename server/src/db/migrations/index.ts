@@ -12,6 +12,7 @@ import { accountTables } from '../../account/migration.ts';
 import { newsTables } from '../../notifications/migration.ts';
 import { textFold } from './010_text_fold.ts';
 import { followerCounts } from './011_follower_counts.ts';
+import { boundedReads } from './015_bounded_reads.ts';
 import { shareCalendar } from './013_share_calendar.ts';
 import { postgis } from './014_postgis.ts';
 
@@ -30,4 +31,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '012_code_last_wrong': codeLastWrong,
   '013_share_calendar': shareCalendar,
   '014_postgis': postgis,
+  '015_bounded_reads': boundedReads,
 };
