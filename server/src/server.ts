@@ -81,8 +81,9 @@ async function serve(): Promise<{ port: number; demo: string | null }> {
 /** The start-up lines, plain text for a person to read (the service's log lines are JSON). */
 function announce(port: number, demo: string | null): void {
   const shown = settings.publicUrl || `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}`;
-  console.log(`Tavik is running: open ${shown}/ (data in ${settings.dataDir}${settings.instances > 1 ? `, ${settings.instances} instances` : ''})`);
-  if (demo) console.log(demo);
+  const open = `Tavik is running: open ${shown}/ (data in ${settings.dataDir}${settings.instances > 1 ? `, ${settings.instances} instances` : ''})`;
+  // One write: whoever reads up to the address has the demo sign-in too.
+  console.log(demo ? `${open}\n${demo}` : open);
 }
 
 if (settings.instances === 1) {
