@@ -191,7 +191,22 @@ const MAIN: Screen[] = [
     name: 'comments',
     signedIn: true,
     open: async (page, service) => {
-      await openEventPage(page, service);
+      await home(page, service);
+      // The first listed event that has comments: which event leads the list depends on the hour.
+      const id = await page.evaluate(async () => {
+        const w = window as any;
+        const ids = [...document.querySelectorAll('#events_list_ul .event_card')].map((c) => c.getAttribute('event_id'));
+        for (const eid of ids) {
+          const count = await new Promise<number>((resolve) =>
+            w.TavikServer.jsonRequest('/events/get', { eid }, (r: any) => resolve(Number(r?.response?.comments_count) || 0), () => resolve(0)),
+          );
+          if (count > 0) return eid;
+        }
+        return null;
+      });
+      expect(id, 'a listed event with comments').not.toBeNull();
+      await page.locator(`${CARDS}[event_id="${id}"] .event_title`).click();
+      await expect(page.locator(`${EVENT_PAGE} .comments_ul .comment_author`).first()).toBeVisible();
       await page.locator(`${EVENT_PAGE} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await page.waitForTimeout(300);
     },
