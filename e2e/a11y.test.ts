@@ -406,6 +406,33 @@ async function layoutFaults(page: Page): Promise<LayoutFaults> {
       const s = getComputedStyle(el);
       if (el.scrollWidth - parseFloat(s.paddingRight) > el.clientWidth + 1 && s.overflowX !== 'visible') cut.push(`${name(el)} "${(el.textContent ?? '').trim()}" ${el.scrollWidth} > ${el.clientWidth}`);
     }
+    // A field's hint is read whole: it fits the field's box.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || !shown(input) || input.closest('[aria-hidden="true"]')) continue;
+      const s = getComputedStyle(input, '::placeholder');
+      measure.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const box = getComputedStyle(input);
+      const room = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      const need = measure.measureText(input.placeholder).width;
+      if (need > room + 1) cut.push(`${name(input)} hint "${input.placeholder}" ${Math.round(need)} > ${Math.round(room)}`);
+    }
+    // People's words in a list may be shortened, but never to a stub: the first 16 letters show whole.
+    for (const el of document.querySelectorAll<HTMLElement>('.invitation_title')) {
+      const text = el.firstChild;
+      if (!shown(el) || !text || text.nodeType !== Node.TEXT_NODE) continue;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, Math.min(16, (text.textContent ?? '').length));
+      const box = el.getBoundingClientRect();
+      const rects = [...range.getClientRects()];
+      const last = rects[rects.length - 1];
+      // Clipped away, or reaching into the place of the ellipsis at the end of the last line shown.
+      const truncated = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+      const past = rects.some((r) => r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5) ||
+        (truncated && !!last && last.bottom > box.bottom - parseFloat(getComputedStyle(el).lineHeight) + 0.5 && last.right > box.right - 12);
+      if (past) cut.push(`${name(el)} "${(el.textContent ?? '').slice(0, 16)}…" shows fewer than 16 letters`);
+    }
     const look: string[] = [];
     for (const part of document.querySelectorAll('.navbar .left, .navbar .right')) {
       const s = getComputedStyle(part);
