@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSession } from './session.ts';
+import { settledScreen } from './settle.ts';
 
 const CURRENT = '.page-current';
 const AXE = 'node_modules/axe-core/axe.min.js';
@@ -128,8 +129,17 @@ test.describe('profiles and follows', () => {
     await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
     const button = page.locator(`${CURRENT} .people_button.going_yes`).first();
     await expect(button).toHaveText('Подписан');
+    const id = await button.evaluate((b) => b.closest('.people_row')!.getAttribute('data-user-id'));
+    const row = page.locator(`${CURRENT} .people_row[data-user-id="${id}"]`);
     await button.click();
-    await expect(page.locator(`${CURRENT} .people_button`).first()).toHaveText('Подписаться');
+    await expect(row.locator('.people_button')).toHaveText('Подписаться');
+    await settledScreen(page);
+    // The unfollowed state is an outlined button, as the follow buttons are elsewhere: a line round a white face.
+    const look = await row.locator('.people_button').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { border: `${s.borderTopWidth} ${s.borderTopStyle}`, line: s.borderTopColor === s.color, face: s.backgroundColor };
+    });
+    expect(look).toEqual({ border: '1px solid', line: true, face: 'rgb(255, 255, 255)' });
     await back(page);
     await expect(counter(page, 'subscriptionsCount')).toHaveText(String(before - 1));
   });
