@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { test, expect, type Service } from './fixtures.ts';
 import { useSession } from './session.ts';
 import { BUILT_SCREENS, type Screen } from './a11yScreens.ts';
+import { settledScreen } from './settle.ts';
 
 // Every screen is opened afresh: the table's rows may run on any worker.
 test.describe.configure({ mode: 'parallel' });
@@ -48,7 +49,7 @@ async function current(page: Page, name: string): Promise<void> {
     const view = w.LoginController?.view ?? w.listView;
     return !view || view.router.allowPageChange;
   });
-  await page.waitForTimeout(150);
+  await settledScreen(page);
 }
 
 async function home(page: Page, service: Service): Promise<void> {
@@ -69,7 +70,7 @@ async function openEventPage(page: Page, service: Service): Promise<void> {
   await home(page, service);
   await page.locator(CARDS).first().locator('.event_title').click();
   await expect(page.locator(`${EVENT_PAGE} .event_page`)).toBeVisible();
-  await page.waitForTimeout(600);
+  await settledScreen(page);
 }
 
 const SIGN_IN: Screen[] = [
@@ -151,7 +152,7 @@ const MAIN: Screen[] = [
       const wrap = page.locator('#suggestions_swiper_wrap');
       if (!(await wrap.isVisible())) await page.locator('#suggestions_header').click();
       await expect(wrap).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -183,7 +184,7 @@ const MAIN: Screen[] = [
       ok.sort((a, b) => Math.hypot(a.x - cx, a.y - cy) - Math.hypot(b.x - cx, b.y - cy));
       await page.mouse.click(ok[0].x, ok[0].y);
       await expect(page.locator('#map_event_card')).toHaveClass(/map_card_shown/);
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   { name: 'event page', signedIn: true, open: openEventPage },
@@ -208,7 +209,7 @@ const MAIN: Screen[] = [
       await page.locator(`${CARDS}[event_id="${id}"] .event_title`).click();
       await expect(page.locator(`${EVENT_PAGE} .comments_ul .comment_author`).first()).toBeVisible();
       await page.locator(`${EVENT_PAGE} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      await settledScreen(page);
     },
   },
   {
@@ -218,7 +219,7 @@ const MAIN: Screen[] = [
       await openEventPage(page, service);
       await page.locator(`${EVENT_PAGE} .event_map`).click();
       await expect(page.locator('.page-current[data-name="showEventPageLocation"]')).toBeVisible();
-      await page.waitForTimeout(600);
+      await settledScreen(page);
     },
   },
   {
@@ -229,7 +230,7 @@ const MAIN: Screen[] = [
       // An event the service does not know: the app says so in an alert.
       await page.evaluate(() => (window as any).EventPageController.showEventPage(987654321, null));
       await expect(page.locator('.dialog.modal-in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -239,7 +240,7 @@ const MAIN: Screen[] = [
       await openEventPage(page, service);
       await page.locator(`${EVENT_PAGE} .event_menu_link`).click();
       await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -249,7 +250,7 @@ const MAIN: Screen[] = [
       await home(page, service);
       await page.evaluate(() => (window as any).TavikRouter.showImages(['img/onboard/hello_map.png', 'img/onboard/hello_invite.png']));
       await expect(page.locator('.photo-browser')).toBeVisible();
-      await page.waitForTimeout(600);
+      await settledScreen(page);
     },
   },
 ];
@@ -490,7 +491,7 @@ for (const language of LANGUAGES) {
       });
       await signInPage(page, service);
       await expect(page.locator('.login_footer_link')).toHaveText(new RegExp(language.lang === 'ru' ? 'Войдите' : 'Log in'));
-      await page.waitForTimeout(1500);
+      await settledScreen(page);
       expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.1);
     });
   });
@@ -516,7 +517,7 @@ test.describe('overlays', () => {
         else app.actions.create({ buttons: [[{ text: 'Share' }, { text: 'Cancel event', color: 'red' }], [{ text: 'Cancel' }]] }).open();
       }, name);
       await expect(page.locator(surface).first()).toBeVisible();
-      await page.waitForTimeout(500);
+      await settledScreen(page);
       const look = await page.locator(surface).first().evaluate((el) => {
         const s = getComputedStyle(el);
         const alpha = s.backgroundColor.startsWith('rgba') ? Number(s.backgroundColor.split(',')[3].replace(')', '')) : 1;

@@ -145,7 +145,7 @@ for (const locale of ['en-US', 'ru-RU']) {
         await page.goto(service.url + '/');
         await expect(page.locator(CARDS).first()).toBeVisible();
         await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
-        await page.waitForTimeout(500);
+        await settledScreen(page);
         for (const target of [`${CARDS} .gobutton:not(.disabled)`, '#suggestions_all', '#suggestions_swiper_wrap .swiper-button-next', '#list_title']) {
           expect([target, await takesTapsOver44(page, target)]).toEqual([target, []]);
         }
@@ -162,7 +162,7 @@ for (const locale of ['en-US', 'ru-RU']) {
 
         await page.locator('#list_title').click();
         await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
-        await page.waitForTimeout(350);
+        await settledScreen(page);
         for (const id of ['friends_filter', 'near_filter', 'popular_filter', 'subscriptions_filter']) {
           expect([id, await takesTapsOver44(page, `#${id} > span`).then(() => takesTapsOver44(page, `#${id}`))]).toEqual([id, []]);
         }

@@ -129,7 +129,7 @@ test.describe('events map', () => {
     await expect(card.locator('.gobutton')).toHaveClass(/going_(yes|no)/);
     const id = await card.getAttribute('event_id');
     expect(await page.evaluate((i) => !!localStorage.getItem('_data_events_' + i), id)).toBe(true);
-    await page.waitForTimeout(400); // the slide-out
+    await settledScreen(page);
     await page.screenshot({ path: test.info().outputPath('map-card.png') });
 
     await touchDrag(page, CARD, 50); // ends above -20 px: back to its place
@@ -138,7 +138,7 @@ test.describe('events map', () => {
 
     await touchDrag(page, CARD, 160);
     await expect(card).not.toHaveClass(/map_card_shown/);
-    await page.waitForTimeout(400);
+    await settledScreen(page);
     const box = (await card.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(page.viewportSize()!.height - 20);
   });
@@ -149,7 +149,7 @@ test.describe('events map', () => {
     await openMap(page, service.url);
     await page.locator('#map_title').click();
     await expect(page.locator('#map_filter_toggle_img_on')).toBeVisible();
-    await page.waitForTimeout(350);
+    await settledScreen(page);
     await page.screenshot({ path: test.info().outputPath('map-filters.png') });
     await page.locator('#today_map_filter').click();
     await expect.poll(() => loads.length).toBe(2);

@@ -17,7 +17,7 @@ async function start(page: Page, service: { url: string }): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await page.locator(`${CURRENT} .navbar .back`).click();
-  await page.waitForTimeout(600);
+  await settledScreen(page);
 }
 
 async function openOwnProfile(page: Page): Promise<void> {
@@ -249,7 +249,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
       test('each screen fits, is labelled in its language and passes axe', async ({ page, service }) => {
         await start(page, service);
         const shot = async (name: string) => {
-          await page.waitForTimeout(400);
+          await settledScreen(page);
           // Nothing of the page sticks out to the side.
           const wide = await page.evaluate(() => document.querySelector('.page-current .page-content')!.scrollWidth);
           expect(wide, name).toBeLessThanOrEqual(width);
@@ -292,7 +292,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
       test('the people going, the suggestions and the invite list fit and pass axe', async ({ page, service }) => {
         await start(page, service);
         const shot = async (name: string) => {
-          await page.waitForTimeout(400);
+          await settledScreen(page);
           const wide = await page.evaluate(() => document.querySelector('.page-current .page-content')!.scrollWidth);
           expect(wide, name).toBeLessThanOrEqual(width);
           await page.screenshot({ path: test.info().outputPath(`${name}-${locale}-${width}.png`) });

@@ -12,8 +12,10 @@ export async function settledScreen(page: Page): Promise<void> {
         return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
       };
       if ([...document.images].some((img) => !img.complete && shown(img))) return false;
+      // A view takes moves again once its page has slid in (the sign-in document's view, or the app's).
       const w = window as any;
-      if (w.listView && !w.listView.router.allowPageChange) return false;
+      const view = w.LoginController?.view ?? w.listView;
+      if (view && !view.router.allowPageChange) return false;
       // Spinners run for ever; only what ends counts.
       return !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
     });
