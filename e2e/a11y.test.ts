@@ -6,6 +6,7 @@ import { test, expect, type Service } from './fixtures.ts';
 import { useSession } from './session.ts';
 import { BUILT_SCREENS, type Screen } from './a11yScreens.ts';
 import { axeViolations } from './axe.ts';
+import { settledScreen } from './settle.ts';
 
 // Every screen is opened afresh: the table's rows may run on any worker.
 test.describe.configure({ mode: 'parallel' });
@@ -47,7 +48,7 @@ async function current(page: Page, name: string): Promise<void> {
     const view = w.LoginController?.view ?? w.listView;
     return !view || view.router.allowPageChange;
   });
-  await page.waitForTimeout(150);
+  await settledScreen(page);
 }
 
 async function home(page: Page, service: Service): Promise<void> {
@@ -68,7 +69,7 @@ async function openEventPage(page: Page, service: Service): Promise<void> {
   await home(page, service);
   await page.locator(CARDS).first().locator('.event_title').click();
   await expect(page.locator(`${EVENT_PAGE} .event_page`)).toBeVisible();
-  await page.waitForTimeout(600);
+  await settledScreen(page);
 }
 
 const SIGN_IN: Screen[] = [
@@ -150,7 +151,7 @@ const MAIN: Screen[] = [
       const wrap = page.locator('#suggestions_swiper_wrap');
       if (!(await wrap.isVisible())) await page.locator('#suggestions_header').click();
       await expect(wrap).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -182,7 +183,7 @@ const MAIN: Screen[] = [
       ok.sort((a, b) => Math.hypot(a.x - cx, a.y - cy) - Math.hypot(b.x - cx, b.y - cy));
       await page.mouse.click(ok[0].x, ok[0].y);
       await expect(page.locator('#map_event_card')).toHaveClass(/map_card_shown/);
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   { name: 'event page', signedIn: true, open: openEventPage },
@@ -190,9 +191,24 @@ const MAIN: Screen[] = [
     name: 'comments',
     signedIn: true,
     open: async (page, service) => {
-      await openEventPage(page, service);
+      await home(page, service);
+      // The first listed event that has comments: which event leads the list depends on the hour.
+      const id = await page.evaluate(async () => {
+        const w = window as any;
+        const ids = [...document.querySelectorAll('#events_list_ul .event_card')].map((c) => c.getAttribute('event_id'));
+        for (const eid of ids) {
+          const count = await new Promise<number>((resolve) =>
+            w.TavikServer.jsonRequest('/events/get', { eid }, (r: any) => resolve(Number(r?.response?.comments_count) || 0), () => resolve(0)),
+          );
+          if (count > 0) return eid;
+        }
+        return null;
+      });
+      expect(id, 'a listed event with comments').not.toBeNull();
+      await page.locator(`${CARDS}[event_id="${id}"] .event_title`).click();
+      await expect(page.locator(`${EVENT_PAGE} .comments_ul .comment_author`).first()).toBeVisible();
       await page.locator(`${EVENT_PAGE} .page-content`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      await page.waitForTimeout(300);
+      await settledScreen(page);
     },
   },
   {
@@ -202,7 +218,7 @@ const MAIN: Screen[] = [
       await openEventPage(page, service);
       await page.locator(`${EVENT_PAGE} .event_map`).click();
       await expect(page.locator('.page-current[data-name="showEventPageLocation"]')).toBeVisible();
-      await page.waitForTimeout(600);
+      await settledScreen(page);
     },
   },
   {
@@ -213,7 +229,7 @@ const MAIN: Screen[] = [
       // An event the service does not know: the app says so in an alert.
       await page.evaluate(() => (window as any).EventPageController.showEventPage(987654321, null));
       await expect(page.locator('.dialog.modal-in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -223,7 +239,7 @@ const MAIN: Screen[] = [
       await openEventPage(page, service);
       await page.locator(`${EVENT_PAGE} .event_menu_link`).click();
       await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -233,7 +249,7 @@ const MAIN: Screen[] = [
       await home(page, service);
       await page.evaluate(() => (window as any).TavikRouter.showImages(['img/onboard/hello_map.png', 'img/onboard/hello_invite.png']));
       await expect(page.locator('.photo-browser')).toBeVisible();
-      await page.waitForTimeout(600);
+      await settledScreen(page);
     },
   },
 ];
@@ -372,6 +388,33 @@ async function layoutFaults(page: Page): Promise<LayoutFaults> {
       const s = getComputedStyle(el);
       if (el.scrollWidth - parseFloat(s.paddingRight) > el.clientWidth + 1 && s.overflowX !== 'visible') cut.push(`${name(el)} "${(el.textContent ?? '').trim()}" ${el.scrollWidth} > ${el.clientWidth}`);
     }
+    // A field's hint is read whole: it fits the field's box.
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || !shown(input) || input.closest('[aria-hidden="true"]')) continue;
+      const s = getComputedStyle(input, '::placeholder');
+      measure.font = `${s.fontStyle} ${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+      const box = getComputedStyle(input);
+      const room = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      const need = measure.measureText(input.placeholder).width;
+      if (need > room + 1) cut.push(`${name(input)} hint "${input.placeholder}" ${Math.round(need)} > ${Math.round(room)}`);
+    }
+    // People's words in a list may be shortened, but never to a stub: the first 16 letters show whole.
+    for (const el of document.querySelectorAll<HTMLElement>('.invitation_title')) {
+      const text = el.firstChild;
+      if (!shown(el) || !text || text.nodeType !== Node.TEXT_NODE) continue;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, Math.min(16, (text.textContent ?? '').length));
+      const box = el.getBoundingClientRect();
+      const rects = [...range.getClientRects()];
+      const last = rects[rects.length - 1];
+      // Clipped away, or reaching into the place of the ellipsis at the end of the last line shown.
+      const truncated = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+      const past = rects.some((r) => r.right > box.right + 0.5 || r.bottom > box.bottom + 0.5) ||
+        (truncated && !!last && last.bottom > box.bottom - parseFloat(getComputedStyle(el).lineHeight) + 0.5 && last.right > box.right - 12);
+      if (past) cut.push(`${name(el)} "${(el.textContent ?? '').slice(0, 16)}…" shows fewer than 16 letters`);
+    }
     const look: string[] = [];
     for (const part of document.querySelectorAll('.navbar .left, .navbar .right')) {
       const s = getComputedStyle(part);
@@ -429,7 +472,7 @@ for (const language of LANGUAGES) {
       });
       await signInPage(page, service);
       await expect(page.locator('.login_footer_link')).toHaveText(new RegExp(language.lang === 'ru' ? 'Войдите' : 'Log in'));
-      await page.waitForTimeout(1500);
+      await settledScreen(page);
       expect(await page.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBeLessThan(0.1);
     });
   });
@@ -455,7 +498,7 @@ test.describe('overlays', () => {
         else app.actions.create({ buttons: [[{ text: 'Share' }, { text: 'Cancel event', color: 'red' }], [{ text: 'Cancel' }]] }).open();
       }, name);
       await expect(page.locator(surface).first()).toBeVisible();
-      await page.waitForTimeout(500);
+      await settledScreen(page);
       const look = await page.locator(surface).first().evaluate((el) => {
         const s = getComputedStyle(el);
         const alpha = s.backgroundColor.startsWith('rgba') ? Number(s.backgroundColor.split(',')[3].replace(')', '')) : 1;

@@ -2,6 +2,7 @@
 // accessibility tables of a11y.test.ts: authoring, people, account, messages.
 import type { Page } from '@playwright/test';
 import { expect, type Service } from './fixtures.ts';
+import { settledScreen } from './settle.ts';
 
 export interface Screen {
   name: string;
@@ -15,14 +16,8 @@ const CURRENT = '.page-current';
 const FORM = '.event_form_popup.modal-in';
 const CARDS = '#events_list_ul .event_card';
 
-/** Waits for the view's page change to end (slides and popups take a moment). */
-async function settled(page: Page, ms = 500): Promise<void> {
-  await page.waitForFunction(() => {
-    const w = window as any;
-    return !w.listView || w.listView.router.allowPageChange;
-  });
-  await page.waitForTimeout(ms);
-}
+/** Waits for the view's page change, and every slide and popup with it, to end. */
+const settled = (page: Page): Promise<void> => settledScreen(page);
 
 export async function home(page: Page, service: Service): Promise<void> {
   await page.goto(service.url + '/');
@@ -71,10 +66,10 @@ async function eventWithPeople(page: Page, service: Service): Promise<void> {
   for (let i = 0; i < 8; i++) {
     await cards.nth(i).locator('.event_title').click();
     await expect(page.locator(`${CURRENT} .event_page_title`)).not.toHaveText('');
-    await settled(page, 300);
+    await settled(page);
     if ((await page.locator(`${CURRENT} .people_going_photos > *`).count()) > 0) return;
     await page.locator(`${CURRENT} .navbar .back`).click();
-    await settled(page, 300);
+    await settled(page);
   }
   throw new Error('no event with people going among the first cards');
 }
@@ -112,7 +107,7 @@ async function chooser(page: Page, service: Service): Promise<void> {
   await createForm(page, service);
   await page.locator(FORM + ' .event_form_map_holder').click();
   await expect(page.locator(FORM + ' .choose_location_page.page-current')).toBeVisible();
-  await page.waitForTimeout(600);
+  await settledScreen(page);
 }
 
 export const BUILT_SCREENS: Screen[] = [
@@ -124,7 +119,7 @@ export const BUILT_SCREENS: Screen[] = [
       await createForm(page, service);
       await page.locator(FORM + ' .event_form_day').click();
       await expect(page.locator('.calendar.modal-in')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settledScreen(page);
     },
   },
   {
@@ -134,7 +129,7 @@ export const BUILT_SCREENS: Screen[] = [
       await createForm(page, service);
       await page.locator(FORM + ' #loaded_image').click();
       await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settledScreen(page);
     },
   },
   { name: 'create event: location chooser', signedIn: true, open: chooser },
@@ -147,7 +142,7 @@ export const BUILT_SCREENS: Screen[] = [
       await input.fill('zzqxw qxzzw');
       await input.press('Enter');
       await expect(page.locator('.toast.chooser_toast.modal-in')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -159,7 +154,7 @@ export const BUILT_SCREENS: Screen[] = [
       await page.locator('.actions-modal.modal-in .actions-button').nth(2).click();
       await expect(page.locator(FORM + ' .event_form')).toBeVisible();
       await expect(page.locator(FORM + ' input[name="title"]')).not.toHaveValue('');
-      await page.waitForTimeout(600);
+      await settledScreen(page);
     },
   },
   {
@@ -170,7 +165,7 @@ export const BUILT_SCREENS: Screen[] = [
       await page.locator(`${CURRENT} .event_menu_link`).click();
       await page.locator('.actions-modal.modal-in .actions-button').nth(3).click();
       await expect(page.locator('.dialog.modal-in .cancel_event_button')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   { name: 'own profile', signedIn: true, open: ownProfile },
@@ -217,7 +212,7 @@ export const BUILT_SCREENS: Screen[] = [
       await peopleSearch(page, service);
       await page.locator(`${CURRENT} input[type="search"]`).fill('zzqxw');
       await expect(page.locator(`${CURRENT} .people_not_found`)).toBeVisible();
-      await page.waitForTimeout(300);
+      await settledScreen(page);
     },
   },
   { name: 'profile events: own', signedIn: true, open: (p, s) => profileRow(p, s, 'myEvents', '.event_card, .people_not_found:visible') },
@@ -241,7 +236,7 @@ export const BUILT_SCREENS: Screen[] = [
       await editProfile(page, service);
       await page.locator(`${CURRENT} .loaded_image`).click();
       await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settledScreen(page);
     },
   },
   {
@@ -252,7 +247,7 @@ export const BUILT_SCREENS: Screen[] = [
       await page.locator(`${CURRENT} #edit_profile_username`).fill('');
       await page.locator(`${CURRENT} .edit_profile_save`).click();
       await expect(page.locator('.dialog.modal-in .dialog-text')).not.toBeEmpty();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -263,7 +258,7 @@ export const BUILT_SCREENS: Screen[] = [
       await page.route(/\/api\/+user\/update$/, (route) => route.abort('internetdisconnected'));
       await page.locator(`${CURRENT} .edit_profile_save`).click();
       await expect(page.locator('.dialog.modal-in .dialog-text')).not.toBeEmpty();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -279,7 +274,7 @@ export const BUILT_SCREENS: Screen[] = [
       await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
       await page.locator('#subscriptions_filter').click();
       await expect(page.locator('#events_not_found')).toBeVisible();
-      await page.waitForTimeout(300);
+      await settledScreen(page);
     },
   },
   {
@@ -297,7 +292,7 @@ export const BUILT_SCREENS: Screen[] = [
       await page.locator(`${CURRENT} .event_menu_link`).click();
       await page.locator('.actions-modal.modal-in .actions-button').nth(1).click();
       await expect(page.locator('.dialog.modal-in.share_text_dialog')).toBeVisible();
-      await page.waitForTimeout(500);
+      await settledScreen(page);
     },
   },
   {
@@ -314,7 +309,7 @@ export const BUILT_SCREENS: Screen[] = [
       await profileRow(page, service, 'invitations', '.invitation_card, .invitations_not_found:visible');
       await page.locator(`${CURRENT} [data-invitations="openSearch"]`).click();
       await expect(page.locator(`${CURRENT} .invitation_search input`)).toBeVisible();
-      await page.waitForTimeout(300);
+      await settledScreen(page);
     },
   },
   {
@@ -324,7 +319,7 @@ export const BUILT_SCREENS: Screen[] = [
       await profileRow(page, service, 'subscribers', '.people_row');
       await page.locator(`${CURRENT} .people_search_icon`).click();
       await expect(page.locator(`${CURRENT} input[type="search"]`)).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   { name: 'settings', signedIn: true, open: settings },
@@ -335,7 +330,7 @@ export const BUILT_SCREENS: Screen[] = [
       await settings(page, service);
       await page.locator(`${CURRENT} [data-settings="inviteCode"]`).click();
       await expect(page.locator('.dialog.modal-in .dialog-input')).toBeVisible();
-      await page.waitForTimeout(400);
+      await settledScreen(page);
     },
   },
   {
@@ -345,7 +340,7 @@ export const BUILT_SCREENS: Screen[] = [
     open: async (page, service) => {
       await page.goto(service.url + '/');
       await expect(page.locator('#onboarding_popup_id.modal-in .onboarding_title').first()).toBeVisible();
-      await page.waitForTimeout(600);
+      await settledScreen(page);
     },
   },
   {
@@ -355,7 +350,7 @@ export const BUILT_SCREENS: Screen[] = [
       await ownProfile(page, service);
       await page.locator(`${CURRENT} [data-action="messages"]`).click();
       await expect(page.locator(`${CURRENT}[data-name="messages"] .messages_event_card`).first()).toBeVisible();
-      await settled(page, 800);
+      await settled(page);
     },
   },
 ];

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test as base, expect, startService, type Service } from './fixtures.ts';
+import { settledScreen } from './settle.ts';
 import { useSession, signIn, type Session } from './session.ts';
 
 const AXE = join(dirname(fileURLToPath(import.meta.url)), '../node_modules/axe-core/axe.min.js');
@@ -320,7 +321,7 @@ for (const [locale, texts] of [
       const shot = async (name: string, scope: string) => {
         for (const width of [320, 375]) {
           await page.setViewportSize({ width, height: 640 });
-          await page.waitForTimeout(150);
+          await settledScreen(page);
           await fits(page, scope);
           await page.screenshot({ path: test.info().outputPath(`${name}-${width}-${locale}.png`) });
         }
@@ -330,31 +331,31 @@ for (const [locale, texts] of [
 
       const popup = page.locator('#onboarding_popup_id.modal-in');
       await expect(popup.locator('.onboarding_title').first()).toHaveText(texts.slide);
-      await page.waitForTimeout(500);
+      await settledScreen(page);
       await shot('onboarding', '#onboarding_popup_id');
       await page.evaluate(() => (window as any).TavikApp.popup.close('#onboarding_popup_id'));
       await expect(page.locator('#onboarding_popup_id')).toHaveCount(0);
 
       await page.evaluate(() => (window as any).SettingsController.open());
       await expect(current(page, 'settings').locator('.title')).toHaveText(texts.settings);
-      await page.waitForTimeout(500);
+      await settledScreen(page);
       await shot('settings', '.page-current[data-name="settings"]');
 
       await current(page, 'settings').locator('[data-settings="inviteCode"]').click();
       await expect(page.locator('.dialog.modal-in .dialog-title')).toHaveText(texts.code);
-      await page.waitForTimeout(300);
+      await settledScreen(page);
       await shot('invite-code', '.dialog.modal-in');
       await page.locator('.dialog.modal-in .dialog-button').first().click();
 
       await current(page, 'settings').locator('[data-settings="profile"]').click();
       await expect(current(page, 'editProfile').locator('.title')).toHaveText(texts.edit);
-      await page.waitForTimeout(500);
+      await settledScreen(page);
       await shot('edit-profile', '.page-current[data-name="editProfile"]');
 
       await page.evaluate(() => (window as any).InvitationListController.show(null));
       await expect(current(page, 'invitation_list').locator('.title')).toHaveText(texts.invitations);
       await expect(current(page, 'invitation_list').locator('.invitation_card')).toHaveCount(1);
-      await page.waitForTimeout(500);
+      await settledScreen(page);
       await shot('invitations', '.page-current[data-name="invitation_list"]');
       const target = await current(page, 'invitation_list').locator('.gobutton, .invitation_dismiss').evaluateAll((els) => els.map((e) => {
         const r = e.getBoundingClientRect();

@@ -2,6 +2,7 @@
 // maps: the form, its photos, the place chooser, and every screen following a change.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { settledScreen } from './settle.ts';
 import sharp from 'sharp';
 import { useSession, signIn } from './session.ts';
 import {
@@ -223,7 +224,7 @@ test.describe('edit event', () => {
     const sheet = page.locator('.actions-modal.modal-in');
     await sheet.locator('.actions-button', { hasText: 'Edit' }).click();
     await expect(page.locator(FORM + '.editEvent_popup')).toBeVisible();
-    await page.waitForTimeout(450);
+    await settledScreen(page);
 
     await expect(page.locator(FORM + ' input[name="date"]')).toHaveValue(hh + ':00');
     await expect(page.locator(FORM + ' .loaded_image_thumb')).toHaveCount(3);
@@ -383,14 +384,14 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
 
         await page.locator(FORM + ' #loaded_image').click();
         await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
-        await page.waitForTimeout(400);
+        await settledScreen(page);
         await shot('source-sheet');
         await page.locator('.actions-modal.modal-in .actions-group').last().locator('.actions-button').click();
         await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
 
         await page.locator(FORM + ' .event_form_day').click();
         await expect(page.locator('.event_calendar.modal-in')).toBeVisible();
-        await page.waitForTimeout(400);
+        await settledScreen(page);
         await shot('calendar');
         await page.locator(FORM + ' input[name="title"]').click({ force: true });
         await expect(page.locator('.event_calendar.modal-in')).toHaveCount(0);
@@ -420,7 +421,7 @@ for (const locale of ['en-US', 'ru-RU'] as const) {
       const edit = await page.evaluate(() => (window as any).Localization.edit);
       await page.locator('.actions-modal.modal-in .actions-button', { hasText: edit }).click();
       await expect(page.locator(FORM + '.editEvent_popup .loaded_image_thumb')).toHaveCount(3);
-      await page.waitForTimeout(450);
+      await settledScreen(page);
       await page.screenshot({ path: test.info().outputPath(`edit-${locale}-320.png`) });
       expect(await overflowing(page, FORM)).toEqual([]);
       expect(await smallTargets(page, FORM)).toEqual([]);

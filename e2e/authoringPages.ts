@@ -2,6 +2,7 @@
 import type { Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { expect } from './fixtures.ts';
+import { settledScreen } from './settle.ts';
 
 export const FORM = '.event_form_popup.modal-in';
 export const CHOOSER = '.choose_location_page.page-current';
@@ -40,7 +41,7 @@ export async function openApp(page: Page, url: string): Promise<void> {
 export async function openCreateForm(page: Page): Promise<void> {
   await page.locator('#tab_create').click();
   await expect(page.locator(FORM + ' .event_form')).toBeVisible();
-  await page.waitForTimeout(450);
+  await settledScreen(page);
 }
 
 /** Picks the cover from the gallery through the file chooser. */
@@ -71,7 +72,7 @@ export async function formImages(page: Page): Promise<string[]> {
 export async function openChooser(page: Page): Promise<void> {
   await page.locator(FORM + ' .event_form_map_holder').click();
   await expect(page.locator(FORM + ' ' + CHOOSER)).toBeVisible();
-  await page.waitForTimeout(450);
+  await settledScreen(page);
 }
 
 /** Drags the chooser's map by (dx, dy) screen pixels. */

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSession, type Session } from './session.ts';
+import { settledScreen } from './settle.ts';
 
 const CARDS = '#events_list_ul .event_card';
 const PAGE = '.page-current.event_page_view';
@@ -53,7 +54,7 @@ async function openFromList(page: Page, id: number): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await page.locator('.page-current .navbar .back').click();
-  await page.waitForTimeout(600);
+  await settledScreen(page);
 }
 
 /** A horizontal touch swipe (the swipe rows react to touch, not to the mouse). */
@@ -164,7 +165,7 @@ test.describe('event page', () => {
     // Opened again over itself (as from a notification or a message).
     await page.evaluate((id) => (window as any).EventPageController.showEventPage(id, null), ev.id);
     await expect(page.locator(`${PAGE} #event_page_block_1`)).toBeVisible();
-    await page.waitForTimeout(700);
+    await settledScreen(page);
     await page.locator(`${PAGE} .event_going_button`).click();
     await expect(page.locator(`${PAGE} .event_going_button`)).toHaveClass(/going_yes/);
     await back(page);
@@ -263,7 +264,7 @@ test.describe('event page', () => {
     await expect(view.locator('.event_location_title')).toHaveText(address);
     await expect(view.locator('.directions_button')).toHaveText('Get directions');
     await expect(view.locator('#bigMap .gm-marker')).toHaveCount(2);
-    await page.waitForTimeout(400);
+    await settledScreen(page);
     await page.screenshot({ path: test.info().outputPath('event-location.png') });
 
     const map = () =>
@@ -306,7 +307,7 @@ test.describe('event page', () => {
     await start(page, service);
     const ev = (await feedEvents(page)).filter(notMine(session))[0];
     await openFromList(page, ev.id);
-    await page.waitForTimeout(600);
+    await settledScreen(page);
     const refresh = page.waitForRequest((r) => /\/api\/+events\/get$/.test(r.url()) && new URLSearchParams(r.postData() ?? '').get('eid') === String(ev.id));
     const box = (await page.locator(`${PAGE} .event_cover`).boundingBox())!;
     const x = box.x + box.width / 2;
@@ -492,7 +493,7 @@ for (const [language, locale, placeholder] of [
       const p = page.locator(PAGE);
       await expect(p.locator('.event_creator_name')).toHaveText(name);
       await expect(p.locator('.comments_ul .comment_author').first()).toHaveText(name);
-      await page.waitForTimeout(400);
+      await settledScreen(page);
       await page.screenshot({ path: test.info().outputPath(`event-320-${locale}.png`) });
       const widths = await page.evaluate(() => {
         const content = document.querySelector<HTMLElement>('.page-current .page-content')!;
@@ -587,14 +588,14 @@ test('pages left by going back or by a jump past them release their maps, marker
   const [a, b] = (await feedEvents(page)).filter(notMine(session));
   await openFromList(page, a.id);
   await expect(page.locator(`${PAGE} .event_map .gm-marker`)).toHaveCount(2);
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   // A second event page over the first (as from a mention), then its location view.
   await page.evaluate((id) => (window as any).EventPageController.showEventPage(id, null), b.id);
   await expect(page.locator(`${PAGE} .event_page[event_id="${b.id}"] .event_map .gm-marker`)).toHaveCount(2);
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   await page.locator(`${PAGE} .event_map`).click();
   await expect(page.locator('.page-current[data-name="showEventPageLocation"] #bigMap .gm-marker')).toHaveCount(2);
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   await page.evaluate(() => {
     const w = window as any;
     w.__states = [...w.EventPageController.stateStack.stack];
@@ -609,7 +610,7 @@ test('pages left by going back or by a jump past them release their maps, marker
   // A jump back to the list past both event pages releases both.
   await page.evaluate(() => (window as any).TavikRouter.goToPage('index'));
   await expect(page.locator('.page-current[data-name="index"]')).toBeVisible();
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   const left = await page.evaluate(() => {
     const w = window as any;
     return {
@@ -622,6 +623,6 @@ test('pages left by going back or by a jump past them release their maps, marker
   expect(left).toEqual({ states: 0, maps: [null, null], markers: [null, null, null, null, null], drawn: [0, 0] });
   // Their taps are unbound: the menu of a left page opens nothing.
   await page.evaluate(() => (window as any).__states[1].pageEl.querySelector('[data-action="menu"]').click());
-  await page.waitForTimeout(300);
+  await settledScreen(page);
   await expect(page.locator('.actions-modal')).toHaveCount(0);
 });

@@ -2,6 +2,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSession } from './session.ts';
+import { settledScreen } from './settle.ts';
 
 const CARDS = '#events_list_ul .event_card';
 
@@ -144,7 +145,7 @@ for (const locale of ['en-US', 'ru-RU']) {
         await page.goto(service.url + '/');
         await expect(page.locator(CARDS).first()).toBeVisible();
         await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
-        await page.waitForTimeout(500);
+        await settledScreen(page);
         for (const target of [`${CARDS} .gobutton:not(.disabled)`, '#suggestions_all', '#suggestions_swiper_wrap .swiper-button-next', '#list_title']) {
           expect([target, await takesTapsOver44(page, target)]).toEqual([target, []]);
         }
@@ -161,7 +162,7 @@ for (const locale of ['en-US', 'ru-RU']) {
 
         await page.locator('#list_title').click();
         await expect(page.locator('#event_filter_bar_id .event_filter_actions_container')).toHaveCSS('top', '44px');
-        await page.waitForTimeout(350);
+        await settledScreen(page);
         for (const id of ['friends_filter', 'near_filter', 'popular_filter', 'subscriptions_filter']) {
           expect([id, await takesTapsOver44(page, `#${id} > span`).then(() => takesTapsOver44(page, `#${id}`))]).toEqual([id, []]);
         }
@@ -171,7 +172,7 @@ for (const locale of ['en-US', 'ru-RU']) {
   }
 }
 
-test('the list does not move after its first paint: layout shift under 0.1 over the first load', async ({ page, service }) => {
+test('the list does not move after its first paint: layout shift under 0.05 over the first load', async ({ page, service }) => {
   await useSession(page, service);
   await page.addInitScript(() => {
     (window as any).__shift = 0;
@@ -184,11 +185,37 @@ test('the list does not move after its first paint: layout shift under 0.1 over 
     await new Promise((r) => setTimeout(r, 400));
     await route.continue();
   });
+  // A busy phone paints the markup before its units have run (the first of them arrives late here):
+  // the tab bar and the strip's place must be where they end up from that first paint.
+  let painted: () => void = () => {};
+  const firstPaint = new Promise<void>((r) => (painted = r));
+  await page.route(/\/js\/start\.js(\?|$)/, async (route) => {
+    await firstPaint;
+    await route.continue();
+  });
+  await page.exposeFunction('__painted', () => painted());
+  await page.addInitScript(() => {
+    // The markup's first paint, and the frame after it, are on screen before the units come.
+    new PerformanceObserver(() =>
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          const w = window as any;
+          w.__early ??= w.__places();
+          w.__painted();
+        }),
+      ),
+    ).observe({ type: 'paint', buffered: true });
+    (window as any).__places = () =>
+      Object.fromEntries(['main_tabbar', 'main_event_list'].map((id) => [id, Math.round(document.getElementById(id)!.getBoundingClientRect().top)]));
+  });
   await page.goto(service.url + '/');
   await expect(page.locator(CARDS).first()).toBeVisible();
   await expect(page.locator('#suggestions_swiper .swiper-slide').first()).toBeVisible();
-  // the strip's old opening took 400 ms; give every late move time to happen
-  await page.waitForTimeout(1200);
+  await settledScreen(page);
+  // The tab bar and the list's top were where they are now from the markup's first paint on.
+  const [early, now] = await page.evaluate(() => [(window as any).__early, (window as any).__places()]);
+  expect(early).toEqual(now);
   const shift = await page.evaluate(() => (window as any).__shift as number);
-  expect(shift).toBeLessThan(0.1);
+  // Well under the 0.1 of a steady page, so that a busier machine than this one stays under it too.
+  expect(shift).toBeLessThan(0.05);
 });

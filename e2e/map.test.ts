@@ -2,6 +2,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSession } from './session.ts';
+import { settledScreen } from './settle.ts';
 
 const MARKERS = '#events_map .gm-marker';
 const CARD = '#map_event_card';
@@ -128,7 +129,7 @@ test.describe('events map', () => {
     await expect(card.locator('.gobutton')).toHaveClass(/going_(yes|no)/);
     const id = await card.getAttribute('event_id');
     expect(await page.evaluate((i) => !!localStorage.getItem('_data_events_' + i), id)).toBe(true);
-    await page.waitForTimeout(400); // the slide-out
+    await settledScreen(page);
     await page.screenshot({ path: test.info().outputPath('map-card.png') });
 
     await touchDrag(page, CARD, 50); // ends above -20 px: back to its place
@@ -137,7 +138,7 @@ test.describe('events map', () => {
 
     await touchDrag(page, CARD, 160);
     await expect(card).not.toHaveClass(/map_card_shown/);
-    await page.waitForTimeout(400);
+    await settledScreen(page);
     const box = (await card.boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(page.viewportSize()!.height - 20);
   });
@@ -148,7 +149,7 @@ test.describe('events map', () => {
     await openMap(page, service.url);
     await page.locator('#map_title').click();
     await expect(page.locator('#map_filter_toggle_img_on')).toBeVisible();
-    await page.waitForTimeout(350);
+    await settledScreen(page);
     await page.screenshot({ path: test.info().outputPath('map-filters.png') });
     await page.locator('#today_map_filter').click();
     await expect.poll(() => loads.length).toBe(2);
@@ -165,6 +166,42 @@ test.describe('events map', () => {
     await expect(page.locator('#list_title')).toBeVisible();
     await expect(page.locator('#map_title')).toBeHidden();
     await expect(page.locator('#events_list_ul .event_card').first()).toBeVisible();
+  });
+});
+
+test.describe('events map on a short screen', () => {
+  test.use({ geolocation: HERE, permissions: ['geolocation'], viewport: { width: 320, height: 568 } });
+
+  test('the shown card leaves the map buttons free to tap, and they come back when it goes', async ({ page, service }) => {
+    await useSession(page, service);
+    await openMap(page, service.url);
+    const buttons = ['#map_zoom_in', '#map_zoom_out', '#map_my_location'];
+    // Within the map (a drag on the card may scroll the page a little).
+    const places = () =>
+      page.evaluate((ids) => {
+        const map = document.getElementById('map_layer')!.getBoundingClientRect().top;
+        return ids.map((id) => Math.round(document.querySelector(id)!.getBoundingClientRect().top - map));
+      }, buttons);
+    const before = await places();
+    await tapMarker(page);
+    const card = page.locator(CARD);
+    await expect(card).toHaveClass(/map_card_shown/);
+    await settledScreen(page);
+    const free = await page.evaluate((ids) => {
+      const top = document.getElementById('map_event_card')!.getBoundingClientRect().top;
+      return ids.map((id) => {
+        const el = document.querySelector(id)!;
+        const r = el.getBoundingClientRect();
+        const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return [id, r.bottom <= top && !!at && el.contains(at)];
+      });
+    }, buttons);
+    expect(free).toEqual(buttons.map((id) => [id, true]));
+
+    await touchDrag(page, CARD, 160);
+    await expect(card).not.toHaveClass(/map_card_shown/);
+    await settledScreen(page);
+    expect(await places()).toEqual(before);
   });
 });
 

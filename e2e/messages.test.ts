@@ -348,7 +348,7 @@ for (const locale of ['en-US', 'ru-RU']) {
         await expect(card).toBeVisible();
         const ru = locale.startsWith('ru');
         await expect(page.locator(`${MESSAGES} .messages_title`)).toHaveText(ru ? 'Сообщения' : 'Messages');
-        await expect(card.locator('.comment_send')).toHaveText(ru ? 'Отправить' : 'Send');
+        await expect(card.locator('.comment_send')).toHaveAttribute('aria-label', ru ? 'Отправить' : 'Send');
         await expect(card.locator('.comment_text_input')).toHaveAttribute('placeholder', ru ? 'Написать комментарий...' : 'Write a comment...');
         await expect(card.locator('.messages_search_input')).toHaveAttribute('placeholder', ru ? 'Найти' : 'Find');
         await expect(card.locator('.comment_reply').first()).toHaveText(ru ? 'Ответить' : 'Reply');

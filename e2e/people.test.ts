@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
 import { useSession } from './session.ts';
+import { settledScreen } from './settle.ts';
 
 const CURRENT = '.page-current';
 const AXE = 'node_modules/axe-core/axe.min.js';
@@ -16,7 +17,7 @@ async function start(page: Page, service: { url: string }): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   await page.locator(`${CURRENT} .navbar .back`).click();
-  await page.waitForTimeout(600);
+  await settledScreen(page);
 }
 
 async function openOwnProfile(page: Page): Promise<void> {
@@ -128,8 +129,17 @@ test.describe('profiles and follows', () => {
     await page.locator(`${CURRENT} [data-action="subscriptions"]`).click();
     const button = page.locator(`${CURRENT} .people_button.going_yes`).first();
     await expect(button).toHaveText('Subscribed');
+    const id = await button.evaluate((b) => b.closest('.people_row')!.getAttribute('data-user-id'));
+    const row = page.locator(`${CURRENT} .people_row[data-user-id="${id}"]`);
     await button.click();
-    await expect(page.locator(`${CURRENT} .people_button`).first()).toHaveText('Subscribe');
+    await expect(row.locator('.people_button')).toHaveText('Subscribe');
+    await settledScreen(page);
+    // The unfollowed state is an outlined button, as the follow buttons are elsewhere: a line round a white face.
+    const look = await row.locator('.people_button').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { border: `${s.borderTopWidth} ${s.borderTopStyle}`, line: s.borderTopColor === s.color, face: s.backgroundColor };
+    });
+    expect(look).toEqual({ border: '1px solid', line: true, face: 'rgb(255, 255, 255)' });
     await back(page);
     await expect(counter(page, 'subscriptionsCount')).toHaveText(String(before - 1));
   });
@@ -239,7 +249,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
       test('each screen fits, is labelled in its language and passes axe', async ({ page, service }) => {
         await start(page, service);
         const shot = async (name: string) => {
-          await page.waitForTimeout(400);
+          await settledScreen(page);
           // Nothing of the page sticks out to the side.
           const wide = await page.evaluate(() => document.querySelector('.page-current .page-content')!.scrollWidth);
           expect(wide, name).toBeLessThanOrEqual(width);
@@ -290,7 +300,7 @@ for (const [language, locale] of [['English', 'en-US'], ['Russian', 'ru-RU']] as
       test('the people going, the suggestions and the invite list fit and pass axe', async ({ page, service }) => {
         await start(page, service);
         const shot = async (name: string) => {
-          await page.waitForTimeout(400);
+          await settledScreen(page);
           const wide = await page.evaluate(() => document.querySelector('.page-current .page-content')!.scrollWidth);
           expect(wide, name).toBeLessThanOrEqual(width);
           await page.screenshot({ path: test.info().outputPath(`${name}-${locale}-${width}.png`) });

@@ -2,6 +2,7 @@
 // published globals, the keyboard insets, and the router's page keeping.
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures.ts';
+import { settledScreen } from './settle.ts';
 import { useSession } from './session.ts';
 
 const SESSION = { _data_user_id: '"1"', _data_user_skey: '"e2e-session-key"', _data_user_token: '"e2e-app"' };
@@ -66,7 +67,7 @@ test('with a session the start page stays, checks for an update, fades the overl
   expect(await page.evaluate(() => typeof (window as unknown as { Storage: { getParam?: unknown } }).Storage.getParam)).toBe('function');
   expect(errors).toEqual([]);
 
-  await page.waitForTimeout(400);
+  await settledScreen(page);
   await page.screenshot({ path: '/tmp/tavik-start.png' });
 });
 
@@ -184,19 +185,19 @@ test('pages: page-init runs inside the push, ids carry the suffix, every page of
   expect(doubled).toBe(false);
 
   // Mark the first page's element, push two more, so the framework drops it from the document.
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   await page.evaluate(() => ((document.getElementById('comments_ul_0') as any).closest('.page').e2eMarker = 'first'));
   for (const i of [1, 2]) {
     await page.evaluate((n) => (window as unknown as W).TavikRouter.showView('e2e_page', { title: 'Page ' + n, n }, n), i);
-    await page.waitForTimeout(700);
+    await settledScreen(page);
   }
   expect(await page.evaluate(() => !!document.getElementById('comments_ul_0'))).toBe(false);
   expect(await page.evaluate(() => (window as unknown as W).listView.router.history.length)).toBe(4);
 
   await page.evaluate(() => (window as unknown as W).TavikRouter.goBack());
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   await page.evaluate(() => (window as unknown as W).TavikRouter.goBack());
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   const back = await page.evaluate(() => {
     const el = document.getElementById('comments_ul_0');
     return { present: !!el, same: (el?.closest('.page') as any)?.e2eMarker === 'first', current: !!el?.closest('.page-current') };
@@ -205,7 +206,7 @@ test('pages: page-init runs inside the push, ids carry the suffix, every page of
 
   // Back to the start page over everything above it.
   await page.evaluate(() => (window as unknown as W).TavikRouter.goToPage('index'));
-  await page.waitForTimeout(700);
+  await settledScreen(page);
   const home = await page.evaluate(() => ({
     history: (window as unknown as W).listView.router.history.length,
     current: document.querySelector('.view-main > .page-current')?.getAttribute('data-name'),
@@ -221,14 +222,15 @@ test('the start page with the demo account (screenshots of the list and the map 
   }
   await page.goto(service.url + '/');
   await ready(page);
-  await page.locator('.event_card').first().waitFor({ timeout: 10_000 }).catch(() => undefined);
-  await page.waitForTimeout(800);
+  await expect(page.locator('#events_list_ul .event_card').first()).toBeVisible();
+  await settledScreen(page);
   await page.screenshot({ path: '/tmp/tavik-start-list.png' });
   await page.locator('#list_title').click();
-  await page.waitForTimeout(500);
+  await settledScreen(page);
   await page.screenshot({ path: '/tmp/tavik-start-filters.png' });
   await page.locator('#tab_map').click();
-  await page.waitForTimeout(1200);
+  await expect(page.locator('#map_layer')).toHaveClass(/map_layer_shown/);
+  await settledScreen(page);
   await page.screenshot({ path: '/tmp/tavik-start-map.png' });
   await expect(page.locator('#tab_map')).toHaveClass(/tab-link-active/);
 });

@@ -153,6 +153,15 @@
   };
   arm(START_LIMIT_MS);
 
+  // A busy phone may paint the markup before the units run: the suggestions strip that is to open by
+  // itself keeps its place from that first paint, so the cards never move down when it opens.
+  try {
+    const expand = JSON.parse(localStorage.getItem('_data_user_need_expand_suggestions') ?? 'null');
+    if (expand === true || expand === 'true') document.documentElement.classList.add('suggestions_reserved');
+  } catch {
+    /* no stored choice: the strip starts folded */
+  }
+
   // The units build on the document's markup: they run once it is parsed.
   const load = () =>
     void import(first).catch((e: unknown) => {

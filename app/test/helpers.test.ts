@@ -127,6 +127,8 @@ describe('DoubleStateButtonToggler', () => {
     t.onSubscribeLoadingDone(b);
     expect(b.textContent).toBe(text);
     expect(t.isSubscribed(b)).toBe(after);
+    // Exactly one of the two looks.
+    expect([b.classList.contains('going_yes'), b.classList.contains('going_no')]).toEqual([after, !after]);
     expect(b.classList.contains('loading') || b.classList.contains('disabled')).toBe(false);
   });
 

@@ -170,7 +170,8 @@ describe('the push worker', () => {
 
 describe('the sender of development and the timer', () => {
   it('writes one line per notification with only the end of the token, from the timer, which stops on close', async () => {
-    const s = await testService({ pushIntervalSeconds: 1 });
+    // Closed whole afterwards (the app a second time, then the database, which is dropped on PostgreSQL).
+    const s = await service({ pushIntervalSeconds: 1 });
     const [me, fan] = await Promise.all([makeUser(s.ctx), makeUser(s.ctx)]);
     const token = tokenFor('secret');
     await call(s.app, me.envelope, 'user/pn_token', { pn_token: token, platform: 'ios' });
@@ -182,6 +183,5 @@ describe('the sender of development and the timer', () => {
     await queue(s.ctx, [tokenFor('after')], nowSec());
     await new Promise((r) => setTimeout(r, 1500));
     expect(s.pushes).toHaveLength(1);
-    await s.db.close();
   });
 });

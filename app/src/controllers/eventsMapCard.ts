@@ -14,6 +14,8 @@ export const CARD_DISMISS_AT = -20;
 const CARD_ID = 'map_event_card';
 const NO_IMAGE = 'img/tavik_icons/no_image.png';
 const OPEN_DELAY_MS = 100;
+/** Room between the map's lowest button and the shown card. */
+const CONTROLS_GAP = 8;
 
 /** The card's bottom offset during a drag: its start offset plus the upward movement, at most the shown place. */
 export function swipeOffset(start: number, deltaY: number): number {
@@ -62,14 +64,37 @@ export class MapCard {
     if (!card) return;
     this.event = event;
     fillEventCard(card, event, NO_IMAGE);
+    // Another event may make the card taller.
+    if (this.isShown()) this.clearControls();
   }
 
   show(): void {
     this.card()?.classList.add('map_card_shown');
+    this.clearControls();
   }
 
   hide(): void {
     this.card()?.classList.remove('map_card_shown');
+    this.clearControls();
+  }
+
+  /**
+   * Lifts the map's buttons (zoom, own position) above the shown card where the card would cover them,
+   * as on a short screen; they come back when the card goes.
+   */
+  clearControls(): void {
+    const card = this.card();
+    const controls = card?.parentElement?.querySelector<HTMLElement>('.map_controls');
+    if (!card || !controls) return;
+    let lift = 0;
+    if (this.isShown()) {
+      // In the layer's own measures, which no running slide changes: the card's top at its shown place,
+      // and the buttons' bottom unlifted (the style moves them down by half their height).
+      const cardTop = card.parentElement!.clientHeight - CARD_SHOWN_BOTTOM - card.offsetHeight;
+      const bottom = controls.offsetTop + controls.offsetHeight * 1.5;
+      lift = Math.max(0, Math.ceil(bottom - (cardTop - CONTROLS_GAP)));
+    }
+    controls.style.setProperty('--map-controls-lift', lift + 'px');
   }
 
   /** Hides the card and forgets its event (its marker is gone). */

@@ -178,13 +178,11 @@ export class DoubleStateButtonToggler {
   }
 
   onSubscribeLoadingDone(button: HTMLElement): void {
-    if (this.isSubscribed(button)) {
-      button.textContent = this.offTitle;
-      button.classList.remove('going_yes');
-    } else {
-      button.textContent = this.onTitle;
-      button.classList.add('going_yes');
-    }
+    const on = !this.isSubscribed(button);
+    button.textContent = on ? this.onTitle : this.offTitle;
+    // Both classes, so the "off" look (an outlined button) comes back as well as the "on" one.
+    button.classList.toggle('going_yes', on);
+    button.classList.toggle('going_no', !on);
     button.classList.remove('loading', 'disabled');
   }
 

@@ -263,8 +263,7 @@ export const MessagesController = {
       '<div class="comment_input"><img class="comment_own_photo" src="' + escapeHTML(User.getPhotoMin()) + '" alt="">' +
       '<input type="text" class="comment_text_input" maxlength="' + INPUT_MAX + '" autocomplete="off" placeholder="' + escapeHTML(Localization.writeComment) +
       '" aria-label="' + escapeHTML(Localization.writeComment) + '">' +
-      '<a class="comment_send" data-action="send" role="button" tabindex="0" aria-label="' + escapeHTML(Localization.send) + '">' + SEND_ICON +
-      '<span class="send_label">' + escapeHTML(Localization.send) + '</span></a></div></li>'
+      '<a class="comment_send" data-action="send" role="button" tabindex="0" aria-label="' + escapeHTML(Localization.send) + '">' + SEND_ICON + '</a></div></li>'
     );
   },
 

@@ -44,6 +44,8 @@ export class SuggestionsStrip {
   /** Opens the strip's place at once (no people yet) when it is to open by itself. */
   reserve(): void {
     if (User.getNeedExpandSuggestions() && !this.expanded) this.expand(false, false);
+    // From here the strip's own state decides (the bootstrap held its place until now).
+    document.documentElement.classList.remove('suggestions_reserved');
   }
 
   /** Binds the header (replacing an earlier handler) and asks the service for the people. */
