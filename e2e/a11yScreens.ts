@@ -288,7 +288,7 @@ export const BUILT_SCREENS: Screen[] = [
       await home(page, service);
       await page.locator(CARDS).first().locator('.event_title').click();
       await expect(page.locator(`${CURRENT} .event_page_title`)).not.toHaveText('');
-      await settled(page, 300);
+      await settled(page);
       await page.locator(`${CURRENT} .event_menu_link`).click();
       await page.locator('.actions-modal.modal-in .actions-button').nth(1).click();
       await expect(page.locator('.dialog.modal-in.share_text_dialog')).toBeVisible();
