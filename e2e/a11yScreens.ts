@@ -151,7 +151,8 @@ export const BUILT_SCREENS: Screen[] = [
     open: async (page, service) => {
       await ownEvent(page, service);
       await page.locator(`${CURRENT} .event_menu_link`).click();
-      await page.locator('.actions-modal.modal-in .actions-button').nth(2).click();
+      // Invite friends, Share, Add to calendar, Edit, Cancel event.
+      await page.locator('.actions-modal.modal-in .actions-button').nth(3).click();
       await expect(page.locator(FORM + ' .event_form')).toBeVisible();
       await expect(page.locator(FORM + ' input[name="title"]')).not.toHaveValue('');
       await settledScreen(page);
@@ -163,7 +164,7 @@ export const BUILT_SCREENS: Screen[] = [
     open: async (page, service) => {
       await ownEvent(page, service);
       await page.locator(`${CURRENT} .event_menu_link`).click();
-      await page.locator('.actions-modal.modal-in .actions-button').nth(3).click();
+      await page.locator('.actions-modal.modal-in .actions-button').nth(4).click();
       await expect(page.locator('.dialog.modal-in .cancel_event_button')).toBeVisible();
       await settledScreen(page);
     },

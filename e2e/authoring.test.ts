@@ -276,7 +276,7 @@ test.describe('edit event: only the creator', () => {
     await expect(p.locator(`.event_page[event_id="${id}"]`)).toBeVisible();
     await p.locator('.event_menu_link').click();
     const sheet = page.locator('.actions-modal.modal-in');
-    await expect(sheet.locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Cancel']);
+    await expect(sheet.locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Add to calendar', 'Cancel']);
 
     const start = Math.floor(Date.now() / 1000) + 7200;
     const forged = await api(service.url, s, 'events/edit', {

@@ -195,7 +195,7 @@ for (const [la, lb] of [['en-US', 'ru-RU'], ['ru-RU', 'en-US']] as const) {
     await a.page.locator(`${EVENT_PAGE} .event_menu_link`).click();
     await a.page.locator('.actions-modal.modal-in .actions-button', { hasText: A.share }).click();
     await expect.poll(() => a.page.evaluate(() => (window as any).__shared.length)).toBe(1);
-    const code = (await a.page.evaluate(() => (window as any).__shared[0].text as string)).match(/: (\S+)\n\n[^\n]+$/)![1];
+    const code = (await a.page.evaluate(() => (window as any).__shared[0].text as string)).match(/\/e\/(\S+)\n\n[^\n]+$/)![1];
 
     // B signs up, types the code in the settings' dialog, goes and comments.
     const b = await signUp(browser, service, lb, 'Boris ' + suffix);
