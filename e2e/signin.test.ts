@@ -8,7 +8,7 @@ const test = base.extend<object, { signin: { service: Service; provider: FakePro
   signin: [
     async ({}, use) => {
       const provider = await startFakeProvider();
-      const { service, stop } = await startService({ ...provider.env, VK_APP_ID: '51234' });
+      const { service, stop } = await startService({ ...provider.env, VK_APP_ID: '51234', FB_APP_ID: '777' });
       await use({ service, provider });
       await stop();
       await provider.close();

@@ -324,8 +324,10 @@ describe('VK and Facebook', () => {
   const withProviders = (vk: () => Promise<unknown>, fb: () => Promise<unknown>) =>
     setShell({ ...installed, platform: 'browser', statusBar: null, vkLogin: vk, fbLogin: fb, language: 'en' } as unknown as Shell);
 
+  const BOTH = { vkAppId: '51234', vkAuthURL: 'https://vk.test/authorize', fbAppId: '777', fbAuthURL: 'https://fb.test/dialog/oauth' };
+
   it('sends the provider\'s user id and token (and the lifetime for Facebook) and signs in', async () => {
-    setConfig({ vkAppId: '51234', vkAuthURL: 'https://vk.test/authorize' });
+    setConfig(BOTH);
     withProviders(async () => ({ token: 'vk-token', userId: '700' }), async () => ({ token: 'fb-token', userId: '800', expiresIn: '5183999' }));
     const user = { id: 3, skey: 's'.repeat(43), username: 'Ivan', photo: '' };
     replies({ body: JSON.stringify({ success: true, user }) }, { body: JSON.stringify({ success: true, user }) });
@@ -342,18 +344,23 @@ describe('VK and Facebook', () => {
     expect(mainPage).toHaveBeenCalledTimes(2);
   });
 
-  it('without the VK registration: "Error occured" titled Oops, nothing sent', () => {
-    setConfig({ vkAppId: '' });
-    const vk = vi.fn();
-    withProviders(vk, vi.fn());
-    LoginController.loginVk();
+  it.each([
+    ['VK', 'loginVk', 'vkButton', { vkAppId: '' }],
+    ['VK in a browser', 'loginVk', 'vkButton', { vkAppId: '51234', vkAuthURL: '' }],
+    ['Facebook', 'loginFb', 'fbButton', { fbAppId: '' }],
+    ['Facebook in a browser', 'loginFb', 'fbButton', { fbAppId: '777', fbAuthURL: '' }],
+  ] as const)('without the %s registration: "Error occured" titled Oops, nothing sent', (_n, op, id, config) => {
+    setConfig({ ...BOTH, ...config });
+    const provider = vi.fn();
+    withProviders(provider, provider);
+    LoginController[op]();
     expect(alerts).toEqual([['Error occured', 'Oops...']]);
-    expect(vk).not.toHaveBeenCalled();
-    expect(document.getElementById('vkButton')!.classList.contains('loading')).toBe(false);
+    expect(provider).not.toHaveBeenCalled();
+    expect(document.getElementById(id)!.classList.contains('loading')).toBe(false);
   });
 
   it.each([['loginVk'], ['loginFb']] as const)('%s cancelled: the button back to normal, nothing shown or sent', async (op) => {
-    setConfig({ vkAppId: '51234', vkAuthURL: 'https://vk.test/authorize' });
+    setConfig(BOTH);
     withProviders(() => Promise.reject(new Error('cancelled')), () => Promise.reject(new Error('cancelled')));
     LoginController[op]();
     const button = document.getElementById(op === 'loginVk' ? 'vkButton' : 'fbButton')!;

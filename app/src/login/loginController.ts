@@ -288,6 +288,12 @@ export const LoginController = {
     const button = LoginController.find('#fbButton');
     if (button?.classList.contains('loading')) return;
     LoginController.setButtonLoading(button);
+    // Without the application's registration at Facebook the sign-in cannot start: said as for VK.
+    if (!Config.fbAppId || (shell().platform === 'browser' && !Config.fbAuthURL)) {
+      LoginController.alert(t('errorOccured'), t('oops'));
+      LoginController.unsetButtonLoading(button);
+      return;
+    }
     shell()
       .fbLogin()
       .then(
