@@ -7,7 +7,7 @@ import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
 import { FINE, MID, COARSE, cellRow, cellCol, cellKey, SEARCH_ID_BITS, type Level } from './cells.ts';
 import { ftsQuery } from './search.ts';
-import type { Area, Ring } from './find.ts';
+import type { Area, Ring } from './query.ts';
 
 /** Most cells a ring's reading may walk over (fine ones up to a ring about 10 km out, mid ones to about 50 km, then coarse). */
 const RING_CELLS_MAX = 40_000;

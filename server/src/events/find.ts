@@ -26,25 +26,8 @@ const KM_PER_DEG = 111.195;
 /** How much wider the ring test on the tree's 32-bit positions is than the exact one. */
 const TREE_SLACK_KM = 0.002;
 
-export interface Area { lat1: number; lng1: number; lat2: number; lng2: number }
-export interface Ring { lat: number; lng: number; prev: number; radius: number }
-
-export type Selection = 'all' | 'friends' | 'subscriptions';
-export type Order = 'time' | 'popular' | 'distance';
-
-export interface Query {
-  me: number;
-  select: Selection;
-  order: Order;
-  area?: Area;
-  ring?: Ring;
-  /** Search tokens (already normalised). */
-  words?: string[];
-  /** Latest start time wanted (map's "today"). */
-  endTime?: number;
-  limit: number;
-  offset: number;
-}
+export type { Area, Ring, Selection, Order, Query } from './query.ts';
+import type { Area, Query, Ring } from './query.ts';
 
 function friendsOf(me: number): RawBuilder<unknown> {
   return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id

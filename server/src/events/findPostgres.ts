@@ -10,7 +10,7 @@ import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { TREE_TIME_UNIT } from './treeMigration.ts';
-import type { Area, Query, Ring } from './find.ts';
+import type { Area, Query, Ring } from './query.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
 
 /** Kilometres per degree of latitude (mean earth radius 6371.0088 km), as the SQLite queries measure. */
