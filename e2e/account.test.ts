@@ -213,14 +213,14 @@ test('invitations: the counter is cleared on opening; accept with the going butt
   await expect(eventPage.locator('.event_going_button')).toHaveClass(/going_yes/);
 });
 
-test('settings: four rows, the version, update answers that the code is current; Exit ends the session and leaves nothing', async ({ page, service }) => {
+test('settings: five rows, the version, update answers that the code is current; Exit ends the session and leaves nothing', async ({ page, service }) => {
   const acc = await newAccount(service, 'leaver');
   const s = await useSession(page, service, acc);
   await start(page, service);
   await page.evaluate(() => (window as any).SettingsController.open());
   const screen = current(page, 'settings');
-  await expect(screen.locator('.settings_row')).toHaveText(['Profile', 'Invitation code', 'Update1.0.19', 'Exit']);
-  await expect(screen.locator('.settings_row svg.settings_icon')).toHaveCount(4);
+  await expect(screen.locator('.settings_row')).toHaveText(['Profile', 'Invitation code', 'Calendar of my events', 'Update1.0.19', 'Exit']);
+  await expect(screen.locator('.settings_row svg.settings_icon')).toHaveCount(5);
   await screen.locator('[data-settings="update"]').click();
   await expect(page.locator('.dialog.modal-in .dialog-text')).toHaveText('You have the newest version of the app');
   await page.locator('.dialog.modal-in .dialog-button').click();
