@@ -136,6 +136,16 @@ describe('calendar files', () => {
     expect(cancelled).toMatchObject({ uid: first.uid, sequence: 2, status: 'CANCELLED' });
   });
 
+  it('fold lines at 75 octets without splitting a character, and read back to the same text', async () => {
+    const about = 'Прогулка по набережной, 🎉 и чай; ' .repeat(20) + '\nвторая строка';
+    const code = await codeOf(await makeEvent(s.ctx, host.id, { title: 'Прогулка 🎉 по набережной', about }));
+    const text = (await get(`/e/${code}/calendar.ics`)).body;
+    const long = text.split('\r\n').filter((line) => Buffer.byteLength(line) > 75);
+    expect(long).toEqual([]);
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+    expect([vevent.getFirstPropertyValue('summary'), vevent.getFirstPropertyValue('description')]).toEqual(['Прогулка 🎉 по набережной', about]);
+  });
+
   it('a feed lists only its user\'s own events and those they go to; a renewed token stops the old one', async () => {
     const own = await makeEvent(s.ctx, guest.id, { title: 'Mine' });
     const going = await makeEvent(s.ctx, host.id, { title: 'Joined' });

@@ -48,5 +48,30 @@ function attributes(ev: CalendarEvent, host: string): EventAttributes {
 export function calendarText(events: CalendarEvent[], host: string, name?: string): string {
   const { error, value } = createEvents(events.map((e) => attributes(e, host)), { productId: 'tavik/events', method: 'PUBLISH', ...(name ? { calName: name } : {}) });
   if (error || !value) throw error ?? new Error('calendar not written');
-  return value;
+  return refold(value);
+}
+
+/**
+ * Lines folded at 75 octets, never inside a character: the library folds at 75 characters, so a
+ * Cyrillic line comes out twice as long as calendars are asked to read.
+ */
+export function refold(text: string): string {
+  return text.replace(/\r\n[ \t]/g, '').split('\r\n').map((line) => {
+    const parts: string[] = [];
+    let part = '';
+    let bytes = 0;
+    for (const ch of line) {
+      const size = Buffer.byteLength(ch);
+      // The first line holds 75 octets; each next one 74 after its leading space.
+      if (bytes + size > (parts.length ? 74 : 75)) {
+        parts.push(part);
+        part = '';
+        bytes = 0;
+      }
+      part += ch;
+      bytes += size;
+    }
+    parts.push(part);
+    return parts.join('\r\n ');
+  }).join('\r\n');
 }
