@@ -31,7 +31,9 @@ const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком боль
 function requestForLog(req: FastifyRequest) {
   return {
     method: req.method,
-    url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***'),
+    // A shared code (the secret of a private event) and a calendar feed's token sit in the path.
+    url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***')
+      .replace(/^(\/+(?:e|calendar)\/+)[^/?#]+/i, '$1***'),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
