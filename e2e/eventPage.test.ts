@@ -189,7 +189,7 @@ test.describe('event page', () => {
     await expect(input).toHaveValue('');
   });
 
-  test('the creator: Invite, the four-entry menu, sharing with a code, cancelling removes card and marker', async ({ page, service }) => {
+  test('the creator: Invite, the five-entry menu, sharing with a code, cancelling removes card and marker', async ({ page, service }) => {
     const session = await useSession(page, service);
     await start(page, service);
     const [shared, cancelled] = await ownFeedEvents(page, session, 2);
@@ -201,7 +201,7 @@ test.describe('event page', () => {
     await expect(p.locator('.comment_text_input')).toBeEnabled();
     await p.locator('.event_menu_link').click();
     const groups = page.locator('.actions-modal.modal-in .actions-group');
-    await expect(groups.nth(0).locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Edit', 'Cancel event']);
+    await expect(groups.nth(0).locator('.actions-button')).toHaveText(['Invite friends', 'Share', 'Add to calendar', 'Edit', 'Cancel event']);
     await expect(groups.nth(1).locator('.actions-button')).toHaveText(['Cancel']);
     await page.screenshot({ path: test.info().outputPath('event-menu.png') });
     const code = page.waitForResponse((r) => /\/api\/+invitecode\/generate$/.test(r.url()));
@@ -214,7 +214,8 @@ test.describe('event page', () => {
     const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem('_data_events_' + id)!), shared.id);
     expect(message.title).toBe(stored.title);
     const about = stored.about ? `\n\nDescription:\n${stored.about}` : '';
-    expect(message.text).toBe(`${stored.title}${about}\n\nInvitation code: ${reply.response}\n\nDownload Tavik: ${await appWebURL(page)}`);
+    const web = await appWebURL(page);
+    expect(message.text).toBe(`${stored.title}${about}\n\nInvitation code: ${reply.response}\n${web}/e/${reply.response}\n\nDownload Tavik: ${web}`);
     await back(page);
 
     // The cancelled event is on the map too before it goes: centre the map on it and wait for its marker.
