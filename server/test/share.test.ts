@@ -146,6 +146,20 @@ describe('calendar files', () => {
     expect([vevent.getFirstPropertyValue('summary'), vevent.getFirstPropertyValue('description')]).toEqual(['Прогулка 🎉 по набережной', about]);
   });
 
+  it('a description\'s bare carriage returns cannot start lines of their own', async () => {
+    const about = 'first\rEND:VEVENT\rBEGIN:VEVENT\rUID:forged\rSUMMARY:Injected\r\nlast';
+    const add = await call(s.app, host.envelope, 'events/add', {
+      title: 'Quiz', about, lat: 55.7, lng: 37.6, timestart: nowSec() + 7200, age: 0, private: 0, image: '', images: '[]',
+    });
+    expect(add.success).toBe(true);
+    const text = (await get(`/e/${await codeOf(add.response.id)}/calendar.ics`)).body;
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const events = parseCalendar(text);
+    expect(events.map((e) => e.summary)).toEqual(['Quiz']);
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+    expect(vevent.getFirstPropertyValue('description')).toBe('first\nEND:VEVENT\nBEGIN:VEVENT\nUID:forged\nSUMMARY:Injected\nlast');
+  });
+
   it('a feed lists only its user\'s own events and those they go to; a renewed token stops the old one', async () => {
     const own = await makeEvent(s.ctx, guest.id, { title: 'Mine' });
     const going = await makeEvent(s.ctx, host.id, { title: 'Joined' });

@@ -23,6 +23,14 @@ export function eventUid(id: number, host: string): string {
   return `event-${id}@${host}`;
 }
 
+/**
+ * Every line break as "\n", which the library escapes: it leaves a bare "\r" as it is, and a reader
+ * that ends lines there would take what follows for properties (another event, say) of the writer's choosing.
+ */
+function oneBreak(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 function attributes(ev: CalendarEvent, host: string): EventAttributes {
   const end = ev.end_time > ev.time ? ev.end_time : ev.time + STILL_ON_SECONDS;
   return {
@@ -34,9 +42,9 @@ function attributes(ev: CalendarEvent, host: string): EventAttributes {
     end: end * 1000,
     endInputType: 'utc',
     endOutputType: 'utc',
-    title: ev.title,
-    ...(ev.about ? { description: ev.about } : {}),
-    ...(ev.address ? { location: ev.address } : {}),
+    title: oneBreak(ev.title),
+    ...(ev.about ? { description: oneBreak(ev.about) } : {}),
+    ...(ev.address ? { location: oneBreak(ev.address) } : {}),
     geo: { lat: ev.lat, lon: ev.lng },
     ...(ev.url ? { url: ev.url } : {}),
     status: ev.removed ? 'CANCELLED' : 'CONFIRMED',
