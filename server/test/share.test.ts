@@ -70,9 +70,13 @@ describe('the web page of a shared code', () => {
     ['unknown code', 'ABCDEFGHJK'],
     ['not a code at all', '..%2F..%2Fetc'],
     ['too long', 'A'.repeat(90)],
+    ['no code', ''],
+    ['a broken escape', '%ED%A0%80'],
+    ['more path after the code', 'ABCDEFGHJK/more'],
   ])('%s: a plain not found page that reveals nothing', async (_name, code) => {
     const res = await get(`/e/${code}`);
     expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('Not found');
     expect(res.body).not.toMatch(/og:|event \d/);
   });
