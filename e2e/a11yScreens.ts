@@ -52,6 +52,12 @@ async function profileRow(page: Page, service: Service, action: string, done: st
 }
 
 /** The own event still to come, opened from the profile's list of own events. */
+/** Taps the open action sheet's entry of that string-table key (the creator's entries follow the others). */
+async function menuEntry(page: Page, key: string): Promise<void> {
+  const text = await page.evaluate((k) => String((window as any).Localization[k]), key);
+  await page.locator('.actions-modal.modal-in .actions-button').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) }).click();
+}
+
 async function ownEvent(page: Page, service: Service): Promise<void> {
   await profileRow(page, service, 'myEvents', '.event_card:not(.old) .event_title');
   await page.locator(`${CURRENT} .event_card:not(.old) .event_title`).first().click();
@@ -151,8 +157,7 @@ export const BUILT_SCREENS: Screen[] = [
     open: async (page, service) => {
       await ownEvent(page, service);
       await page.locator(`${CURRENT} .event_menu_link`).click();
-      // Invite friends, Share, Add to calendar, Edit, Cancel event.
-      await page.locator('.actions-modal.modal-in .actions-button').nth(3).click();
+      await menuEntry(page, 'edit');
       await expect(page.locator(FORM + ' .event_form')).toBeVisible();
       await expect(page.locator(FORM + ' input[name="title"]')).not.toHaveValue('');
       await settledScreen(page);
@@ -164,7 +169,7 @@ export const BUILT_SCREENS: Screen[] = [
     open: async (page, service) => {
       await ownEvent(page, service);
       await page.locator(`${CURRENT} .event_menu_link`).click();
-      await page.locator('.actions-modal.modal-in .actions-button').nth(4).click();
+      await menuEntry(page, 'cancelEvent');
       await expect(page.locator('.dialog.modal-in .cancel_event_button')).toBeVisible();
       await settledScreen(page);
     },

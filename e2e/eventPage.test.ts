@@ -157,6 +157,49 @@ test.describe('event page', () => {
     await expect(page.locator(`${CARDS}[event_id="${ev.id}"] .gobutton`)).toHaveClass(/going_yes/);
   });
 
+  test("the creator swipes away a guest's comment with the same 44 px delete action as their own", async ({ page, service }) => {
+    const session = await useSession(page, service);
+    await start(page, service);
+    const own = await ownFeedEvents(page, session, 3);
+    const ev = own.find((e) => e.comments_count > 0);
+    expect(ev, 'an own event with comments').toBeTruthy();
+    await openFromList(page, ev!.id);
+    const p = page.locator(PAGE);
+    await expect(p.locator('.comments_ul .hosted_comment').first()).toBeVisible();
+    const sent = page.waitForResponse((r) => /\/api\/+comments\/send$/.test(r.url()));
+    await p.locator('.comment_text_input').fill('Mine to take back');
+    await p.locator('.comment_send').click();
+    await sent;
+    await expect(p.locator('.comments_ul .own_comment').first()).toBeVisible();
+    const look = async (row: string) => {
+      const id = await p.locator(`.comments_ul .${row}`).first().getAttribute('comment_id');
+      // Mid-screen, clear of the bottom toolbar.
+      await p.locator(`.comments_ul > li[comment_id="${id}"]`).evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await swipeLeft(page, `${PAGE} .comments_ul > li[comment_id="${id}"] .swipeout-content`);
+      const del = p.locator(`.comments_ul > li[comment_id="${id}"] .comment_delete`);
+      await expect(del).toBeVisible();
+      await settledScreen(page);
+      const box = (await del.boundingBox())!;
+      const style = await del.evaluate((el) => { const c = getComputedStyle(el); return [c.backgroundColor, c.borderRadius, c.color]; });
+      return { id, del, height: box.height, style };
+    };
+    const mine = await look('own_comment');
+    // A touch on the open row closes it first (the swipe rows open one at a time).
+    const open = (await p.locator('.swipeout-opened .swipeout-content').boundingBox())!;
+    await page.touchscreen.tap(open.x + 40, open.y + open.height / 2);
+    await expect(p.locator('.swipeout-opened')).toHaveCount(0);
+    await settledScreen(page);
+    const guest = await look('hosted_comment');
+    await page.screenshot({ path: test.info().outputPath('event-host-swipe.png') });
+    expect(mine.height).toBeGreaterThanOrEqual(44);
+    expect(guest.height).toBeGreaterThanOrEqual(44);
+    expect(guest.style).toEqual(mine.style);
+    const removed = page.waitForResponse((r) => /\/api\/+comments\/remove$/.test(r.url()));
+    await guest.del.tap();
+    expect((await (await removed).json()).success).toBeTruthy();
+    await expect(p.locator(`.comments_ul > li[comment_id="${guest.id}"]`)).toHaveCount(0);
+  });
+
   test('the same event open twice in the history changes on both pages', async ({ page, service }) => {
     const session = await useSession(page, service);
     await start(page, service);

@@ -22,7 +22,10 @@ async function sharedEvent(service: Service, title: string): Promise<{ code: str
   return { code: String(await api(service, s, 'invitecode/generate', { eid: added.id })), id: Number(added.id) };
 }
 
-for (const [lang, locale, open, calendar] of [['en', 'en-US', 'Open in the app', 'Add to calendar'], ['ru', 'ru-RU', 'Открыть в приложении', 'Добавить в календарь']] as const) {
+for (const [lang, locale, open, calendar, directions] of [
+  ['en', 'en-US', 'Open in the app', 'Add to calendar', 'Directions'],
+  ['ru', 'ru-RU', 'Открыть в приложении', 'Добавить в календарь', 'Как добраться'],
+] as const) {
   test(`a shared link shows the event to someone without the app (${lang})`, async ({ browser, service }) => {
     const { code } = await sharedEvent(service, `Rooftop <i>${lang}</i> evening`);
     for (const width of [320, 375, 1280]) {
@@ -35,7 +38,8 @@ for (const [lang, locale, open, calendar] of [['en', 'en-US', 'Open in the app',
       await expect(page.locator('.about b')).toHaveCount(0);
       await expect(page.locator('.about a')).toHaveAttribute('href', 'https://example.org/rules');
       const buttons = [page.getByRole('link', { name: open }), page.getByRole('link', { name: calendar })];
-      for (const b of buttons) {
+      // Directions stand on their own row: a whole tap target, unlike the links inside the description.
+      for (const b of [...buttons, page.getByRole('link', { name: directions })]) {
         await expect(b).toBeVisible();
         const box = (await b.boundingBox())!;
         expect(box.height).toBeGreaterThanOrEqual(44);

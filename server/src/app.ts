@@ -24,6 +24,7 @@ import inviteListRoutes from './routes/inviteList.ts';
 import messagesRoutes from './routes/messages.ts';
 import notificationRoutes from './routes/notifications.ts';
 import shareRoutes from './routes/share.ts';
+import { notFoundPage } from './share/page.ts';
 
 const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком большой запрос' } as const;
 
@@ -31,11 +32,18 @@ const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком боль
 function requestForLog(req: FastifyRequest) {
   return {
     method: req.method,
-    url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***'),
+    // A shared code (the secret of a private event) and a calendar feed's token sit in the path.
+    url: req.url.replace(/([?&](?:skey|token|access_token|password|code)=)[^&#]*/gi, '$1***')
+      .replace(/^(\/+(?:e|calendar)\/+)[^/?#]+/i, '$1***'),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,
   };
+}
+
+/** A shared link cut short or mangled: a person opened it in a browser, so it gets the page, not JSON. */
+function isSharedLink(req: { method: string; url: string }): boolean {
+  return req.method === 'GET' && /^\/+e(\/|$)/.test(req.url);
 }
 
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -78,8 +86,10 @@ export async function buildApp(
     trustProxy: ctx.settings.trustProxy.length ? ctx.settings.trustProxy : false,
     // An address that cannot be decoded ("/%zz") is answered before any hook runs: it gets the
     // headers of every other answer here, and is just not found.
-    frameworkErrors: (_err, _req, reply: FastifyReply) => {
-      reply.headers(FALLBACK_HEADERS).header('content-security-policy', contentSecurityPolicy(ctx.settings)).status(404).send(refuse('not found'));
+    frameworkErrors: (_err, req, reply: FastifyReply) => {
+      reply.headers(FALLBACK_HEADERS).header('content-security-policy', contentSecurityPolicy(ctx.settings)).status(404);
+      if (isSharedLink(req)) reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(notFoundPage(langOf(req)));
+      else reply.send(refuse('not found'));
     },
   });
 
@@ -118,7 +128,12 @@ export async function buildApp(
     if (status === 403 && (req.method === 'GET' || req.method === 'HEAD')) return reply.status(404).send(refuse('not found'));
     return reply.status(200).send(refuse(err.message || 'bad request'));
   });
-  app.setNotFoundHandler((req, reply) => reply.status(404).send(refuse('not found')));
+  app.setNotFoundHandler((req, reply) => {
+    if (isSharedLink(req)) {
+      return reply.status(404).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(notFoundPage(langOf(req)));
+    }
+    return reply.status(404).send(refuse('not found'));
+  });
 
   await app.register(web, ctx);
 

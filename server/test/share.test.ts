@@ -70,9 +70,13 @@ describe('the web page of a shared code', () => {
     ['unknown code', 'ABCDEFGHJK'],
     ['not a code at all', '..%2F..%2Fetc'],
     ['too long', 'A'.repeat(90)],
+    ['no code', ''],
+    ['a broken escape', '%ED%A0%80'],
+    ['more path after the code', 'ABCDEFGHJK/more'],
   ])('%s: a plain not found page that reveals nothing', async (_name, code) => {
     const res = await get(`/e/${code}`);
     expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('Not found');
     expect(res.body).not.toMatch(/og:|event \d/);
   });
@@ -134,6 +138,30 @@ describe('calendar files', () => {
     await call(s.app, host.envelope, 'events/remove', { event_id: eventId });
     const cancelled = parseCalendar((await get(`/e/${code}/calendar.ics`)).body)[0]!;
     expect(cancelled).toMatchObject({ uid: first.uid, sequence: 2, status: 'CANCELLED' });
+  });
+
+  it('fold lines at 75 octets without splitting a character, and read back to the same text', async () => {
+    const about = 'Прогулка по набережной, 🎉 и чай; ' .repeat(20) + '\nвторая строка';
+    const code = await codeOf(await makeEvent(s.ctx, host.id, { title: 'Прогулка 🎉 по набережной', about }));
+    const text = (await get(`/e/${code}/calendar.ics`)).body;
+    const long = text.split('\r\n').filter((line) => Buffer.byteLength(line) > 75);
+    expect(long).toEqual([]);
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+    expect([vevent.getFirstPropertyValue('summary'), vevent.getFirstPropertyValue('description')]).toEqual(['Прогулка 🎉 по набережной', about]);
+  });
+
+  it('a description\'s bare carriage returns cannot start lines of their own', async () => {
+    const about = 'first\rEND:VEVENT\rBEGIN:VEVENT\rUID:forged\rSUMMARY:Injected\r\nlast';
+    const add = await call(s.app, host.envelope, 'events/add', {
+      title: 'Quiz', about, lat: 55.7, lng: 37.6, timestart: nowSec() + 7200, age: 0, private: 0, image: '', images: '[]',
+    });
+    expect(add.success).toBe(true);
+    const text = (await get(`/e/${await codeOf(add.response.id)}/calendar.ics`)).body;
+    expect(text.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
+    const events = parseCalendar(text);
+    expect(events.map((e) => e.summary)).toEqual(['Quiz']);
+    const vevent = new ICAL.Component(ICAL.parse(text)).getFirstSubcomponent('vevent')!;
+    expect(vevent.getFirstPropertyValue('description')).toBe('first\nEND:VEVENT\nBEGIN:VEVENT\nUID:forged\nSUMMARY:Injected\nlast');
   });
 
   it('a feed lists only its user\'s own events and those they go to; a renewed token stops the old one', async () => {

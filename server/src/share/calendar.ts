@@ -23,6 +23,14 @@ export function eventUid(id: number, host: string): string {
   return `event-${id}@${host}`;
 }
 
+/**
+ * Every line break as "\n", which the library escapes: it leaves a bare "\r" as it is, and a reader
+ * that ends lines there would take what follows for properties (another event, say) of the writer's choosing.
+ */
+function oneBreak(text: string): string {
+  return text.replace(/\r\n?/g, '\n');
+}
+
 function attributes(ev: CalendarEvent, host: string): EventAttributes {
   const end = ev.end_time > ev.time ? ev.end_time : ev.time + STILL_ON_SECONDS;
   return {
@@ -34,9 +42,9 @@ function attributes(ev: CalendarEvent, host: string): EventAttributes {
     end: end * 1000,
     endInputType: 'utc',
     endOutputType: 'utc',
-    title: ev.title,
-    ...(ev.about ? { description: ev.about } : {}),
-    ...(ev.address ? { location: ev.address } : {}),
+    title: oneBreak(ev.title),
+    ...(ev.about ? { description: oneBreak(ev.about) } : {}),
+    ...(ev.address ? { location: oneBreak(ev.address) } : {}),
     geo: { lat: ev.lat, lon: ev.lng },
     ...(ev.url ? { url: ev.url } : {}),
     status: ev.removed ? 'CANCELLED' : 'CONFIRMED',
@@ -48,5 +56,30 @@ function attributes(ev: CalendarEvent, host: string): EventAttributes {
 export function calendarText(events: CalendarEvent[], host: string, name?: string): string {
   const { error, value } = createEvents(events.map((e) => attributes(e, host)), { productId: 'tavik/events', method: 'PUBLISH', ...(name ? { calName: name } : {}) });
   if (error || !value) throw error ?? new Error('calendar not written');
-  return value;
+  return refold(value);
+}
+
+/**
+ * Lines folded at 75 octets, never inside a character: the library folds at 75 characters, so a
+ * Cyrillic line comes out twice as long as calendars are asked to read.
+ */
+export function refold(text: string): string {
+  return text.replace(/\r\n[ \t]/g, '').split('\r\n').map((line) => {
+    const parts: string[] = [];
+    let part = '';
+    let bytes = 0;
+    for (const ch of line) {
+      const size = Buffer.byteLength(ch);
+      // The first line holds 75 octets; each next one 74 after its leading space.
+      if (bytes + size > (parts.length ? 74 : 75)) {
+        parts.push(part);
+        part = '';
+        bytes = 0;
+      }
+      part += ch;
+      bytes += size;
+    }
+    parts.push(part);
+    return parts.join('\r\n ');
+  }).join('\r\n');
 }

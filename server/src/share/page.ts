@@ -35,6 +35,7 @@ main{max-width:640px;margin:0 auto;background:#fff;min-height:100vh}
 .body{padding:16px 20px 32px}h1{font-size:24px;line-height:1.25;margin:8px 0 12px;overflow-wrap:anywhere}
 .cancelled{margin:0 0 12px;padding:10px 14px;border-radius:10px;background:#ffe5e5;color:#b00020;font-weight:600}
 .row{margin:6px 0;color:#3a3a3c;overflow-wrap:anywhere}.row a{color:#0a66d8}
+.row a.directions{display:inline-flex;align-items:center;min-height:44px}
 .creator{display:flex;align-items:center;gap:10px;margin:14px 0}.creator img{width:40px;height:40px;border-radius:50%;object-fit:cover;background:#dde3ea}
 .about{margin:16px 0;white-space:normal;overflow-wrap:anywhere}.about a{color:#0a66d8}
 .actions{display:flex;flex-wrap:wrap;gap:12px;margin-top:20px}
@@ -78,7 +79,7 @@ export function eventPage(ev: SharedEvent, lang: Lang, timeZone: string, at: Pag
 ${ev.cancelled ? `<p class="cancelled" role="status">${t.cancelled}</p>` : ''}${ev.private ? `<span class="tag">${t.privateEvent}</span>` : ''}
 <h1>${escapeHTML(ev.title)}</h1>
 <p class="row"><time datetime="${iso}">${escapeHTML(when(ev.time, lang, timeZone))}</time></p>
-<p class="row">${place}<a href="${escapeHTML(at.directions)}" rel="noopener">${t.directions}</a></p>
+<p class="row">${place}<a class="directions" href="${escapeHTML(at.directions)}" rel="noopener">${t.directions}</a></p>
 <p class="row">${t.going(ev.going)}</p>
 <div class="creator">${photo}<span>${t.createdBy}: ${escapeHTML(ev.creator)}</span></div>
 ${ev.about ? `<div class="about">${linkedText(ev.about)}</div>` : ''}
