@@ -189,11 +189,19 @@ function labelSliders(): void {
 
 // The date picker, the photo browser and the slider are a second vendor module: the first screen
 // does not parse them. It is fetched on first use, or when the first screen is up (preloadExtras).
+const EXTRA_COMPONENTS = ['calendar', 'picker', 'photoBrowser', 'swiper'];
 let extrasLoading: Promise<void> | null = null;
 let extrasReady = false;
 
 /** Fetches and installs the on-demand components (`app.calendar`, `app.picker`, `app.photoBrowser`, `app.swiper`). */
 export function loadExtras(): Promise<void> {
+  // Stored code may run on an older packaged vendor module that has them built in (and no
+  // "vendor-extra" in its import map): then they are used as they are.
+  if (!extrasReady && EXTRA_COMPONENTS.every((name) => typeof (app as unknown as Record<string, { create?: unknown } | undefined>)[name]?.create === 'function')) {
+    labelSliders();
+    extrasReady = true;
+  }
+  if (extrasReady) return Promise.resolve();
   extrasLoading ??= import('vendor-extra')
     .then(async ({ modules }) => {
       await app.loadModules(modules as Parameters<F7App['loadModules']>[0]);
@@ -210,6 +218,8 @@ export function loadExtras(): Promise<void> {
 
 /** Runs `use` with the on-demand components: at once when they are in, else once they have loaded. */
 export function withExtras<T>(use: () => T): Promise<T> {
+  // Finds components that are built in at once (loadExtras sees them before any fetch).
+  const loading = loadExtras();
   if (extrasReady) {
     try {
       return Promise.resolve(use());
@@ -217,7 +227,7 @@ export function withExtras<T>(use: () => T): Promise<T> {
       return Promise.reject(e);
     }
   }
-  return loadExtras().then(use);
+  return loading.then(use);
 }
 
 /** Loads the on-demand components when the browser is idle after the first screen, so no later screen waits for them. */
