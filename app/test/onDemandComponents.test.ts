@@ -1,6 +1,6 @@
 // The date picker, photo browser and slider come in a second vendor module, installed on first use:
 // nothing of them at start, a use waits for them, a later one runs at once, and a form that asked
-// for the picker behaves the same whether it loaded yet or not.
+// for the picker shows its day and answers a tap whether the picker loaded yet or not.
 import { describe, it, expect, beforeAll } from 'vitest';
 import { transport, signIn } from './fixture';
 import { serveViews, mountMainView } from './eventPageFixture';
@@ -25,7 +25,7 @@ beforeAll(async () => {
 });
 
 describe('on-demand components', () => {
-  it('are absent at start; the form shows its day meanwhile, and a form closed before they load gets no picker', async () => {
+  it('are absent at start; the form shows its day meanwhile, and a field tapped while they load opens its picker once made', async () => {
     for (const name of ['calendar', 'picker', 'photoBrowser', 'swiper']) expect(f7[name], name).toBeUndefined();
 
     CreateEventController.init();
@@ -34,9 +34,14 @@ describe('on-demand components', () => {
     expect(CreateEventController.calendar).toBeNull();
     const today = new Date();
     expect(CreateEventController.pickedDay().toDateString()).toBe(today.toDateString());
-    // Closed before the picker loaded: it is not made afterwards.
     CreateEventController.closeCalendar(true);
+    // A second form's field tapped while the picker loads: the picker opens once made.
+    CreateEventController.init();
+    CreateEventController.popupEl!.querySelector<HTMLInputElement>('.event_form_day')!.click();
+    const first = CreateEventController;
     await loadExtras();
+    expect(first.calendar?.opened).toBe(true);
+    first.closeCalendar(true);
     expect(CreateEventController.calendar).toBeNull();
 
     for (const name of ['calendar', 'picker', 'photoBrowser', 'swiper']) expect(typeof f7[name]?.create, name).toBe('function');

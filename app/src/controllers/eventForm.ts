@@ -240,10 +240,18 @@ export abstract class EventForm {
     };
     this.firstDay = first;
     const made = ++this.calendars;
-    // The date picker is an on-demand component (usually in by now); the field shows its day meanwhile.
+    // The date picker is an on-demand component (usually in by now); the field shows its day
+    // meanwhile, and a tap on it while the picker loads opens it once it is made.
+    let tapped = false;
+    const early = () => {
+      tapped = true;
+    };
+    input.addEventListener('click', early);
     withExtras(() => {
+      input.removeEventListener('click', early);
       if (made !== this.calendars || !input.isConnected) return;
       this.makeCalendar(input, first, setTitle, names, today, back);
+      if (tapped) this.calendar?.open?.();
     }).catch((e: unknown) => console.log('event form: date picker', e));
     // The field shows the first value at once, before the picker was ever opened.
     input.value = dayText(first, L);
