@@ -12,6 +12,7 @@ export default defineConfig({
             { find: /^(core|models|controllers|localizations|libs|platform|login)\/(.*)$/, replacement: src('src/$1/$2.ts') },
             { find: /^start$/, replacement: src('src/start.ts') },
             { find: /^vendor$/, replacement: src('vendor/vendor.ts') },
+            { find: /^vendor-extra$/, replacement: src('vendor/extra.ts') },
           ],
         },
         test: { name: 'app', environment: 'happy-dom', include: ['app/test/**/*.test.ts'] },

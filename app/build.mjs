@@ -21,22 +21,61 @@ const out = freshBeside(js);
 const vendorOut = join(out, 'vendor.js');
 // The phone shell's plugins: a module of its own, fetched only inside the native web view.
 const nativeOut = join(out, 'vendor-native.js');
+// Framework components the first screen does not use: fetched on demand (core/framework).
+const extraOut = join(out, 'vendor-extra.js');
 
 // The palettes the framework is started with (core/framework): their style text is computed here once.
 const PALETTES = [[{ primary: '#0066d6', red: '#d70015' }, 'default']];
+const sliderAliases = [
+  { find: /^swiper\/bundle$/, replacement: join(here, 'vendor/swiper.ts') },
+  { find: /^swiper\/element\/bundle$/, replacement: join(here, 'vendor/swiperElement.ts') },
+];
+
+/**
+ * Points the on-demand module's imports of the framework's shared files (and of ssr-window) at the
+ * copies the vendor module exports as `sharedModules`, so there is one framework, not two.
+ */
+function sharedFromVendor() {
+  const f7shared = join(dirname(require.resolve('framework7/css')), 'shared') + '/';
+  const PREFIX = '\0vendor-shared:';
+  return {
+    name: 'shared-from-vendor',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (source === 'vendor' || source.startsWith(PREFIX)) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved) return null;
+      if (resolved.id.startsWith(f7shared)) return PREFIX + resolved.id.slice(f7shared.length).replace(/\.js$/, '');
+      if (/[\\/]ssr-window[\\/]/.test(resolved.id)) return PREFIX + 'ssr-window';
+      return null;
+    },
+    async load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const ns = await import(name === 'ssr-window' ? 'ssr-window' : 'framework7/shared/' + name + '.js');
+      const names = Object.keys(ns).filter((n) => n !== 'default');
+      return `import { sharedModules } from 'vendor';\nconst m = sharedModules[${JSON.stringify(name)}];\n` +
+        `if (!m) throw new Error('vendor/vendor.ts does not export the shared file ${name} in sharedModules');\n` +
+        (('default' in ns) ? 'export default m.default;\n' : '') +
+        (names.length ? `export const { ${names.join(', ')} } = m;\n` : '');
+    },
+  };
+}
 const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
 
 // The vendor bundle changes only with its entry, this script and the lock file; skip Vite when it is up to date.
-const newest = Math.max(...['vendor/vendor.ts', 'vendor/swiper.ts', 'vendor/swiperElement.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
+const newest = Math.max(...['vendor/vendor.ts', 'vendor/extra.ts', 'vendor/materialColors.ts', 'vendor/swiper.ts', 'vendor/swiperElement.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
 let vendorFresh = false;
-try { vendorFresh = statSync(join(js, 'vendor.js')).mtimeMs > newest; } catch { /* not built yet */ }
+try { vendorFresh = statSync(join(js, 'vendor.js')).mtimeMs > newest && statSync(join(js, 'vendor-extra.js')).mtimeMs > newest; } catch { /* not built yet */ }
 let nativeFresh = false;
 try { nativeFresh = statSync(join(js, 'vendor-native.js')).mtimeMs > Math.max(newest, statSync(join(here, 'vendor/native.ts')).mtimeMs); } catch { /* not built yet */ }
 try {
   // Only vendor bundles that are still up to date are taken over from the last build (their times kept).
   if (nativeFresh) cpSync(join(js, 'vendor-native.js'), nativeOut, { preserveTimestamps: true });
-  if (vendorFresh) cpSync(join(js, 'vendor.js'), vendorOut, { preserveTimestamps: true });
-  else {
+  if (vendorFresh) {
+    cpSync(join(js, 'vendor.js'), vendorOut, { preserveTimestamps: true });
+    cpSync(join(js, 'vendor-extra.js'), extraOut, { preserveTimestamps: true });
+  } else {
     const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
     const colorStyles = Object.fromEntries(PALETTES.map(([colors, scheme]) => [paletteKey(colors, scheme), colorThemeCSSStyles(colors, scheme)]));
     await build({
@@ -46,8 +85,9 @@ try {
       define: { __F7_COLOR_STYLES__: JSON.stringify(colorStyles) },
       resolve: {
         alias: [
-          { find: /^swiper\/bundle$/, replacement: join(here, 'vendor/swiper.ts') },
-          { find: /^swiper\/element\/bundle$/, replacement: join(here, 'vendor/swiperElement.ts') },
+          ...sliderAliases,
+          // Colours are derived at build time (PALETTES); the derivation code stays out of the bundle.
+          { find: /^\.\/material-colors\.js$/, replacement: join(here, 'vendor/materialColors.ts') },
         ],
       },
       build: {
@@ -59,6 +99,21 @@ try {
         // every byte of this module is parsed before the first screen.
         rollupOptions: { output: { minify: true } },
         lib: { entry: join(here, 'vendor/vendor.ts'), formats: ['es'], fileName: () => 'vendor.js' },
+      },
+    });
+    await build({
+      root: here,
+      logLevel: 'warn',
+      configFile: false,
+      plugins: [sharedFromVendor()],
+      resolve: { alias: sliderAliases },
+      build: {
+        outDir: out,
+        emptyOutDir: false,
+        sourcemap: false,
+        minify: true,
+        rollupOptions: { external: ['vendor'], output: { minify: true, codeSplitting: false } },
+        lib: { entry: join(here, 'vendor/extra.ts'), formats: ['es'], fileName: () => 'vendor-extra.js' },
       },
     });
   }
@@ -86,7 +141,9 @@ try {
   // The framework's styles: its core and the styles of exactly the components the vendor module installs.
   mkdirSync(join(here, 'css/vendor'), { recursive: true });
   const f7 = dirname(require.resolve('framework7/css'));
-  const components = [...readFileSync(join(here, 'vendor/vendor.ts'), 'utf8').matchAll(/from 'framework7\/components\/([\w-]+)'/g)].map((m) => m[1]);
+  // Cards are styled only: the card component's code is for expandable cards, which the app has none of.
+  const components = ['vendor/vendor.ts', 'vendor/extra.ts'].flatMap((file) => [...readFileSync(join(here, file), 'utf8').matchAll(/from 'framework7\/components\/([\w-]+)'/g)].map((m) => m[1]));
+  components.push('card');
   const styles = [readFileSync(join(f7, 'framework7.min.css'), 'utf8')];
   for (const name of components) {
     const file = join(f7, 'components', name, name + '.css');
@@ -100,14 +157,15 @@ try {
   // Each address names its file's version (the first 12 hex digits of its SHA-256, as the service
   // checks it), so the service can let browsers keep it for a year and a new build is fetched anew.
   const versioned = (path) => './js/' + relative(out, path).replace(/\\/g, '/') + '?v=' + createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 12);
-  const imports = { vendor: versioned(vendorOut), 'vendor-native': versioned(nativeOut) };
-  // Modules only the native web view loads: the bootstrap does not preload them.
-  const lazy = ['vendor-native', 'platform/native'];
+  const imports = { vendor: versioned(vendorOut), 'vendor-extra': versioned(extraOut), 'vendor-native': versioned(nativeOut) };
+  // Modules the bootstrap does not preload: those only the native web view loads, and the
+  // components fetched after the first screen.
+  const lazy = ['vendor-native', 'platform/native', 'vendor-extra'];
   function walk(dir) {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== join(out, 'boot.js')) {
+      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== extraOut && path !== join(out, 'boot.js')) {
         const unit = relative(out, path).replace(/\\/g, '/').replace(/\.js$/, '');
         imports[unit] = versioned(path);
       }

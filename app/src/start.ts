@@ -7,7 +7,7 @@
 import { shell } from 'platform/install';
 import { publish } from 'core/functions';
 import { Config } from 'core/config';
-import { app, listView } from 'core/framework';
+import { app, listView, preloadExtras } from 'core/framework';
 import { TavikRouter } from 'core/router';
 import { TavikInterface } from 'core/interface';
 import { Localization } from 'core/localization';
@@ -191,6 +191,8 @@ export function onCodeLoaded(): void {
   step('texts', () => initIndexPage());
   step('shared link', () => shell().onOpenURL?.((url) => unit<(link: string) => void>('openSharedLink')?.(url)));
   step('page events', () => bindPageEvents());
+  // The date picker, photo browser and slider load once the first screen is up, before a screen needs them.
+  step('on-demand components', () => preloadExtras());
   // The start page is ready: overlay gone, texts in place (benchmarks and tests read this mark).
   performance.mark('tavik:ready');
   document.documentElement.setAttribute('data-tavik-ready', '1');

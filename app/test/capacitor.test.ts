@@ -66,7 +66,7 @@ describe('cap sync', () => {
 
   it('the packaged app holds the start page, the built units and no sources', () => {
     const files = Object.keys(seen.www);
-    expect(files).toEqual(expect.arrayContaining(['index.html', 'js/boot.js', 'js/start.js', 'js/vendor.js', 'js/vendor-native.js', 'js/platform/native.js', 'js/importmap.json']));
+    expect(files).toEqual(expect.arrayContaining(['index.html', 'js/boot.js', 'js/start.js', 'js/vendor.js', 'js/vendor-extra.js', 'js/vendor-native.js', 'js/platform/native.js', 'js/importmap.json']));
     expect(files.filter((f) => /\.(ts|map|mjs)$/.test(f) || f.startsWith('src/') || f.startsWith('test/'))).toEqual([]);
   });
 

@@ -6,7 +6,9 @@ import { setShell, type Shell } from 'platform/shell';
 setShell({ language: 'en-US', platform: 'browser' } as Shell);
 const { TavikRouter, isPictureAddress } = await import('core/router');
 const { init } = await import('core/localization');
-const { app } = await import('core/framework');
+const { app, loadExtras } = await import('core/framework');
+// The photo browser is an on-demand component; once it is in, the router opens it at once.
+await loadExtras();
 
 const HOSTILE = 'x"><img src=x onerror="window.__pwned=1">';
 
@@ -42,8 +44,8 @@ describe('picture addresses', () => {
 });
 
 describe('the photo browser', () => {
-  it('builds no element from an address and drops what is not a picture address', () => {
-    const browser = TavikRouter.showImages([HOSTILE, 'javascript:alert(1)', 'https://pics.test/a.jpg', 'data:text/html,<b>x</b>', 'data:image/png;base64,AAAA']);
+  it('builds no element from an address and drops what is not a picture address', async () => {
+    const browser: any = await TavikRouter.showImages([HOSTILE, 'javascript:alert(1)', 'https://pics.test/a.jpg', 'data:text/html,<b>x</b>', 'data:image/png;base64,AAAA']);
     const shown = [HOSTILE, 'https://pics.test/a.jpg', 'data:image/png;base64,AAAA'];
     expect((browser.params.photos as Array<{ url: string }>).map((p) => p.url)).toEqual(shown);
     // Slides are drawn as the swiper reaches them (the first ones now): each is one picture, its address as text.

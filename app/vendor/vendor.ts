@@ -1,7 +1,8 @@
 // Third-party code as one module; units import it by the bare name "vendor".
 // Framework7 is its core plus the components the screens use (not the whole bundle: start-up parses
 // every byte of this module before the first screen shows). A screen that needs another component
-// adds it here; its styles follow from the same list (build.mjs reads FRAMEWORK7_COMPONENTS).
+// adds it here; its styles follow from the same list (build.mjs reads the imports). Components the
+// first screen does not use are in extra.ts, a module fetched later (core/framework loads it).
 import Framework7, { Dom7 } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
@@ -12,7 +13,6 @@ import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
 import Swipeout from 'framework7/components/swipeout';
 import Tabs from 'framework7/components/tabs';
-import Card from 'framework7/components/card';
 import Chip from 'framework7/components/chip';
 import Form from 'framework7/components/form';
 import Input from 'framework7/components/input';
@@ -20,18 +20,25 @@ import Checkbox from 'framework7/components/checkbox';
 import Radio from 'framework7/components/radio';
 import Toggle from 'framework7/components/toggle';
 import Grid from 'framework7/components/grid';
-import Calendar from 'framework7/components/calendar';
-import Picker from 'framework7/components/picker';
 import InfiniteScroll from 'framework7/components/infinite-scroll';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 import Searchbar from 'framework7/components/searchbar';
-import Swiper from 'framework7/components/swiper';
-import PhotoBrowser from 'framework7/components/photo-browser';
 import Typography from 'framework7/components/typography';
 import Autolinker from 'autolinker';
+import * as dom7 from 'framework7/shared/dom7.js';
+import * as jsx from 'framework7/shared/$jsx.js';
+import * as constructorMethods from 'framework7/shared/constructor-methods.js';
+import * as frameworkClass from 'framework7/shared/class.js';
+import * as eventsClass from 'framework7/shared/events-class.js';
+import * as modalMethods from 'framework7/shared/modal-methods.js';
+import * as utils from 'framework7/shared/utils.js';
+import * as getDevice from 'framework7/shared/get-device.js';
+import * as getSupport from 'framework7/shared/get-support.js';
+import * as history from 'framework7/shared/history.js';
+import * as ssrWindow from 'ssr-window';
 import Hammer from 'hammerjs';
 
-Framework7.use([Dialog, Popup, Popover, Actions, Sheet, Toast, Preloader, Swipeout, Tabs, Card, Chip, Form, Input, Checkbox, Radio, Toggle, Grid, Calendar, Picker, InfiniteScroll, PullToRefresh, Searchbar, Swiper, PhotoBrowser, Typography]);
+Framework7.use([Dialog, Popup, Popover, Actions, Sheet, Toast, Preloader, Swipeout, Tabs, Chip, Form, Input, Checkbox, Radio, Toggle, Grid, InfiniteScroll, PullToRefresh, Searchbar, Typography]);
 
 // The framework derives a full colour scheme from each named colour when it starts, which costs a
 // few hundred milliseconds on a slow phone. The build computes the style text for the palettes the
@@ -60,6 +67,13 @@ proto.setColors = function setColors(this: ColorsHost) {
     document.head.prepend(this.colorsStyleEl);
   }
   this.colorsStyleEl.textContent = css;
+};
+
+// The framework's shared code, by file name, for the on-demand module (extra.ts): one copy of its
+// counters, device checks and base classes for both.
+export const sharedModules: Record<string, Record<string, unknown>> = {
+  dom7, $jsx: jsx, 'constructor-methods': constructorMethods, class: frameworkClass, 'events-class': eventsClass,
+  'modal-methods': modalMethods, utils, 'get-device': getDevice, 'get-support': getSupport, history, 'ssr-window': ssrWindow,
 };
 
 export { Framework7, Dom7 as $, Autolinker, Hammer };

@@ -6,7 +6,7 @@ import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView } from 'core/interface';
-import { app as f7, type F7View } from 'core/framework';
+import { app as f7, withExtras, type F7View } from 'core/framework';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, height: 30, x: 13, y: 30 };
@@ -115,6 +115,10 @@ export abstract class EventForm {
   eventMarkerImage: google.maps.Icon | null = null;
   eventCoords: LatLngPair | null = null;
   calendar: any = null;
+  /** The day the form started with, while the date picker is still loading. */
+  firstDay: Date | null = null;
+  /** Counts the pickers asked for: one that loads after a newer request or after the form closed is not made. */
+  calendars = 0;
   saveButtonClicked = false;
   uploadingPicture = false;
   /** The popup of the open form and its own view. */
@@ -234,6 +238,27 @@ export abstract class EventForm {
       const title = c?.$el?.[0]?.querySelector('.calendar_title') as HTMLElement | null;
       if (title) title.textContent = L.monthNames[c.currentMonth] + ', ' + c.currentYear;
     };
+    this.firstDay = first;
+    const made = ++this.calendars;
+    // The date picker is an on-demand component (usually in by now); the field shows its day
+    // meanwhile, and a tap on it while the picker loads opens it once it is made.
+    let tapped = false;
+    const early = () => {
+      tapped = true;
+    };
+    input.addEventListener('click', early);
+    withExtras(() => {
+      input.removeEventListener('click', early);
+      if (made !== this.calendars || !input.isConnected) return;
+      this.makeCalendar(input, first, setTitle, names, today, back);
+      if (tapped) this.calendar?.open?.();
+    }).catch((e: unknown) => console.log('event form: date picker', e));
+    // The field shows the first value at once, before the picker was ever opened.
+    input.value = dayText(first, L);
+  }
+
+  private makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: any) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | undefined): void {
+    const L = Localization;
     this.calendar = f7.calendar.create({
       inputEl: input,
       value: [first],
@@ -265,19 +290,19 @@ export abstract class EventForm {
         close: () => back?.onServiceClose(),
       },
     } as any);
-    // The field shows the first value at once, before the picker was ever opened.
-    input.value = dayText(first, L);
   }
 
   /** The picked day (the first value until another is picked). */
   pickedDay(): Date {
     const value = this.calendar?.getValue?.();
-    const day = Array.isArray(value) && value[0] ? new Date(value[0]) : new Date();
+    const day = Array.isArray(value) && value[0] ? new Date(value[0]) : this.firstDay ?? new Date();
     return Number.isNaN(day.getTime()) ? new Date() : day;
   }
 
   closeCalendar(destroy = false): void {
     const c = this.calendar;
+    // A picker still loading is not made any more.
+    if (destroy) this.calendars += 1;
     if (!c) return;
     try {
       if (c.opened) c.close();

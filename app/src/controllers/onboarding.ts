@@ -6,7 +6,7 @@ import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
-import { app } from 'core/framework';
+import { app, withExtras } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { shell } from 'platform/shell';
 
@@ -59,10 +59,11 @@ export function showOnBoardScreen(): void {
   const container = popup.querySelector<HTMLElement>('#onboarding_swiper');
   type Slider = { slideNext(): void; destroy(a?: boolean, b?: boolean): void };
   let swiper: Slider | null = null;
-  try {
-    if (container) swiper = app.swiper.create(container, { spaceBetween: 20, pagination: { el: popup.querySelector('#onboarding_dots') } } as any) as unknown as Slider;
-  } catch (e) {
-    console.log('onboarding: slider', e);
+  // The slider is an on-demand component: the first slide shows while it loads.
+  if (container) {
+    withExtras(() => {
+      swiper = app.swiper.create(container, { spaceBetween: 20, pagination: { el: popup.querySelector('#onboarding_dots') } } as any) as unknown as Slider;
+    }).catch((e: unknown) => console.log('onboarding: slider', e));
   }
   popup.addEventListener('click', (e) => {
     const el = (e.target as Element | null)?.closest?.('[data-onboarding]');

@@ -5,7 +5,7 @@
 import { escapeHTML, sameId } from 'core/functions';
 import { TavikRouter } from 'core/router';
 import { User } from 'core/user';
-import { app, endPullToRefresh } from 'core/framework';
+import { app, endPullToRefresh, withExtras } from 'core/framework';
 import type { StateStack, PageState } from 'core/state_stack';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 
@@ -126,7 +126,14 @@ export function photoElement(address: unknown, className: string, fallback: stri
 }
 
 /** Photo browser on one profile photo: close on the left, no counter, "Edit" on the right when asked for. */
-export function openProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): any {
+export function openProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): Promise<any> {
+  // The photo browser is an on-demand component: it opens once loaded (at once when already in).
+  const opened = withExtras(() => showProfilePhoto(address, edit, labels, fallback));
+  opened.catch((e: unknown) => console.log('profile photo: the photo browser did not load', e));
+  return opened;
+}
+
+function showProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): any {
   const handler = screen<{ onServiceOpen(i: unknown): void; onServiceClose(): void }>('BackButtonHandler');
   const url = String(address || fallback);
   const slide = () =>

@@ -165,13 +165,14 @@ export const ProfileController = {
 
   openPicture(address: string): void {
     const state = this.getState();
-    const browser = openProfilePhoto(
+    void openProfilePhoto(
       address,
       { label: Localization.edit, onEdit: () => screen('EditProfileController')?.init?.() },
       { close: Localization.close, photo: Localization.photo },
       DEFAULT_USER_PICTURE,
-    );
-    if (state) state.myPhotoBrowser = browser;
+    ).then((browser) => {
+      if (state) state.myPhotoBrowser = browser;
+    }, () => undefined);
   },
 };
 

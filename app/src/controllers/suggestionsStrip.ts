@@ -2,7 +2,7 @@
 // and unfolds. The strip's space is kept from the first paint when it is to open by itself, so the
 // cards below never move when the people arrive.
 import { sameId } from 'core/functions';
-import { app } from 'core/framework';
+import { app, withExtras } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { User } from 'core/user';
 import { shell } from 'platform/shell';
@@ -37,6 +37,8 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
 
 export class SuggestionsStrip {
   swiper: any = null;
+  /** Counts the strip's builds: a slider made after a newer build started is not made. */
+  private builds = 0;
   expanded = false;
   private headerHandler: ((e: Event) => void) | null = null;
   private lastTap = 0;
@@ -94,14 +96,20 @@ export class SuggestionsStrip {
     for (const u of users.slice(0, SHOWN)) wrapper.append(this.slide(u));
     // The arrows may sit inside the swiper or beside it.
     const around = byId(STRIP_IDS.wrap) ?? container;
-    this.swiper = app.swiper.create(container, {
-      slidesPerView: 3,
-      spaceBetween: 10,
-      navigation: {
-        nextEl: around.querySelector('.swiper-button-next'),
-        prevEl: around.querySelector('.swiper-button-prev'),
-      },
-    });
+    const build = ++this.builds;
+    // The slider is an on-demand component (usually in by now); the cards are in place before it.
+    withExtras(() => {
+      if (build !== this.builds || !container.isConnected) return;
+      this.swiper = app.swiper.create(container, {
+        slidesPerView: 3,
+        spaceBetween: 10,
+        navigation: {
+          nextEl: around.querySelector('.swiper-button-next'),
+          prevEl: around.querySelector('.swiper-button-prev'),
+        },
+      });
+      this.swiper?.update?.();
+    }).catch((e: unknown) => console.log('suggestions swiper: ' + e));
     if (User.getNeedExpandSuggestions()) this.expand(false, false);
   }
 

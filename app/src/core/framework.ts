@@ -174,8 +174,9 @@ export function sliderLabels(L = Localization): Record<string, string> {
 // Every slider the app or the framework makes (the strip, the onboarding, the photo browser) speaks
 // the active language; labels a caller gives win.
 type SliderFactory = { create(el: unknown, params?: Record<string, any>): unknown };
-const sliders = (app as unknown as { swiper?: SliderFactory }).swiper;
-if (sliders && typeof sliders.create === 'function') {
+function labelSliders(): void {
+  const sliders = (app as unknown as { swiper?: SliderFactory }).swiper;
+  if (!sliders || typeof sliders.create !== 'function') return;
   const create = sliders.create.bind(sliders);
   sliders.create = (el: unknown, params?: Record<string, any>) => {
     // The framework also calls it with the parameters alone (the photo browser's thumbnails).
@@ -184,6 +185,57 @@ if (sliders && typeof sliders.create === 'function') {
     const merged = { ...given, a11y: { ...sliderLabels(), ...(given.a11y ?? {}) } };
     return alone ? create(merged) : create(el, merged);
   };
+}
+
+// The date picker, the photo browser and the slider are a second vendor module: the first screen
+// does not parse them. It is fetched on first use, or when the first screen is up (preloadExtras).
+const EXTRA_COMPONENTS = ['calendar', 'picker', 'photoBrowser', 'swiper'];
+let extrasLoading: Promise<void> | null = null;
+let extrasReady = false;
+
+/** Fetches and installs the on-demand components (`app.calendar`, `app.picker`, `app.photoBrowser`, `app.swiper`). */
+export function loadExtras(): Promise<void> {
+  // Stored code may run on an older packaged vendor module that has them built in (and no
+  // "vendor-extra" in its import map): then they are used as they are.
+  if (!extrasReady && EXTRA_COMPONENTS.every((name) => typeof (app as unknown as Record<string, { create?: unknown } | undefined>)[name]?.create === 'function')) {
+    labelSliders();
+    extrasReady = true;
+  }
+  if (extrasReady) return Promise.resolve();
+  extrasLoading ??= import('vendor-extra')
+    .then(async ({ modules }) => {
+      await app.loadModules(modules as Parameters<F7App['loadModules']>[0]);
+      labelSliders();
+      extrasReady = true;
+    })
+    .catch((e: unknown) => {
+      // A failed fetch (offline) is tried again at the next use.
+      extrasLoading = null;
+      throw e;
+    });
+  return extrasLoading;
+}
+
+/** Runs `use` with the on-demand components: at once when they are in, else once they have loaded. */
+export function withExtras<T>(use: () => T): Promise<T> {
+  // Finds components that are built in at once (loadExtras sees them before any fetch).
+  const loading = loadExtras();
+  if (extrasReady) {
+    try {
+      return Promise.resolve(use());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+  return loading.then(use);
+}
+
+/** Loads the on-demand components when the browser is idle after the first screen, so no later screen waits for them. */
+export function preloadExtras(): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
+  const go = () => void loadExtras().catch((e: unknown) => console.log('framework: the on-demand components did not load', e));
+  if (idle) idle(go, { timeout: 2000 });
+  else setTimeout(go, 200);
 }
 
 function mainViewElement(): HTMLElement | null {

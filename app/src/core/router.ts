@@ -2,7 +2,7 @@
 // view or opened as popups with a view of their own.
 import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Localization } from 'core/localization';
-import { app, listView, createView, forgetView, pushPage, keptPage as keptElement, type F7View } from 'core/framework';
+import { app, listView, createView, forgetView, pushPage, keptPage as keptElement, withExtras, type F7View } from 'core/framework';
 import { TavikInterface } from 'core/interface';
 import { Storage } from 'core/storage';
 import { bootInfo } from 'core/updater';
@@ -174,8 +174,17 @@ export const TavikRouter = {
     return view;
   },
 
-  /** Opens the photo browser on the pictures; addresses that are not http(s) or data: pictures are left out. */
-  showImages(photos: unknown[]) {
+  /**
+   * Opens the photo browser on the pictures; addresses that are not http(s) or data: pictures are left out.
+   * The browser is an on-demand component: it opens once loaded (at once when already in).
+   */
+  showImages(photos: unknown[]): Promise<unknown> {
+    const opened = withExtras(() => TavikRouter.showImagesNow(photos));
+    opened.catch((e: unknown) => console.log('photo browser: did not load', e));
+    return opened;
+  },
+
+  showImagesNow(photos: unknown[]) {
     const handler = backButtonHandler();
     const urls = (Array.isArray(photos) ? photos : []).filter(isPictureAddress).map((u) => u.trim());
     const slides: PhotoSlide[] = urls.map((url, i) => ({ url, alt: Localization.photo + ' ' + (i + 1) + ' ' + Localization.of + ' ' + urls.length }));
