@@ -2,6 +2,7 @@
 // them (a name differing only in case or in ё/е is the same name).
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
+import { usernameKey } from '../db/fold.ts';
 import { AccountRefusal } from './texts.ts';
 import { CONTROL, hasUnshown, unfitForLabel } from '../displayText.ts';
 
@@ -12,11 +13,6 @@ export const ABOUT_MAX = 256;
 const INVISIBLE_ALL = /\p{Cf}/gu;
 // Names are shown in lists, mentions and notifications: no markup characters in them.
 const MARKUP = /[<>]/;
-
-/** The form two names are compared in: lower case, ё as е, compatibility forms folded. */
-export function usernameKey(name: string): string {
-  return name.normalize('NFKC').replace(INVISIBLE_ALL, '').toLowerCase().replace(/ё/g, 'е');
-}
 
 /** True when the name holds control, invisible or markup characters (refused at sign-up and on editing alike). */
 export function unfitForName(name: string): boolean {

@@ -11,7 +11,8 @@ import { writeTransaction } from '../db/transaction.ts';
 import { nowSec, userObject } from '../events/records.ts';
 import { decodeDataUrl, encodePicture, pictureLimits } from '../pictures/encode.ts';
 import { attachUploads, pictureStore, storeUploads, uploadAddress } from '../pictures/uploads.ts';
-import { checkAbout, checkNewUsername, nameTaken, usernameKey } from '../account/names.ts';
+import { checkAbout, checkNewUsername, nameTaken } from '../account/names.ts';
+import { usernameKey } from '../db/fold.ts';
 import { AccountRefusal, accountRefusal } from '../account/texts.ts';
 
 /** Longer input than this is refused as too long without being looked at further. */

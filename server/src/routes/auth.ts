@@ -16,7 +16,8 @@ import { checkCode, codeSender, issueCode, issueToken } from '../auth/codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from '../auth/social.ts';
 import { hashKey } from '../contract.ts';
 import { writeTransaction } from '../db/transaction.ts';
-import { freeUsername, nameTaken, usernameKey } from '../account/names.ts';
+import { freeUsername, nameTaken } from '../account/names.ts';
+import { usernameKey } from '../db/fold.ts';
 
 export const AUTH = '/auth/';
 
