@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { usernameKey } from '../db/fold.ts';
-import { AccountRefusal } from './texts.ts';
+import { Refusal } from '../texts.ts';
 import { CONTROL, hasUnshown, unfitForLabel } from '../displayText.ts';
 
 /** Longest user name and about text (the sign-up form allows names of this length too). */
@@ -22,17 +22,17 @@ export function unfitForName(name: string): boolean {
 /** `held` is the user's name now: kept as it is, it passes even where sign-up allowed more than this. */
 export function checkNewUsername(typed: string, held?: string): string {
   const name = typed.normalize('NFC').trim();
-  if (!name) throw new AccountRefusal('noUsername');
-  if (name.length > USERNAME_MAX) throw new AccountRefusal('longUsername');
+  if (!name) throw new Refusal('noUsername');
+  if (name.length > USERNAME_MAX) throw new Refusal('longUsername');
   if (held !== undefined && name === held) return name;
-  if (unfitForName(name)) throw new AccountRefusal('badUsername');
+  if (unfitForName(name)) throw new Refusal('usernameChars');
   return name;
 }
 
 export function checkAbout(typed: string): string {
   const about = typed.trim();
-  if (about.length > ABOUT_MAX) throw new AccountRefusal('longAbout');
-  if (hasUnshown(about)) throw new AccountRefusal('badAbout');
+  if (about.length > ABOUT_MAX) throw new Refusal('longAboutYou');
+  if (hasUnshown(about)) throw new Refusal('badAboutYou');
   return about;
 }
 

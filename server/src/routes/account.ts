@@ -13,10 +13,13 @@ import { decodeDataUrl, encodePicture, pictureLimits } from '../pictures/encode.
 import { attachUploads, pictureStore, storeUploads, uploadAddress } from '../pictures/uploads.ts';
 import { checkAbout, checkNewUsername, nameTaken } from '../account/names.ts';
 import { usernameKey } from '../db/fold.ts';
-import { AccountRefusal, accountRefusal } from '../account/texts.ts';
+import { Refusal, fieldsRefusedAs } from '../texts.ts';
 
 /** Longer input than this is refused as too long without being looked at further. */
 const TYPED_MAX = 10_000;
+
+/** A field too large for its declaration: a picture over the byte limit, a name or text too long. */
+const UPDATE_REFUSAL = fieldsRefusedAs((e) => (e.field === 'imageData' ? 'bigFile' : e.field === 'about' ? 'longAboutYou' : e.field === 'username' ? 'longUsername' : 'badRequest'));
 
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const s = ctx.settings;
@@ -34,7 +37,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const [name] = picture ? await storeUploads(ctx, caller.id, [picture], nowSec()) : [];
     try {
       const user = await writeTransaction(ctx.db, 'users', async (tx) => {
-        if (await nameTaken(tx, username, caller.id)) throw new AccountRefusal('usernameTaken');
+        if (await nameTaken(tx, username, caller.id)) throw new Refusal('usernameTaken');
         const photo = name ? { photo: uploadAddress(name) } : {};
         if (name && !(await attachUploads(tx, caller.id, [name]))) throw new Error('profile picture upload vanished');
         await tx.updateTable('users').set({ username, username_key: usernameKey(username), about, ...photo }).where('id', '=', caller.id).execute();
@@ -49,7 +52,7 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
       }
       throw e;
     }
-  }, { bodyLimit: Math.ceil(imageMax * 1.5) + 64 * 1024, refusal: accountRefusal });
+  }, { bodyLimit: Math.ceil(imageMax * 1.5) + 64 * 1024, refusal: UPDATE_REFUSAL });
 
   // The session of the key sent ends; the user's other sessions (other devices) stay. The device's push
   // token goes with it, and what was queued for it. Without a token every token of the user goes: a

@@ -4,7 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { contract, type Caller } from '../contract.ts';
-import { FieldError } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { loadEvents, nowSec, visibleTo } from '../events/records.ts';
@@ -12,7 +11,7 @@ import { pictureUrl } from '../events/pictures.ts';
 import { attachUploads } from '../pictures/uploads.ts';
 import { noteEdit } from '../notifications/notices.ts';
 import { originOf } from './config.ts';
-import { AuthoringRefusal, refusalIn, refuseUnreadIn } from '../authoring/texts.ts';
+import { Refusal, fieldsRefusedAs, refuseUnread } from '../texts.ts';
 import {
   EDIT_FIELDS, EVENT_FIELDS, FIELD_TEXTS, aboutOf, coverOf, imagesOf, startOf, titleOf, uploadName, type EventInput,
 } from '../authoring/input.ts';
@@ -20,12 +19,8 @@ import {
 /** Fields whose own refusal speaks of their length: a list or an object sent there is worded as a bad request. */
 const LENGTH_TEXTS = new Set(['title', 'about', 'images']);
 
-/** Words what an operation of this area threw, in the caller's language. */
-export function authoringRefusal(e: unknown, req: FastifyRequest) {
-  if (e instanceof AuthoringRefusal) return refusalIn(req, e.key);
-  if (e instanceof FieldError) return refusalIn(req, (e.message.startsWith('too long') || !LENGTH_TEXTS.has(e.field) ? FIELD_TEXTS[e.field] : null) ?? 'badRequest');
-  return null;
-}
+/** A field its declaration refused, worded by what the form asks of it. */
+export const authoringFieldRefusal = fieldsRefusedAs((e) => (e.message.startsWith('too long') || !LENGTH_TEXTS.has(e.field) ? FIELD_TEXTS[e.field] : null) ?? 'badRequest');
 
 /** The event's columns from checked input; the cover stays as it is when none is sent (edit). */
 function columns(f: EventInput, req: FastifyRequest, ctx: Ctx, now: number, current?: { time: number }) {
@@ -67,22 +62,22 @@ function newUploads(pictures: string[], kept: Set<string>): string[] {
   for (const p of pictures) {
     if (kept.has(p)) continue;
     const name = uploadName(p);
-    if (!name) throw new AuthoringRefusal('badPicture');
+    if (!name) throw new Refusal('badPicture');
     names.push(name);
   }
   return names;
 }
 
 export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
-  const opts = { refusal: authoringRefusal };
-  refuseUnreadIn(app, 'badRequest');
+  const opts = { refusal: authoringFieldRefusal };
+  refuseUnread(app, 'badRequest');
 
   contract(app, ctx, 'events/add', EVENT_FIELDS, async (f, caller: Caller, req) => {
     const now = nowSec();
     const { values, pictures } = columns(f, req, ctx, now);
     const names = newUploads(pictures, new Set());
     const eventId = await writeTransaction(ctx.db, `uploads:${caller.id}`, async (tx) => {
-      if (!(await attachUploads(tx, caller.id, names))) throw new AuthoringRefusal('badPicture');
+      if (!(await attachUploads(tx, caller.id, names))) throw new Refusal('badPicture');
       const row = await tx.insertInto('events').values({
         user_id: caller.id, photo: '', address: '', end_time: 0, removed: 0, invite_code: null, created_at: now, ...values,
       }).returning('id').executeTakeFirstOrThrow();
@@ -99,12 +94,12 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
         .select(sql<number>`CASE WHEN ${visibleTo(caller.id)} THEN 1 ELSE 0 END`.as('visible'))
         .where('e.id', '=', f.event_id).executeTakeFirst();
       // Someone else's event that they may not see, or that is cancelled, does not exist for them.
-      if (!ev || (Number(ev.user_id) !== caller.id && !Number(ev.visible))) throw new AuthoringRefusal('notFound');
-      if (Number(ev.user_id) !== caller.id) throw new AuthoringRefusal('notCreator');
-      if (Number(ev.removed)) throw new AuthoringRefusal('cancelled');
+      if (!ev || (Number(ev.user_id) !== caller.id && !Number(ev.visible))) throw new Refusal('eventNotFound');
+      if (Number(ev.user_id) !== caller.id) throw new Refusal('notCreator');
+      if (Number(ev.removed)) throw new Refusal('cancelled');
       const { values, pictures } = columns(f, req, ctx, now, { time: Number(ev.time) });
       const names = newUploads(pictures, picturesOf(ev.photo, ev.images));
-      if (!(await attachUploads(tx, caller.id, names))) throw new AuthoringRefusal('badPicture');
+      if (!(await attachUploads(tx, caller.id, names))) throw new Refusal('badPicture');
       // Calendars that hold the event take the newer copy by its higher sequence.
       await tx.updateTable('events').set({ ...values, sequence: sql<number>`sequence + 1` }).where('id', '=', ev.id).execute();
       const before = { time: Number(ev.time), lat: Number(ev.lat), lng: Number(ev.lng), address: ev.address };

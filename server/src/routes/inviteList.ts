@@ -12,7 +12,7 @@ import { runRows } from '../db/run.ts';
 import { loadEvents } from '../events/records.ts';
 import { pictureMinUrl } from '../events/pictures.ts';
 import { PAGE_SIZE, PAGE_MAX } from '../events/find.ts';
-import { accountRefusal, accountRefusalIn } from '../account/texts.ts';
+import { Refusal, fieldsRefusedAs } from '../texts.ts';
 
 interface InviteRow {
   invite_id: number;
@@ -23,7 +23,7 @@ interface InviteRow {
 }
 
 export default async function inviteListRoutes(app: FastifyInstance, ctx: Ctx) {
-  const opts = { refusal: accountRefusal };
+  const opts = { refusal: fieldsRefusedAs('badRequest') };
 
   contract(app, ctx, 'events/get_invites', { page: int({ fallback: 1, min: 1, max: PAGE_MAX }) }, async (f, caller) => {
     const me = caller.id;
@@ -43,10 +43,10 @@ export default async function inviteListRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(out);
   }, opts);
 
-  contract(app, ctx, 'user/seen_invite', { invite_id: id }, async (f, caller, req) => {
+  contract(app, ctx, 'user/seen_invite', { invite_id: id }, async (f, caller) => {
     const invite = await ctx.db.db.selectFrom('invitations').select(['event_id']).where('id', '=', f.invite_id).where('to_user_id', '=', caller.id).executeTakeFirst();
     // Someone else's invitation is answered as one that does not exist.
-    if (!invite) throw accountRefusalIn(req, 'inviteNotFound');
+    if (!invite) throw new Refusal('inviteNotFound');
     await ctx.db.db.updateTable('invitations').set({ seen: 1 }).where('to_user_id', '=', caller.id).where('event_id', '=', invite.event_id).execute();
     return ok(true);
   }, opts);

@@ -8,7 +8,7 @@ import { id, text } from '../fields.ts';
 import { ok, RefusalError } from '../reply.ts';
 import { visibleEvent, loadEvents, loadComments, nowSec, NOT_FOUND } from '../events/records.ts';
 import { hitAll, type Limit } from '../auth/rateLimit.ts';
-import { accountRefusal, accountRefusalIn } from '../account/texts.ts';
+import { Refusal, fieldsRefusedAs } from '../texts.ts';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const LENGTH = 10;
@@ -60,18 +60,18 @@ export default async function invitecodeRoutes(app: FastifyInstance, ctx: Ctx) {
   contract(app, ctx, 'invitecode/check', { code: text(Number.MAX_SAFE_INTEGER) }, async (f, caller, req) => {
     // Counted before the look-up, so parallel guesses pay as much as sequential ones.
     const allowed = await hitAll(ctx, [['code-check:' + caller.id, CODE_LIMITS.perUser], ['code-check-ip:' + req.ip, CODE_LIMITS.perIp]]);
-    if (!allowed) throw accountRefusalIn(req, 'tooMany');
+    if (!allowed) throw new Refusal('tooMany');
     const code = codeOf(f.code);
     const ev = code
       ? await ctx.db.db.selectFrom('events').select(['id']).where('invite_code', '=', code).where('removed', '=', 0).executeTakeFirst()
       : undefined;
-    if (!ev) throw accountRefusalIn(req, 'codeNotFound');
+    if (!ev) throw new Refusal('codeNotFound');
     const eventId = Number(ev.id);
     await ctx.db.db.insertInto('event_code_holders').values({ event_id: eventId, user_id: caller.id, created_at: nowSec() })
       .onConflict((oc) => oc.columns(['event_id', 'user_id']).doNothing()).execute();
     const [event] = await loadEvents(ctx, [eventId], caller.id);
-    if (!event) throw accountRefusalIn(req, 'codeNotFound');
+    if (!event) throw new Refusal('codeNotFound');
     event.comments = await loadComments(ctx, eventId, 0, 2);
     return ok(event);
-  }, { refusal: accountRefusal });
+  }, { refusal: fieldsRefusedAs('badRequest') });
 }

@@ -6,8 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { FieldError, optional, text, type Kind } from '../fields.ts';
-import { ok, RefusalError } from '../reply.ts';
-import { langOf } from '../auth/texts.ts';
+import { ok } from '../reply.ts';
+import { fieldsRefusedAs } from '../texts.ts';
 import { readCounters, setCounters } from '../notifications/counters.ts';
 import { startPushWorker } from '../notifications/delivery.ts';
 import { preparePushSender } from '../notifications/push.ts';
@@ -33,12 +33,6 @@ const platform: Kind<string | null> = optional((v, name) => {
   return v;
 });
 
-const TEXTS = {
-  badToken: { en: 'Invalid push token', ru: 'Неверный токен уведомлений' },
-  badPlatform: { en: 'Unknown platform', ru: 'Неизвестная платформа' },
-  badCounter: { en: 'Invalid counter value', ru: 'Неверное значение счётчика' },
-} as const;
-
 /** Notices the messages screen lists at most. */
 const NOTICES_MAX = 50;
 
@@ -50,7 +44,7 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
   contract(
     app, ctx, 'notifications/update', { invites: counter, subscribes: counter, comments: counter },
     async (f, caller) => ok(await setCounters(ctx, caller.id, f)),
-    { refusal: (e, req) => (e instanceof FieldError ? new RefusalError(TEXTS.badCounter[langOf(req)]) : null) },
+    { refusal: fieldsRefusedAs('badCounter') },
   );
 
   contract(
@@ -83,12 +77,7 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
       });
       return ok(true);
     },
-    {
-      refusal: (e, req) => {
-        if (!(e instanceof FieldError)) return null;
-        return new RefusalError(TEXTS[e.field === 'platform' ? 'badPlatform' : 'badToken'][langOf(req)]);
-      },
-    },
+    { refusal: fieldsRefusedAs((e) => (e.field === 'platform' ? 'badPlatform' : 'badToken')) },
   );
 
   const closeSender = preparePushSender(ctx, (line) => app.log.warn(line));

@@ -12,7 +12,7 @@ import { nowSec, userObject, visibleEvent } from '../events/records.ts';
 import { PAGE_MAX } from '../events/find.ts';
 import { SEARCH_TEXT_MAX } from '../events/search.ts';
 import { suggestedPeople } from './suggestions.ts';
-import { PeopleRefusal, peopleRefusal } from '../people/texts.ts';
+import { Refusal, fieldsRefusedAs } from '../texts.ts';
 import { queueEventPush, queuePush } from '../notifications/push.ts';
 import {
   findUser, follows, profileOf, subscriptionsOf, subscribersOf, inviteListOf, searchPeople,
@@ -21,13 +21,13 @@ import {
 /** Longest user name looked up (names are at most 16 characters; a longer one finds nobody). */
 const USERNAME_MAX = 200;
 const page = int({ fallback: 1, min: 1, max: PAGE_MAX });
-const opts = { refusal: peopleRefusal };
+const opts = { refusal: fieldsRefusedAs('badRequest') };
 
 /** A user other than the caller who exists, or a refusal. */
 async function otherUser(ctx: Ctx, userId: number, me: number) {
-  if (userId === me) throw new PeopleRefusal('self');
+  if (userId === me) throw new Refusal('self');
   const user = await findUser(ctx, { id: userId });
-  if (!user) throw new PeopleRefusal('userNotFound');
+  if (!user) throw new Refusal('userNotFound');
   return Number(user.id);
 }
 
@@ -42,7 +42,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = f.user_id !== null ? await findUser(ctx, { id: f.user_id })
       : f.username !== null ? await findUser(ctx, { username: f.username.replace(/^@/, '') })
       : await findUser(ctx, { id: me });
-    if (!user) throw new PeopleRefusal('userNotFound');
+    if (!user) throw new Refusal('userNotFound');
     return ok(await profileOf(ctx, user, me));
   }, opts);
 
@@ -54,7 +54,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
   contract(app, ctx, 'user/subscribers', { user_id: optional(id), event_id: optional(id), page }, async (f, caller) => {
     if (f.event_id !== null) {
       const ev = await visibleEvent(ctx, f.event_id, caller.id);
-      if (!ev) throw new PeopleRefusal('eventNotFound');
+      if (!ev) throw new Refusal('eventNotFound');
       return ok(await inviteListOf(ctx, caller.id, ev.id, f.page));
     }
     return ok(await subscribersOf(ctx, f.user_id ?? caller.id, caller.id, f.page));
@@ -84,13 +84,13 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     return writeTransaction(ctx.db, 'invite:' + f.event_id, async (tx) => {
       const tctx = { ...ctx, db: { ...ctx.db, db: tx } } as Ctx;
       const ev = await visibleEvent(tctx, f.event_id, me);
-      if (!ev) throw new PeopleRefusal('eventNotFound');
-      if (!(await follows(tctx, guest, me))) throw new PeopleRefusal('notSubscriber');
-      if (guest === ev.user_id) throw new PeopleRefusal('alreadyGoing');
+      if (!ev) throw new Refusal('eventNotFound');
+      if (!(await follows(tctx, guest, me))) throw new Refusal('notSubscriber');
+      if (guest === ev.user_id) throw new Refusal('alreadyGoing');
       const going = await tx.selectFrom('event_going').select('user_id').where('event_id', '=', ev.id).where('user_id', '=', guest).executeTakeFirst();
-      if (going) throw new PeopleRefusal('alreadyGoing');
+      if (going) throw new Refusal('alreadyGoing');
       const invited = await tx.selectFrom('invitations').select('id').where('event_id', '=', ev.id).where('to_user_id', '=', guest).executeTakeFirst();
-      if (invited) throw new PeopleRefusal('alreadyInvited');
+      if (invited) throw new Refusal('alreadyInvited');
       const now = nowSec();
       await tx.insertInto('invitations').values({ event_id: ev.id, from_user_id: me, to_user_id: guest, seen: 0, created_at: now }).execute();
       await queueEventPush(ctx, tx, guest, me, 'invite', ev.id, now);
@@ -102,7 +102,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     const r = await ctx.db.db.deleteFrom('invitations')
       .where('event_id', '=', f.event_id).where('to_user_id', '=', f.user_id).where('from_user_id', '=', caller.id)
       .executeTakeFirst();
-    if (Number(r.numDeletedRows) === 0) throw new PeopleRefusal('notYourInvitation');
+    if (Number(r.numDeletedRows) === 0) throw new Refusal('notYourInvitation');
     return ok({ invited: 0 });
   }, opts);
 

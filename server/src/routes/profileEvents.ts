@@ -11,7 +11,7 @@ import { id, int, optional } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { PAGE_MAX } from '../events/find.ts';
 import { loadEvents, nowSec, visibleTo, STILL_ON_SECONDS } from '../events/records.ts';
-import { peopleRefusal } from '../people/texts.ts';
+import { fieldsRefusedAs } from '../texts.ts';
 
 /** Events on a full page of these lists. */
 export const PROFILE_PAGE = 10;
@@ -32,7 +32,7 @@ async function page(ctx: Ctx, kind: 'own' | 'going', user: number, me: number, f
 }
 
 export default async function profileEventsRoutes(app: FastifyInstance, ctx: Ctx) {
-  const opts = { refusal: peopleRefusal };
+  const opts = { refusal: fieldsRefusedAs('badRequest') };
   contract(app, ctx, 'events/getuserevents', FIELDS, (f, caller) => page(ctx, 'own', f.user_id ?? caller.id, caller.id, f.finished === 1, f.page), opts);
   contract(app, ctx, 'events/getgoing', FIELDS, (f, caller) => page(ctx, 'going', f.user_id ?? caller.id, caller.id, f.finished === 1, f.page), opts);
 }

@@ -8,7 +8,7 @@ import { contract } from '../contract.ts';
 import { ok, refuse } from '../reply.ts';
 import { runRows } from '../db/run.ts';
 import { hit, type Limit } from '../auth/rateLimit.ts';
-import { langOf } from '../auth/texts.ts';
+import { langOf } from '../texts.ts';
 import { pictureUrl } from '../events/pictures.ts';
 import { nowSec, STILL_ON_SECONDS } from '../events/records.ts';
 import { codeOf } from './invitecode.ts';
