@@ -11,7 +11,7 @@ import { hit, type Limit } from '../auth/rateLimit.ts';
 import { langOf } from '../texts.ts';
 import { pictureUrl } from '../events/pictures.ts';
 import { nowSec, STILL_ON_SECONDS } from '../events/records.ts';
-import { codeOf } from './invitecode.ts';
+import { codeOf } from '../account/inviteCodes.ts';
 import { originOf } from './config.ts';
 import { eventPage, notFoundPage, tooManyPage } from '../share/page.ts';
 import { calendarText, type CalendarEvent } from '../share/calendar.ts';
