@@ -3,7 +3,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec, STILL_ON_SECONDS } from '../src/events/records.ts';
-import { RING_UNIT_KM } from '../src/routes/events.ts';
+import { RING_UNIT_KM } from '../src/events/feed.ts';
 import { fold } from '../src/db/fold.ts';
 import { rng } from '../src/rng.ts';
 import { LEVELS, SEARCH_ID_BITS, cellCol, cellKey, cellRow } from '../src/events/cells.ts';
