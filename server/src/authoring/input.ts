@@ -1,7 +1,7 @@
 // The fields of "events/add" and "events/edit" and what they must be: the form's own limits, enforced
 // again here, and picture addresses that can only name pictures this service stored.
 import { FieldError, id, int, num, text, type Kind, type Read } from '../fields.ts';
-import { Refusal, type TextKey } from '../texts.ts';
+import { Refusal, fieldsRefusedAs, type TextKey } from '../texts.ts';
 import { UPLOAD_NAME } from '../pictures/store.ts';
 import { hasUnshown, unfitForLabel } from '../displayText.ts';
 
@@ -50,6 +50,12 @@ export const FIELD_TEXTS: Record<string, TextKey> = {
   title: 'longTitle', about: 'longDescription', lat: 'badPlace', lng: 'badPlace', timestart: 'badTime',
   age: 'badSwitch', private: 'badSwitch', image: 'badPicture', images: 'tooManyImages',
 };
+
+/** Fields whose own refusal speaks of their length: a list or an object sent there is worded as a bad request. */
+const LENGTH_TEXTS = new Set(['title', 'about', 'images']);
+
+/** An operation's `refusal`: a field its declaration refused, worded by what the form asks of it. */
+export const authoringFieldRefusal = fieldsRefusedAs((e) => (e.message.startsWith('too long') || !LENGTH_TEXTS.has(e.field) ? FIELD_TEXTS[e.field] : null) ?? 'badRequest');
 
 /**
  * The name as stored (trimmed), or a refusal when it is blank or holds what names may not (controls,

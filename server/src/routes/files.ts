@@ -12,7 +12,7 @@ import { pictureMinUrl } from '../events/pictures.ts';
 import { decodeDataUrl, encodePicture, pictureLimits, type Encoded } from '../pictures/encode.ts';
 import { storeUploads, sweepUploads, uploadAddress } from '../pictures/uploads.ts';
 import { Refusal, refusalFor, refuseUnread, type TextKey } from '../texts.ts';
-import { authoringFieldRefusal } from './authoring.ts';
+import { authoringFieldRefusal } from '../authoring/input.ts';
 
 /** Form fields that come along with the files (the event form's own); more is refused. */
 const FIELDS_MAX = 40;
