@@ -1,5 +1,5 @@
 // Event reading and cancelling: the feed, the map, search, one event, its people going
-// (`events/feed.ts`, `events/cancel.ts`, `events/going.ts`).
+// (`events/feed.ts`, `events/going.ts`, `authoring/cancel.ts`).
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
@@ -8,7 +8,7 @@ import { ok } from '../reply.ts';
 import { PAGE_MAX, AREA_MAX } from '../events/find.ts';
 import { AREA_FIELDS, POSITION_FIELDS, areaOf, countField, positionOf } from '../events/input.ts';
 import { eventWithComments, feedEvents, mapEvents, nearEvents, searchEvents } from '../events/feed.ts';
-import { cancelEvent } from '../events/cancel.ts';
+import { cancelEvent } from '../authoring/cancel.ts';
 import { goingPeople } from '../events/going.ts';
 
 const page = int({ fallback: 1, min: 1, max: PAGE_MAX });

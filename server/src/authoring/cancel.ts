@@ -1,10 +1,10 @@
-// Cancelling an event: only by its creator; everyone going hears of it.
+// Cancelling an event ("events/remove"): only by its creator; everyone going hears of it.
 import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { RefusalError } from '../reply.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { noteCancel } from '../notifications/notices.ts';
-import { nowSec, visibleEvent, NOT_FOUND } from './records.ts';
+import { nowSec, visibleEvent, NOT_FOUND } from '../events/records.ts';
 
 export async function cancelEvent(ctx: Ctx, me: number, eventId: number): Promise<void> {
   const ev = await visibleEvent(ctx, eventId, me);
