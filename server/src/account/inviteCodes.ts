@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.ts';
 import { RefusalError } from '../reply.ts';
 import { visibleEvent, loadEvents, loadComments, nowSec, NOT_FOUND } from '../events/records.ts';
-import { hitAll, type Limit } from '../auth/rateLimit.ts';
+import { hitAll, type Limit } from '../rateLimit.ts';
 import { Refusal } from '../texts.ts';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';

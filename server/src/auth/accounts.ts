@@ -12,9 +12,32 @@ import { writeTransaction } from '../db/transaction.ts';
 import { usernameKey } from '../db/fold.ts';
 import { freeUsername, nameTaken } from '../account/names.ts';
 import { checkNewPassword, checkUsername, normalisePhone } from './input.ts';
-import { hitAll, refund, signInLimits, type Limit } from './rateLimit.ts';
+import type { Settings } from '../config.ts';
+import { hitAll, refund, type Limit } from '../rateLimit.ts';
 import { checkCode, codeSender, issueCode, issueToken } from './codes.ts';
 import { ProviderUnavailable, verifiers, type SocialIdentity } from './social.ts';
+
+const PASSWORD_WINDOW = 15 * 60;
+const CODE_WINDOW = 60 * 60;
+
+/**
+ * The sign-in limits from the settings. Wrong passwords and code requests count per number and address,
+ * so that a stranger who knows a number cannot lock its owner out from elsewhere; a looser ceiling per
+ * number over all addresses stops a guesser with many addresses, and one per address over all numbers
+ * stops one host trying many numbers (sized for the many phones behind one carrier-NAT address).
+ */
+function signInLimits(s: Settings) {
+  return {
+    // A password sign-in that succeeds gives its attempt back, so signing in often is never refused.
+    passwordPerNumberAndAddress: { max: s.passwordTriesNumberAddress, window: PASSWORD_WINDOW },
+    passwordPerNumber: { max: s.passwordTriesNumber, window: PASSWORD_WINDOW },
+    passwordPerAddress: { max: s.passwordTriesAddress, window: PASSWORD_WINDOW },
+    codePerNumberAndAddress: { max: s.codeRequestsNumberAddress, window: CODE_WINDOW },
+    codePerNumber: { max: s.codeRequestsNumber, window: CODE_WINDOW },
+    codePerAddress: { max: s.codeRequestsAddress, window: CODE_WINDOW },
+    socialPerAddress: { max: 60, window: PASSWORD_WINDOW },
+  } satisfies Record<string, Limit>;
+}
 
 const HASH_OPTIONS = { type: argon2.argon2id } as const;
 

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { ok, refuse } from '../reply.ts';
-import { hit, type Limit } from '../auth/rateLimit.ts';
+import { hit, type Limit } from '../rateLimit.ts';
 import { langOf } from '../texts.ts';
 import { pictureUrl } from '../events/pictures.ts';
 import { eventOfCode, feedOfToken, renewFeedToken, type SharedRow as Row } from '../share/events.ts';
