@@ -4,7 +4,7 @@ import type { Ctx } from './context.ts';
 import { refuse } from './reply.ts';
 import { parseForm } from './form.ts';
 import { boundConnections, timeoutOptions } from './connections.ts';
-import { langOf } from './auth/texts.ts';
+import { langOf, textOf } from './texts.ts';
 import web, { contentSecurityPolicy, FALLBACK_HEADERS } from './web.ts';
 import configRoutes from './routes/config.ts';
 import authRoutes from './routes/auth.ts';
@@ -25,8 +25,6 @@ import messagesRoutes from './routes/messages.ts';
 import notificationRoutes from './routes/notifications.ts';
 import shareRoutes from './routes/share.ts';
 import { notFoundPage } from './share/page.ts';
-
-const TOO_LARGE = { en: 'The request is too large', ru: 'Слишком большой запрос' } as const;
 
 /** A request as the log shows it: secrets sent in the query (uploads carry the session key there) left out. */
 function requestForLog(req: FastifyRequest) {
@@ -123,7 +121,7 @@ export async function buildApp(
       return reply.status(500).send(refuse('internal error'));
     }
     // The one refusal a person can meet here (a picture far too large), in the caller's language.
-    if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refuse(TOO_LARGE[langOf(req)]));
+    if ((err as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(200).send(refuse(textOf('tooLarge', langOf(req))));
     // A file the static server will not hand out (a path climbing out of its folder) is simply not there.
     if (status === 403 && (req.method === 'GET' || req.method === 'HEAD')) return reply.status(404).send(refuse('not found'));
     return reply.status(200).send(refuse(err.message || 'bad request'));

@@ -6,7 +6,7 @@ import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
 import { refuse, RefusalError } from './reply.ts';
 import { FieldError, readFields, type Read, type FieldSet } from './fields.ts';
-import { langOf } from './auth/texts.ts';
+import { fieldText, langOf, worded } from './texts.ts';
 
 export const API = '/api/';
 
@@ -56,7 +56,10 @@ export function fieldsOf(req: FastifyRequest): Fields {
 export interface ContractOptions {
   /** Largest body, for an operation that takes more than the service's usual limit. */
   bodyLimit?: number;
-  /** Turns what the handler or the field reader threw into a refusal worded for the caller, or null. */
+  /**
+   * Turns what the handler or the field reader threw into a refusal worded for the caller, or null
+   * (a `Refusal` is worded by its key, another RefusalError goes out as it is).
+   */
   refusal?: (e: unknown, req: FastifyRequest) => RefusalError | null;
 }
 
@@ -73,15 +76,9 @@ export function contract<S extends FieldSet>(app: FastifyInstance, ctx: Ctx, pat
     try {
       return reply.send(await handler(readFields(fields, raw), caller, req));
     } catch (e) {
-      const worded = opts.refusal?.(e, req) ?? (e instanceof RefusalError ? e : null);
-      if (worded) return reply.send(refuse(e instanceof FieldError && worded === e ? fieldRefusal(e, req) : worded.error));
+      const refusal = opts.refusal?.(e, req) ?? worded(e, req) ?? (e instanceof RefusalError ? e : null);
+      if (refusal) return reply.send(refuse(e instanceof FieldError && refusal === e ? fieldText(e, langOf(req)) : refusal.error));
       throw e;
     }
   });
-}
-
-/** A malformed field in the caller's language; the English form stays what callers already read. */
-function fieldRefusal(e: FieldError, req: FastifyRequest): string {
-  if (langOf(req) !== 'ru') return e.message;
-  return e.message.startsWith('too long:') ? `Слишком длинное поле ${e.field}` : `Неверное поле ${e.field}`;
 }

@@ -8,7 +8,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { call, makeEvent, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
-import { CODE_LIMITS } from '../src/routes/invitecode.ts';
+import { CODE_LIMITS } from '../src/account/inviteCodes.ts';
 import { setVerifiers, type SocialVerifier } from '../src/auth/social.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;

@@ -3,9 +3,10 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec, STILL_ON_SECONDS } from '../src/events/records.ts';
-import { RING_UNIT_KM } from '../src/routes/events.ts';
+import { RING_UNIT_KM } from '../src/events/feed.ts';
 import { fold } from '../src/db/fold.ts';
 import { rng } from '../src/rng.ts';
+import { LEVELS, SEARCH_ID_BITS, cellCol, cellKey, cellRow } from '../src/events/cells.ts';
 
 // The near ring, the map and search against a brute-force reading of a small random city: crowded
 // (more than a page in a ring), with ties on place and start time, events on ring edges, past,
@@ -157,6 +158,17 @@ describe('bounded reads answer exactly what reading every event answers', () => 
     expect(ids(await call(s.app, me.envelope, 'events/get', { ...area, count: 100, filter: 'inbounds' }))).toEqual(areaReference(area, 100));
     expect(ids(await call(s.app, me.envelope, 'events/search', { q: 'jazz' }))).toEqual(searchReference('jazz', 50));
   });
+});
+
+// The migration writes its key layout out as shipped; the reads compute theirs: they must stay one.
+it.runIf(process.env.TEST_DATABASE_URL === undefined)('the keys the triggers store are the keys the reads compute', async () => {
+  const sample = rows.filter((r) => r.removed === 0).slice(0, 40);
+  const raw = s.ctx.db.sqlite!;
+  for (const r of sample) {
+    const cells = raw.prepare('SELECT cell FROM event_cells WHERE id = ? ORDER BY cell').all(r.id).map((c: any) => c.cell);
+    expect(cells).toEqual(LEVELS.map((l) => cellKey(l, cellRow(l, r.lat), cellCol(l, r.lng))).sort((a, b) => a - b));
+    expect(raw.prepare('SELECT count(*) AS n FROM events_search WHERE rowid = ?').get(BigInt(r.time) * BigInt(SEARCH_ID_BITS) + BigInt(r.id))).toEqual({ n: 1 });
+  }
 });
 
 describe('people search reads its names most followed first', () => {

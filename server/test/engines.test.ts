@@ -6,7 +6,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
-import { RING_UNIT_KM } from '../src/routes/events.ts';
+import { RING_UNIT_KM } from '../src/events/feed.ts';
 
 const KM = 111.195;
 const at = (c: { lat: number; lng: number }, north: number, east: number) =>

@@ -3,7 +3,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
-import { RING_UNIT_KM } from '../src/routes/events.ts';
+import { RING_UNIT_KM } from '../src/events/feed.ts';
 
 // A small city: "me" follows friend (who follows back) and sub (who does not); stranger creates the rest.
 const C = { lat: 55.75222, lng: 37.61556 };

@@ -3,7 +3,7 @@ import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { nowSec } from '../src/events/records.ts';
-import { TOKENS_PER_USER } from '../src/routes/notifications.ts';
+import { TOKENS_PER_USER } from '../src/notifications/tokens.ts';
 
 type Who = { id: number; envelope: Envelope };
 let s: Awaited<ReturnType<typeof testService>>;

@@ -12,7 +12,7 @@ import { nowSec } from '../src/events/records.ts';
 import { blankPng, cameraJpeg, sendCover, sendPhotos } from '../src/pictures/fixture.ts';
 import { sweepUploads, UNATTACHED_SECONDS } from '../src/pictures/uploads.ts';
 import { encodePicture, MIN_SIDE, pictureLimits, WorkQueue } from '../src/pictures/encode.ts';
-import { AuthoringRefusal } from '../src/authoring/texts.ts';
+import { Refusal } from '../src/texts.ts';
 
 type Svc = Awaited<ReturnType<typeof testService>>;
 let s: Svc;
@@ -175,7 +175,7 @@ describe('refused pictures leave nothing behind', () => {
 });
 
 describe('the work on pictures', () => {
-  const refusal = (p: Promise<unknown>) => p.then(() => 'accepted', (e: unknown) => (e instanceof AuthoringRefusal ? e.key : String(e)));
+  const refusal = (p: Promise<unknown>) => p.then(() => 'accepted', (e: unknown) => (e instanceof Refusal ? e.key : String(e)));
   /** A queue that fails any work given to it: what it refuses was refused from the header alone. */
   const closed = { run: () => Promise.reject(new Error('decoded')) } as unknown as WorkQueue;
 
@@ -219,8 +219,8 @@ describe('the work on pictures', () => {
   it('words a full queue in-band in the caller\'s language', async () => {
     const busy = new WorkQueue(0, 0);
     const e = await encodePicture(photo, pictureLimits(s.ctx.settings), busy).catch((x: unknown) => x);
-    expect(e).toBeInstanceOf(AuthoringRefusal);
-    expect((e as AuthoringRefusal).key).toBe('busy');
+    expect(e).toBeInstanceOf(Refusal);
+    expect((e as Refusal).key).toBe('busy');
   });
 });
 

@@ -2,7 +2,8 @@
 // them (a name differing only in case or in ё/е is the same name).
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import { AccountRefusal } from './texts.ts';
+import { usernameKey } from '../db/fold.ts';
+import { Refusal } from '../texts.ts';
 import { CONTROL, hasUnshown, unfitForLabel } from '../displayText.ts';
 
 /** Longest user name and about text (the sign-up form allows names of this length too). */
@@ -13,11 +14,6 @@ const INVISIBLE_ALL = /\p{Cf}/gu;
 // Names are shown in lists, mentions and notifications: no markup characters in them.
 const MARKUP = /[<>]/;
 
-/** The form two names are compared in: lower case, ё as е, compatibility forms folded. */
-export function usernameKey(name: string): string {
-  return name.normalize('NFKC').replace(INVISIBLE_ALL, '').toLowerCase().replace(/ё/g, 'е');
-}
-
 /** True when the name holds control, invisible or markup characters (refused at sign-up and on editing alike). */
 export function unfitForName(name: string): boolean {
   return unfitForLabel(name) || MARKUP.test(name);
@@ -26,17 +22,17 @@ export function unfitForName(name: string): boolean {
 /** `held` is the user's name now: kept as it is, it passes even where sign-up allowed more than this. */
 export function checkNewUsername(typed: string, held?: string): string {
   const name = typed.normalize('NFC').trim();
-  if (!name) throw new AccountRefusal('noUsername');
-  if (name.length > USERNAME_MAX) throw new AccountRefusal('longUsername');
+  if (!name) throw new Refusal('noUsername');
+  if (name.length > USERNAME_MAX) throw new Refusal('longUsername');
   if (held !== undefined && name === held) return name;
-  if (unfitForName(name)) throw new AccountRefusal('badUsername');
+  if (unfitForName(name)) throw new Refusal('usernameChars');
   return name;
 }
 
 export function checkAbout(typed: string): string {
   const about = typed.trim();
-  if (about.length > ABOUT_MAX) throw new AccountRefusal('longAbout');
-  if (hasUnshown(about)) throw new AccountRefusal('badAbout');
+  if (about.length > ABOUT_MAX) throw new Refusal('longAboutYou');
+  if (hasUnshown(about)) throw new Refusal('badAboutYou');
   return about;
 }
 

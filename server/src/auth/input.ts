@@ -1,13 +1,6 @@
 // Checks of sign-in fields beyond their declared kinds, each refused with its own text in the caller's language.
-import { RefusalError } from '../reply.ts';
-import { textOf, type Lang, type TextKey } from './texts.ts';
+import { Refusal } from '../texts.ts';
 import { unfitForName } from '../account/names.ts';
-
-export class AuthRefusal extends RefusalError {}
-
-export function refuseWith(key: TextKey, lang: Lang): never {
-  throw new AuthRefusal(textOf(key, lang));
-}
 
 /**
  * A mobile number as typed ("+7 (900) 123-45-67", "89001234567") to its stored form: digits with the
@@ -22,17 +15,17 @@ export function normalisePhone(typed: string): string | null {
   return digits;
 }
 
-export function checkUsername(typed: string, lang: Lang): string {
+export function checkUsername(typed: string): string {
   const name = typed.normalize('NFC').trim();
-  if (!name || name.length > 50) refuseWith('badUsername', lang);
+  if (!name || name.length > 50) throw new Refusal('usernameLength');
   // The same characters as on the edit-profile screen, so that a name taken here can be saved there.
-  if (unfitForName(name)) refuseWith('usernameChars', lang);
+  if (unfitForName(name)) throw new Refusal('usernameChars');
   return name;
 }
 
 /** A new password: 8 to 200 characters, kept exactly as sent. */
-export function checkNewPassword(pw: string, lang: Lang): string {
-  if (pw.length < 8) refuseWith('shortPassword', lang);
-  if (pw.length > 200) refuseWith('longPassword', lang);
+export function checkNewPassword(pw: string): string {
+  if (pw.length < 8) throw new Refusal('shortPassword');
+  if (pw.length > 200) throw new Refusal('longPassword');
   return pw;
 }

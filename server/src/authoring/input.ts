@@ -1,7 +1,7 @@
 // The fields of "events/add" and "events/edit" and what they must be: the form's own limits, enforced
 // again here, and picture addresses that can only name pictures this service stored.
 import { FieldError, id, int, num, text, type Kind, type Read } from '../fields.ts';
-import { AuthoringRefusal, type AuthoringText } from './texts.ts';
+import { Refusal, fieldsRefusedAs, type TextKey } from '../texts.ts';
 import { UPLOAD_NAME } from '../pictures/store.ts';
 import { hasUnshown, unfitForLabel } from '../displayText.ts';
 
@@ -46,10 +46,16 @@ export const EVENT_FIELDS = {
 export const EDIT_FIELDS = { ...EVENT_FIELDS, event_id: id };
 
 /** The refusal text for a field its declaration refused. */
-export const FIELD_TEXTS: Record<string, AuthoringText> = {
-  title: 'longTitle', about: 'longAbout', lat: 'badPlace', lng: 'badPlace', timestart: 'badTime',
+export const FIELD_TEXTS: Record<string, TextKey> = {
+  title: 'longTitle', about: 'longDescription', lat: 'badPlace', lng: 'badPlace', timestart: 'badTime',
   age: 'badSwitch', private: 'badSwitch', image: 'badPicture', images: 'tooManyImages',
 };
+
+/** Fields whose own refusal speaks of their length: a list or an object sent there is worded as a bad request. */
+const LENGTH_TEXTS = new Set(['title', 'about', 'images']);
+
+/** An operation's `refusal`: a field its declaration refused, worded by what the form asks of it. */
+export const authoringFieldRefusal = fieldsRefusedAs((e) => (e.message.startsWith('too long') || !LENGTH_TEXTS.has(e.field) ? FIELD_TEXTS[e.field] : null) ?? 'badRequest');
 
 /**
  * The name as stored (trimmed), or a refusal when it is blank or holds what names may not (controls,
@@ -57,22 +63,22 @@ export const FIELD_TEXTS: Record<string, AuthoringText> = {
  */
 export function titleOf(raw: string): string {
   const title = raw.trim();
-  if (!title) throw new AuthoringRefusal('noTitle');
-  if (unfitForLabel(title)) throw new AuthoringRefusal('badTitle');
+  if (!title) throw new Refusal('noTitle');
+  if (unfitForLabel(title)) throw new Refusal('badTitle');
   return title;
 }
 
 /** The description as stored; controls (line breaks aside) and bidi overrides are refused, as in the profile's text. */
 export function aboutOf(raw: string): string {
-  if (hasUnshown(raw)) throw new AuthoringRefusal('badAbout');
+  if (hasUnshown(raw)) throw new Refusal('badDescription');
   return raw;
 }
 
 /** The start, refused outside the window around `now` unless it is the event's start as it stands. */
 export function startOf(timestart: number, now: number, current?: number): number {
   if (timestart === current) return timestart;
-  if (timestart < now - PAST_SECONDS) throw new AuthoringRefusal('badTime');
-  if (timestart > now + FUTURE_SECONDS) throw new AuthoringRefusal('farTime');
+  if (timestart < now - PAST_SECONDS) throw new Refusal('badTime');
+  if (timestart > now + FUTURE_SECONDS) throw new Refusal('farTime');
   return timestart;
 }
 
@@ -83,10 +89,10 @@ export function startOf(timestart: number, now: number, current?: number): numbe
  */
 export function picturePath(address: string, origin: string): string {
   let path = address.trim();
-  if (path.length > ADDRESS_MAX) throw new AuthoringRefusal('badPicture');
+  if (path.length > ADDRESS_MAX) throw new Refusal('badPicture');
   if (origin && path.startsWith(origin + '/')) path = path.slice(origin.length);
   if (!/^\/pictures\/[A-Za-z0-9_-][A-Za-z0-9_./-]*$/.test(path) || path.slice(1).split('/').some((p) => p === '..' || p === '.' || p === '')) {
-    throw new AuthoringRefusal('badPicture');
+    throw new Refusal('badPicture');
   }
   return path;
 }
@@ -104,10 +110,10 @@ export function coverOf(image: string, origin: string): string | null {
   try {
     reply = JSON.parse(image);
   } catch {
-    throw new AuthoringRefusal('badPicture');
+    throw new Refusal('badPicture');
   }
   const photo = reply && typeof reply === 'object' ? (reply as { photo?: unknown }).photo : undefined;
-  if (typeof photo !== 'string') throw new AuthoringRefusal('badPicture');
+  if (typeof photo !== 'string') throw new Refusal('badPicture');
   return picturePath(photo, origin);
 }
 
@@ -118,11 +124,11 @@ export function imagesOf(images: string, origin: string): string[] {
   try {
     list = JSON.parse(images);
   } catch {
-    throw new AuthoringRefusal('badPicture');
+    throw new Refusal('badPicture');
   }
-  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new AuthoringRefusal('badPicture');
+  if (!Array.isArray(list) || !list.every((x) => typeof x === 'string')) throw new Refusal('badPicture');
   const paths = (list as string[]).filter((x) => x.trim() !== '').map((x) => picturePath(x, origin));
-  if (paths.length > IMAGES_MAX) throw new AuthoringRefusal('tooManyImages');
+  if (paths.length > IMAGES_MAX) throw new Refusal('tooManyImages');
   return paths;
 }
 

@@ -5,3 +5,10 @@
 export function fold(s: string): string {
   return s.normalize('NFC').toLowerCase().replace(/ё/g, 'е');
 }
+
+const INVISIBLE_ALL = /\p{Cf}/gu;
+
+/** The form two user names are compared in (the column users.username_key): lower case, ё as е, compatibility forms folded. */
+export function usernameKey(name: string): string {
+  return name.normalize('NFKC').replace(INVISIBLE_ALL, '').toLowerCase().replace(/ё/g, 'е');
+}

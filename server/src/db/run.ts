@@ -2,7 +2,10 @@
 // are few and fixed in shape, and preparing them again on every request cost more than running them.
 import { CompiledQuery, type RawBuilder } from 'kysely';
 import type Database from 'better-sqlite3';
-import type { Ctx } from '../context.ts';
+import type { Db } from './index.ts';
+
+/** What a query runs on: the service's context, or anything else holding the database. */
+type Ctx = { db: Db };
 
 const cache = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 const CACHE_MAX = 500;

@@ -14,7 +14,7 @@ export interface UsersTable {
   fb_id: string | null;
   need_onboarding: number;
   created_at: number;
-  /** The name folded for comparison (account/names: usernameKey); null until filled (added by 007). */
+  /** The name folded for comparison (db/fold.ts: usernameKey); null until filled (added by 007). */
   username_key: string | null;
 }
 

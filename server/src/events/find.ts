@@ -5,7 +5,7 @@ import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { ftsQuery, tsQuery } from './search.ts';
-import { TREE_TIME_UNIT } from './treeMigration.ts';
+import { TREE_TIME_UNIT } from '../db/migrations/004_tree_time_scale.ts';
 import { findPostgresIds } from './findPostgres.ts';
 import { ringNearest, areaSoonest, searchSoonest } from './bounded.ts';
 import { SEARCH_ID_BITS } from './cells.ts';

@@ -9,7 +9,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
-import { TREE_TIME_UNIT } from './treeMigration.ts';
+import { TREE_TIME_UNIT } from '../db/migrations/004_tree_time_scale.ts';
 import type { Area, Query, Ring } from './query.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
 

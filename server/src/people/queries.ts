@@ -3,9 +3,11 @@
 import { sql } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
-import { userObject, visibleTo, type ServiceUser } from '../events/records.ts';
-import { ftsQuery, normaliseText, searchTokens, tsQuery } from '../events/search.ts';
+import { userObject, visibleEvent, visibleTo, type ServiceUser } from '../events/records.ts';
+import { ftsQuery, normaliseText, searchTokens, tsQuery, SEARCH_TEXT_MAX } from '../events/search.ts';
+import { Refusal } from '../texts.ts';
 import { RANK_ID_BITS } from './rank.ts';
+import { suggestedPeople } from './suggestions.ts';
 
 /** Rows of one subscribers page (the list pages by scrolling). */
 export const SUBSCRIBERS_PAGE = 30;
@@ -137,4 +139,27 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
   const seen = new Set(exact.map((r) => Number(r.id)));
   const rows = [...exact, ...ranked.filter((r) => !seen.has(Number(r.id)))].slice(0, SEARCH_LIMIT);
   return rows.map((r) => ({ ...userObject(r), subscribed: Number(r.subscribed) ? 1 : 0 }));
+}
+
+/** The profile asked for: by id, by name (a leading @ left out), or else the caller's own. */
+export async function profileFor(ctx: Ctx, me: number, userId: number | null, username: string | null) {
+  const user = userId !== null ? await findUser(ctx, { id: userId })
+    : username !== null ? await findUser(ctx, { username: username.replace(/^@/, '') })
+    : await findUser(ctx, { id: me });
+  if (!user) throw new Refusal('userNotFound');
+  return profileOf(ctx, user, me);
+}
+
+/** `user`'s subscribers (the caller's without one); with an event, the caller's invite list of it (an event the caller sees). */
+export async function subscribersFor(ctx: Ctx, me: number, user: number | null, eventId: number | null, page: number): Promise<ServiceUser[]> {
+  if (eventId === null) return subscribersOf(ctx, user ?? me, me, page);
+  const ev = await visibleEvent(ctx, eventId, me);
+  if (!ev) throw new Refusal('eventNotFound');
+  return inviteListOf(ctx, me, ev.id, page);
+}
+
+/** The people search of `q` (its first characters); without one, people to suggest. */
+export async function peopleFound(ctx: Ctx, me: number, q: string | null) {
+  if (q === null) return (await suggestedPeople(ctx, me, 1)).map((r) => ({ ...userObject(r), subscribed: 0 }));
+  return searchPeople(ctx, q.slice(0, SEARCH_TEXT_MAX), me);
 }

@@ -2,7 +2,7 @@
 // fails here, the camera's orientation is applied, and the metadata (EXIF, with the camera's GPS
 // position) is left behind. Each picture gives a JPEG and a small copy.
 import sharp, { type Metadata } from 'sharp';
-import { AuthoringRefusal } from '../authoring/texts.ts';
+import { Refusal } from '../texts.ts';
 import type { Settings } from '../config.ts';
 
 // No operation cache (every upload is new) and few threads per picture.
@@ -48,7 +48,7 @@ export class WorkQueue {
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.jobs) this.running++;
     else if (this.waiting.length < this.waitMax) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else throw new AuthoringRefusal('busy');
+    else throw new Refusal('busy');
     try {
       return await work();
     } finally {
@@ -66,18 +66,18 @@ const pictureQueue = new WorkQueue(2, 8);
 
 /** Checks the picture's header against the limits before a pixel is decoded. */
 async function inspect(input: Buffer, limits: Limits): Promise<void> {
-  if (input.length > limits.maxBytes) throw new AuthoringRefusal('bigFile');
+  if (input.length > limits.maxBytes) throw new Refusal('bigFile');
   let meta: Metadata;
   try {
     meta = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
-    throw new AuthoringRefusal('notImage');
+    throw new Refusal('notImage');
   }
-  if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new AuthoringRefusal('notImage');
+  if (!meta.format || !ACCEPTED.has(meta.format) || !meta.width || !meta.height) throw new Refusal('notImage');
   // Of a picture of several pages (an animated GIF) only the first is decoded: its height counts.
   const height = meta.pageHeight ?? meta.height;
-  if (meta.width * height > limits.maxPixels) throw new AuthoringRefusal('manyPixels');
-  if (meta.width > limits.maxSide || height > limits.maxSide) throw new AuthoringRefusal('longSide');
+  if (meta.width * height > limits.maxPixels) throw new Refusal('manyPixels');
+  if (meta.width > limits.maxSide || height > limits.maxSide) throw new Refusal('longSide');
 }
 
 const fit = (side: number) => ({ width: side, height: side, fit: 'inside' as const, withoutEnlargement: true });
@@ -94,7 +94,7 @@ export async function encodePicture(input: Buffer, limits: Limits, queue: WorkQu
       main = await sharp(input, { limitInputPixels: limits.maxPixels, failOn: 'warning' }).rotate()
         .resize(fit(MAIN_SIDE)).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer({ resolveWithObject: true });
     } catch {
-      throw new AuthoringRefusal('notImage');
+      throw new Refusal('notImage');
     }
     const min = await sharp(main.data).resize(fit(MIN_SIDE)).jpeg({ quality: 80 }).toBuffer();
     return { main: main.data, min, width: main.info.width, height: main.info.height };
@@ -104,12 +104,12 @@ export async function encodePicture(input: Buffer, limits: Limits, queue: WorkQu
 /** The bytes of a "data:image/…;base64," address (the camera's cover photo), or a refusal. */
 export function decodeDataUrl(text: string, maxBytes: number): Buffer {
   const m = /^data:image\/[a-z0-9.+-]{1,40};base64,/i.exec(text);
-  if (!m) throw new AuthoringRefusal(text ? 'notImage' : 'noFile');
+  if (!m) throw new Refusal(text ? 'notImage' : 'noFile');
   // A "+" that was not percent-encoded arrives as a blank; line breaks of wrapped base64 are dropped.
   const body = text.slice(m[0].length).replace(/ /g, '+').replace(/[\r\n]/g, '');
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw new AuthoringRefusal('notImage');
-  if (Math.floor((body.length * 3) / 4) > maxBytes + 2) throw new AuthoringRefusal('bigFile');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(body)) throw new Refusal('notImage');
+  if (Math.floor((body.length * 3) / 4) > maxBytes + 2) throw new Refusal('bigFile');
   const bytes = Buffer.from(body, 'base64');
-  if (bytes.length === 0) throw new AuthoringRefusal('noFile');
+  if (bytes.length === 0) throw new Refusal('noFile');
   return bytes;
 }

@@ -11,14 +11,14 @@ import { nowSec } from '../events/records.ts';
 import { pictureMinUrl } from '../events/pictures.ts';
 import { decodeDataUrl, encodePicture, pictureLimits, type Encoded } from '../pictures/encode.ts';
 import { storeUploads, sweepUploads, uploadAddress } from '../pictures/uploads.ts';
-import { AuthoringRefusal, refusalIn, refuseUnreadIn, type AuthoringText } from '../authoring/texts.ts';
-import { authoringRefusal } from './authoring.ts';
+import { Refusal, refusalFor, refuseUnread, type TextKey } from '../texts.ts';
+import { authoringFieldRefusal } from '../authoring/input.ts';
 
 /** Form fields that come along with the files (the event form's own); more is refused. */
 const FIELDS_MAX = 40;
 const FIELD_BYTES = 64 * 1024;
 
-const MULTIPART_TEXTS: Record<string, AuthoringText> = {
+const MULTIPART_TEXTS: Record<string, TextKey> = {
   FST_FILES_LIMIT: 'manyFiles',
   FST_PARTS_LIMIT: 'manyFiles',
   FST_REQ_FILE_TOO_LARGE: 'bigFile',
@@ -27,11 +27,11 @@ const MULTIPART_TEXTS: Record<string, AuthoringText> = {
 
 function filesRefusal(e: unknown, req: FastifyRequest) {
   const code = (e as FastifyError | null)?.code;
-  if (typeof code === 'string' && code.startsWith('FST_') && Object.hasOwn(MULTIPART_TEXTS, code)) return refusalIn(req, MULTIPART_TEXTS[code]!);
+  if (typeof code === 'string' && code.startsWith('FST_') && Object.hasOwn(MULTIPART_TEXTS, code)) return refusalFor(req, MULTIPART_TEXTS[code]!);
   // A cover's base64 text longer than the field takes is a picture over the byte limit.
-  if (e instanceof FieldError && e.field === 'image' && e.message.startsWith('too long')) return refusalIn(req, 'bigFile');
-  if (typeof code === 'string' && /^FST_(FIELDS_LIMIT|PROTO_VIOLATION|PREMATURE_CLOSE)/.test(code)) return refusalIn(req, 'badRequest');
-  return authoringRefusal(e, req);
+  if (e instanceof FieldError && e.field === 'image' && e.message.startsWith('too long')) return refusalFor(req, 'bigFile');
+  if (typeof code === 'string' && /^FST_(FIELDS_LIMIT|PROTO_VIOLATION|PREMATURE_CLOSE)/.test(code)) return refusalFor(req, 'badRequest');
+  return authoringFieldRefusal(e, req);
 }
 
 export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -42,7 +42,7 @@ export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
     limits: { fileSize: s.pictureMaxBytes, files: s.picturesPerRequest, fields: FIELDS_MAX, fieldSize: FIELD_BYTES, parts: s.picturesPerRequest + FIELDS_MAX },
   });
   const opts = { refusal: filesRefusal };
-  refuseUnreadIn(app, 'bigFile');
+  refuseUnread(app, 'bigFile');
 
   const reply = (names: string[]) => names.map(uploadAddress);
 
@@ -55,7 +55,7 @@ export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
   }, { ...opts, bodyLimit: Math.ceil(base64Max * 1.5) + 64 * 1024 });
 
   contract(app, ctx, 'file/saveMultiple', {}, async (_f, caller, req) => {
-    if (!req.isMultipart()) throw new AuthoringRefusal('noFile');
+    if (!req.isMultipart()) throw new Refusal('noFile');
     // Each file is encoded as it arrives, so a request holds at most one undecoded upload at a time.
     const pictures: Encoded[] = [];
     try {
@@ -68,10 +68,10 @@ export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
       }
     } catch (e) {
       // The multipart parser words a body that breaks off or has no boundary as a bare Error.
-      if (e instanceof AuthoringRefusal || String((e as FastifyError | null)?.code ?? '').startsWith('FST_')) throw e;
-      throw new AuthoringRefusal('badRequest');
+      if (e instanceof Refusal || String((e as FastifyError | null)?.code ?? '').startsWith('FST_')) throw e;
+      throw new Refusal('badRequest');
     }
-    if (pictures.length === 0) throw new AuthoringRefusal('noFile');
+    if (pictures.length === 0) throw new Refusal('noFile');
     const addresses = reply(await storeUploads(ctx, caller.id, pictures, nowSec()));
     return ok(addresses, { images: addresses });
   }, opts);

@@ -1,22 +1,19 @@
 // The news counters ("notifications/get", "notifications/update") and the device's push token
-// ("/user/pn_token"). The counters come from what happened (counters.ts); a token belongs to the user
-// who registered it last.
+// ("/user/pn_token"). The counters come from what happened (counters.ts); tokens are kept by tokens.ts.
 import { noticesOf } from '../notifications/notices.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { FieldError, optional, text, type Kind } from '../fields.ts';
-import { ok, RefusalError } from '../reply.ts';
-import { langOf } from '../auth/texts.ts';
+import { ok } from '../reply.ts';
+import { fieldsRefusedAs } from '../texts.ts';
 import { readCounters, setCounters } from '../notifications/counters.ts';
 import { startPushWorker } from '../notifications/delivery.ts';
 import { preparePushSender } from '../notifications/push.ts';
-import { writeTransaction } from '../db/transaction.ts';
+import { registerToken } from '../notifications/tokens.ts';
 
 /** Push platforms a token may be registered for. */
 export const PLATFORMS = ['android', 'ios', 'browser'] as const;
-/** Devices a user may have registered at once; a new one beyond that replaces the one heard of least recently. */
-export const TOKENS_PER_USER = 10;
 /** Tokens of the providers are letters, digits and a few separators; FCM's are about 160 characters. */
 const TOKEN = /^[A-Za-z0-9_:.-]{8,512}$/;
 
@@ -33,12 +30,6 @@ const platform: Kind<string | null> = optional((v, name) => {
   return v;
 });
 
-const TEXTS = {
-  badToken: { en: 'Invalid push token', ru: 'Неверный токен уведомлений' },
-  badPlatform: { en: 'Unknown platform', ru: 'Неизвестная платформа' },
-  badCounter: { en: 'Invalid counter value', ru: 'Неверное значение счётчика' },
-} as const;
-
 /** Notices the messages screen lists at most. */
 const NOTICES_MAX = 50;
 
@@ -50,45 +41,17 @@ export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx)
   contract(
     app, ctx, 'notifications/update', { invites: counter, subscribes: counter, comments: counter },
     async (f, caller) => ok(await setCounters(ctx, caller.id, f)),
-    { refusal: (e, req) => (e instanceof FieldError ? new RefusalError(TEXTS.badCounter[langOf(req)]) : null) },
+    { refusal: fieldsRefusedAs('badCounter') },
   );
 
   contract(
     app, ctx, 'user/pn_token', { pn_token: text(512), platform },
     async (f, caller) => {
       if (!TOKEN.test(f.pn_token)) throw new FieldError('pn_token');
-      const now = Math.floor(Date.now() / 1000);
-      // A later start sends the token alone: it keeps the platform it was registered with.
-      await writeTransaction(ctx.db, 'push-token:' + f.pn_token, async (tx) => {
-        // Notifications still queued for the token's previous user are not for this one.
-        const held = await tx.selectFrom('push_tokens').select('user_id').where('token', '=', f.pn_token).executeTakeFirst();
-        if (held && Number(held.user_id) !== caller.id) await tx.deleteFrom('push_queue').where('token', '=', f.pn_token).execute();
-        await tx
-        .insertInto('push_tokens')
-        .values({ token: f.pn_token, user_id: caller.id, platform: f.platform ?? '', updated_at: now })
-        .onConflict((oc) =>
-          oc.column('token').doUpdateSet(f.platform === null
-            ? { user_id: caller.id, updated_at: now }
-            : { user_id: caller.id, platform: f.platform, updated_at: now }),
-        )
-        .execute();
-        const others = await tx.selectFrom('push_tokens').select('token')
-          .where('user_id', '=', caller.id).where('token', '<>', f.pn_token)
-          .orderBy('updated_at', 'desc').orderBy('token', 'desc').execute();
-        const gone = others.slice(TOKENS_PER_USER - 1).map((r) => r.token);
-        if (gone.length > 0) {
-          await tx.deleteFrom('push_queue').where('token', 'in', gone).execute();
-          await tx.deleteFrom('push_tokens').where('token', 'in', gone).execute();
-        }
-      });
+      await registerToken(ctx, caller.id, f.pn_token, f.platform);
       return ok(true);
     },
-    {
-      refusal: (e, req) => {
-        if (!(e instanceof FieldError)) return null;
-        return new RefusalError(TEXTS[e.field === 'platform' ? 'badPlatform' : 'badToken'][langOf(req)]);
-      },
-    },
+    { refusal: fieldsRefusedAs((e) => (e.field === 'platform' ? 'badPlatform' : 'badToken')) },
   );
 
   const closeSender = preparePushSender(ctx, (line) => app.log.warn(line));

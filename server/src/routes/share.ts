@@ -1,17 +1,13 @@
 // What a shared code opens outside the app: the event's web page, its calendar file, and the way
 // into the app; and each user's private calendar feed.
-import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
 import { ok, refuse } from '../reply.ts';
-import { runRows } from '../db/run.ts';
-import { hit, type Limit } from '../auth/rateLimit.ts';
-import { langOf } from '../auth/texts.ts';
+import { hit, type Limit } from '../rateLimit.ts';
+import { langOf } from '../texts.ts';
 import { pictureUrl } from '../events/pictures.ts';
-import { nowSec, STILL_ON_SECONDS } from '../events/records.ts';
-import { codeOf } from './invitecode.ts';
+import { eventOfCode, feedOfToken, renewFeedToken, type SharedRow as Row } from '../share/events.ts';
 import { originOf } from './config.ts';
 import { eventPage, notFoundPage, tooManyPage } from '../share/page.ts';
 import { calendarText, type CalendarEvent } from '../share/calendar.ts';
@@ -23,26 +19,6 @@ export const PAGE_LIMIT: Limit = { max: 300, window: 10 * 60 };
 export const FEED_LIMIT: Limit = { max: 120, window: 10 * 60 };
 /** The phone app's package name and bundle id (capacitor.config.ts). */
 const APP_PACKAGE = 'app.tavik';
-/** How far back a feed lists events already over. */
-const FEED_PAST_SECONDS = 30 * 86400;
-const FEED_MAX = 500;
-
-interface Row {
-  id: number; title: string; about: string; photo: string; address: string; lat: number; lng: number; time: number;
-  end_time: number; private: number; removed: number; sequence: number; invite_code: string | null;
-  username: string; user_photo: string; going: number;
-}
-
-const COLUMNS = sql`e.id, e.title, e.about, e.photo, e.address, e.lat, e.lng, e.time, e.end_time, e.private, e.removed,
-  e.sequence, e.invite_code, u.username, u.photo AS user_photo, COALESCE(c.going, 0) AS going`;
-
-async function eventOfCode(ctx: Ctx, typed: string): Promise<Row | null> {
-  const code = codeOf(typed);
-  if (!code) return null;
-  const [row] = await runRows(ctx, sql<Row>`SELECT ${COLUMNS} FROM events e JOIN users u ON u.id = e.user_id
-    LEFT JOIN event_counts c ON c.event_id = e.id WHERE e.invite_code = ${code}`);
-  return row ?? null;
-}
 
 function absolute(origin: string, stored: string): string {
   const url = pictureUrl(stored);
@@ -72,10 +48,6 @@ function hostOf(ctx: Ctx): string {
 function html(reply: FastifyReply, status: number, body: string) {
   // Private events' pages are for whoever holds the code, not for shared caches.
   return reply.status(status).header('cache-control', 'private, no-store').header('x-robots-tag', 'noindex').type('text/html; charset=utf-8').send(body);
-}
-
-export function hashFeedToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 export default async function shareRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -147,30 +119,15 @@ export default async function shareRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/calendar/:token', async (req, reply) => {
     const lang = langOf(req);
     if (!(await hit(ctx, 'calendar-feed:' + req.ip, FEED_LIMIT))) return html(reply, 429, tooManyPage(lang));
-    const token = (req.params as { token: string }).token.replace(/\.ics$/, '');
-    const owner = /^[A-Za-z0-9_-]{32,64}$/.test(token)
-      ? await ctx.db.db.selectFrom('calendar_tokens').select('user_id').where('token_hash', '=', hashFeedToken(token)).executeTakeFirst()
-      : undefined;
-    if (!owner) return html(reply, 404, notFoundPage(lang));
-    const me = Number(owner.user_id);
-    const since = nowSec() - FEED_PAST_SECONDS;
-    // Their own events and those they go to; cancelled ones stay listed so calendars mark them cancelled.
-    const rows = await runRows(ctx, sql<Row>`SELECT ${COLUMNS} FROM events e JOIN users u ON u.id = e.user_id
-      LEFT JOIN event_counts c ON c.event_id = e.id
-      WHERE e.id IN (SELECT id FROM events WHERE user_id = ${me} AND time >= ${since - STILL_ON_SECONDS}
-        UNION SELECT g.event_id FROM event_going g WHERE g.user_id = ${me})
-        AND e.time >= ${since}
-      ORDER BY e.time DESC, e.id DESC LIMIT ${FEED_MAX}`);
+    const rows = await feedOfToken(ctx, (req.params as { token: string }).token.replace(/\.ics$/, ''));
+    if (!rows) return html(reply, 404, notFoundPage(lang));
     return reply.header('cache-control', 'private, no-store')
       .type('text/calendar; charset=utf-8').send(calendarText(rows.map((r) => calendarEvent(r, ctx)), hostOf(ctx), PAGE_TEXTS[lang].calendarFeed));
   });
 
   // A new feed address each time: the old one stops working, so a leaked address can be shut.
   contract(app, ctx, 'calendar/renew', {}, async (_f, caller, req) => {
-    const token = randomBytes(32).toString('base64url');
-    const now = nowSec();
-    await ctx.db.db.insertInto('calendar_tokens').values({ user_id: caller.id, token_hash: hashFeedToken(token), created_at: now })
-      .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_hash: hashFeedToken(token), created_at: now })).execute();
+    const token = await renewFeedToken(ctx, caller.id);
     const url = `${originOf(ctx, req)}/calendar/${token}.ics`;
     return ok({ url }, { url });
   });

@@ -1,6 +1,6 @@
 // The web page behind a shared code: server-rendered, no script, readable in any browser; link
 // previews read its Open Graph and Twitter card tags.
-import type { Lang } from '../auth/texts.ts';
+import type { Lang } from '../texts.ts';
 import { PAGE_TEXTS } from './texts.ts';
 import { escapeHTML, firstSentence, linkedText } from './link.ts';
 

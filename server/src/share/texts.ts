@@ -1,5 +1,5 @@
 // Words of the shared event's web page, in English and Russian.
-import type { Lang } from '../auth/texts.ts';
+import type { Lang } from '../texts.ts';
 
 export const PAGE_TEXTS = {
   en: {

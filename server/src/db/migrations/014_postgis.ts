@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
-import { TREE_TIME_UNIT } from '../../events/treeMigration.ts';
+import { TREE_TIME_UNIT } from './004_tree_time_scale.ts';
 
 // PostgreSQL's counterparts of SQLite's area tree and text index, so that areas, rings and searches read
 // only what is near and still to come (SQLite has them since 002/004 and needs nothing here).

@@ -1,7 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
-import { LEVELS, cellSql, searchRowidSql } from '../../events/cells.ts';
-import { rankRowidSql } from '../../people/rank.ts';
 
 // SQLite: indexes that hand rows over in the order the answer takes, so reads stop at the page.
 // - event_cells: per event not cancelled, one row per grid level keyed (cell, start time, id), with its
@@ -11,6 +9,17 @@ import { rankRowidSql } from '../../people/rank.ts';
 // - users_rank: FTS5 over the folded user name whose rowid is (2^31 - 1 - followers) · 2^31 + id, so
 //   the people search reads its matches most followed first and stops at its page.
 // All are kept by triggers. PostgreSQL's indexes are its own migrations.
+
+// The key layouts as shipped, written out here so that this migration always builds what it built then;
+// the reads compute the same keys (events/cells.ts, people/rank.ts), and a change of layout is a new migration.
+const LEVELS = [{ level: 1, dLat: 0.001, dLng: 0.0016 }, { level: 3, dLat: 0.005, dLng: 0.008 }, { level: 2, dLat: 0.02, dLng: 0.032 }];
+const ROW = 2 ** 20;
+const LEVEL = 2 ** 40;
+const cellSql = (l: (typeof LEVELS)[number], prefix: string) =>
+  `(${l.level * LEVEL} + CAST((${prefix}lat + 90.0) / ${l.dLat} AS INTEGER) * ${ROW} + CAST((${prefix}lng + 180.0) / ${l.dLng} AS INTEGER))`;
+const ID_BITS = 2 ** 31;
+const searchRowidSql = (prefix: string) => `(${prefix}time * ${ID_BITS} + ${prefix}id)`;
+const rankRowidSql = (followers: string, id: string) => `((${ID_BITS - 1} - (${followers})) * ${ID_BITS} + ${id})`;
 const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`;
 
 export function boundedReads(dialect: Dialect): Migration {

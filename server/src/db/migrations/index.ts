@@ -3,18 +3,19 @@ import type { Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 import { base } from './001_base.ts';
 import { spatial } from './002_spatial_search.ts';
-import { authPayload, codeLastWrong } from '../../auth/migration.ts';
-import { treeTimeScale } from '../../events/treeMigration.ts';
-import { uploadsTable } from '../../pictures/migration.ts';
-import { releasesTable } from '../../updates/migration.ts';
-import { peopleMigration } from '../../people/migration.ts';
-import { accountTables } from '../../account/migration.ts';
-import { newsTables } from '../../notifications/migration.ts';
+import { authPayload } from './003_auth_payload.ts';
+import { treeTimeScale } from './004_tree_time_scale.ts';
+import { uploadsTable } from './005_uploads.ts';
+import { peopleMigration } from './006_people.ts';
+import { accountTables } from './007_account.ts';
+import { newsTables } from './008_news.ts';
+import { releasesTable } from './009_releases.ts';
 import { textFold } from './010_text_fold.ts';
 import { followerCounts } from './011_follower_counts.ts';
-import { boundedReads } from './015_bounded_reads.ts';
+import { codeLastWrong } from './012_code_last_wrong.ts';
 import { shareCalendar } from './013_share_calendar.ts';
 import { postgis } from './014_postgis.ts';
+import { boundedReads } from './015_bounded_reads.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Published code releases: the signed manifest text exactly as it is served, and the files it lists.
 export function releasesTable(_dialect: Dialect): Migration {

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
+import type { Dialect } from '../dialect.ts';
 
 // People search and invitations.
 // - SQLite: users_fts, FTS5 over a copy of the user name with ё→е (unicode61 folds case for every

@@ -1,6 +1,6 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
-import { usernameKey } from './names.ts';
+import type { Dialect } from '../dialect.ts';
+import { usernameKey } from '../fold.ts';
 
 // User names are unique as people read them (case and ё/е aside): each user keeps the folded form of the
 // name beside it, filled here for the users already there. The index is not unique, since names made

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
+import type { Dialect } from '../dialect.ts';
 
 /**
  * Seconds per time unit of the area index. The R*Tree splits its nodes by extent in raw units: with

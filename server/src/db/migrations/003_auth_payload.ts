@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
+import type { Dialect } from '../dialect.ts';
 
 // A registration code carries the account it confirms (user name and password hash), so nothing of an
 // unconfirmed registration lands in users; the password-change token carries the session it keeps.
@@ -7,16 +7,6 @@ export function authPayload(_dialect: Dialect): Migration {
   return {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('codes').addColumn('payload', 'text').execute();
-    },
-  };
-}
-
-// The last wrong code typed for a code (hashed like the code): the same wrong code sent again, by a
-// second tap or a retried request, spends no second try.
-export function codeLastWrong(_dialect: Dialect): Migration {
-  return {
-    async up(db: Kysely<any>) {
-      await db.schema.alterTable('codes').addColumn('last_wrong', 'text').execute();
     },
   };
 }

@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
+import type { Dialect } from '../dialect.ts';
 
 // Every picture this service stored for a user, so that an event may only name pictures issued to its
 // author, and uploads never used can be swept.

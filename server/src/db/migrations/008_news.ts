@@ -1,5 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
-import type { Dialect } from '../db/dialect.ts';
+import type { Dialect } from '../dialect.ts';
 
 // What the news counters count from, and where pushes go:
 // - news_marks: per user, the newest happening of each kind already seen (a subscriber by the time and

@@ -1,35 +1,12 @@
 // Fixed-window counters in the database, so every instance behind a balancer sees the same counts.
 import { sql } from 'kysely';
-import type { Ctx } from '../context.ts';
-import type { Settings } from '../config.ts';
+import type { Ctx } from './context.ts';
 
 export interface Limit {
   /** Most requests allowed in one window. */
   max: number;
   /** Window length in seconds. */
   window: number;
-}
-
-const PASSWORD_WINDOW = 15 * 60;
-const CODE_WINDOW = 60 * 60;
-
-/**
- * The sign-in limits from the settings. Wrong passwords and code requests count per number and address,
- * so that a stranger who knows a number cannot lock its owner out from elsewhere; a looser ceiling per
- * number over all addresses stops a guesser with many addresses, and one per address over all numbers
- * stops one host trying many numbers (sized for the many phones behind one carrier-NAT address).
- */
-export function signInLimits(s: Settings) {
-  return {
-    // A password sign-in that succeeds gives its attempt back, so signing in often is never refused.
-    passwordPerNumberAndAddress: { max: s.passwordTriesNumberAddress, window: PASSWORD_WINDOW },
-    passwordPerNumber: { max: s.passwordTriesNumber, window: PASSWORD_WINDOW },
-    passwordPerAddress: { max: s.passwordTriesAddress, window: PASSWORD_WINDOW },
-    codePerNumberAndAddress: { max: s.codeRequestsNumberAddress, window: CODE_WINDOW },
-    codePerNumber: { max: s.codeRequestsNumber, window: CODE_WINDOW },
-    codePerAddress: { max: s.codeRequestsAddress, window: CODE_WINDOW },
-    socialPerAddress: { max: 60, window: PASSWORD_WINDOW },
-  } satisfies Record<string, Limit>;
 }
 
 /** Counts one request under `key`; true while the window's count stays within the limit. */
