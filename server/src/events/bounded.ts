@@ -103,10 +103,14 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   let kept: Cand[] = [];
   const byOrder = (a: Cand, b: Cand) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
   let worst = Infinity;
+  // Every cell the inner circle crosses may hold the nearest event beyond it: those are read in one go.
+  let crossing = 0;
+  while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
   for (let i = 0; i < near.length;) {
     if (kept.length >= limit && near[i]!.min > worst) break;
-    const batch = near.slice(i, i + RING_BATCH).map((x) => x.key);
-    i += RING_BATCH;
+    const n = i === 0 ? Math.max(RING_BATCH, crossing) : RING_BATCH;
+    const batch = near.slice(i, i + n).map((x) => x.key);
+    i += n;
     const rows = await runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, ...d2Params, lo2, worst === Infinity ? below(hi2) : worst, ...vis.parameters, limit]);
     for (const row of rows) kept.push([Number(row[0]), Number(row[1]), Number(row[2])]);
     if (kept.length >= limit) {
