@@ -57,6 +57,17 @@ beforeAll(async () => {
     if (row.private && rand() < 0.3) invited.add(id);
     else if (row.private && rand() < 0.3) going.add(id);
   }
+  // A crowd just beyond the 2.5 km circle: a ring from there finds a full page in its first thin band.
+  const crowd = rng(23);
+  for (let i = 0; i < 200; i++) {
+    const a = crowd() * 2 * Math.PI;
+    const d = 2.5 + 0.012 * crowd();
+    const row: Omit<Row, 'id'> = {
+      user: other.id, title: TITLES[i % TITLES.length]!, about: '', lat: C.lat + (d * Math.sin(a)) / KM, lng: C.lng + (d * Math.cos(a)) / kx,
+      time: times[Math.floor(crowd() * times.length)]!, private: crowd() < 0.1 ? 1 : 0, removed: 0,
+    };
+    rows.push({ id: await makeEvent(s.ctx, row.user, row), ...row });
+  }
   if (invited.size) await s.ctx.db.db.insertInto('invitations').values([...invited].map((event_id) => ({ event_id, from_user_id: other.id, to_user_id: me.id, seen: 0, created_at: t0 }))).execute();
   if (going.size) await s.ctx.db.db.insertInto('event_going').values([...going].map((event_id) => ({ event_id, user_id: me.id, created_at: t0 }))).execute();
 });
@@ -98,6 +109,8 @@ describe('bounded reads answer exactly what reading every event answers', () => 
     ['the centre, second ring (from the 1.5 km edge)', C.lat, C.lng, 0.3, 0.6],
     ['off centre, a thin ring', C.lat + 0.004, C.lng - 0.01, 0.1, 0.15],
     ['off centre, a wide ring', C.lat - 0.01, C.lng + 0.005, 0.05, 1.2],
+    ['a crowd just beyond the inner circle (a page in the first band)', C.lat, C.lng, 0.5, 0.8],
+    ['the crowd cut by the outer circle', C.lat, C.lng, 0.45, 0.501],
     ['a ring beyond every event', C.lat, C.lng, 2, 3],
     ['a ring wide enough for the 550 m cells', C.lat + 0.002, C.lng, 0.01, 3],
     ['a ring wide enough for the 2.2 km cells', C.lat, C.lng + 0.003, 0.02, 20],

@@ -54,6 +54,8 @@ class LockingSqliteDialect extends SqliteDialect {
 }
 /** How long a write waits for another process's write on one SQLite file before it fails. */
 const BUSY_TIMEOUT_MS = 10_000;
+/** Most of an SQLite file mapped into memory (SQLite caps it at its own build's limit, 2 GB by default). */
+const MMAP_BYTES = 2 ** 31;
 
 export async function openDb(opts: DbOptions): Promise<Db> {
   let out: Db;
@@ -87,6 +89,10 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma(`synchronous = ${synchronous}`);
     sqlite.pragma('foreign_keys = ON');
+    // Reads map the file instead of copying pages into SQLite's own 2 MB cache: a page of a large city
+    // (an event's row, its author, its counters) is then a memory read, and every process on the file
+    // shares one copy of it in the system's cache.
+    sqlite.pragma(`mmap_size = ${MMAP_BYTES}`);
     sqlite.function('tavik_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? fold(t) : t));
     const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
     out = { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };

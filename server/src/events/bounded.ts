@@ -11,6 +11,8 @@ import type { Area, Ring } from './query.ts';
 
 /** Most cells a ring's reading may walk over (fine ones up to a ring about 10 km out, mid ones to about 50 km, then coarse). */
 const RING_CELLS_MAX = 40_000;
+/** Area (km²) of the first band read along a ring's inner circle: at a city's density, a page and more. */
+const BAND_KM2 = 0.4;
 /** Most coarse cells in a map area (about 200 km across). */
 const AREA_CELLS_MAX = 10_000;
 /** Cells read per statement while looking for a ring's nearest events. */
@@ -19,6 +21,14 @@ const RING_BATCH = 48;
 const FIRST_WINDOW_S = 2 * 3600;
 /** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
 const EDGE = 1e-7;
+
+/** The smallest number above a positive x: "d > x" as an inclusive bound. */
+function above(x: number): number {
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0]! += 1n;
+  return f[0]!;
+}
 
 /** The largest number below a positive x: "d < x" as an inclusive bound. */
 function below(x: number): number {
@@ -103,11 +113,25 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   let kept: Cand[] = [];
   const byOrder = (a: Cand, b: Cand) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
   let worst = Infinity;
+  // Every cell the inner circle crosses may hold the nearest event beyond it: those are read in one go.
+  let crossing = 0;
+  while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
   for (let i = 0; i < near.length;) {
     if (kept.length >= limit && near[i]!.min > worst) break;
-    const batch = near.slice(i, i + RING_BATCH).map((x) => x.key);
-    i += RING_BATCH;
-    const rows = await runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, ...d2Params, lo2, worst === Infinity ? below(hi2) : worst, ...vis.parameters, limit]);
+    const n = i === 0 ? Math.max(RING_BATCH, crossing) : RING_BATCH;
+    const batch = near.slice(i, i + n).map((x) => x.key);
+    i += n;
+    const read = (a: number, b: number, n: number) => runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, ...d2Params, a, b, ...vis.parameters, n]);
+    let rows: unknown[][];
+    if (i === n && crossing > 0) {
+      // The answer lies in a thin band along the inner circle: first a band of BAND_KM2, so that only
+      // its rows are sorted; the rest of the ring only when the band held less than a page.
+      const band = Math.min(below(hi2), (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2);
+      rows = await read(lo2, band, limit);
+      if (rows.length < limit && band < below(hi2)) rows.push(...await read(above(band), below(hi2), limit - rows.length));
+    } else {
+      rows = await read(lo2, worst === Infinity ? below(hi2) : worst, limit);
+    }
     for (const row of rows) kept.push([Number(row[0]), Number(row[1]), Number(row[2])]);
     if (kept.length >= limit) {
       kept.sort(byOrder);

@@ -1,6 +1,6 @@
 // Events, users and comments as the app reads them, and the queries that load them by id.
 import { sql, type RawBuilder } from 'kysely';
-import { runRows, runArrays } from '../db/run.ts';
+import { runRows, runArrays, runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
 
@@ -107,10 +107,21 @@ function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
   return ctx.db.dialect === 'postgres' ? sql`e.id = ANY(${ids}::int[])` : sql`e.id IN (${sql.join(ids)})`;
 }
 
+const RECORD_SELECT = `SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+      e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
+      COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
+      CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ?) THEN 1 ELSE 0 END AS going
+    FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
+    WHERE e.id IN (SELECT value FROM json_each(?))`;
+
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
-  const rows = await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+  // SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
+  // where a list of parameters made a text per length and a query built on every call.
+  const rows = ctx.db.dialect === 'sqlite'
+    ? await runTextArrays(ctx, RECORD_SELECT, [me, JSON.stringify(ids)])
+    : await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
       CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
