@@ -1,13 +1,16 @@
 // The event page: pure rules, then the page in the real framework against a fake transport.
+import { register } from 'core/screens';
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
 import { transport, settle, signIn, serviceEvent, serviceComment, ME } from './fixture';
 import { serveViews, mountMainView } from './eventPageFixture';
 
 const geo = vi.hoisted(() => ({ reply: null as unknown }));
-(window as any).GeoCode = {
-  getDistanceStringTo: () => '1.2 km',
-  getAddressByCoords: (_lat: number, _lng: number, ok: (r: unknown) => void) => ok(geo.reply),
-};
+register({
+  GeoCode: {
+    getDistanceStringTo: () => '1.2 km',
+    getAddressByCoords: (_lat: number, _lng: number, ok: (r: unknown) => void) => ok(geo.reply),
+  },
+});
 
 import { setShell, type Shell } from 'platform/shell';
 const share = vi.fn(async (_m: unknown): Promise<boolean | 'copied' | 'unavailable'> => true);

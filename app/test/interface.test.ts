@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
+import { register } from 'core/screens';
 import { TavikInterface, toggleCheckbox, addZeroForDateTimeFormat, loadImage } from 'core/interface';
 
-const win = window as unknown as Record<string, unknown>;
 
 function fakePush(invitesCount: number, subscribesCount: number, commentsCount: number) {
   return {
@@ -35,7 +35,7 @@ describe('setNotificationsBadge', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    delete win.TavikPushNotification;
+    register({ TavikPushNotification: undefined });
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('setNotificationsBadge', () => {
     { counts: [3, 4, 0], navbar: '7', icon: 7, badges: ['+3', '+4', ''] },
   ])('counters $counts: navbar $navbar, icon $icon, profile badges $badges', ({ counts, navbar, icon, badges }) => {
     const push = fakePush(counts[0], counts[1], counts[2]);
-    win.TavikPushNotification = push;
+    register({ TavikPushNotification: push });
     TavikInterface.setNotificationsBadge(true);
     vi.advanceTimersByTime(400);
 
@@ -64,16 +64,16 @@ describe('setNotificationsBadge', () => {
 
   it('uploads the counters unless told not to', () => {
     const push = fakePush(1, 0, 0);
-    win.TavikPushNotification = push;
+    register({ TavikPushNotification: push });
     TavikInterface.setNotificationsBadge();
     expect(push.uploadNotificationsCountToServer).toHaveBeenCalledTimes(1);
   });
 
   it('a badge that comes back after being emptied is shown again', () => {
-    win.TavikPushNotification = fakePush(0, 0, 0);
+    register({ TavikPushNotification: fakePush(0, 0, 0) });
     TavikInterface.setNotificationsBadge(true);
     vi.advanceTimersByTime(400);
-    win.TavikPushNotification = fakePush(0, 2, 0);
+    register({ TavikPushNotification: fakePush(0, 2, 0) });
     TavikInterface.setNotificationsBadge(true);
     vi.advanceTimersByTime(400);
     expect(hidden(document.getElementById('profile_badge'))).toBe(false);

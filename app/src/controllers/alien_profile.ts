@@ -1,6 +1,7 @@
 // Another user's profile: photo, name, about, the follow button and four counters leading to that user's
 // lists. Built at once from the stored record (an empty name and the default picture when there is none)
 // and filled by "/user/get" through InfoUpdater, which updates every open page of that user.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, intval } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
@@ -11,7 +12,7 @@ import { loadImage } from 'core/interface';
 import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, screen, openProfilePhoto, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, openProfilePhoto, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 
@@ -174,3 +175,9 @@ export const AlienProfileController = {
 };
 
 publish({ AlienProfileController });
+
+declare module 'core/screens' {
+  interface Screens {
+    AlienProfileController: typeof AlienProfileController;
+  }
+}

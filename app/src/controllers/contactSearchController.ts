@@ -172,3 +172,9 @@ export const ContactSearchController = {
 };
 
 publish({ ContactSearchController });
+
+declare module 'core/screens' {
+  interface Screens {
+    ContactSearchController: typeof ContactSearchController;
+  }
+}

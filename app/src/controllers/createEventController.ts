@@ -1,5 +1,7 @@
 // The create-event screen: the event form in a popup of its own, sent as "events/add"; the new
 // event is then read back, stored, opened on its page and put on the events map.
+import { screen } from 'core/screens';
+import { InfoUpdater } from 'core/infoUpdater';
 import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikServer } from 'core/server';
@@ -8,10 +10,6 @@ import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { EventForm, formTexts, startTimeText, startOfDay, alertOops } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
-
-function global<T = any>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
 
 /** Ends any pull-to-refresh spinner still turning. */
 function endRefreshSpinners(): void {
@@ -80,8 +78,8 @@ export class CreateEvent extends EventForm {
         const event = TavikEvent(data);
         Storage.insertOne('events', event);
         if (this.popupEl === popup) this.close();
-        global('EventPageController')?.showEventPage?.(event.id);
-        global('EventsMapController')?.addEventOnMap?.(event);
+        screen('EventPageController')?.showEventPage?.(event.id);
+        InfoUpdater.eventCreated(event);
         endRefreshSpinners();
       },
       // The event exists on the service; the form stays open.
@@ -102,3 +100,9 @@ export class CreateEvent extends EventForm {
 export const CreateEventController = new CreateEvent();
 
 publish({ CreateEventController });
+
+declare module 'core/screens' {
+  interface Screens {
+    CreateEventController: typeof CreateEventController;
+  }
+}

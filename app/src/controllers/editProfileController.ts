@@ -232,3 +232,9 @@ export const EditProfileController = {
 };
 
 publish({ EditProfileController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EditProfileController: typeof EditProfileController;
+  }
+}

@@ -2,6 +2,7 @@
 // picker, time field, growing description, switches, busy send button and the name check. Each
 // screen adds what it sends and what follows a success (controllers/createEventController,
 // controllers/editEventController); the photos are controllers/eventPhotos.
+import { screen } from 'core/screens';
 import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
@@ -97,10 +98,6 @@ export function formTexts(header: 'createEventHeader' | 'editEventHeader', title
   };
 }
 
-function global<T = any>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
-
 export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
@@ -126,7 +123,7 @@ export abstract class EventForm {
   /** View template (the popup's view is this name + "View"). */
   abstract readonly viewName: string;
   /** The global name of this form's place chooser. */
-  abstract readonly chooserName: string;
+  abstract readonly chooserName: 'CreateEventMapController' | 'EditEventMapController';
   /** Camera quality for the cover. */
   abstract readonly cameraQuality: number;
   /** Checks the form and sends it. */
@@ -199,7 +196,7 @@ export abstract class EventForm {
       draggable: false,
       gestureHandling: 'none',
       clickableIcons: false,
-      styles: global('EventsMapController')?.style,
+      styles: screen('EventsMapController')?.style,
     });
   }
 
@@ -229,7 +226,7 @@ export abstract class EventForm {
     const L = Localization;
     const names = calendarNames(L);
     const today = startOfDay(new Date()).getTime();
-    const back = global<{ onServiceOpen(i: unknown): void; onServiceClose(): void }>('BackButtonHandler');
+    const back = screen('BackButtonHandler');
     const setTitle = (c: any) => {
       const title = c?.$el?.[0]?.querySelector('.calendar_title') as HTMLElement | null;
       if (title) title.textContent = L.monthNames[c.currentMonth] + ', ' + c.currentYear;
@@ -333,8 +330,8 @@ export abstract class EventForm {
       case 'removeLoadedImage':
         return EventPhotos.removeLoadedImage(this, el);
       case 'chooseLocation':
-        global('TavikInterface')?.hideKeyboard?.();
-        global(this.chooserName)?.openView?.();
+        TavikInterface.hideKeyboard();
+        screen(this.chooserName)?.openView();
         return;
       case 'toggle':
         return this.toggleSwitch(el);

@@ -2,6 +2,7 @@
 // each has a page state on `stateStack` and every element id of its page ends with "_" and the state's
 // index. This unit opens and fills a page and binds its taps; its comments, people going, action menu and
 // small map are units of their own, put together here under the global `EventPageController`.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, sameId } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
@@ -23,7 +24,6 @@ import {
   isOpen,
   blockOf,
   find,
-  global,
   alertOops,
   setBackground,
   distanceText,
@@ -340,17 +340,17 @@ export const EventPageController = {
           this.scrollDown(state);
           break;
         case 'peopleGoing': {
-          const fsc = global('FriendSelectController');
+          const fsc = screen('FriendSelectController');
           const event = Storage.getOne<EventRecord>('events', eventId);
           const title = event?.title ?? find(page, 'event_page_title')?.textContent ?? '';
           fsc?.showGoingToEvent?.(title, eventId);
           break;
         }
         case 'invite':
-          global('FriendSelectController')?.showInviteList?.(Localization.invite, eventId);
+          screen('FriendSelectController')?.showInviteList?.(Localization.invite, eventId);
           break;
         case 'openMap':
-          global('EventPageMapController')?.openView(state);
+          screen('EventPageMapController')?.openView(state);
           break;
         case 'moreComments':
           this.loadMoreComments(eventId, undefined, undefined, '_' + state.suffix);
@@ -530,4 +530,14 @@ InfoUpdater.registerEventPage({
   pages: () => stateStack.stack.map((s) => (s as EventPageState).pageEl),
 });
 
+// A saved change of an event: its open pages load it anew.
+InfoUpdater.onEventChange((event) => EventPageController.updateInfo(event.id));
+
 publish({ EventPageController, openProfileByUserID, openProfileByUsername });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventPageController: typeof EventPageController;
+    openProfileByUsername: typeof openProfileByUsername;
+  }
+}

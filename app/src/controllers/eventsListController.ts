@@ -1,5 +1,6 @@
 // The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar and
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, sameId, userPosition, type LatLngPair } from 'core/functions';
 import { app, listView, endPullToRefresh } from 'core/framework';
 import { TavikServer } from 'core/server';
@@ -135,15 +136,13 @@ class EventsList {
       }
     }
     if (platform !== 'android' && intval(User.getParam('boardingScreenShown')) === 0) {
-      const show = (window as any).showOnBoardScreen;
-      if (typeof show === 'function') show();
+      screen('showOnBoardScreen')?.();
     }
     document.documentElement.classList.remove('with-statusbar-overlay');
-    setTimeout(() => (window as any).TavikPushNotification?.register?.(), 3000);
+    setTimeout(() => screen('TavikPushNotification')?.register(), 3000);
     if (platform === 'ios') shell().hideKeyboardAccessoryBar(false);
     Storage.setParam('core_app', 'just_updated', 0);
-    const push = (window as any).TavikPushNotification;
-    push?.loadNotificationsCountFromServer?.();
+    screen('TavikPushNotification')?.loadNotificationsCountFromServer();
     TavikInterface.setNotificationsBadge(true);
     const photo = byId<HTMLImageElement>(IDS.profilePhoto);
     if (photo) photo.src = User.getPhotoMin();
@@ -168,8 +167,7 @@ class EventsList {
     this.strip.reserve();
     this.loadEvents(true, { filter: this.filterToggler.getCurrentFilter() });
     this.initSuggestionSwiper();
-    const map = (window as any).EventsMapController;
-    if (map && typeof map.init === 'function') map.init();
+    screen('EventsMapController')?.init();
   }
 
   // -- feed --
@@ -439,8 +437,15 @@ class EventsList {
 
 export const EventsListController = new EventsList();
 InfoUpdater.onEventRemoved((id) => EventsListController.deleteEventByID(id));
+InfoUpdater.onEventChange((event) => EventsListController.updateEvent(event));
 export type { EventsList };
 
 export { createEventCard, updateEventCard };
 
 publish({ EventsListController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventsListController: typeof EventsListController;
+  }
+}

@@ -1,6 +1,7 @@
 // The events map tab: markers of the feed around the visible area, its own filter bar, search, zoom and
 // own-position controls, and the card of the tapped marker (controllers/eventsMapCard). It also tracks the
 // user's own position for the whole app and holds the map style and marker images every other map uses.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, sameId, type LatLngPair } from 'core/functions';
 import { shell, type Position } from 'platform/shell';
 import { Storage } from 'core/storage';
@@ -55,18 +56,6 @@ function show(el: HTMLElement | null, on: boolean): void {
 
 /** The map's own card. */
 const mapCard = new MapCard((at) => EventsMapController.map?.panTo(at));
-
-/** A unit that may not have run yet (event page, going action): looked up when it is needed. */
-function global<T>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
-
-interface ListControllerLike {
-  calculateDistanceForAllCards?: () => void;
-  closeEventSearch?: () => void;
-  hideFilterBar?: () => void;
-  restoreFilterBar?: () => void;
-}
 
 // ---------------------------------------------------------------------------------------------------------
 
@@ -382,7 +371,7 @@ export const EventsMapController = {
   gotLocation(position: Position): void {
     this.currentLocation = { lat: position.coords.latitude, lng: position.coords.longitude };
     this.showPosition();
-    global<ListControllerLike>('EventsListController')?.calculateDistanceForAllCards?.();
+    screen('EventsListController')?.calculateDistanceForAllCards?.();
     mapCard.refreshDistance();
     byId('map_my_location')?.classList.remove('map_locating');
   },
@@ -465,7 +454,7 @@ export const EventsMapController = {
     byId('tab_list')?.classList.remove('tab-link-active');
     const mapHeader = byId('map_title');
     if (mapHeader && mapHeader.style.display === 'none') swapHeaders(true);
-    const list = global<ListControllerLike>('EventsListController');
+    const list = screen('EventsListController');
     list?.closeEventSearch?.();
     list?.hideFilterBar?.();
     this.restoreFilterBar();
@@ -483,7 +472,7 @@ export const EventsMapController = {
     // The map's search form takes the navbar's whole width: closed, it gives the list its title back.
     this.closeEventSearch();
     this.hideFilterBar();
-    global<ListControllerLike>('EventsListController')?.restoreFilterBar?.();
+    screen('EventsListController')?.restoreFilterBar?.();
     this.mapOpened = false;
   },
 };
@@ -579,5 +568,13 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
 }
 
 InfoUpdater.onEventRemoved((id) => EventsMapController.deleteEventOnMap(id as number | string));
+InfoUpdater.onEventChange((event) => EventsMapController.updateEventOnMap(event));
+InfoUpdater.onEventCreated((event) => EventsMapController.addEventOnMap(event as EventRecord));
 
 publish({ EventsMapController, createBounds, x2Bounds, eventMapSearchCallback, loadEventsToMap });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventsMapController: typeof EventsMapController;
+  }
+}

@@ -1,6 +1,7 @@
 // One screen for every list of people: subscriptions, subscribers, the people going to an event, the
 // invite list of an event and the suggestions. The five ways differ in title, request, paging, letter
 // groups and the row button; every open list has its own page state and suffixed elements.
+import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
@@ -11,7 +12,7 @@ import { app, $ } from 'core/framework';
 import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, screen, setShown, toggleSearchMode, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, setShown, toggleSearchMode, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 import {
@@ -297,3 +298,9 @@ export const FriendSelectController = {
 
 
 publish({ FriendSelectController });
+
+declare module 'core/screens' {
+  interface Screens {
+    FriendSelectController: typeof FriendSelectController;
+  }
+}

@@ -2,6 +2,7 @@
 // accept at once and a close action to dismiss. Opening the list clears the new-invitations counter.
 // Several lists can be open in the history: each page has its state on `stateStack` and its ids carry
 // the state's index.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
@@ -90,7 +91,7 @@ export const InvitationListController = {
 
   /** Opens the list; `row` is the own profile's invitations row, whose counter is read again on the way back. */
   show(row?: Element | null): void {
-    const push = (window as unknown as { TavikPushNotification?: { invitesCount?: number } }).TavikPushNotification;
+    const push = screen('TavikPushNotification');
     if (push) push.invitesCount = 0;
     TavikInterface.setNotificationsBadge();
 
@@ -258,8 +259,7 @@ export const InvitationListController = {
     card.append(picture(invitation.photo_min, 'invitation_picture'), text, going, dismiss);
     card.addEventListener('click', () => {
       Storage.insertOne('events', TavikEvent(invitation as any));
-      const pages = (window as unknown as { EventPageController?: { showEventPage?(id: unknown, b: Element | null, title?: string): void } }).EventPageController;
-      pages?.showEventPage?.(intval(invitation.id), going, String(invitation.title ?? ''));
+      screen('EventPageController')?.showEventPage(intval(invitation.id), going, String(invitation.title ?? ''));
     });
     return card;
   },
@@ -279,9 +279,14 @@ export const InvitationListController = {
 
   /** Going back to the profile: its invitations count is read again. */
   updateProfileCounter(): void {
-    const update = (window as unknown as { updateProfileCounterInfo?: (d: CounterDescriptor | null) => void }).updateProfileCounterInfo;
-    if (typeof update === 'function') update(this.getState()?.counterOnProfileView ?? null);
+    screen('updateProfileCounterInfo')?.(this.getState()?.counterOnProfileView ?? null);
   },
 };
 
 publish({ InvitationListController });
+
+declare module 'core/screens' {
+  interface Screens {
+    InvitationListController: typeof InvitationListController;
+  }
+}

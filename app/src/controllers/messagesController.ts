@@ -2,6 +2,7 @@
 // comments, older ones on request, a search over that event's comments and an input to answer from
 // the card. One messages page at a time: opening it again sets the fields afresh for the new page.
 // Comment rows are the event page's (`commentRowHTML`), with every kind of link and the answered name.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, intval } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
@@ -12,7 +13,7 @@ import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
 import { commentRowHTML, isEmptyComment, postComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
-import { alertOops, global, openProfileByUserID } from 'controllers/eventPageState';
+import { alertOops, openProfileByUserID } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
 import { noticeRowHTML, type NoticeRecord } from 'controllers/messagesNotices';
 
@@ -77,7 +78,7 @@ export const MessagesController = {
     const pages = document.querySelectorAll<HTMLElement>('.page[data-name="messages"]');
     this.keepPageFields();
     this.pageEl = pages[pages.length - 1] ?? null;
-    const push = global('TavikPushNotification');
+    const push = screen('TavikPushNotification');
     if (push) push.commentsCount = 0;
     TavikInterface.setNotificationsBadge();
     this.init();
@@ -130,10 +131,10 @@ export const MessagesController = {
       const eventId = card?.getAttribute('event_id');
       switch (el.getAttribute('data-action')) {
         case 'openEvent':
-          global('EventPageController')?.showEventPage?.(intval(eventId));
+          screen('EventPageController')?.showEventPage?.(intval(eventId));
           break;
         case 'openNotice':
-          global('EventPageController')?.showEventPage?.(intval(el.getAttribute('event_id')));
+          screen('EventPageController')?.showEventPage?.(intval(el.getAttribute('event_id')));
           break;
         case 'moreComments':
           this.loadMoreComments(eventId);
@@ -387,3 +388,9 @@ export const MessagesController = {
 };
 
 publish({ MessagesController });
+
+declare module 'core/screens' {
+  interface Screens {
+    MessagesController: typeof MessagesController;
+  }
+}

@@ -1,5 +1,6 @@
 // First run: the onboarding popup (three slides, shown once) and the invitation-code dialog that opens
 // the event a code was shared with. Both are plain globals (`showOnBoardScreen`, `tryShowInviteCodeScreen2`).
+import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
@@ -92,8 +93,7 @@ export function openCodeEvent(response: Record<string, unknown>): void {
   if (!Array.isArray(response.comments)) response.comments = [];
   const event = TavikEvent(response as any);
   Storage.insertOne('events', event);
-  const pages = (window as unknown as { EventPageController?: { showEventPage?(id: unknown, b: Element | null, title?: string): void } }).EventPageController;
-  pages?.showEventPage?.(event.id, null, event.title);
+  screen('EventPageController')?.showEventPage(event.id, null, event.title);
 }
 
 /** Sends a typed code as it is (an empty one too) and opens its event or says why not. */
@@ -159,3 +159,10 @@ export function tryShowInviteCodeScreen2(): void {
 }
 
 publish({ showOnBoardScreen, tryShowInviteCodeScreen2, openSharedLink });
+
+declare module 'core/screens' {
+  interface Screens {
+    showOnBoardScreen: typeof showOnBoardScreen;
+    openSharedLink: typeof openSharedLink;
+  }
+}

@@ -2,6 +2,7 @@
 // shortcuts. Several own-profile pages can be open at once; each refresh fills all of them through
 // InfoUpdater (they carry the `self_profile` marker). Home of `updateProfileCounterInfo`, which lists
 // opened from a row of this page run when the user comes back.
+import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
@@ -11,7 +12,7 @@ import { InfoUpdater } from 'core/infoUpdater';
 import { loadImage } from 'core/interface';
 import { DEFAULT_USER_PICTURE } from 'models/main';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, screen, openProfilePhoto,
+  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, openProfilePhoto,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 
@@ -176,3 +177,10 @@ export const ProfileController = {
 };
 
 publish({ ProfileController, updateProfileCounterInfo });
+
+declare module 'core/screens' {
+  interface Screens {
+    ProfileController: typeof ProfileController;
+    updateProfileCounterInfo: typeof updateProfileCounterInfo;
+  }
+}

@@ -161,3 +161,9 @@ export const ProfileEventListController = {
 };
 
 publish({ ProfileEventListController });
+
+declare module 'core/screens' {
+  interface Screens {
+    ProfileEventListController: typeof ProfileEventListController;
+  }
+}

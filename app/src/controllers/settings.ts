@@ -1,5 +1,6 @@
 // Settings: profile editing, the invitation-code dialog, the code update with the app's version, and
 // sign-out, which ends the session on the service too (best effort) before the local store is cleared.
+import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
@@ -14,9 +15,6 @@ import { shell } from 'platform/shell';
 
 /** Longest wait for the service to end the session before signing out anyway. */
 export const LOGOUT_WAIT_MS = 3000;
-
-type Win = { App?: { update?: (noReload?: boolean, callback?: () => void) => unknown }; EditProfileController?: { init?(): unknown } };
-const win = window as unknown as Win;
 
 export const SettingsController = {
   open(): void {
@@ -51,7 +49,7 @@ export const SettingsController = {
   choose(row: string, element?: Element): void {
     switch (row) {
       case 'profile':
-        win.EditProfileController?.init?.();
+        screen('EditProfileController')?.init();
         break;
       case 'inviteCode':
         tryShowInviteCodeScreen2();
@@ -115,8 +113,8 @@ export const SettingsController = {
    * while the update runs (up to three requests): a second tap then starts no second download.
    */
   update(row?: Element): void {
-    const update = win.App?.update;
-    if (typeof update !== 'function') {
+    const start = screen('App');
+    if (!start) {
       app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
       return;
     }
@@ -127,7 +125,7 @@ export const SettingsController = {
       row?.classList.remove('loading');
       row?.removeAttribute('aria-busy');
     };
-    Promise.resolve(update.call(win.App)).then(done, done);
+    Promise.resolve(start.update()).then(done, done);
   },
 
   /**
@@ -151,3 +149,9 @@ export const SettingsController = {
 };
 
 publish({ SettingsController });
+
+declare module 'core/screens' {
+  interface Screens {
+    SettingsController: typeof SettingsController;
+  }
+}

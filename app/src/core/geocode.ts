@@ -110,3 +110,9 @@ export const GeoCode = {
 };
 
 publish({ GeoCode });
+
+declare module 'core/screens' {
+  interface Screens {
+    GeoCode: typeof GeoCode;
+  }
+}

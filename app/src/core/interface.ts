@@ -8,6 +8,7 @@
 //   .self_profile .subscribes_badge     new subscribers (+N)
 //   .self_profile .comments_badge       new comments (+N)
 //   .<container> .bottom_loader         the loader picture under a list's last card
+import { screen } from 'core/screens';
 import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Localization } from 'core/localization';
 import { shell } from 'platform/shell';
@@ -29,7 +30,7 @@ interface PushCounters {
 }
 
 function pushObject(): PushCounters | undefined {
-  return (window as unknown as { TavikPushNotification?: PushCounters }).TavikPushNotification;
+  return screen('TavikPushNotification');
 }
 
 function count(value: unknown): number {

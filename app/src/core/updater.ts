@@ -15,21 +15,8 @@ export const DOWNLOAD_TIMEOUT_MS = 3000;
 export const MAX_FILES_REPLY_BYTES = 8 * 1024 * 1024;
 export const MAX_SMALL_REPLY_BYTES = 256 * 1024;
 
-/** What the bootstrap tells about the code it started (window.TavikBoot). */
-export interface BootInfo {
-  /** The stored release this page runs, or null for the packaged code. */
-  stored: { version: string; release: number } | null;
-  /** Start-up reached the start page (or left it on purpose): the stored code works. */
-  settled(): void;
-  /** Start-up is waiting for something slow (a download): give it this much longer (nothing once settled). */
-  extend(ms: number): void;
-  /** The stored code failed to start: drop it and start again on the packaged code. */
-  fallBack(reason: string): void;
-}
-
-export function bootInfo(): BootInfo | null {
-  return ((window as unknown as { TavikBoot?: BootInfo }).TavikBoot as BootInfo | undefined) ?? null;
-}
+import { bootInfo } from 'platform/bootstrap';
+export { bootInfo, type BootInfo } from 'platform/bootstrap';
 
 /** The record of the verified release in the store; the bootstrap reads it before any unit runs. */
 export interface StoredRelease {
