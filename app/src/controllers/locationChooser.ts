@@ -5,6 +5,7 @@
 import { screen } from 'core/screens';
 import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Config } from 'core/config';
+import { placesNearby } from 'core/geocode';
 import { Localization } from 'core/localization';
 import { fadeIn, fadeOut } from 'core/interface';
 import { app as f7 } from 'core/framework';
@@ -236,8 +237,7 @@ export class LocationChooser {
     const asked = ++this.asked;
     const page = this.pageEl;
     this.setSearching(1);
-    fetch(nearbyAddress(text, userPosition()), { method: 'GET', credentials: 'omit' })
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error('HTTP ' + r.status))))
+    placesNearby(nearbyAddress(text, userPosition()))
       .then(
         (reply: any) => {
           // A reply to an older text than the one listed is dropped.
