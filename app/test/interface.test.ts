@@ -1,6 +1,8 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
 import { register } from 'core/screens';
-import { TavikInterface, toggleCheckbox, addZeroForDateTimeFormat, loadImage } from 'core/interface';
+import { TavikInterface, toggleCheckbox, addZeroForDateTimeFormat, loadImage, alertText } from 'core/interface';
+import { app } from 'core/framework';
+import { init as initLocalization } from 'core/localization';
 
 
 function fakePush(invitesCount: number, subscribesCount: number, commentsCount: number) {
@@ -135,5 +137,29 @@ describe('form helpers', () => {
 describe('going button content', () => {
   it('is the going word and a tick', () => {
     expect(TavikInterface.getGoingBtnHTML()).toMatch(/^(Going|Иду) <i class="icon icon_checked"/);
+  });
+});
+
+describe('alertText', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a hostile text and title', ['<img src=x onerror=alert(1)>', '"Title" & <b>'], ['&lt;img src=x onerror=alert(1)&gt;', '&quot;Title&quot; &amp; &lt;b&gt;']],
+    ['no title: "Oops" of the active table', ['Try again'], ['Try again', 'Oops...']],
+    ['an empty text under a title', ['', 'Name?'], ['', 'Name?']],
+  ] as const)('%s', (_case, args, shown) => {
+    initLocalization('English');
+    const alert = vi.spyOn(app.dialog, 'alert').mockImplementation(() => ({}) as never);
+    alertText(...(args as unknown as [string, string?]));
+    expect(alert.mock.calls).toEqual([shown]);
+  });
+
+  it('a failing dialog is logged, and the caller goes on', () => {
+    vi.spyOn(app.dialog, 'alert').mockImplementation(() => {
+      throw new Error('no app root');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => alertText('x', 'y')).not.toThrow();
+    expect(log).toHaveBeenCalled();
   });
 });

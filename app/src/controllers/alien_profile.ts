@@ -8,11 +8,11 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { Localization } from 'core/localization';
 import { InfoUpdater } from 'core/infoUpdater';
-import { loadImage } from 'core/interface';
+import { loadImage, alertText } from 'core/interface';
 import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, openProfilePhoto, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, onAction, openProfilePhoto, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 

@@ -1,5 +1,6 @@
 // People search: suggestions until something is typed, then the people the service finds for the query
 // (500 ms after the last change), each with a follow button.
+import { alertText } from 'core/interface';
 import { publish, escapeHTML, sameId } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
@@ -11,7 +12,7 @@ import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import { buildRow } from 'controllers/friendSelectRows';
 import {
-  type PeoplePageState, openStackedPage, el, alertText, onAction, setShown, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, onAction, setShown, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageTimeout } from 'controllers/pageRelease';
 

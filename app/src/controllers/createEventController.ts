@@ -1,5 +1,6 @@
 // The create-event screen: the event form in a popup of its own, sent as "events/add"; the new
 // event is then read back, stored, opened on its page and put on the events map.
+import { alertText } from 'core/interface';
 import { screen } from 'core/screens';
 import { InfoUpdater } from 'core/infoUpdater';
 import { publish } from 'core/functions';
@@ -8,7 +9,7 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
-import { EventForm, formTexts, startTimeText, startOfDay, alertOops } from 'controllers/eventForm';
+import { EventForm, formTexts, startTimeText, startOfDay } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 /** Ends any pull-to-refresh spinner still turning. */
@@ -52,12 +53,12 @@ export class CreateEvent extends EventForm {
       (text) => {
         this.restoreButton();
         const reply = parse(text);
-        if (!reply || typeof reply !== 'object') return alertOops(Localization.connectionFailed);
-        if (!reply.success) return alertOops(reply.error);
+        if (!reply || typeof reply !== 'object') return alertText(Localization.connectionFailed);
+        if (!reply.success) return alertText(reply.error);
         this.readBack(reply.id, popup);
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         this.restoreButton();
       },
     );
@@ -72,7 +73,7 @@ export class CreateEvent extends EventForm {
         const reply = parse(text);
         const data = reply && typeof reply === 'object' ? reply.response : undefined;
         if (!data || typeof data !== 'object') {
-          alertOops(Localization.connectionFailed);
+          alertText(Localization.connectionFailed);
           return;
         }
         const event = TavikEvent(data);

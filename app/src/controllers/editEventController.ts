@@ -1,13 +1,13 @@
 // The edit-event screen: the create form opened filled with the stored event and sent as
 // "events/edit"; on success the list card, every open page of the event and its map marker follow.
 import { InfoUpdater } from 'core/infoUpdater';
-import { textAreaAdjust } from 'core/interface';
+import { textAreaAdjust, alertText } from 'core/interface';
 import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { type TavikEvent } from 'models/main';
-import { EventForm, formTexts, timeOfDay, alertOops } from 'controllers/eventForm';
+import { EventForm, formTexts, timeOfDay } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 import { CreateEventController } from 'controllers/createEventController';
 
@@ -81,15 +81,15 @@ export class EditEvent extends EventForm {
       (text) => {
         this.restoreButton();
         const reply = parse(text);
-        if (!reply || typeof reply !== 'object') return alertOops(Localization.connectionFailed);
-        if (!reply.success) return alertOops(reply.error);
+        if (!reply || typeof reply !== 'object') return alertText(Localization.connectionFailed);
+        if (!reply.success) return alertText(reply.error);
         const event = reply.event;
-        if (!event || typeof event !== 'object') return alertOops(Localization.connectionFailed);
+        if (!event || typeof event !== 'object') return alertText(Localization.connectionFailed);
         InfoUpdater.eventChanged(event);
         if (this.popupEl === popup) this.close();
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         this.restoreButton();
       },
     );

@@ -5,7 +5,7 @@ import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { User } from 'core/user';
 import { InfoUpdater } from 'core/infoUpdater';
 import { app, listView, keptPage } from 'core/framework';
@@ -56,10 +56,6 @@ export function loadPicture(address: string): Promise<HTMLImageElement> {
 
 function cssUrl(address: string): string {
   return 'url("' + address.replace(/[\n\r]/g, '').replace(/["\\]/g, (c) => '\\' + c) + '")';
-}
-
-function alertError(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.error));
 }
 
 function topPage(): HTMLElement | null {
@@ -191,7 +187,7 @@ export const EditProfileController = {
     const about = this.find('edit_profile_form')?.querySelector<HTMLInputElement>('#edit_profile_about')?.value ?? '';
     if (username.trim() === '') {
       TavikInterface.unsetButtonLoading(button);
-      alertError(Localization.userNameRequired);
+      alertText(Localization.userNameRequired, Localization.error);
       return;
     }
     TavikInterface.setButtonLoading(button);
@@ -203,7 +199,7 @@ export const EditProfileController = {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         if (!reply?.success) {
-          alertError(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : Localization.errorOccured);
+          alertText(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : Localization.errorOccured, Localization.error);
           return;
         }
         this.saved(reply.user ?? {});
@@ -211,7 +207,7 @@ export const EditProfileController = {
       () => {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
-        alertError(Localization.connectionFailed);
+        alertText(Localization.connectionFailed, Localization.error);
       },
     );
   },

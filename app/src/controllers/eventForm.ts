@@ -6,7 +6,7 @@ import { screen } from 'core/screens';
 import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
-import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView } from 'core/interface';
+import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView, alertText } from 'core/interface';
 import { app as f7, type F7View } from 'core/framework';
 import { EventPhotos } from 'controllers/eventPhotos';
 
@@ -100,10 +100,6 @@ export function formTexts(header: 'createEventHeader' | 'editEventHeader', title
 
 export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
-}
-
-export function alertOops(text: unknown): void {
-  f7.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
 }
 
 export abstract class EventForm {
@@ -357,7 +353,7 @@ export abstract class EventForm {
   checkName(): boolean {
     const title = this.field('title')?.value ?? '';
     if (title.trim() !== '') return true;
-    f7.dialog.alert('', escapeHTML(Localization.alertInputEventName));
+    alertText('', Localization.alertInputEventName);
     this.restoreButton();
     return false;
   }

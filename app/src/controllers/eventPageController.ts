@@ -9,7 +9,7 @@ import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
-import { TavikInterface, fadeIn, fadeOut, loadImageOnBackground } from 'core/interface';
+import { TavikInterface, fadeIn, fadeOut, loadImageOnBackground, alertText } from 'core/interface';
 import { $, endPullToRefresh } from 'core/framework';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval, DEFAULT_USER_PICTURE } from 'models/main';
@@ -24,7 +24,6 @@ import {
   isOpen,
   blockOf,
   find,
-  alertOops,
   setBackground,
   distanceText,
   openAuthor,
@@ -436,7 +435,7 @@ export const EventPageController = {
       { eid: id },
       (reply: any) => {
         if (!reply || reply.response === null || reply.response === undefined || typeof reply.response !== 'object') {
-          alertOops(Localization.eventLoadFailed);
+          alertText(Localization.eventLoadFailed);
           done();
           return;
         }

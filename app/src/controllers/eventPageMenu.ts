@@ -1,5 +1,6 @@
 // The event page's action menu: invite friends, share (with an invitation code), and for the creator
 // edit and cancel (after a confirmation whose buttons say what they do).
+import { alertText } from 'core/interface';
 import { screen } from 'core/screens';
 import { escapeHTML } from 'core/functions';
 import { Storage } from 'core/storage';
@@ -10,7 +11,7 @@ import { TavikRouter } from 'core/router';
 import { InfoUpdater } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
 import { shell } from 'platform/shell';
-import { type EventRecord, topState, find, alertOops } from 'controllers/eventPageState';
+import { type EventRecord, topState, find } from 'controllers/eventPageState';
 
 /** The message handed to social sharing. */
 export function buildShareMessage(title: string, about: string | null | undefined, code: string | null, appWebURL: string, L = Localization): string {
@@ -85,7 +86,7 @@ export const EventPageMenu = {
     const remove = () => {
       TavikServer.jsonRequest('events/remove', { event_id: eventId }, (reply: any) => {
         if (!reply?.success) {
-          alertOops(L.eventCancelFailed);
+          alertText(L.eventCancelFailed);
           return;
         }
         TavikRouter.goBack();
@@ -112,12 +113,12 @@ export const EventPageMenu = {
       { eid: eventId },
       (reply: any) => {
         if (!reply?.success || !reply.response) {
-          alertOops(Localization.calendarFailed);
+          alertText(Localization.calendarFailed);
           return;
         }
         shell().openExternal(calendarFileAddress(TavikServer.api, String(reply.response)));
       },
-      () => alertOops(Localization.calendarFailed),
+      () => alertText(Localization.calendarFailed),
     );
   },
 

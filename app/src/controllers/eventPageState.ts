@@ -3,12 +3,10 @@
 // helpers its parts use. The parts (comments, people going, menu, small map) build on this unit and
 // `eventPageController` puts them together under the global `EventPageController`.
 import { screen } from 'core/screens';
-import { escapeHTML, sameId, type LatLngPair } from 'core/functions';
+import { sameId, type LatLngPair } from 'core/functions';
 import type { GeoCode } from 'core/geocode';
 import { User } from 'core/user';
-import { Localization } from 'core/localization';
 import { StateStack, type PageState } from 'core/state_stack';
-import { app as f7 } from 'core/framework';
 import { intval, type TavikEvent } from 'models/main';
 
 export type EventRecord = TavikEvent;
@@ -58,14 +56,6 @@ export function blockOf(state: EventPageState | undefined): HTMLElement | null {
 
 export function find<T extends Element = HTMLElement>(root: ParentNode | null | undefined, cls: string): T | null {
   return (root?.querySelector('.' + cls) as T | null) ?? null;
-}
-
-export function alertOops(message: string): void {
-  try {
-    f7.dialog.alert(escapeHTML(message), escapeHTML(Localization.oops));
-  } catch (e) {
-    console.log('alert failed', message, e);
-  }
 }
 
 /** Sets a background picture now (for the first paint) without waiting for a load. */

@@ -1,13 +1,13 @@
 // The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar and
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
 import { screen } from 'core/screens';
-import { publish, escapeHTML, sameId, userPosition, type LatLngPair } from 'core/functions';
+import { publish, sameId, userPosition, type LatLngPair } from 'core/functions';
 import { app, listView, endPullToRefresh } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
@@ -101,10 +101,6 @@ function showNotice(text: string | null): void {
   setShown(notice, text !== null);
 }
 
-function alertBox(text: string, title: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(title));
-}
-
 // ---- Controller -----------------------------------------------------------------------------
 
 type FeedReply = { response?: unknown };
@@ -181,7 +177,7 @@ class EventsList {
       request,
       (reply: FeedReply) => {
         if (!reply || !Array.isArray(reply.response)) {
-          alertBox('', 'Server error');
+          alertText('', 'Server error');
           this.loadDone();
           return;
         }
@@ -209,7 +205,7 @@ class EventsList {
         this.loadDone();
       },
       () => {
-        alertBox(Localization.noInternetConnection, '');
+        alertText(Localization.noInternetConnection, '');
         this.loadDone();
       },
     );
@@ -370,7 +366,7 @@ class EventsList {
       (reply: FeedReply) => {
         setShown(byId(IDS.preloader), false);
         if (!reply || !Array.isArray(reply.response)) {
-          alertBox(Localization.searchFailed, Localization.oops);
+          alertText(Localization.searchFailed, Localization.oops);
           return;
         }
         this.nextPage = 1;
@@ -380,7 +376,7 @@ class EventsList {
       },
       () => {
         setShown(byId(IDS.preloader), false);
-        alertBox(Localization.connectionFailed, Localization.oops);
+        alertText(Localization.connectionFailed, Localization.oops);
       },
     );
   }

@@ -1,6 +1,7 @@
 // The events map tab: markers of the feed around the visible area, its own filter bar, search, zoom and
 // own-position controls, and the card of the tapped marker (controllers/eventsMapCard). It also tracks the
 // user's own position for the whole app and holds the map style and marker images every other map uses.
+import { alertText } from 'core/interface';
 import { screen } from 'core/screens';
 import { publish, escapeHTML, sameId, type LatLngPair } from 'core/functions';
 import { shell, type Position } from 'platform/shell';
@@ -44,10 +45,6 @@ function debounce<A extends unknown[]>(fn: (...args: A) => void, ms: number): (.
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-function alertText(message: string, title = ''): void {
-  f7.dialog.alert(escapeHTML(message), escapeHTML(title));
 }
 
 function show(el: HTMLElement | null, on: boolean): void {
@@ -533,7 +530,7 @@ function positionUnavailable(): void {
     f7.toast.create({ text: escapeHTML(Localization.positionUnavailable), closeTimeout: 2500, position: 'center', cssClass: 'map_position_toast' }).open();
   } catch (err) {
     console.log('events map: toast', err);
-    alertText(Localization.positionUnavailable);
+    alertText(Localization.positionUnavailable, '');
   }
 }
 

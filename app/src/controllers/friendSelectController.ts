@@ -6,13 +6,13 @@ import { publish, escapeHTML } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { Localization } from 'core/localization';
 import { app, $ } from 'core/framework';
 import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, setShown, toggleSearchMode, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, keepWidgets, onAction, setShown, toggleSearchMode, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 import {

@@ -7,7 +7,7 @@ import { publish, escapeHTML, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { StateStack, type PageState } from 'core/state_stack';
@@ -47,10 +47,6 @@ export function isSet(value: unknown): boolean {
   if (typeof value === 'number') return value !== 0;
   if (typeof value === 'string') return value.trim() !== '' && value.trim() !== '0';
   return value === true;
-}
-
-function alertOops(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
 }
 
 function picture(src: string | undefined, className: string): HTMLImageElement {
@@ -193,7 +189,7 @@ export const InvitationListController = {
       { page: state.nextPage },
       (reply: any) => {
         if (!reply || !Array.isArray(reply.response)) {
-          alertOops(Localization.invitationsLoadFailed);
+          alertText(Localization.invitationsLoadFailed);
           stop();
           return;
         }
@@ -210,7 +206,7 @@ export const InvitationListController = {
         this.filter(state);
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         stop();
       },
     );
@@ -273,7 +269,7 @@ export const InvitationListController = {
         if (line?.classList.contains('invitation_line')) line.remove();
         card.remove();
       },
-      () => alertOops(Localization.tryAgainLater),
+      () => alertText(Localization.tryAgainLater),
     );
   },
 

@@ -9,11 +9,11 @@ import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
-import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
+import { TavikInterface, fadeIn, fadeOut, alertText } from 'core/interface';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
 import { commentRowHTML, isEmptyComment, postComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
-import { alertOops, openProfileByUserID } from 'controllers/eventPageState';
+import { openProfileByUserID } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
 import { noticeRowHTML, type NoticeRecord } from 'controllers/messagesNotices';
 
@@ -239,7 +239,7 @@ export const MessagesController = {
         this.doneRefreshing();
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         this.doneRefreshing();
       },
     );
@@ -311,7 +311,7 @@ export const MessagesController = {
         else fadeOut(control);
         control.setAttribute('comments_count', String(remaining));
       },
-      () => alertOops(Localization.connectionFailed),
+      () => alertText(Localization.connectionFailed),
     );
   },
 
@@ -336,7 +336,7 @@ export const MessagesController = {
           fadeOut(control);
         },
         () => {
-          if (seq === this.searchSeq[key]) alertOops(Localization.connectionFailed);
+          if (seq === this.searchSeq[key]) alertText(Localization.connectionFailed);
         },
       );
       return;

@@ -1,5 +1,6 @@
 // First run: the onboarding popup (three slides, shown once) and the invitation-code dialog that opens
 // the event a code was shared with. Both are plain globals (`showOnBoardScreen`, `tryShowInviteCodeScreen2`).
+import { alertText } from 'core/interface';
 import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
@@ -28,10 +29,6 @@ function statusBar(): StatusBar | null {
 
 function setViewport(content: string): void {
   document.querySelector('meta[name="viewport"]')?.setAttribute('content', content);
-}
-
-function alertOops(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
 }
 
 /** Opens the onboarding; its flags are written at once, so it shows once however it is left. */
@@ -103,12 +100,12 @@ export function checkInviteCode(code: string): void {
     { code },
     (reply: any) => {
       if (!reply?.success || !reply.response || typeof reply.response !== 'object') {
-        alertOops(Localization.invitationCodeNotFound);
+        alertText(Localization.invitationCodeNotFound);
         return;
       }
       openCodeEvent(reply.response);
     },
-    () => alertOops(Localization.invitationCodeSendFailed),
+    () => alertText(Localization.invitationCodeSendFailed),
   );
 }
 

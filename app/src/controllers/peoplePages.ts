@@ -66,15 +66,6 @@ export function ptrDone(content: HTMLElement | null): void {
   endPullToRefresh(content);
 }
 
-/** One-button alert; both texts go in as text. */
-export function alertText(text: string, title: string): void {
-  try {
-    app.dialog.alert(escapeHTML(text), escapeHTML(title));
-  } catch (e) {
-    console.log('alert failed', title, text, e);
-  }
-}
-
 export function setShown(node: HTMLElement | null, shown: boolean): void {
   if (node) node.style.display = shown ? '' : 'none';
 }

@@ -9,10 +9,10 @@ import { TavikServer } from 'core/server';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
 import { InfoUpdater } from 'core/infoUpdater';
-import { loadImage } from 'core/interface';
+import { loadImage, alertText } from 'core/interface';
 import { DEFAULT_USER_PICTURE } from 'models/main';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, openProfilePhoto,
+  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, onAction, openProfilePhoto,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 

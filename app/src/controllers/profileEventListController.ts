@@ -1,6 +1,7 @@
 // A profile's event lists: the events a user created and the events a user goes to. Paged through the
 // events still to come, then through the finished ones; the cards are the feed's cards (their going
 // button works, a tap opens the event page), faded once the event has started.
+import { alertText } from 'core/interface';
 import { publish, escapeHTML } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
@@ -10,7 +11,7 @@ import { app } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { createEventCard } from 'controllers/eventCard';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, setShown, toggleSearchMode,
+  type PeoplePageState, openStackedPage, el, keepWidgets, onAction, setShown, toggleSearchMode,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 import { counterSlot, updateProfileCounterInfo, type CounterDescriptor } from 'controllers/profile';

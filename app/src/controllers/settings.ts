@@ -5,7 +5,7 @@ import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { User } from 'core/user';
 import { Storage } from 'core/storage';
 import { app, listView, keptPage } from 'core/framework';
@@ -78,7 +78,7 @@ export const SettingsController = {
         row?.classList.remove('loading');
         const url = reply?.success && typeof reply.response?.url === 'string' ? String(reply.response.url) : '';
         if (!url) {
-          app.dialog.alert(escapeHTML(L.calendarFailed), escapeHTML(L.oops));
+          alertText(L.calendarFailed, L.oops);
           return;
         }
         const dialog = app.dialog.create({
@@ -96,7 +96,7 @@ export const SettingsController = {
         (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.calendar_feed_address')?.addEventListener('focus', (e) => (e.target as HTMLInputElement).select());
       }, () => {
         row?.classList.remove('loading');
-        app.dialog.alert(escapeHTML(L.connectionFailed), escapeHTML(L.oops));
+        alertText(L.connectionFailed, L.oops);
       });
     };
     app.dialog.create({
@@ -115,7 +115,7 @@ export const SettingsController = {
   update(row?: Element): void {
     const start = screen('App');
     if (!start) {
-      app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
+      alertText(Localization.updateNotDue, Localization.update);
       return;
     }
     if (row?.classList.contains('loading')) return;

@@ -2,12 +2,12 @@
 // code is due, downloads the newest release, verifies it (the manifest's Ed25519 signature with the
 // configured key, every file's SHA-256, a version newer than the code this app holds) and only then
 // stores it under the stored-code keys. The bootstrap runs stored code only when local loading is off.
-import { publish, intval, APP_VERSION, safely, escapeHTML } from 'core/functions';
+import { alertText } from 'core/interface';
+import { publish, intval, APP_VERSION, safely } from 'core/functions';
 import { Config } from 'core/config';
 import { Storage, setParamChecked, removeParams } from 'core/storage';
 import { shell } from 'platform/shell';
 import { Localization } from 'core/localization';
-import { app } from 'core/framework';
 
 export const CHECK_TIMEOUT_MS = 1000;
 export const DOWNLOAD_TIMEOUT_MS = 3000;
@@ -318,8 +318,8 @@ export const Updater = {
 };
 
 function tellUser(outcome: UpdateOutcome): void {
-  if (outcome === 'notDue') app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
-  else app.dialog.alert(escapeHTML(Localization.updateFailed), escapeHTML(Localization.oops));
+  if (outcome === 'notDue') alertText(Localization.updateNotDue, Localization.update);
+  else alertText(Localization.updateFailed, Localization.oops);
 }
 
 publish({ Updater });
