@@ -2,7 +2,7 @@
 // lists. Built at once from the stored record (an empty name and the default picture when there is none)
 // and filled by "/user/get" through InfoUpdater, which updates every open page of that user.
 import { screen } from 'core/screens';
-import { publish, escapeHTML, intval } from 'core/functions';
+import { publish, intval } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -51,18 +51,18 @@ export const AlienProfileController = {
     const L = Localization;
     const toggler = this.buttonToggler;
     const state = openStackedPage(stateStack, 'alien_profile', {
-      title: escapeHTML(L.profile),
-      subscriptionsHeader: escapeHTML(L.subscriptions),
-      subscribersHeader: escapeHTML(L.subscribers),
-      eventsHeader: escapeHTML(L.events),
-      goesHeader: escapeHTML(L.goes),
+      title: L.profile,
+      subscriptionsHeader: L.subscriptions,
+      subscribersHeader: L.subscribers,
+      eventsHeader: L.events,
+      goesHeader: L.goes,
       id,
-      username: escapeHTML(user.username ?? ''),
-      photo: escapeHTML(user.photo ?? ''),
-      about: escapeHTML(user.about ?? ''),
-      subscribe: escapeHTML(toggler.getOffTitle()),
-      backLabel: escapeHTML(L.back),
-      photoLabel: escapeHTML(L.photo),
+      username: user.username ?? '',
+      photo: user.photo ?? '',
+      about: user.about ?? '',
+      subscribe: toggler.getOffTitle(),
+      backLabel: L.back,
+      photoLabel: L.photo,
     }, 'alien_profile_page');
     if (!state) return;
     state.userId = id;

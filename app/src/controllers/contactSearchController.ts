@@ -1,7 +1,7 @@
 // People search: suggestions until something is typed, then the people the service finds for the query
 // (500 ms after the last change), each with a follow button.
 import { alertText } from 'core/interface';
-import { publish, escapeHTML, sameId } from 'core/functions';
+import { publish, sameId } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -60,10 +60,10 @@ export const ContactSearchController = {
   show(): void {
     const L = Localization;
     const state = openStackedPage(stateStack, 'contact_search', {
-      peopleSearch: escapeHTML(L.peopleSearch),
-      find: escapeHTML(L.find),
-      notFound: escapeHTML(L.notFound),
-      backLabel: escapeHTML(L.back),
+      peopleSearch: L.peopleSearch,
+      find: L.find,
+      notFound: L.notFound,
+      backLabel: L.back,
     }, 'contact_search_content') as SearchState | null;
     if (!state) return;
     state.asked = 0;

@@ -82,15 +82,15 @@ export const EditProfileController = {
     this.sending = false;
     const L = Localization;
     const pushed = TavikRouter.showView('editProfile', {
-      photo: escapeHTML(User.getPhoto()),
-      username: escapeHTML(User.getUserName() ?? ''),
-      about: escapeHTML(User.getAbout()),
-      editProfileHeader: escapeHTML(L.editProfile),
-      changeImage: escapeHTML(L.changeImage),
-      userNameField: escapeHTML(L.userName),
-      aboutMeField: escapeHTML(L.aboutMe),
-      save: escapeHTML(L.save),
-      backLabel: escapeHTML(L.back),
+      photo: User.getPhoto(),
+      username: User.getUserName() ?? '',
+      about: User.getAbout(),
+      editProfileHeader: L.editProfile,
+      changeImage: L.changeImage,
+      userNameField: L.userName,
+      aboutMeField: L.aboutMe,
+      save: L.save,
+      backLabel: L.back,
     });
     if (pushed === false) return false;
     const page = topPage();

@@ -78,23 +78,22 @@ export function formBody(form: HTMLFormElement, at: LatLngPair, timestart: numbe
   return new URLSearchParams(pairs).toString();
 }
 
-/** The texts every form view is rendered with (escaped: they go into markup). */
+/** The texts every form view is rendered with (the template escapes them). */
 export function formTexts(header: 'createEventHeader' | 'editEventHeader', title: string, button: 'create' | 'save', L: Table = Localization) {
-  const e = escapeHTML;
   return {
-    [header]: e(title),
-    loadImage: e(L.loadImage),
-    addPhoto: e(L.addPhoto),
-    eventName: e(L.eventName),
-    nameInput: e(L.nameInput),
-    date: e(L.date),
-    time: e(L.time),
-    description: e(L.description),
-    ageLimit: e(L.ageLimit),
-    privateEvent: e(L.privateEvent),
-    [button]: e(button === 'create' ? L.create : L.save),
-    closeLabel: e(L.close),
-    eventPlace: e(L.eventPlace),
+    [header]: title,
+    loadImage: L.loadImage,
+    addPhoto: L.addPhoto,
+    eventName: L.eventName,
+    nameInput: L.nameInput,
+    date: L.date,
+    time: L.time,
+    description: L.description,
+    ageLimit: L.ageLimit,
+    privateEvent: L.privateEvent,
+    [button]: button === 'create' ? L.create : L.save,
+    closeLabel: L.close,
+    eventPlace: L.eventPlace,
   };
 }
 

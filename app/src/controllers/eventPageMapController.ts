@@ -3,7 +3,7 @@
 // through the phone's navigation. What each made (map, markers, address bubble, listeners) is released
 // once its page has left every history.
 import { screen } from 'core/screens';
-import { publish, escapeHTML, userPosition } from 'core/functions';
+import { publish, userPosition } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { shell } from 'platform/shell';
@@ -176,13 +176,13 @@ export const EventPageMapController = {
     this.source = state;
     const L = Localization;
     const pushed = TavikRouter.showView('showEventPageLocation', {
-      address: escapeHTML(state.address || ''),
-      getDirections: escapeHTML(L.getDirections),
-      backLabel: escapeHTML(L.back),
-      zoomIn: escapeHTML(L.zoomIn),
-      zoomOut: escapeHTML(L.zoomOut),
-      myPosition: escapeHTML(L.myPosition),
-      eventPlace: escapeHTML(L.eventPlace),
+      address: state.address || '',
+      getDirections: L.getDirections,
+      backLabel: L.back,
+      zoomIn: L.zoomIn,
+      zoomOut: L.zoomOut,
+      myPosition: L.myPosition,
+      eventPlace: L.eventPlace,
     });
     if (pushed === false) return;
     const maps = document.querySelectorAll<HTMLElement>('[id="bigMap"]');

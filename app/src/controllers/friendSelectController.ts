@@ -2,7 +2,7 @@
 // invite list of an event and the suggestions. The five ways differ in title, request, paging, letter
 // groups and the row button; every open list has its own page state and suffixed elements.
 import { screen } from 'core/screens';
-import { publish, escapeHTML } from 'core/functions';
+import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -103,13 +103,13 @@ export const FriendSelectController = {
   openList(kind: ListKind): ListState | null {
     const L = Localization;
     const state = openStackedPage(stateStack, 'friend_list', {
-      viewName: escapeHTML(kind.title),
+      viewName: kind.title,
       findPeopleLinkDisplay: kind.showLink ? '' : 'display: none;',
-      find: escapeHTML(L.find),
-      notFound: escapeHTML(L.notFound),
-      peopleSearch: escapeHTML(L.peopleSearch),
-      backLabel: escapeHTML(L.back),
-      closeLabel: escapeHTML(L.close),
+      find: L.find,
+      notFound: L.notFound,
+      peopleSearch: L.peopleSearch,
+      backLabel: L.back,
+      closeLabel: L.close,
     }, 'friend_list_content') as ListState | null;
     if (!state) return null;
     if (kind.userTitle) state.pageEl.querySelector('.navbar .title')?.classList.add('user_title');

@@ -3,7 +3,7 @@
 // Several lists can be open in the history: each page has its state on `stateStack` and its ids carry
 // the state's index.
 import { screen } from 'core/screens';
-import { publish, escapeHTML, sameId, intval } from 'core/functions';
+import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
@@ -95,11 +95,11 @@ export const InvitationListController = {
     const suffix = stateStack.getNextID();
     const before = stateStack.stack.length;
     const pushed = TavikRouter.showView('invitation_list', {
-      notFound: escapeHTML(L.notFound),
-      invitationsHeader: escapeHTML(L.invitations),
-      findPlaceholder: escapeHTML(L.find),
-      backLabel: escapeHTML(L.back),
-      closeLabel: escapeHTML(L.close),
+      notFound: L.notFound,
+      invitationsHeader: L.invitations,
+      findPlaceholder: L.find,
+      backLabel: L.back,
+      closeLabel: L.close,
     }, suffix);
     if (pushed === false) return;
     if (stateStack.stack.length === before) stateStack.onOpen();

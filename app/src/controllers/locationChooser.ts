@@ -103,15 +103,14 @@ export class LocationChooser {
     const owner = this.owner();
     if (!owner) return;
     const L = Localization;
-    const e = escapeHTML;
     const pushed = owner.loadView(this.viewName, {
-      addressSearch: e(L.addressSearch),
-      select: e(L.select),
-      backLabel: e(L.back),
-      find: e(L.find),
-      zoomIn: e(L.zoomIn),
-      zoomOut: e(L.zoomOut),
-      eventPlace: e(L.eventPlace),
+      addressSearch: L.addressSearch,
+      select: L.select,
+      backLabel: L.back,
+      find: L.find,
+      zoomIn: L.zoomIn,
+      zoomOut: L.zoomOut,
+      eventPlace: L.eventPlace,
     });
     if (!pushed) return;
     const pages = owner.popupEl?.querySelectorAll<HTMLElement>('.page[data-name="' + this.pageName + '"]');

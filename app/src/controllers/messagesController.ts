@@ -70,9 +70,9 @@ export const MessagesController = {
 
   open(): void {
     const pushed = TavikRouter.showView('messages', {
-      messagesHeader: escapeHTML(Localization.messages),
-      noMessagesYet: escapeHTML(Localization.noMessagesYet),
-      backLabel: escapeHTML(Localization.back),
+      messagesHeader: Localization.messages,
+      noMessagesYet: Localization.noMessagesYet,
+      backLabel: Localization.back,
     });
     if (pushed === false) return;
     const pages = document.querySelectorAll<HTMLElement>('.page[data-name="messages"]');

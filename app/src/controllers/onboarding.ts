@@ -43,11 +43,11 @@ export function showOnBoardScreen(): void {
   }
   const L = Localization;
   TavikRouter.openPopUp('onboarding', {
-    interactiveMap: escapeHTML(L.onboarding_map),
-    createEvents: escapeHTML(L.onboarding_create),
-    inviteFriends: escapeHTML(L.onboarding_invite),
-    next: escapeHTML(L.next),
-    dialogLabel: escapeHTML(L.onboardingLabel),
+    interactiveMap: L.onboarding_map,
+    createEvents: L.onboarding_create,
+    inviteFriends: L.onboarding_invite,
+    next: L.next,
+    dialogLabel: L.onboardingLabel,
   });
   setViewport(ONBOARDING_VIEWPORT);
   const popup = document.getElementById('onboarding_popup_id');

@@ -3,7 +3,7 @@
 // InfoUpdater (they carry the `self_profile` marker). Home of `updateProfileCounterInfo`, which lists
 // opened from a row of this page run when the user comes back.
 import { screen } from 'core/screens';
-import { publish, escapeHTML } from 'core/functions';
+import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { User } from 'core/user';
@@ -72,21 +72,21 @@ export const ProfileController = {
     const L = Localization;
     const comments = pushCounters().commentsCount;
     const state = openStackedPage(stateStack, 'profile', {
-      title: escapeHTML(L.profile),
-      subscriptionsHeader: escapeHTML(L.subscriptions),
-      subscribersHeader: escapeHTML(L.subscribers),
-      myEventsHeader: escapeHTML(L.events),
-      goingHeader: escapeHTML(L.going),
-      invitationsHeader: escapeHTML(L.invitations),
-      username: escapeHTML(User.getUserName() ?? ''),
-      photo: escapeHTML(User.getPhoto()),
-      about: escapeHTML(User.getAbout()),
+      title: L.profile,
+      subscriptionsHeader: L.subscriptions,
+      subscribersHeader: L.subscribers,
+      myEventsHeader: L.events,
+      goingHeader: L.going,
+      invitationsHeader: L.invitations,
+      username: User.getUserName() ?? '',
+      photo: User.getPhoto(),
+      about: User.getAbout(),
       commentsCount: comments,
       displayBadge: comments ? '' : 'none',
-      backLabel: escapeHTML(L.back),
-      messagesLabel: escapeHTML(L.messages),
-      settingsLabel: escapeHTML(L.settings),
-      photoLabel: escapeHTML(L.photo),
+      backLabel: L.back,
+      messagesLabel: L.messages,
+      settingsLabel: L.settings,
+      photoLabel: L.photo,
     }, 'profile_page');
     if (!state) return;
     const photo = el<HTMLImageElement>(state, 'profile_photo');

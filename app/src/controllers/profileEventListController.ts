@@ -2,7 +2,7 @@
 // events still to come, then through the finished ones; the cards are the feed's cards (their going
 // button works, a tap opens the event page), faded once the event has started.
 import { alertText } from 'core/interface';
-import { publish, escapeHTML } from 'core/functions';
+import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -77,11 +77,11 @@ export const ProfileEventListController = {
   openList(title: string, path: string, userId: unknown, counter: string | null, profileRow?: Element | null): void {
     const L = Localization;
     const state = openStackedPage(stateStack, 'profile_event_list', {
-      viewName: escapeHTML(title),
-      findEvents: escapeHTML(L.findEvents),
-      notFound: escapeHTML(L.notFound),
-      backLabel: escapeHTML(L.back),
-      closeLabel: escapeHTML(L.close),
+      viewName: title,
+      findEvents: L.findEvents,
+      notFound: L.notFound,
+      backLabel: L.back,
+      closeLabel: L.close,
     }, 'profile_event_list_content') as EventListState | null;
     if (!state) return;
     state.searchBar = app.searchbar.create({

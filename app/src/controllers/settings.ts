@@ -20,14 +20,14 @@ export const SettingsController = {
   open(): void {
     const L = Localization;
     const pushed = TavikRouter.showView('settings', {
-      settingsHeader: escapeHTML(L.settings),
-      profileHeader: escapeHTML(L.profile),
-      invitationCodeHeader: escapeHTML(L.invitationCode),
-      calendarFeedHeader: escapeHTML(L.calendarFeed),
-      updateHeader: escapeHTML(L.update),
-      exitHeader: escapeHTML(L.exit),
-      version: escapeHTML(TavikServer.version),
-      backLabel: escapeHTML(L.back),
+      settingsHeader: L.settings,
+      profileHeader: L.profile,
+      invitationCodeHeader: L.invitationCode,
+      calendarFeedHeader: L.calendarFeed,
+      updateHeader: L.update,
+      exitHeader: L.exit,
+      version: TavikServer.version,
+      backLabel: L.back,
     });
     if (pushed === false) return;
     const history = listView?.router.history ?? [];

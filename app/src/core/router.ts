@@ -13,6 +13,16 @@ function backButtonHandler() {
   return screen('BackButtonHandler') ?? null;
 }
 
+/** Markup the app built itself, to be filled into a template as it is (see `rawHTML`). */
+export class RawHTML {
+  constructor(readonly html: string) {}
+}
+
+/** Names a template value as markup: renderTemplate fills it in unescaped. Only for markup the app built. */
+export function rawHTML(html: string): RawHTML {
+  return new RawHTML(html);
+}
+
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
 /** A picture address the photo browser may show: http(s), absolute or relative to the app, or a data: picture. */
@@ -92,11 +102,15 @@ export const TavikRouter = {
   /**
    * Fills "{field}" placeholders in one pass over the template: inserted values are never searched
    * again, so a title reading "{about}" stays that text. Unknown placeholders are left as they are.
+   * Every value is escaped as text (between tags and in quoted attributes), except a value wrapped
+   * by `rawHTML`, which goes in as the markup it is.
    */
   renderTemplate(text: string, values: Record<string, unknown> = {}): string {
-    return String(text ?? '').replace(PLACEHOLDER, (whole, field: string) =>
-      Object.prototype.hasOwnProperty.call(values, field) ? String(values[field]) : whole,
-    );
+    return String(text ?? '').replace(PLACEHOLDER, (whole, field: string) => {
+      if (!Object.prototype.hasOwnProperty.call(values, field)) return whole;
+      const value = values[field];
+      return value instanceof RawHTML ? value.html : escapeHTML(value);
+    });
   },
 
   /** Plain-text replace of every occurrence (no patterns). */
