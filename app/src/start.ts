@@ -5,6 +5,7 @@
 // The shell goes in first: the string-table chooser (core/localization, loaded by the units below)
 // reads the device language from it when it runs.
 import { shell } from 'platform/install';
+import { bootImportMap } from 'platform/bootstrap';
 import { publish } from 'core/functions';
 import { Config } from 'core/config';
 import { app, listView, preloadExtras } from 'core/framework';
@@ -15,14 +16,7 @@ import { localizeDocument } from 'core/l10n';
 import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import 'core/state_stack';
 import { Updater, bootInfo, type UpdateOutcome } from 'core/updater';
-
-type AnyObject = Record<string, any>;
-const win = window as unknown as AnyObject;
-
-/** A global of a unit that may not be part of this package yet. */
-function unit<T = AnyObject>(name: string): T | undefined {
-  return win[name] as T | undefined;
-}
+import { screen, type Screens } from 'core/screens';
 
 const MAPS_CHECK_DELAY_MS = 1000;
 const MAPS_RETRY_DELAY_MS = 2000;
@@ -30,7 +24,7 @@ const TAB_BAR_INSET = '44px';
 
 /** The import map the bootstrap installed: unit name → address. */
 function importMap(): Record<string, string> {
-  return (win.TavikImportMap as Record<string, string> | undefined) ?? {};
+  return bootImportMap();
 }
 
 export const App = {
@@ -141,7 +135,7 @@ export const Core = {
     }
     performance.mark('tavik:units-loaded');
     App.setStyleSheet();
-    const user = unit<{ checkLoggedIn(): boolean }>('User');
+    const user = screen('User');
     if (!user || !user.checkLoggedIn()) {
       bootInfo()?.settled();
       if (!user) window.location.replace('pages/login_socials.html');
@@ -176,20 +170,19 @@ export function onCodeLoaded(): void {
   performance.mark('tavik:update-checked');
   step('back button', () => {
     const handler = new AndroidBackButtonHandler();
-    win.BackButtonHandler = handler;
+    publish({ BackButtonHandler: handler });
     if (listView) handler.init(listView);
   });
-  step('push', () => unit('TavikPushNotification')?.register?.());
-  step('events list', () => unit('EventsListController')?.init?.());
+  step('push', () => screen('TavikPushNotification')?.register());
+  step('events list', () => screen('EventsListController')?.init());
   TavikInterface.stopLoading();
-  win.mapsLibraryLoadedFlag = false;
+  setMapsLibraryLoaded(false);
   step('maps library', () => loadMapsLibrary());
   step('onboarding', () => {
-    const user = unit<{ needToShowOnBoardScreen?(): boolean }>('User');
-    if (user?.needToShowOnBoardScreen?.()) unit<() => void>('showOnBoardScreen')?.();
+    if (screen('User')?.needToShowOnBoardScreen()) screen('showOnBoardScreen')?.();
   });
   step('texts', () => initIndexPage());
-  step('shared link', () => shell().onOpenURL?.((url) => unit<(link: string) => void>('openSharedLink')?.(url)));
+  step('shared link', () => shell().onOpenURL?.((url) => screen('openSharedLink')?.(url)));
   step('page events', () => bindPageEvents());
   // The date picker, photo browser and slider load once the first screen is up, before a screen needs them.
   step('on-demand components', () => preloadExtras());
@@ -234,13 +227,20 @@ export function initIndexPage(): void {
   setFilterLabel('subscriptions_map_filter', Localization.subscriptions);
 }
 
-interface StackedController {
-  stateStack?: { onOpen(): void; onClose(): void };
-  [op: string]: any;
-}
+type StackedName =
+  | 'EventPageController'
+  | 'AlienProfileController'
+  | 'ProfileController'
+  | 'FriendSelectController'
+  | 'ProfileEventListController'
+  | 'InvitationListController'
+  | 'ContactSearchController';
+
+/** What start-up reads of a stacked controller: its page states, and what runs on going back. */
+type StackedController = Pick<Screens[StackedName], 'stateStack'> & { updateProfileCounter?(): void };
 
 /** Page name → stacked controller and what runs on going back, before its state is popped. */
-const PAGE_BINDINGS: Array<[string, string, string | null]> = [
+const PAGE_BINDINGS: Array<[string, StackedName, 'updateProfileCounter' | null]> = [
   ['event_page_view', 'EventPageController', null],
   ['alien_profile', 'AlienProfileController', null],
   ['profile', 'ProfileController', null],
@@ -251,6 +251,10 @@ const PAGE_BINDINGS: Array<[string, string, string | null]> = [
 ];
 
 let pageEventsBound = false;
+
+function stacked(name: StackedName): StackedController | undefined {
+  return screen(name);
+}
 
 interface PageData {
   name?: string;
@@ -266,13 +270,13 @@ export function bindPageEvents(): void {
   app.on('pageInit', (page: PageData) => {
     const b = page.name ? byName.get(page.name) : undefined;
     if (!b) return;
-    unit<StackedController>(b.controller)?.stateStack?.onOpen();
+    stacked(b.controller)?.stateStack.onOpen();
   });
   app.on('pageBeforeOut', (page: PageData) => {
     if (page.direction !== 'backward') return;
     const b = page.name ? byName.get(page.name) : undefined;
     if (!b) return;
-    const controller = unit<StackedController>(b.controller);
+    const controller = stacked(b.controller);
     if (!controller) return;
     if (b.onBack) {
       try {
@@ -281,11 +285,11 @@ export function bindPageEvents(): void {
         console.log(b.controller + '.' + b.onBack + ' failed', e);
       }
     }
-    controller.stateStack?.onClose();
+    controller.stateStack.onClose();
   });
   app.on('pageAfterOut', (page: PageData) => {
     if (page.direction !== 'backward' || page.name !== 'contact_search') return;
-    unit<StackedController>('FriendSelectController')?.reloadList?.();
+    screen('FriendSelectController')?.reloadList();
   });
 }
 
@@ -316,16 +320,24 @@ export function loadMapsLibrary(): void {
   document.body.appendChild(script);
 }
 
+let mapsLibraryLoadedFlag = false;
+
+/** The flag stays published too: browser tests wait for it. */
+function setMapsLibraryLoaded(loaded: boolean): void {
+  mapsLibraryLoadedFlag = loaded;
+  publish({ mapsLibraryLoadedFlag: loaded });
+}
+
 export function checkIfMapsLibraryLoaded(): void {
-  if (win.mapsLibraryLoadedFlag) return;
+  if (mapsLibraryLoadedFlag) return;
   console.log('Error: maps library loaded without its ready call; trying again');
   setTimeout(loadMapsLibrary, MAPS_RETRY_DELAY_MS);
 }
 
 /** The maps library's ready call. */
 export function mapsLibraryLoaded(): void {
-  win.mapsLibraryLoadedFlag = true;
-  unit('EventsMapController')?.initMap?.();
+  setMapsLibraryLoaded(true);
+  screen('EventsMapController')?.initMap();
 }
 
 /** Keyboard shown: the tab bar goes and the pages lose their bottom inset (Android also scrolls the field into view). */
@@ -356,11 +368,11 @@ function bindStartPageControls(): void {
     switch (el.dataset.tavikAction) {
       case 'openProfile':
         e.preventDefault();
-        unit('ProfileController')?.open?.();
+        screen('ProfileController')?.open();
         break;
       case 'createEvent':
         e.preventDefault();
-        unit('CreateEventController')?.init?.();
+        screen('CreateEventController')?.init();
         break;
     }
   });
@@ -389,3 +401,9 @@ publish({
 
 bindStartPageControls();
 shell().onDeviceReady(onDeviceReady);
+
+declare module 'core/screens' {
+  interface Screens {
+    App: typeof App;
+  }
+}

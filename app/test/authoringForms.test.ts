@@ -1,5 +1,7 @@
 // The create and edit forms in the real screen framework against a fake transport: what is sent,
 // every failure row, the cover upload and send-button rules, the further photos and the edit screen.
+import { register } from 'core/screens';
+import { InfoUpdater } from 'core/infoUpdater';
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
 import { transport, settle, signIn, serviceEvent, raw, ME } from './fixture';
 import { serveViews, mountMainView } from './eventPageFixture';
@@ -19,7 +21,6 @@ import { DEFAULT_CENTRE } from 'controllers/eventForm';
 
 initLocalization('English');
 
-const w = window as any;
 const screens = {
   showEventPage: vi.fn(),
   addEventOnMap: vi.fn(),
@@ -27,9 +28,15 @@ const screens = {
   updateEvent: vi.fn(),
   updateInfo: vi.fn(),
 };
-w.EventPageController = { showEventPage: screens.showEventPage, updateInfo: screens.updateInfo };
-w.EventsMapController = { addEventOnMap: screens.addEventOnMap, updateEventOnMap: screens.updateEventOnMap, currentLocation: null };
-w.EventsListController = { updateEvent: screens.updateEvent };
+const eventsMap = { currentLocation: null as { lat: number; lng: number } | null };
+register({ EventPageController: { showEventPage: screens.showEventPage }, EventsMapController: eventsMap });
+// The list, the event page and the map follow saved events as the real screens do.
+InfoUpdater.onEventChange((event) => {
+  screens.updateEvent(event);
+  screens.updateInfo(event.id);
+  screens.updateEventOnMap(event);
+});
+InfoUpdater.onEventCreated((event) => screens.addEventOnMap(event));
 
 /** The open alert's title and text, then closes it. */
 function takeAlert(): { title: string; text: string } | null {
@@ -68,7 +75,7 @@ beforeEach(async () => {
   document.querySelectorAll('.popup, .popup-backdrop, .actions-modal').forEach((p) => p.remove());
   CreateEventController.popupEl = null;
   EditEventController.popupEl = null;
-  w.EventsMapController.currentLocation = null;
+  eventsMap.currentLocation = null;
   await mountMainView();
 });
 
@@ -96,7 +103,7 @@ describe('create: sending', () => {
   });
 
   it('starts at the own position when the events map knows it', () => {
-    w.EventsMapController.currentLocation = { lat: 59.9, lng: 30.3 };
+    eventsMap.currentLocation = { lat: 59.9, lng: 30.3 };
     CreateEventController.init();
     expect(CreateEventController.eventCoords).toEqual({ lat: 59.9, lng: 30.3 });
   });

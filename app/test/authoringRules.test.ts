@@ -1,5 +1,6 @@
 // Rules of the event forms and the place chooser that need no screen: start time, day text, request
 // bodies, the photo list, the nearby search address and the suggestion rows.
+import { register } from 'core/screens';
 import { describe, it, expect, vi } from 'vitest';
 import { setShell, type Shell } from 'platform/shell';
 setShell({ platform: 'browser', language: 'en' } as unknown as Shell);
@@ -120,7 +121,7 @@ describe('nearby search', () => {
   });
 
   it('lists each place as text, and a tap passes its id and the text without apostrophes', () => {
-    const chooser = new LocationChooser('v', 'p', 'Owner', false);
+    const chooser = new LocationChooser('v', 'p', 'CreateEventController', false);
     chooser.pageEl = document.createElement('div');
     chooser.pageEl.innerHTML = '<input class="choose_location_input"><ul class="location_suggestions"><li>old</li></ul>';
     chooser.fillList([
@@ -146,8 +147,8 @@ describe('address search', () => {
   ])('in %s, %s says so', async (language, _case, details, text) => {
     initLocalization(language);
     try {
-      (window as any).GeoCode = { searchAddress: (_a: string, _ok: unknown, fail: (d?: unknown) => void) => fail(details()) };
-      const chooser = new LocationChooser('v', 'p', 'Owner', false);
+      register({ GeoCode: { searchAddress: (_a: string, _ok: unknown, fail: (d?: unknown) => void) => fail(details()) } });
+      const chooser = new LocationChooser('v', 'p', 'CreateEventController', false);
       chooser.pageEl = document.createElement('div');
       chooser.pageEl.innerHTML = '<input class="choose_location_input" value="Nowhere st"><a class="choose_location_search"></a>';
       chooser.searchLocation();
@@ -157,7 +158,7 @@ describe('address search', () => {
       expect(chooser.searchButton()!.classList.contains('searching')).toBe(false);
     } finally {
       initLocalization('English');
-      delete (window as any).GeoCode;
+      register({ GeoCode: undefined });
     }
   });
 });

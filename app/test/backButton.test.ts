@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
+import { register } from 'core/screens';
 import { setShell, type Shell } from 'platform/shell';
 import { app, type F7View } from 'core/framework';
 import { TavikRouter } from 'core/router';
@@ -40,7 +41,7 @@ describe('AndroidBackButtonHandler', () => {
     main = fakeView(1);
     handler = new AndroidBackButtonHandler();
     handler.init(main);
-    win.BackButtonHandler = handler;
+    register({ BackButtonHandler: handler });
     TavikRouter.cachedPages['views/createEvent.html'] = POPUP_VIEW;
   });
 

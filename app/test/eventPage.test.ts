@@ -1,13 +1,16 @@
 // The event page: pure rules, then the page in the real framework against a fake transport.
+import { register } from 'core/screens';
 import { describe, it, expect, vi, beforeAll, beforeEach } from 'vitest';
 import { transport, settle, signIn, serviceEvent, serviceComment, ME } from './fixture';
 import { serveViews, mountMainView } from './eventPageFixture';
 
 const geo = vi.hoisted(() => ({ reply: null as unknown }));
-(window as any).GeoCode = {
-  getDistanceStringTo: () => '1.2 km',
-  getAddressByCoords: (_lat: number, _lng: number, ok: (r: unknown) => void) => ok(geo.reply),
-};
+register({
+  GeoCode: {
+    getDistanceStringTo: () => '1.2 km',
+    getAddressByCoords: (_lat: number, _lng: number, ok: (r: unknown) => void) => ok(geo.reply),
+  },
+});
 
 import { setShell, type Shell } from 'platform/shell';
 const share = vi.fn(async (_m: unknown): Promise<boolean | 'copied' | 'unavailable'> => true);
@@ -19,6 +22,7 @@ import { setConfig } from 'core/config';
 import * as framework from 'core/framework';
 import { Storage } from 'core/storage';
 import { InfoUpdater } from 'core/infoUpdater';
+import { TavikRouter } from 'core/router';
 import { TavikEvent } from 'models/main';
 import {
   EventPageController,
@@ -76,8 +80,9 @@ describe('opening rules', () => {
     const own = eventTemplateValues(ev, ME.id, Date.now());
     // The creator has no going button and may always comment on their own event.
     expect(own).toMatchObject({ displayDeleteButton: true, displayGoButton: 'none', displayInviteButton: 'block', commentsClass: '' });
-    expect(own.title).toBe('&lt;b&gt;x&lt;/b&gt;');
-    expect(String(own.about)).not.toContain('<img');
+    // The template escapes the title; the description is the linked text's own (escaped) markup.
+    const page = TavikRouter.renderTemplate('<h1 title="{title}">{title}</h1><p>{about}</p>', own);
+    expect(page).toBe('<h1 title="&lt;b&gt;x&lt;/b&gt;">&lt;b&gt;x&lt;/b&gt;</h1><p>&lt;img src=x onerror=1&gt;</p>');
     const other = eventTemplateValues({ ...ev, going: 1, user: { id: 9, username: 'x', photo_min: '' } }, ME.id, Date.now());
     expect(other).toMatchObject({ displayDeleteButton: false, displayGoButton: 'block', displayInviteButton: 'none', commentsClass: '' });
     expect(eventTemplateValues({ ...ev, going: 0, user: { id: 9, username: 'x', photo_min: '' } }, ME.id, Date.now()).commentsClass).toBe('disabled');

@@ -1,5 +1,6 @@
 // Set-up of the event page tests over the app-test fixture: packaged views, the real screen framework
 // with a main view, and the page-event binding the start page makes.
+import { screen } from 'core/screens';
 import { vi, beforeAll, beforeEach } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
@@ -48,7 +49,7 @@ export async function mountMainView(onInit?: (name: string) => void): Promise<vo
   if (!bound) {
     bound = true;
     framework.app.on('pageInit', (p: any) => {
-      if (p.name === 'event_page_view') (window as any).EventPageController?.stateStack.onOpen();
+      if (p.name === 'event_page_view') screen('EventPageController')?.stateStack.onOpen();
       onInit?.(p.name);
     });
   }

@@ -1,4 +1,5 @@
 // The events list against a fake transport (fetch) and the real screen framework in happy-dom.
+import { register, screen } from 'core/screens';
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -101,9 +102,9 @@ beforeEach(() => {
   transport.reset();
   nextId = 1;
   signIn('5', { boardingScreenShown: 1 });
-  (window as any).EventsMapController = { currentLocation: null, init: vi.fn() };
-  delete (window as any).goingButtonClickedHandler;
-  delete (window as any).EventPageController;
+  register({ EventsMapController: { currentLocation: null, init: vi.fn() } });
+  register({ goingButtonClickedHandler: undefined });
+  register({ EventPageController: undefined });
   list = new (mod.EventsListController.constructor as any)();
 });
 
@@ -155,7 +156,7 @@ describe('feed', () => {
   });
 
   it('"near" page 3 sends the rings and shows the page nearest first', async () => {
-    (window as any).EventsMapController.currentLocation = { lat: 55.75, lng: 37.61 };
+    screen('EventsMapController')!.currentLocation = { lat: 55.75, lng: 37.61 };
     User.setEventListFilter('near');
     await start(page(2));
     transport.reply('events/get', page(2));
@@ -301,8 +302,8 @@ describe('event card', () => {
   it('a going tap runs the going action and does not open the page', async () => {
     const going = vi.fn();
     const showEventPage = vi.fn();
-    (window as any).goingButtonClickedHandler = going;
-    (window as any).EventPageController = { showEventPage };
+    register({ goingButtonClickedHandler: going });
+    register({ EventPageController: { showEventPage } });
     await start({ response: [makeEvent({ id: 12 })] });
     const b = cards()[0].querySelector<HTMLElement>('.gobutton')!;
     b.click();
@@ -314,7 +315,7 @@ describe('event card', () => {
 
   it('a disabled going button (own event) never runs the action', async () => {
     const going = vi.fn();
-    (window as any).goingButtonClickedHandler = going;
+    register({ goingButtonClickedHandler: going });
     await start({ response: [makeEvent({ user: { id: 5, username: 'me', photo_min: '' } })] });
     cards()[0].querySelector<HTMLElement>('.gobutton')!.click();
     expect(going).not.toHaveBeenCalled();
@@ -324,7 +325,7 @@ describe('event card', () => {
     await start({ response: [makeEvent({ lat: '55.76', lng: '37.61' })] });
     const text = () => cards()[0].querySelector('.distance_text')!.textContent;
     expect(text()).toBe('---');
-    (window as any).EventsMapController.currentLocation = { lat: 55.75, lng: 37.61 };
+    screen('EventsMapController')!.currentLocation = { lat: 55.75, lng: 37.61 };
     list.calculateDistanceForAllCards();
     expect(text()).toBe('1.1 km');
   });
@@ -521,8 +522,8 @@ describe('suggestions strip', () => {
   it('tapping a person opens the right profile', async () => {
     const profile = { open: vi.fn() };
     const alien = { open: vi.fn() };
-    (window as any).ProfileController = profile;
-    (window as any).AlienProfileController = alien;
+    register({ ProfileController: profile });
+    register({ AlienProfileController: alien });
     transport.reply('user/suggestions', { success: 1, response: [{ id: 5, username: 'me' }, { id: '9', username: 'other' }] });
     await start(page(1));
     const names = document.querySelectorAll<HTMLElement>('#suggestions_swiper .suggestion_name');

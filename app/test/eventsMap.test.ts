@@ -3,6 +3,7 @@
 declare const process: { env: Record<string, string | undefined>; cwd(): string };
 process.env.TZ = 'Europe/Berlin';
 
+import { register } from 'core/screens';
 import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -563,8 +564,8 @@ describe('card', () => {
   it('a tap on the shown card opens the event page with the card\'s going button; the going button does not', async () => {
     const showEventPage = vi.fn();
     const going = vi.fn();
-    (window as any).EventPageController = { showEventPage };
-    (window as any).goingButtonClickedHandler = going;
+    register({ EventPageController: { showEventPage } });
+    register({ goingButtonClickedHandler: going });
     transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
@@ -604,7 +605,7 @@ describe('own position', () => {
 
   it('a fix centres the map, places one own-position marker and moves it on the next fix; distances are refreshed', async () => {
     const calculateDistanceForAllCards = vi.fn();
-    (window as any).EventsListController = { calculateDistanceForAllCards };
+    register({ EventsListController: { calculateDistanceForAllCards } });
     transport.answer('events/get', () => events(1));
     start();
     view(0, 0, 10, 10);
@@ -636,7 +637,7 @@ describe('own position', () => {
 describe('tab switch', () => {
   it('showMap moves the layer in, swaps the headers and tabs; hideMap undoes it', () => {
     const list = { closeEventSearch: vi.fn(), hideFilterBar: vi.fn(), restoreFilterBar: vi.fn() };
-    (window as any).EventsListController = list;
+    register({ EventsListController: list });
     start();
     $('tab_map').click();
     expect($('map_layer').classList.contains('map_layer_shown')).toBe(true);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { register } from 'core/screens';
 import { GeoCode, calculateDistanceInMeters, distanceLabel } from 'core/geocode';
 import { setConfig } from 'core/config';
 import { transport, settle } from './fixture';
 import { init } from 'core/localization';
 
-const win = window as unknown as { EventsMapController?: { currentLocation: unknown } };
 const at = (lat: number, lng: number) => ({ lat, lng });
-const setOwn = (p: unknown) => (win.EventsMapController = { currentLocation: p });
+const setOwn = (p: unknown) => register({ EventsMapController: { currentLocation: p } });
 
 /** A point d metres due north of the origin (0, 0) on the app's sphere. */
 const north = (d: number) => at((d / 6378137) * (180 / Math.PI), 0);
@@ -16,7 +16,7 @@ beforeEach(() => {
   setConfig({ geocodeURL: 'https://geo.test/maps/api/geocode/json', geocodingKey: 'k&1' });
 });
 afterEach(() => {
-  delete win.EventsMapController;
+  register({ EventsMapController: undefined });
   vi.unstubAllGlobals();
 });
 

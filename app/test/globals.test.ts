@@ -47,3 +47,27 @@ describe('globals on window', () => {
     expect(fromModels).toBe(fromCore);
   });
 });
+
+describe('the screen registry', () => {
+  it('finds what a unit published, and not what was put on window later (nothing reads window back)', async () => {
+    const { screen } = await import('core/screens');
+    const { GeoCode } = await import('core/geocode');
+    expect(screen('GeoCode')).toBe(GeoCode);
+    const win = window as unknown as Record<string, unknown>;
+    win.GeoCode = { searchAddress: () => undefined };
+    try {
+      expect(screen('GeoCode')).toBe(GeoCode);
+    } finally {
+      win.GeoCode = GeoCode;
+    }
+  });
+
+  it('a screen withdrawn with undefined is no longer found', async () => {
+    const { screen, register } = await import('core/screens');
+    const fake = { currentLocation: { lat: 1, lng: 2 } };
+    register({ EventsMapController: fake });
+    expect(screen('EventsMapController')).toBe(fake);
+    register({ EventsMapController: undefined });
+    expect(screen('EventsMapController')).toBeUndefined();
+  });
+});

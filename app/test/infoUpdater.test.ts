@@ -1,4 +1,5 @@
 // InfoUpdater: every open copy of an event (pages in the history, the list card) and of a user follows.
+import { register } from 'core/screens';
 import { describe, it, expect, vi } from 'vitest';
 import { transport, settle, serviceEvent, serviceComment, ME } from './fixture';
 import { useEventPages } from './eventPageFixture';
@@ -114,7 +115,7 @@ describe('users', () => {
   const user = { username: 'Zoe <z>', about: null, photo: '', photo_min: '', subscriptionsCount: 1, subscribersCount: 2, userEventsCount: 3, goingEventsCount: 4, invitationsCount: 5 };
 
   it('the signed-in user: own pages and the session change, other-user pages do not', () => {
-    (window as any).TavikPushNotification = { invitesCount: 150, subscribesCount: 0, commentsCount: 3 };
+    register({ TavikPushNotification: { invitesCount: 150, subscribesCount: 0, commentsCount: 3 } });
     const own = profilePage('self_profile');
     const other = profilePage('alien_profile_page', ME.id);
     InfoUpdater.updateUser({ ...user, id: ME.id });
@@ -124,13 +125,13 @@ describe('users', () => {
     expect(own.querySelector('[data-counter="subscribersCount"]')!.textContent).toBe('2');
     expect(other.querySelector('.profile_username')!.textContent).toBe('');
     expect(User.getUserName()).toBe('Zoe <z>');
-    delete (window as any).TavikPushNotification;
+    register({ TavikPushNotification: undefined });
   });
 
   it('a counter without news keeps its badge hidden, for news that arrives later to show in', () => {
     vi.useFakeTimers();
     const push = { invitesCount: 0, subscribesCount: 0, commentsCount: 0 };
-    (window as any).TavikPushNotification = push;
+    register({ TavikPushNotification: push });
     try {
       const own = profilePage('self_profile');
       InfoUpdater.updateUser({ ...user, id: ME.id });
@@ -142,7 +143,7 @@ describe('users', () => {
       expect([badge.textContent, badge.style.display]).toEqual(['+2', '']);
       expect(own.querySelector('[data-counter="subscribersCount"]')!.textContent).toBe('2+2');
     } finally {
-      delete (window as any).TavikPushNotification;
+      register({ TavikPushNotification: undefined });
       vi.useRealTimers();
     }
   });

@@ -1,7 +1,9 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest';
-import { TavikInterface, toggleCheckbox, addZeroForDateTimeFormat, loadImage } from 'core/interface';
+import { register } from 'core/screens';
+import { TavikInterface, toggleCheckbox, addZeroForDateTimeFormat, loadImage, alertText } from 'core/interface';
+import { app } from 'core/framework';
+import { init as initLocalization } from 'core/localization';
 
-const win = window as unknown as Record<string, unknown>;
 
 function fakePush(invitesCount: number, subscribesCount: number, commentsCount: number) {
   return {
@@ -35,7 +37,7 @@ describe('setNotificationsBadge', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    delete win.TavikPushNotification;
+    register({ TavikPushNotification: undefined });
   });
 
   it.each([
@@ -45,7 +47,7 @@ describe('setNotificationsBadge', () => {
     { counts: [3, 4, 0], navbar: '7', icon: 7, badges: ['+3', '+4', ''] },
   ])('counters $counts: navbar $navbar, icon $icon, profile badges $badges', ({ counts, navbar, icon, badges }) => {
     const push = fakePush(counts[0], counts[1], counts[2]);
-    win.TavikPushNotification = push;
+    register({ TavikPushNotification: push });
     TavikInterface.setNotificationsBadge(true);
     vi.advanceTimersByTime(400);
 
@@ -64,16 +66,16 @@ describe('setNotificationsBadge', () => {
 
   it('uploads the counters unless told not to', () => {
     const push = fakePush(1, 0, 0);
-    win.TavikPushNotification = push;
+    register({ TavikPushNotification: push });
     TavikInterface.setNotificationsBadge();
     expect(push.uploadNotificationsCountToServer).toHaveBeenCalledTimes(1);
   });
 
   it('a badge that comes back after being emptied is shown again', () => {
-    win.TavikPushNotification = fakePush(0, 0, 0);
+    register({ TavikPushNotification: fakePush(0, 0, 0) });
     TavikInterface.setNotificationsBadge(true);
     vi.advanceTimersByTime(400);
-    win.TavikPushNotification = fakePush(0, 2, 0);
+    register({ TavikPushNotification: fakePush(0, 2, 0) });
     TavikInterface.setNotificationsBadge(true);
     vi.advanceTimersByTime(400);
     expect(hidden(document.getElementById('profile_badge'))).toBe(false);
@@ -135,5 +137,29 @@ describe('form helpers', () => {
 describe('going button content', () => {
   it('is the going word and a tick', () => {
     expect(TavikInterface.getGoingBtnHTML()).toMatch(/^(Going|Иду) <i class="icon icon_checked"/);
+  });
+});
+
+describe('alertText', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['a hostile text and title', ['<img src=x onerror=alert(1)>', '"Title" & <b>'], ['&lt;img src=x onerror=alert(1)&gt;', '&quot;Title&quot; &amp; &lt;b&gt;']],
+    ['no title: "Oops" of the active table', ['Try again'], ['Try again', 'Oops...']],
+    ['an empty text under a title', ['', 'Name?'], ['', 'Name?']],
+  ] as const)('%s', (_case, args, shown) => {
+    initLocalization('English');
+    const alert = vi.spyOn(app.dialog, 'alert').mockImplementation(() => ({}) as never);
+    alertText(...(args as unknown as [string, string?]));
+    expect(alert.mock.calls).toEqual([shown]);
+  });
+
+  it('a failing dialog is logged, and the caller goes on', () => {
+    vi.spyOn(app.dialog, 'alert').mockImplementation(() => {
+      throw new Error('no app root');
+    });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    expect(() => alertText('x', 'y')).not.toThrow();
+    expect(log).toHaveBeenCalled();
   });
 });

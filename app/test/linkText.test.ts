@@ -1,4 +1,5 @@
 import { describe, it, expect, vi, beforeEach } from 'vitest';
+import { register } from 'core/screens';
 import { linkText, linkMentions, webAddress } from 'libs/autolinker';
 import { setShell, type Shell } from 'platform/shell';
 
@@ -105,10 +106,10 @@ describe('taps on linked texts', () => {
   it('a mention opens the profile by user name when profiles exist, and is harmless otherwise', () => {
     const el = dom(linkMentions('hi @anna'));
     const a = el.querySelector('a')!;
-    (window as any).openProfileByUsername = undefined;
+    register({ openProfileByUsername: undefined });
     expect(() => a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).not.toThrow();
     const open = vi.fn();
-    (window as any).openProfileByUsername = open;
+    register({ openProfileByUsername: open });
     a.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
     expect(open).toHaveBeenCalledWith('anna');
   });

@@ -1,4 +1,5 @@
 // The messages screen against a fake transport: cards, older comments, per-card search, answering.
+import { register } from 'core/screens';
 import { describe, it, expect, vi } from 'vitest';
 import { transport, settle, serviceEvent, serviceComment, ME } from './fixture';
 import { useEventPages } from './eventPageFixture';
@@ -142,15 +143,14 @@ describe('people and pictures', () => {
     ['name', '.comment_author', 9, 'AlienProfileController', ['9']],
     ['name', '.comment_author', Number(ME.id), 'ProfileController', []],
   ] as const)('tapping the author\'s %s (%s) of user %i opens %s', async (_part, selector, uid, controller, args) => {
-    const win = window as unknown as Record<string, unknown>;
     const open = vi.fn();
-    win[controller] = { open };
+    register({ [controller]: { open } });
     try {
       await openWith([serviceEvent({ id: 81, comments_count: 1, comments: [serviceComment(5, { uid, eid: 81 })] })]);
       card(81).querySelector<HTMLElement>(selector)!.click();
       expect(open.mock.calls).toEqual([args]);
     } finally {
-      delete win[controller];
+      register({ [controller]: undefined });
     }
   });
 

@@ -1,5 +1,6 @@
 // The news counters, the poll, token sending and the handling of notifications, against a fake
 // transport and fake push plugins installed on the shell the way a phone's plugins are.
+import { register as registerScreens } from 'core/screens';
 import { describe, it, expect, vi, beforeAll, beforeEach, afterEach } from 'vitest';
 import { transport, settle, signIn } from './fixture';
 
@@ -82,8 +83,8 @@ beforeEach(() => {
   shellState.plugins = {};
   shellState.iconBadge = vi.fn();
   badges();
-  delete win.FriendSelectController;
-  delete win.EventPageController;
+  registerScreens({ FriendSelectController: undefined });
+  registerScreens({ EventPageController: undefined });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -203,7 +204,7 @@ describe('notifications', () => {
 
   it('a tapped "subscribe" opens the own subscribers list, titled Subscribers', () => {
     const showSubscribers = vi.fn();
-    win.FriendSelectController = { showSubscribers };
+    registerScreens({ FriendSelectController: { showSubscribers } });
     register().deliver({ action: 'subscribe', wasTapped: true });
     expect(showSubscribers).toHaveBeenCalledWith('Subscribers', false);
     expect(Push.subscribesCount).toBe(0);
@@ -222,7 +223,7 @@ describe('notifications', () => {
     ['no action', { event_id: 42 }, []],
   ])('tapped, %s opens %j', (_name, data, opened) => {
     const showEventPage = vi.fn();
-    win.EventPageController = { showEventPage };
+    registerScreens({ EventPageController: { showEventPage } });
     register().deliver({ ...data, wasTapped: true });
     expect(showEventPage.mock.calls).toEqual(opened);
     expect([Push.invitesCount, Push.subscribesCount, Push.commentsCount]).toEqual([0, 0, 0]);
@@ -249,7 +250,7 @@ describe('notifications', () => {
     notificationReceived({ action: 'invite', foreground: '1' });
     expect(Push.invitesCount).toBe(1);
     const showEventPage = vi.fn();
-    win.EventPageController = { showEventPage };
+    registerScreens({ EventPageController: { showEventPage } });
     notificationReceived({ action: 'invite', event_id: 3, event_title: 'x', foreground: '0' });
     expect(showEventPage).toHaveBeenCalledWith(3, null, 'x');
   });

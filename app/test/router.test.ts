@@ -1,5 +1,5 @@
 import { describe, it, expect, vi } from 'vitest';
-import { TavikRouter, suffixIds } from 'core/router';
+import { TavikRouter, suffixIds, rawHTML } from 'core/router';
 
 describe('renderTemplate', () => {
   it('fills every placeholder in one pass; inserted values are never filled again', () => {
@@ -12,7 +12,7 @@ describe('renderTemplate', () => {
   it.each([
     ['a title naming the description', '<b>{title}</b><i>{about}</i>', { title: '{about}', about: 'secret text' }, '<b>{about}</b><i>secret text</i>'],
     ['an address naming a label', '<span>{address}</span><a>{getDirections}</a>', { address: 'Main st {getDirections}', getDirections: 'Get directions' }, '<span>Main st {getDirections}</span><a>Get directions</a>'],
-    ['replacement patterns', '{a}|{b}', { a: '$&', b: '$1$`' }, '$&|$1$`'],
+    ['replacement patterns', '{a}|{b}', { a: '$&', b: '$1$`' }, '$&amp;|$1$&#96;'],
     ['a value naming itself', '{a}', { a: '{a}{a}' }, '{a}{a}'],
     ['braces around a placeholder', '{{a}}', { a: 'x' }, '{x}'],
   ])('%s stays as written', (_name, text, values, expected) => {
@@ -25,6 +25,17 @@ describe('renderTemplate', () => {
     ['an inherited name as no value', { n: 'x' }, 'x {other}'],
   ])('writes %s and leaves unknown placeholders', (_name, values, expected) => {
     expect(TavikRouter.renderTemplate('{n} {other}', values)).toBe(expected);
+  });
+
+  it.each([
+    ['markup in a text', '<p>{t}</p>', { t: '<img src=x onerror=alert(1)>' }, '<p>&lt;img src=x onerror=alert(1)&gt;</p>'],
+    ['quotes in an attribute', '<a title="{t}" data-x=\'{t}\'>', { t: `"><script>'` }, '<a title="&quot;&gt;&lt;script&gt;&#39;" data-x=\'&quot;&gt;&lt;script&gt;&#39;\'>'],
+    ['an ampersand once, never twice', '{t}', { t: 'Tom &amp; Jerry' }, 'Tom &amp;amp; Jerry'],
+    ['markup the app built, named raw', '<p>{about}</p>', { about: rawHTML('<a class="linked_url" href="https://x.test">x</a>') }, '<p><a class="linked_url" href="https://x.test">x</a></p>'],
+    ['a raw value naming a placeholder', '{a}{b}', { a: rawHTML('<i>{b}</i>'), b: 'B' }, '<i>{b}</i>B'],
+    ['null and undefined as nothing', '[{a}][{b}]', { a: null, b: undefined }, '[][]'],
+  ])('escapes %s', (_name, text, values, expected) => {
+    expect(TavikRouter.renderTemplate(text, values)).toBe(expected);
   });
 
   it('replaces every occurrence of a placeholder, and nothing for names the object only inherits', () => {

@@ -2,6 +2,7 @@
 // language, the update check, the page texts and dialog buttons in the shell's language, and the
 // page-event binding of the stacked controllers. The shell here reports Russian while the web view
 // says English: the table must follow the shell.
+import { register } from 'core/screens';
 import { describe, it, expect, vi, beforeAll } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL as NodeURL } from 'node:url';
@@ -52,7 +53,7 @@ beforeAll(async () => {
   win.TavikConfig = { api: '/api/', mapsScriptURL: 'http://maps.test/js' };
   // The session unit is one of the loaded units on the page; it reads no string table.
   await import('core/user');
-  win.ProfileEventListController = { stateStack: { onOpen, onClose }, updateProfileCounter };
+  register({ ProfileEventListController: { stateStack: { onOpen, onClose }, updateProfileCounter } });
   const ready = new Promise((r) => window.addEventListener('tavik:ready', r, { once: true }));
   loaded = import('start');
   await loaded;

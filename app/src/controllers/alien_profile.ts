@@ -1,17 +1,18 @@
 // Another user's profile: photo, name, about, the follow button and four counters leading to that user's
 // lists. Built at once from the stored record (an empty name and the default picture when there is none)
 // and filled by "/user/get" through InfoUpdater, which updates every open page of that user.
-import { publish, escapeHTML, intval } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish, intval } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { Localization } from 'core/localization';
 import { InfoUpdater } from 'core/infoUpdater';
-import { loadImage } from 'core/interface';
+import { loadImage, alertText } from 'core/interface';
 import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, screen, openProfilePhoto, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, onAction, openProfilePhoto, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 
@@ -50,18 +51,18 @@ export const AlienProfileController = {
     const L = Localization;
     const toggler = this.buttonToggler;
     const state = openStackedPage(stateStack, 'alien_profile', {
-      title: escapeHTML(L.profile),
-      subscriptionsHeader: escapeHTML(L.subscriptions),
-      subscribersHeader: escapeHTML(L.subscribers),
-      eventsHeader: escapeHTML(L.events),
-      goesHeader: escapeHTML(L.goes),
+      title: L.profile,
+      subscriptionsHeader: L.subscriptions,
+      subscribersHeader: L.subscribers,
+      eventsHeader: L.events,
+      goesHeader: L.goes,
       id,
-      username: escapeHTML(user.username ?? ''),
-      photo: escapeHTML(user.photo ?? ''),
-      about: escapeHTML(user.about ?? ''),
-      subscribe: escapeHTML(toggler.getOffTitle()),
-      backLabel: escapeHTML(L.back),
-      photoLabel: escapeHTML(L.photo),
+      username: user.username ?? '',
+      photo: user.photo ?? '',
+      about: user.about ?? '',
+      subscribe: toggler.getOffTitle(),
+      backLabel: L.back,
+      photoLabel: L.photo,
     }, 'alien_profile_page');
     if (!state) return;
     state.userId = id;
@@ -174,3 +175,9 @@ export const AlienProfileController = {
 };
 
 publish({ AlienProfileController });
+
+declare module 'core/screens' {
+  interface Screens {
+    AlienProfileController: typeof AlienProfileController;
+  }
+}

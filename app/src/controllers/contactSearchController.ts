@@ -1,6 +1,7 @@
 // People search: suggestions until something is typed, then the people the service finds for the query
 // (500 ms after the last change), each with a follow button.
-import { publish, escapeHTML, sameId } from 'core/functions';
+import { alertText } from 'core/interface';
+import { publish, sameId } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -11,7 +12,7 @@ import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import { buildRow } from 'controllers/friendSelectRows';
 import {
-  type PeoplePageState, openStackedPage, el, alertText, onAction, setShown, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, onAction, setShown, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageTimeout } from 'controllers/pageRelease';
 
@@ -59,10 +60,10 @@ export const ContactSearchController = {
   show(): void {
     const L = Localization;
     const state = openStackedPage(stateStack, 'contact_search', {
-      peopleSearch: escapeHTML(L.peopleSearch),
-      find: escapeHTML(L.find),
-      notFound: escapeHTML(L.notFound),
-      backLabel: escapeHTML(L.back),
+      peopleSearch: L.peopleSearch,
+      find: L.find,
+      notFound: L.notFound,
+      backLabel: L.back,
     }, 'contact_search_content') as SearchState | null;
     if (!state) return;
     state.asked = 0;
@@ -172,3 +173,9 @@ export const ContactSearchController = {
 };
 
 publish({ ContactSearchController });
+
+declare module 'core/screens' {
+  interface Screens {
+    ContactSearchController: typeof ContactSearchController;
+  }
+}

@@ -1,17 +1,16 @@
 // The create-event screen: the event form in a popup of its own, sent as "events/add"; the new
 // event is then read back, stored, opened on its page and put on the events map.
+import { alertText } from 'core/interface';
+import { screen } from 'core/screens';
+import { InfoUpdater } from 'core/infoUpdater';
 import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
-import { EventForm, formTexts, startTimeText, startOfDay, alertOops } from 'controllers/eventForm';
+import { EventForm, formTexts, startTimeText, startOfDay } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
-
-function global<T = any>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
 
 /** Ends any pull-to-refresh spinner still turning. */
 function endRefreshSpinners(): void {
@@ -54,12 +53,12 @@ export class CreateEvent extends EventForm {
       (text) => {
         this.restoreButton();
         const reply = parse(text);
-        if (!reply || typeof reply !== 'object') return alertOops(Localization.connectionFailed);
-        if (!reply.success) return alertOops(reply.error);
+        if (!reply || typeof reply !== 'object') return alertText(Localization.connectionFailed);
+        if (!reply.success) return alertText(reply.error);
         this.readBack(reply.id, popup);
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         this.restoreButton();
       },
     );
@@ -74,14 +73,14 @@ export class CreateEvent extends EventForm {
         const reply = parse(text);
         const data = reply && typeof reply === 'object' ? reply.response : undefined;
         if (!data || typeof data !== 'object') {
-          alertOops(Localization.connectionFailed);
+          alertText(Localization.connectionFailed);
           return;
         }
         const event = TavikEvent(data);
         Storage.insertOne('events', event);
         if (this.popupEl === popup) this.close();
-        global('EventPageController')?.showEventPage?.(event.id);
-        global('EventsMapController')?.addEventOnMap?.(event);
+        screen('EventPageController')?.showEventPage?.(event.id);
+        InfoUpdater.eventCreated(event);
         endRefreshSpinners();
       },
       // The event exists on the service; the form stays open.
@@ -102,3 +101,9 @@ export class CreateEvent extends EventForm {
 export const CreateEventController = new CreateEvent();
 
 publish({ CreateEventController });
+
+declare module 'core/screens' {
+  interface Screens {
+    CreateEventController: typeof CreateEventController;
+  }
+}

@@ -5,3 +5,9 @@ import { LocationChooser } from 'controllers/locationChooser';
 export const CreateEventMapController = new LocationChooser('chooseEventLocation', 'choose_event_location_page', 'CreateEventController', true);
 
 publish({ CreateEventMapController });
+
+declare module 'core/screens' {
+  interface Screens {
+    CreateEventMapController: typeof CreateEventMapController;
+  }
+}

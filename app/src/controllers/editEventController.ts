@@ -1,17 +1,15 @@
 // The edit-event screen: the create form opened filled with the stored event and sent as
 // "events/edit"; on success the list card, every open page of the event and its map marker follow.
+import { InfoUpdater } from 'core/infoUpdater';
+import { textAreaAdjust, alertText } from 'core/interface';
 import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { type TavikEvent } from 'models/main';
-import { EventForm, formTexts, timeOfDay, alertOops } from 'controllers/eventForm';
+import { EventForm, formTexts, timeOfDay } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 import { CreateEventController } from 'controllers/createEventController';
-
-function global<T = any>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
 
 function parse(text: string): any {
   try {
@@ -51,7 +49,7 @@ export class EditEvent extends EventForm {
     const about = this.field<HTMLTextAreaElement>('about');
     if (about) {
       about.value = String(event.about ?? '');
-      global('textAreaAdjust')?.(about);
+      textAreaAdjust(about);
     }
     const id = this.field('event_id');
     if (id) id.value = String(event.id);
@@ -83,17 +81,15 @@ export class EditEvent extends EventForm {
       (text) => {
         this.restoreButton();
         const reply = parse(text);
-        if (!reply || typeof reply !== 'object') return alertOops(Localization.connectionFailed);
-        if (!reply.success) return alertOops(reply.error);
+        if (!reply || typeof reply !== 'object') return alertText(Localization.connectionFailed);
+        if (!reply.success) return alertText(reply.error);
         const event = reply.event;
-        if (!event || typeof event !== 'object') return alertOops(Localization.connectionFailed);
-        global('EventsListController')?.updateEvent?.(event);
-        global('EventPageController')?.updateInfo?.(event.id);
-        global('EventsMapController')?.updateEventOnMap?.(event);
+        if (!event || typeof event !== 'object') return alertText(Localization.connectionFailed);
+        InfoUpdater.eventChanged(event);
         if (this.popupEl === popup) this.close();
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         this.restoreButton();
       },
     );
@@ -103,3 +99,9 @@ export class EditEvent extends EventForm {
 export const EditEventController = new EditEvent();
 
 publish({ EditEventController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EditEventController: typeof EditEventController;
+  }
+}

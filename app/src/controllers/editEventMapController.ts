@@ -5,3 +5,9 @@ import { LocationChooser } from 'controllers/locationChooser';
 export const EditEventMapController = new LocationChooser('chooseEventLocationForEdit', 'choose_event_location_for_edit_page', 'EditEventController', false);
 
 publish({ EditEventMapController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EditEventMapController: typeof EditEventMapController;
+  }
+}

@@ -5,7 +5,7 @@ import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { User } from 'core/user';
 import { InfoUpdater } from 'core/infoUpdater';
 import { app, listView, keptPage } from 'core/framework';
@@ -58,10 +58,6 @@ function cssUrl(address: string): string {
   return 'url("' + address.replace(/[\n\r]/g, '').replace(/["\\]/g, (c) => '\\' + c) + '")';
 }
 
-function alertError(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.error));
-}
-
 function topPage(): HTMLElement | null {
   const history = listView?.router.history ?? [];
   const url = history[history.length - 1];
@@ -86,15 +82,15 @@ export const EditProfileController = {
     this.sending = false;
     const L = Localization;
     const pushed = TavikRouter.showView('editProfile', {
-      photo: escapeHTML(User.getPhoto()),
-      username: escapeHTML(User.getUserName() ?? ''),
-      about: escapeHTML(User.getAbout()),
-      editProfileHeader: escapeHTML(L.editProfile),
-      changeImage: escapeHTML(L.changeImage),
-      userNameField: escapeHTML(L.userName),
-      aboutMeField: escapeHTML(L.aboutMe),
-      save: escapeHTML(L.save),
-      backLabel: escapeHTML(L.back),
+      photo: User.getPhoto(),
+      username: User.getUserName() ?? '',
+      about: User.getAbout(),
+      editProfileHeader: L.editProfile,
+      changeImage: L.changeImage,
+      userNameField: L.userName,
+      aboutMeField: L.aboutMe,
+      save: L.save,
+      backLabel: L.back,
     });
     if (pushed === false) return false;
     const page = topPage();
@@ -191,7 +187,7 @@ export const EditProfileController = {
     const about = this.find('edit_profile_form')?.querySelector<HTMLInputElement>('#edit_profile_about')?.value ?? '';
     if (username.trim() === '') {
       TavikInterface.unsetButtonLoading(button);
-      alertError(Localization.userNameRequired);
+      alertText(Localization.userNameRequired, Localization.error);
       return;
     }
     TavikInterface.setButtonLoading(button);
@@ -203,7 +199,7 @@ export const EditProfileController = {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         if (!reply?.success) {
-          alertError(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : Localization.errorOccured);
+          alertText(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : Localization.errorOccured, Localization.error);
           return;
         }
         this.saved(reply.user ?? {});
@@ -211,7 +207,7 @@ export const EditProfileController = {
       () => {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
-        alertError(Localization.connectionFailed);
+        alertText(Localization.connectionFailed, Localization.error);
       },
     );
   },
@@ -232,3 +228,9 @@ export const EditProfileController = {
 };
 
 publish({ EditProfileController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EditProfileController: typeof EditProfileController;
+  }
+}

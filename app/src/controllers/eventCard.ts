@@ -1,6 +1,7 @@
 // The event card: one look and one set of taps for every list of events (the feed, the profile event
 // lists) and for the map's card. A card is built from a record, refreshed in place when the event
 // changes, and keeps its record so that the going action always works on the latest one.
+import { screen } from 'core/screens';
 import { publish, sameId } from 'core/functions';
 import { User } from 'core/user';
 import { TavikInterface, loadImage } from 'core/interface';
@@ -71,14 +72,14 @@ function onGoingTap(e: Event): void {
   if (button.classList.contains('disabled') || button.classList.contains('loading')) return;
   const card = button.closest<HTMLElement>('.event_card');
   const record = card ? cardRecords.get(card) : undefined;
-  const handler = (window as unknown as { goingButtonClickedHandler?: (b: Element, e: TavikEvent, ask: boolean) => void }).goingButtonClickedHandler;
+  const handler = screen('goingButtonClickedHandler');
   if (record && typeof handler === 'function') handler(button, record, true);
   else console.log('event card: the going action is not available');
 }
 
 /** Opens the event page with this card's going button, which the page keeps in step with its own. */
 export function openEventPage(card: HTMLElement, event: TavikEvent): void {
-  const controller = (window as unknown as { EventPageController?: { showEventPage?: (id: unknown, b: Element | null) => void } }).EventPageController;
+  const controller = screen('EventPageController');
   if (!controller || typeof controller.showEventPage !== 'function') {
     console.log('event card: the event page is not available');
     return;

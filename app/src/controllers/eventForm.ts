@@ -2,10 +2,11 @@
 // picker, time field, growing description, switches, busy send button and the name check. Each
 // screen adds what it sends and what follows a success (controllers/createEventController,
 // controllers/editEventController); the photos are controllers/eventPhotos.
+import { screen } from 'core/screens';
 import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
-import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView } from 'core/interface';
+import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView, alertText } from 'core/interface';
 import { app as f7, withExtras, type F7View } from 'core/framework';
 import { EventPhotos } from 'controllers/eventPhotos';
 
@@ -77,36 +78,27 @@ export function formBody(form: HTMLFormElement, at: LatLngPair, timestart: numbe
   return new URLSearchParams(pairs).toString();
 }
 
-/** The texts every form view is rendered with (escaped: they go into markup). */
+/** The texts every form view is rendered with (the template escapes them). */
 export function formTexts(header: 'createEventHeader' | 'editEventHeader', title: string, button: 'create' | 'save', L: Table = Localization) {
-  const e = escapeHTML;
   return {
-    [header]: e(title),
-    loadImage: e(L.loadImage),
-    addPhoto: e(L.addPhoto),
-    eventName: e(L.eventName),
-    nameInput: e(L.nameInput),
-    date: e(L.date),
-    time: e(L.time),
-    description: e(L.description),
-    ageLimit: e(L.ageLimit),
-    privateEvent: e(L.privateEvent),
-    [button]: e(button === 'create' ? L.create : L.save),
-    closeLabel: e(L.close),
-    eventPlace: e(L.eventPlace),
+    [header]: title,
+    loadImage: L.loadImage,
+    addPhoto: L.addPhoto,
+    eventName: L.eventName,
+    nameInput: L.nameInput,
+    date: L.date,
+    time: L.time,
+    description: L.description,
+    ageLimit: L.ageLimit,
+    privateEvent: L.privateEvent,
+    [button]: button === 'create' ? L.create : L.save,
+    closeLabel: L.close,
+    eventPlace: L.eventPlace,
   };
-}
-
-function global<T = any>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
 }
 
 export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
-}
-
-export function alertOops(text: unknown): void {
-  f7.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
 }
 
 export abstract class EventForm {
@@ -130,7 +122,7 @@ export abstract class EventForm {
   /** View template (the popup's view is this name + "View"). */
   abstract readonly viewName: string;
   /** The global name of this form's place chooser. */
-  abstract readonly chooserName: string;
+  abstract readonly chooserName: 'CreateEventMapController' | 'EditEventMapController';
   /** Camera quality for the cover. */
   abstract readonly cameraQuality: number;
   /** Checks the form and sends it. */
@@ -203,7 +195,7 @@ export abstract class EventForm {
       draggable: false,
       gestureHandling: 'none',
       clickableIcons: false,
-      styles: global('EventsMapController')?.style,
+      styles: screen('EventsMapController')?.style,
     });
   }
 
@@ -233,7 +225,7 @@ export abstract class EventForm {
     const L = Localization;
     const names = calendarNames(L);
     const today = startOfDay(new Date()).getTime();
-    const back = global<{ onServiceOpen(i: unknown): void; onServiceClose(): void }>('BackButtonHandler');
+    const back = screen('BackButtonHandler');
     const setTitle = (c: any) => {
       const title = c?.$el?.[0]?.querySelector('.calendar_title') as HTMLElement | null;
       if (title) title.textContent = L.monthNames[c.currentMonth] + ', ' + c.currentYear;
@@ -257,7 +249,7 @@ export abstract class EventForm {
     input.value = dayText(first, L);
   }
 
-  private makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: any) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | undefined): void {
+  private makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: any) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | null | undefined): void {
     const L = Localization;
     this.calendar = f7.calendar.create({
       inputEl: input,
@@ -358,8 +350,8 @@ export abstract class EventForm {
       case 'removeLoadedImage':
         return EventPhotos.removeLoadedImage(this, el);
       case 'chooseLocation':
-        global('TavikInterface')?.hideKeyboard?.();
-        global(this.chooserName)?.openView?.();
+        TavikInterface.hideKeyboard();
+        screen(this.chooserName)?.openView();
         return;
       case 'toggle':
         return this.toggleSwitch(el);
@@ -385,7 +377,7 @@ export abstract class EventForm {
   checkName(): boolean {
     const title = this.field('title')?.value ?? '';
     if (title.trim() !== '') return true;
-    f7.dialog.alert('', escapeHTML(Localization.alertInputEventName));
+    alertText('', Localization.alertInputEventName);
     this.restoreButton();
     return false;
   }

@@ -4,10 +4,10 @@ import { escapeHTML, sameId } from 'core/functions';
 import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
-import { fadeIn } from 'core/interface';
+import { fadeIn, alertText } from 'core/interface';
 import { TavikComment, getDateString, intval, DEFAULT_USER_PICTURE } from 'models/main';
 import { linkMentions, linkText } from 'libs/autolinker';
-import { type EventPageState, topState, stateOf, isOpen, blockOf, find, alertOops } from 'controllers/eventPageState';
+import { type EventPageState, topState, stateOf, isOpen, blockOf, find } from 'controllers/eventPageState';
 
 type CommentRecord = TavikComment;
 
@@ -22,14 +22,14 @@ export function postComment(eventId: unknown, text: string, target: { id: unknow
     { eid: eventId, text, answer_target: target ? target.id : 0, answer_target_username: target ? target.name : '' },
     (reply: any) => {
       if (!reply?.success || !reply.comment || typeof reply.comment !== 'object') {
-        alertOops(Localization.commentSendFailed);
+        alertText(Localization.commentSendFailed);
         failed();
         return;
       }
       sent(TavikComment({ ...reply.comment, user: { photo_min: User.getPhotoMin(), username: User.getUserName() } }));
     },
     () => {
-      alertOops(Localization.connectionFailed);
+      alertText(Localization.connectionFailed);
       failed();
     },
   );
@@ -140,7 +140,7 @@ export const EventPageComments = {
           else hide.style.display = 'none';
         }
       },
-      () => alertOops(Localization.connectionFailed),
+      () => alertText(Localization.connectionFailed),
     );
   },
 
@@ -229,7 +229,7 @@ export const EventPageComments = {
     });
     TavikServer.jsonRequest('/comments/remove', { cid: commentId }, (reply: any) => {
       if (reply?.success) this.minusOneCommentAtCommentCountSpan(state);
-      else alertOops(Localization.commentDeleteFailed);
+      else alertText(Localization.commentDeleteFailed);
     });
   },
 

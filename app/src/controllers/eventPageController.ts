@@ -2,13 +2,14 @@
 // each has a page state on `stateStack` and every element id of its page ends with "_" and the state's
 // index. This unit opens and fills a page and binds its taps; its comments, people going, action menu and
 // small map are units of their own, put together here under the global `EventPageController`.
-import { publish, escapeHTML, sameId } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish, sameId } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
-import { TavikRouter } from 'core/router';
-import { TavikInterface, fadeIn, fadeOut, loadImageOnBackground } from 'core/interface';
+import { TavikRouter, rawHTML, type RawHTML } from 'core/router';
+import { TavikInterface, fadeIn, fadeOut, loadImageOnBackground, alertText } from 'core/interface';
 import { $, endPullToRefresh } from 'core/framework';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval, DEFAULT_USER_PICTURE } from 'models/main';
@@ -23,8 +24,6 @@ import {
   isOpen,
   blockOf,
   find,
-  global,
-  alertOops,
   setBackground,
   distanceText,
   openAuthor,
@@ -98,36 +97,36 @@ export function isCreator(event: EventRecord, userId: unknown): boolean {
 }
 
 /** Template values of the view `eventPage`; every text from users or the service is escaped here. */
-export function eventTemplateValues(event: EventRecord, userId: unknown, now: number, L = Localization): Record<string, string | number | boolean> {
+export function eventTemplateValues(event: EventRecord, userId: unknown, now: number, L = Localization): Record<string, string | number | boolean | RawHTML> {
   const own = isCreator(event, userId);
   return {
     id: event.id,
-    title: escapeHTML(event.title),
-    about: linkText(event.about),
-    date: escapeHTML(event.date),
-    time: escapeHTML(event.time),
+    title: event.title,
+    about: rawHTML(linkText(event.about)),
+    date: event.date,
+    time: event.time,
     lat: Number(event.lat) || 0,
     lng: Number(event.lng) || 0,
-    user_id: escapeHTML(event.user?.id ?? 0),
+    user_id: event.user?.id ?? 0,
     commentNum: intval(event.comments_count),
     commentsClass: event.going || own ? '' : 'disabled',
     displayDeleteButton: own,
     displayGoButton: own ? 'none' : 'block',
     displayInviteButton: own ? 'block' : 'none',
     dontDisplayIfEventIsOld: isEventOld(Number(event.timeStart) || 0, now) ? 'display:none;' : '',
-    imageCoverInfo: coverBadgeHTML(event.private, event.age),
-    currentUserImage: escapeHTML(User.getPhotoMin()),
-    showMore: escapeHTML(L.showMore),
-    goingLabelText: escapeHTML(L.going),
-    invite: escapeHTML(L.invite),
-    showMoreCommentsLabel: escapeHTML(L.showMoreComments(COMMENTS_LABEL_MAX)),
-    hide: escapeHTML(L.hide),
-    send: escapeHTML(L.send),
-    writeComment: escapeHTML(L.writeComment),
-    distanceAbbreviation: escapeHTML(L.distanceMinorAbbreviation),
-    backLabel: escapeHTML(L.back),
-    eventMenu: escapeHTML(L.eventMenu),
-    commentsLink: escapeHTML(L.commentsLink),
+    imageCoverInfo: rawHTML(coverBadgeHTML(event.private, event.age)),
+    currentUserImage: User.getPhotoMin(),
+    showMore: L.showMore,
+    goingLabelText: L.going,
+    invite: L.invite,
+    showMoreCommentsLabel: L.showMoreComments(COMMENTS_LABEL_MAX),
+    hide: L.hide,
+    send: L.send,
+    writeComment: L.writeComment,
+    distanceAbbreviation: L.distanceMinorAbbreviation,
+    backLabel: L.back,
+    eventMenu: L.eventMenu,
+    commentsLink: L.commentsLink,
   };
 }
 
@@ -340,17 +339,17 @@ export const EventPageController = {
           this.scrollDown(state);
           break;
         case 'peopleGoing': {
-          const fsc = global('FriendSelectController');
+          const fsc = screen('FriendSelectController');
           const event = Storage.getOne<EventRecord>('events', eventId);
           const title = event?.title ?? find(page, 'event_page_title')?.textContent ?? '';
           fsc?.showGoingToEvent?.(title, eventId);
           break;
         }
         case 'invite':
-          global('FriendSelectController')?.showInviteList?.(Localization.invite, eventId);
+          screen('FriendSelectController')?.showInviteList?.(Localization.invite, eventId);
           break;
         case 'openMap':
-          global('EventPageMapController')?.openView(state);
+          screen('EventPageMapController')?.openView(state);
           break;
         case 'moreComments':
           this.loadMoreComments(eventId, undefined, undefined, '_' + state.suffix);
@@ -436,7 +435,7 @@ export const EventPageController = {
       { eid: id },
       (reply: any) => {
         if (!reply || reply.response === null || reply.response === undefined || typeof reply.response !== 'object') {
-          alertOops(Localization.eventLoadFailed);
+          alertText(Localization.eventLoadFailed);
           done();
           return;
         }
@@ -530,4 +529,14 @@ InfoUpdater.registerEventPage({
   pages: () => stateStack.stack.map((s) => (s as EventPageState).pageEl),
 });
 
+// A saved change of an event: its open pages load it anew.
+InfoUpdater.onEventChange((event) => EventPageController.updateInfo(event.id));
+
 publish({ EventPageController, openProfileByUserID, openProfileByUsername });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventPageController: typeof EventPageController;
+    openProfileByUsername: typeof openProfileByUsername;
+  }
+}

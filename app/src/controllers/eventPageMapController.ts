@@ -2,11 +2,12 @@
 // location view) and the full-screen location view with zoom and re-centring controls and directions
 // through the phone's navigation. What each made (map, markers, address bubble, listeners) is released
 // once its page has left every history.
-import { publish, escapeHTML, userPosition } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish, userPosition } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { shell } from 'platform/shell';
-import { type EventPageState, topState, isOpen, blockOf, find, global, mapsReady, geoCode } from 'controllers/eventPageState';
+import { type EventPageState, topState, isOpen, blockOf, find, mapsReady, geoCode } from 'controllers/eventPageState';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 
 export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, height: 30, x: 13, y: 30 };
@@ -69,7 +70,7 @@ export const EventPageSmallMap = {
       draggable: false,
       gestureHandling: 'none',
       clickableIcons: false,
-      styles: global('EventsMapController')?.style,
+      styles: screen('EventsMapController')?.style,
     });
     this.showPosition(state);
   },
@@ -83,7 +84,7 @@ export const EventPageSmallMap = {
         state.userLocationMarker = new google.maps.Marker({
           position: own,
           map: state.map,
-          icon: global('EventsMapController')?.userLocationImage ?? undefined,
+          icon: screen('EventsMapController')?.userLocationImage ?? undefined,
           clickable: false,
           zIndex: 1,
         });
@@ -175,13 +176,13 @@ export const EventPageMapController = {
     this.source = state;
     const L = Localization;
     const pushed = TavikRouter.showView('showEventPageLocation', {
-      address: escapeHTML(state.address || ''),
-      getDirections: escapeHTML(L.getDirections),
-      backLabel: escapeHTML(L.back),
-      zoomIn: escapeHTML(L.zoomIn),
-      zoomOut: escapeHTML(L.zoomOut),
-      myPosition: escapeHTML(L.myPosition),
-      eventPlace: escapeHTML(L.eventPlace),
+      address: state.address || '',
+      getDirections: L.getDirections,
+      backLabel: L.back,
+      zoomIn: L.zoomIn,
+      zoomOut: L.zoomOut,
+      myPosition: L.myPosition,
+      eventPlace: L.eventPlace,
     });
     if (pushed === false) return;
     const maps = document.querySelectorAll<HTMLElement>('[id="bigMap"]');
@@ -197,7 +198,7 @@ export const EventPageMapController = {
         mapTypeControl: false,
         disableDefaultUI: true,
         clickableIcons: false,
-        styles: global('EventsMapController')?.style,
+        styles: screen('EventsMapController')?.style,
       });
     }
     this.showPosition();
@@ -250,7 +251,7 @@ export const EventPageMapController = {
     this.userLocationMarker = new google.maps.Marker({
       position: own,
       map: this.map,
-      icon: global('EventsMapController')?.userLocationImage ?? undefined,
+      icon: screen('EventsMapController')?.userLocationImage ?? undefined,
       clickable: false,
       zIndex: 1,
     });
@@ -295,3 +296,9 @@ export const EventPageMapController = {
 };
 
 publish({ EventPageMapController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventPageMapController: typeof EventPageMapController;
+  }
+}

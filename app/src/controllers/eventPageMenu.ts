@@ -1,5 +1,7 @@
 // The event page's action menu: invite friends, share (with an invitation code), and for the creator
 // edit and cancel (after a confirmation whose buttons say what they do).
+import { alertText } from 'core/interface';
+import { screen } from 'core/screens';
 import { escapeHTML } from 'core/functions';
 import { Storage } from 'core/storage';
 import { TavikServer } from 'core/server';
@@ -9,7 +11,7 @@ import { TavikRouter } from 'core/router';
 import { InfoUpdater } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
 import { shell } from 'platform/shell';
-import { type EventRecord, topState, find, global, alertOops } from 'controllers/eventPageState';
+import { type EventRecord, topState, find } from 'controllers/eventPageState';
 
 /** The message handed to social sharing. */
 export function buildShareMessage(title: string, about: string | null | undefined, code: string | null, appWebURL: string, L = Localization): string {
@@ -66,12 +68,12 @@ export const EventPageMenu = {
   toggleActionButtons(eventId: unknown, creator: boolean): void {
     const L = Localization;
     const first: Array<Record<string, unknown>> = [
-      { text: escapeHTML(L.inviteFriends), onClick: () => global('FriendSelectController')?.showInviteList?.(L.invite, eventId) },
+      { text: escapeHTML(L.inviteFriends), onClick: () => screen('FriendSelectController')?.showInviteList?.(L.invite, eventId) },
       { text: escapeHTML(L.share), onClick: () => this.shareEvent(eventId) },
       { text: escapeHTML(L.addToCalendar), onClick: () => this.addToCalendar(eventId) },
     ];
     if (creator) {
-      first.push({ text: escapeHTML(L.edit), onClick: () => global('EditEventController')?.init?.(eventId) });
+      first.push({ text: escapeHTML(L.edit), onClick: () => screen('EditEventController')?.init?.(eventId) });
       first.push({ text: escapeHTML(L.cancelEvent), color: 'red', onClick: () => this.toggleDelete(eventId) });
     }
     const sheet = f7.actions.create({ buttons: [first, [{ text: escapeHTML(L.cancel), color: 'red' }]] } as any);
@@ -84,7 +86,7 @@ export const EventPageMenu = {
     const remove = () => {
       TavikServer.jsonRequest('events/remove', { event_id: eventId }, (reply: any) => {
         if (!reply?.success) {
-          alertOops(L.eventCancelFailed);
+          alertText(L.eventCancelFailed);
           return;
         }
         TavikRouter.goBack();
@@ -111,12 +113,12 @@ export const EventPageMenu = {
       { eid: eventId },
       (reply: any) => {
         if (!reply?.success || !reply.response) {
-          alertOops(Localization.calendarFailed);
+          alertText(Localization.calendarFailed);
           return;
         }
         shell().openExternal(calendarFileAddress(TavikServer.api, String(reply.response)));
       },
-      () => alertOops(Localization.calendarFailed),
+      () => alertText(Localization.calendarFailed),
     );
   },
 

@@ -2,11 +2,11 @@
 // element id of its page ending with "_" and the state's index), finding a page's elements, and the small
 // helpers its parts use. The parts (comments, people going, menu, small map) build on this unit and
 // `eventPageController` puts them together under the global `EventPageController`.
-import { escapeHTML, sameId, type LatLngPair } from 'core/functions';
+import { screen } from 'core/screens';
+import { sameId, type LatLngPair } from 'core/functions';
+import type { GeoCode } from 'core/geocode';
 import { User } from 'core/user';
-import { Localization } from 'core/localization';
 import { StateStack, type PageState } from 'core/state_stack';
-import { app as f7 } from 'core/framework';
 import { intval, type TavikEvent } from 'models/main';
 
 export type EventRecord = TavikEvent;
@@ -54,21 +54,8 @@ export function blockOf(state: EventPageState | undefined): HTMLElement | null {
   return state.pageEl.querySelector('.event_page');
 }
 
-/** Later screens are looked up on window at the moment they are needed. */
-export function global<T = any>(name: string): T | undefined {
-  return (window as any)[name];
-}
-
 export function find<T extends Element = HTMLElement>(root: ParentNode | null | undefined, cls: string): T | null {
   return (root?.querySelector('.' + cls) as T | null) ?? null;
-}
-
-export function alertOops(message: string): void {
-  try {
-    f7.dialog.alert(escapeHTML(message), escapeHTML(Localization.oops));
-  } catch (e) {
-    console.log('alert failed', message, e);
-  }
 }
 
 /** Sets a background picture now (for the first paint) without waiting for a load. */
@@ -81,14 +68,9 @@ export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
 
-interface GeoCodeLike {
-  getDistanceStringTo(at: LatLngPair): string;
-  getAddressByCoords(lat: number, lng: number, ok: (reply: unknown) => void, fail?: (e: unknown) => void): void;
-}
-
 /** GeoCode is looked up when needed: the page works (without distance and address) before it has loaded. */
-export function geoCode(): GeoCodeLike | undefined {
-  return global<GeoCodeLike>('GeoCode');
+export function geoCode(): typeof GeoCode | undefined {
+  return screen('GeoCode');
 }
 
 export function distanceText(lat: unknown, lng: unknown): string {
@@ -100,8 +82,8 @@ export function distanceText(lat: unknown, lng: unknown): string {
 }
 
 export function openAuthor(userId: unknown): void {
-  if (sameId(userId, User.getID())) global('ProfileController')?.open?.();
-  else global('AlienProfileController')?.open?.(userId);
+  if (sameId(userId, User.getID())) screen('ProfileController')?.open();
+  else screen('AlienProfileController')?.open(userId);
 }
 
 /** Opens the own profile for the signed-in user's id, else the other user's profile (when those screens exist). */
@@ -114,6 +96,6 @@ export function openProfileByUserID(userId: unknown): void {
 export function openProfileByUsername(userName: unknown): void {
   const name = String(userName ?? '').replace('@', '');
   if (!name) return;
-  if (name === User.getUserName()) global('ProfileController')?.open?.();
-  else global('AlienProfileController')?.openByUsername?.(name);
+  if (name === User.getUserName()) screen('ProfileController')?.open();
+  else screen('AlienProfileController')?.openByUsername(name);
 }

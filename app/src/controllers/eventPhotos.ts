@@ -1,6 +1,7 @@
 // The event forms' photos: the cover (camera or gallery through the shell, shown at once, uploaded as
 // base64 text) and further photos (the form's file chooser, uploaded as multipart with the envelope in
 // the query), shown as thumbnails two a row and removed one by one.
+import { alertText } from 'core/interface';
 import { escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikServer } from 'core/server';
@@ -26,10 +27,6 @@ export interface PhotoOwner {
 
 export const PICTURE_PREFIX = 'data:image/jpg;base64,';
 const TARGET = 640;
-
-function alertOops(text: unknown): void {
-  f7.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
-}
 
 /** The `images` field's list (an empty or broken field counts as empty). */
 export function readImages(text: string | null | undefined): string[] {
@@ -116,13 +113,13 @@ export const EventPhotos = {
           if (owner.saveButtonClicked) owner.uploadEvent();
           return;
         }
-        alertOops(reply && typeof reply === 'object' ? reply.error : Localization.photoLoadFailed);
+        alertText(reply && typeof reply === 'object' ? reply.error : Localization.photoLoadFailed);
         owner.restoreButton();
       },
       () => {
         if (!current()) return;
         owner.uploadingPicture = false;
-        alertOops(Localization.photoLoadFailed);
+        alertText(Localization.photoLoadFailed);
         owner.restoreButton();
       },
     );
@@ -146,7 +143,7 @@ export const EventPhotos = {
           return;
         }
         if (!reply.success) {
-          alertOops(reply.error);
+          alertText(reply.error);
           return;
         }
         const added = (Array.isArray(reply.images) ? reply.images : []).map((x: unknown) => String(x ?? ''));

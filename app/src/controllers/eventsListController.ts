@@ -1,12 +1,13 @@
 // The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar and
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
-import { publish, escapeHTML, sameId, userPosition, type LatLngPair } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish, sameId, userPosition, type LatLngPair } from 'core/functions';
 import { app, listView, endPullToRefresh } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
@@ -100,10 +101,6 @@ function showNotice(text: string | null): void {
   setShown(notice, text !== null);
 }
 
-function alertBox(text: string, title: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(title));
-}
-
 // ---- Controller -----------------------------------------------------------------------------
 
 type FeedReply = { response?: unknown };
@@ -135,15 +132,13 @@ class EventsList {
       }
     }
     if (platform !== 'android' && intval(User.getParam('boardingScreenShown')) === 0) {
-      const show = (window as any).showOnBoardScreen;
-      if (typeof show === 'function') show();
+      screen('showOnBoardScreen')?.();
     }
     document.documentElement.classList.remove('with-statusbar-overlay');
-    setTimeout(() => (window as any).TavikPushNotification?.register?.(), 3000);
+    setTimeout(() => screen('TavikPushNotification')?.register(), 3000);
     if (platform === 'ios') shell().hideKeyboardAccessoryBar(false);
     Storage.setParam('core_app', 'just_updated', 0);
-    const push = (window as any).TavikPushNotification;
-    push?.loadNotificationsCountFromServer?.();
+    screen('TavikPushNotification')?.loadNotificationsCountFromServer();
     TavikInterface.setNotificationsBadge(true);
     const photo = byId<HTMLImageElement>(IDS.profilePhoto);
     if (photo) photo.src = User.getPhotoMin();
@@ -168,8 +163,7 @@ class EventsList {
     this.strip.reserve();
     this.loadEvents(true, { filter: this.filterToggler.getCurrentFilter() });
     this.initSuggestionSwiper();
-    const map = (window as any).EventsMapController;
-    if (map && typeof map.init === 'function') map.init();
+    screen('EventsMapController')?.init();
   }
 
   // -- feed --
@@ -183,7 +177,7 @@ class EventsList {
       request,
       (reply: FeedReply) => {
         if (!reply || !Array.isArray(reply.response)) {
-          alertBox('', 'Server error');
+          alertText('', 'Server error');
           this.loadDone();
           return;
         }
@@ -211,7 +205,7 @@ class EventsList {
         this.loadDone();
       },
       () => {
-        alertBox(Localization.noInternetConnection, '');
+        alertText(Localization.noInternetConnection, '');
         this.loadDone();
       },
     );
@@ -372,7 +366,7 @@ class EventsList {
       (reply: FeedReply) => {
         setShown(byId(IDS.preloader), false);
         if (!reply || !Array.isArray(reply.response)) {
-          alertBox(Localization.searchFailed, Localization.oops);
+          alertText(Localization.searchFailed, Localization.oops);
           return;
         }
         this.nextPage = 1;
@@ -382,7 +376,7 @@ class EventsList {
       },
       () => {
         setShown(byId(IDS.preloader), false);
-        alertBox(Localization.connectionFailed, Localization.oops);
+        alertText(Localization.connectionFailed, Localization.oops);
       },
     );
   }
@@ -439,8 +433,15 @@ class EventsList {
 
 export const EventsListController = new EventsList();
 InfoUpdater.onEventRemoved((id) => EventsListController.deleteEventByID(id));
+InfoUpdater.onEventChange((event) => EventsListController.updateEvent(event));
 export type { EventsList };
 
 export { createEventCard, updateEventCard };
 
 publish({ EventsListController });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventsListController: typeof EventsListController;
+  }
+}

@@ -1,6 +1,8 @@
 // The events map tab: markers of the feed around the visible area, its own filter bar, search, zoom and
 // own-position controls, and the card of the tapped marker (controllers/eventsMapCard). It also tracks the
 // user's own position for the whole app and holds the map style and marker images every other map uses.
+import { alertText } from 'core/interface';
+import { screen } from 'core/screens';
 import { publish, escapeHTML, sameId, type LatLngPair } from 'core/functions';
 import { shell, type Position } from 'platform/shell';
 import { Storage } from 'core/storage';
@@ -45,28 +47,12 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
 }
 
-function alertText(message: string, title = ''): void {
-  f7.dialog.alert(escapeHTML(message), escapeHTML(title));
-}
-
 function show(el: HTMLElement | null, on: boolean): void {
   if (el) el.style.display = on ? '' : 'none';
 }
 
 /** The map's own card. */
 const mapCard = new MapCard((at) => EventsMapController.map?.panTo(at));
-
-/** A unit that may not have run yet (event page, going action): looked up when it is needed. */
-function global<T>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
-
-interface ListControllerLike {
-  calculateDistanceForAllCards?: () => void;
-  closeEventSearch?: () => void;
-  hideFilterBar?: () => void;
-  restoreFilterBar?: () => void;
-}
 
 // ---------------------------------------------------------------------------------------------------------
 
@@ -382,7 +368,7 @@ export const EventsMapController = {
   gotLocation(position: Position): void {
     this.currentLocation = { lat: position.coords.latitude, lng: position.coords.longitude };
     this.showPosition();
-    global<ListControllerLike>('EventsListController')?.calculateDistanceForAllCards?.();
+    screen('EventsListController')?.calculateDistanceForAllCards?.();
     mapCard.refreshDistance();
     byId('map_my_location')?.classList.remove('map_locating');
   },
@@ -465,7 +451,7 @@ export const EventsMapController = {
     byId('tab_list')?.classList.remove('tab-link-active');
     const mapHeader = byId('map_title');
     if (mapHeader && mapHeader.style.display === 'none') swapHeaders(true);
-    const list = global<ListControllerLike>('EventsListController');
+    const list = screen('EventsListController');
     list?.closeEventSearch?.();
     list?.hideFilterBar?.();
     this.restoreFilterBar();
@@ -483,7 +469,7 @@ export const EventsMapController = {
     // The map's search form takes the navbar's whole width: closed, it gives the list its title back.
     this.closeEventSearch();
     this.hideFilterBar();
-    global<ListControllerLike>('EventsListController')?.restoreFilterBar?.();
+    screen('EventsListController')?.restoreFilterBar?.();
     this.mapOpened = false;
   },
 };
@@ -544,7 +530,7 @@ function positionUnavailable(): void {
     f7.toast.create({ text: escapeHTML(Localization.positionUnavailable), closeTimeout: 2500, position: 'center', cssClass: 'map_position_toast' }).open();
   } catch (err) {
     console.log('events map: toast', err);
-    alertText(Localization.positionUnavailable);
+    alertText(Localization.positionUnavailable, '');
   }
 }
 
@@ -579,5 +565,13 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
 }
 
 InfoUpdater.onEventRemoved((id) => EventsMapController.deleteEventOnMap(id as number | string));
+InfoUpdater.onEventChange((event) => EventsMapController.updateEventOnMap(event));
+InfoUpdater.onEventCreated((event) => EventsMapController.addEventOnMap(event as EventRecord));
 
 publish({ EventsMapController, createBounds, x2Bounds, eventMapSearchCallback, loadEventsToMap });
+
+declare module 'core/screens' {
+  interface Screens {
+    EventsMapController: typeof EventsMapController;
+  }
+}

@@ -1,17 +1,18 @@
 // One screen for every list of people: subscriptions, subscribers, the people going to an event, the
 // invite list of an event and the suggestions. The five ways differ in title, request, paging, letter
 // groups and the row button; every open list has its own page state and suffixed elements.
-import { publish, escapeHTML } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { Localization } from 'core/localization';
 import { app, $ } from 'core/framework';
 import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, screen, setShown, toggleSearchMode, restoreButton, openPerson,
+  type PeoplePageState, openStackedPage, el, keepWidgets, onAction, setShown, toggleSearchMode, restoreButton, openPerson,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 import {
@@ -102,13 +103,13 @@ export const FriendSelectController = {
   openList(kind: ListKind): ListState | null {
     const L = Localization;
     const state = openStackedPage(stateStack, 'friend_list', {
-      viewName: escapeHTML(kind.title),
+      viewName: kind.title,
       findPeopleLinkDisplay: kind.showLink ? '' : 'display: none;',
-      find: escapeHTML(L.find),
-      notFound: escapeHTML(L.notFound),
-      peopleSearch: escapeHTML(L.peopleSearch),
-      backLabel: escapeHTML(L.back),
-      closeLabel: escapeHTML(L.close),
+      find: L.find,
+      notFound: L.notFound,
+      peopleSearch: L.peopleSearch,
+      backLabel: L.back,
+      closeLabel: L.close,
     }, 'friend_list_content') as ListState | null;
     if (!state) return null;
     if (kind.userTitle) state.pageEl.querySelector('.navbar .title')?.classList.add('user_title');
@@ -297,3 +298,9 @@ export const FriendSelectController = {
 
 
 publish({ FriendSelectController });
+
+declare module 'core/screens' {
+  interface Screens {
+    FriendSelectController: typeof FriendSelectController;
+  }
+}

@@ -100,3 +100,9 @@ export function goingButtonClickedHandler(
 }
 
 publish({ goingButtonClickedHandler, setGoingYes, setGoingNo, setLoading, unsetLoading });
+
+declare module 'core/screens' {
+  interface Screens {
+    goingButtonClickedHandler: typeof goingButtonClickedHandler;
+  }
+}

@@ -2,11 +2,12 @@
 // accept at once and a close action to dismiss. Opening the list clears the new-invitations counter.
 // Several lists can be open in the history: each page has its state on `stateStack` and its ids carry
 // the state's index.
-import { publish, escapeHTML, sameId, intval } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { StateStack, type PageState } from 'core/state_stack';
@@ -48,10 +49,6 @@ export function isSet(value: unknown): boolean {
   return value === true;
 }
 
-function alertOops(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
-}
-
 function picture(src: string | undefined, className: string): HTMLImageElement {
   const img = document.createElement('img');
   img.className = className;
@@ -90,7 +87,7 @@ export const InvitationListController = {
 
   /** Opens the list; `row` is the own profile's invitations row, whose counter is read again on the way back. */
   show(row?: Element | null): void {
-    const push = (window as unknown as { TavikPushNotification?: { invitesCount?: number } }).TavikPushNotification;
+    const push = screen('TavikPushNotification');
     if (push) push.invitesCount = 0;
     TavikInterface.setNotificationsBadge();
 
@@ -98,11 +95,11 @@ export const InvitationListController = {
     const suffix = stateStack.getNextID();
     const before = stateStack.stack.length;
     const pushed = TavikRouter.showView('invitation_list', {
-      notFound: escapeHTML(L.notFound),
-      invitationsHeader: escapeHTML(L.invitations),
-      findPlaceholder: escapeHTML(L.find),
-      backLabel: escapeHTML(L.back),
-      closeLabel: escapeHTML(L.close),
+      notFound: L.notFound,
+      invitationsHeader: L.invitations,
+      findPlaceholder: L.find,
+      backLabel: L.back,
+      closeLabel: L.close,
     }, suffix);
     if (pushed === false) return;
     if (stateStack.stack.length === before) stateStack.onOpen();
@@ -192,7 +189,7 @@ export const InvitationListController = {
       { page: state.nextPage },
       (reply: any) => {
         if (!reply || !Array.isArray(reply.response)) {
-          alertOops(Localization.invitationsLoadFailed);
+          alertText(Localization.invitationsLoadFailed);
           stop();
           return;
         }
@@ -209,7 +206,7 @@ export const InvitationListController = {
         this.filter(state);
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         stop();
       },
     );
@@ -258,8 +255,7 @@ export const InvitationListController = {
     card.append(picture(invitation.photo_min, 'invitation_picture'), text, going, dismiss);
     card.addEventListener('click', () => {
       Storage.insertOne('events', TavikEvent(invitation as any));
-      const pages = (window as unknown as { EventPageController?: { showEventPage?(id: unknown, b: Element | null, title?: string): void } }).EventPageController;
-      pages?.showEventPage?.(intval(invitation.id), going, String(invitation.title ?? ''));
+      screen('EventPageController')?.showEventPage(intval(invitation.id), going, String(invitation.title ?? ''));
     });
     return card;
   },
@@ -273,15 +269,20 @@ export const InvitationListController = {
         if (line?.classList.contains('invitation_line')) line.remove();
         card.remove();
       },
-      () => alertOops(Localization.tryAgainLater),
+      () => alertText(Localization.tryAgainLater),
     );
   },
 
   /** Going back to the profile: its invitations count is read again. */
   updateProfileCounter(): void {
-    const update = (window as unknown as { updateProfileCounterInfo?: (d: CounterDescriptor | null) => void }).updateProfileCounterInfo;
-    if (typeof update === 'function') update(this.getState()?.counterOnProfileView ?? null);
+    screen('updateProfileCounterInfo')?.(this.getState()?.counterOnProfileView ?? null);
   },
 };
 
 publish({ InvitationListController });
+
+declare module 'core/screens' {
+  interface Screens {
+    InvitationListController: typeof InvitationListController;
+  }
+}

@@ -2,8 +2,10 @@
 // zoom buttons, a suggestion of the places nearby search or an address search; the select button
 // stores the place under the pin's tip in the owning form. The create and edit copies are two
 // instances (controllers/createEventMapController, controllers/editEventMapController).
+import { screen } from 'core/screens';
 import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Config } from 'core/config';
+import { placesNearby } from 'core/geocode';
 import { Localization } from 'core/localization';
 import { fadeIn, fadeOut } from 'core/interface';
 import { app as f7 } from 'core/framework';
@@ -42,10 +44,6 @@ export function suggestionText(place: NearbyPlace): string {
   return String(place.name ?? '') + ', ' + String(place.vicinity ?? '');
 }
 
-function global<T = any>(name: string): T | undefined {
-  return (window as unknown as Record<string, T | undefined>)[name];
-}
-
 /** A short notice over the chooser's map (an address search that found nothing, or failed). */
 function notice(text: string): void {
   try {
@@ -76,12 +74,12 @@ export class LocationChooser {
   constructor(
     readonly viewName: string,
     readonly pageName: string,
-    readonly ownerName: string,
+    readonly ownerName: 'CreateEventController' | 'EditEventController',
     readonly withAutocomplete: boolean,
   ) {}
 
   owner(): ChooserOwner | undefined {
-    return global<ChooserOwner>(this.ownerName);
+    return screen(this.ownerName);
   }
 
   input(): HTMLInputElement | null {
@@ -105,15 +103,14 @@ export class LocationChooser {
     const owner = this.owner();
     if (!owner) return;
     const L = Localization;
-    const e = escapeHTML;
     const pushed = owner.loadView(this.viewName, {
-      addressSearch: e(L.addressSearch),
-      select: e(L.select),
-      backLabel: e(L.back),
-      find: e(L.find),
-      zoomIn: e(L.zoomIn),
-      zoomOut: e(L.zoomOut),
-      eventPlace: e(L.eventPlace),
+      addressSearch: L.addressSearch,
+      select: L.select,
+      backLabel: L.back,
+      find: L.find,
+      zoomIn: L.zoomIn,
+      zoomOut: L.zoomOut,
+      eventPlace: L.eventPlace,
     });
     if (!pushed) return;
     const pages = owner.popupEl?.querySelectorAll<HTMLElement>('.page[data-name="' + this.pageName + '"]');
@@ -136,7 +133,7 @@ export class LocationChooser {
         disableDefaultUI: true,
         mapTypeControl: false,
         clickableIcons: false,
-        styles: global('EventsMapController')?.style,
+        styles: screen('EventsMapController')?.style,
       });
       this.map.addListener('center_changed', () => {
         this.mapEventLocationChanged = true;
@@ -239,8 +236,7 @@ export class LocationChooser {
     const asked = ++this.asked;
     const page = this.pageEl;
     this.setSearching(1);
-    fetch(nearbyAddress(text, userPosition()), { method: 'GET', credentials: 'omit' })
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error('HTTP ' + r.status))))
+    placesNearby(nearbyAddress(text, userPosition()))
       .then(
         (reply: any) => {
           // A reply to an older text than the one listed is dropped.
@@ -298,7 +294,7 @@ export class LocationChooser {
   searchLocation(): void {
     const text = this.input()?.value ?? '';
     if (text === '') return;
-    const geo = global<{ searchAddress(a: string, ok: (at: LatLngPair) => void, fail: (details?: unknown) => void): void }>('GeoCode');
+    const geo = screen('GeoCode');
     if (!geo) return;
     const page = this.pageEl;
     this.setSearching(1);
@@ -362,7 +358,7 @@ export class LocationChooser {
     this.userLocationMarker = new google.maps.Marker({
       position: own,
       map: this.map,
-      icon: global('EventsMapController')?.userLocationImage ?? undefined,
+      icon: screen('EventsMapController')?.userLocationImage ?? undefined,
       clickable: false,
       zIndex: 1,
     });

@@ -2,17 +2,18 @@
 // comments, older ones on request, a search over that event's comments and an input to answer from
 // the card. One messages page at a time: opening it again sets the fields afresh for the new page.
 // Comment rows are the event page's (`commentRowHTML`), with every kind of link and the answered name.
+import { screen } from 'core/screens';
 import { publish, escapeHTML, intval } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
-import { TavikInterface, fadeIn, fadeOut } from 'core/interface';
+import { TavikInterface, fadeIn, fadeOut, alertText } from 'core/interface';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
 import { commentRowHTML, isEmptyComment, postComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
-import { alertOops, global, openProfileByUserID } from 'controllers/eventPageState';
+import { openProfileByUserID } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
 import { noticeRowHTML, type NoticeRecord } from 'controllers/messagesNotices';
 
@@ -69,15 +70,15 @@ export const MessagesController = {
 
   open(): void {
     const pushed = TavikRouter.showView('messages', {
-      messagesHeader: escapeHTML(Localization.messages),
-      noMessagesYet: escapeHTML(Localization.noMessagesYet),
-      backLabel: escapeHTML(Localization.back),
+      messagesHeader: Localization.messages,
+      noMessagesYet: Localization.noMessagesYet,
+      backLabel: Localization.back,
     });
     if (pushed === false) return;
     const pages = document.querySelectorAll<HTMLElement>('.page[data-name="messages"]');
     this.keepPageFields();
     this.pageEl = pages[pages.length - 1] ?? null;
-    const push = global('TavikPushNotification');
+    const push = screen('TavikPushNotification');
     if (push) push.commentsCount = 0;
     TavikInterface.setNotificationsBadge();
     this.init();
@@ -130,10 +131,10 @@ export const MessagesController = {
       const eventId = card?.getAttribute('event_id');
       switch (el.getAttribute('data-action')) {
         case 'openEvent':
-          global('EventPageController')?.showEventPage?.(intval(eventId));
+          screen('EventPageController')?.showEventPage?.(intval(eventId));
           break;
         case 'openNotice':
-          global('EventPageController')?.showEventPage?.(intval(el.getAttribute('event_id')));
+          screen('EventPageController')?.showEventPage?.(intval(el.getAttribute('event_id')));
           break;
         case 'moreComments':
           this.loadMoreComments(eventId);
@@ -238,7 +239,7 @@ export const MessagesController = {
         this.doneRefreshing();
       },
       () => {
-        alertOops(Localization.connectionFailed);
+        alertText(Localization.connectionFailed);
         this.doneRefreshing();
       },
     );
@@ -310,7 +311,7 @@ export const MessagesController = {
         else fadeOut(control);
         control.setAttribute('comments_count', String(remaining));
       },
-      () => alertOops(Localization.connectionFailed),
+      () => alertText(Localization.connectionFailed),
     );
   },
 
@@ -335,7 +336,7 @@ export const MessagesController = {
           fadeOut(control);
         },
         () => {
-          if (seq === this.searchSeq[key]) alertOops(Localization.connectionFailed);
+          if (seq === this.searchSeq[key]) alertText(Localization.connectionFailed);
         },
       );
       return;
@@ -387,3 +388,9 @@ export const MessagesController = {
 };
 
 publish({ MessagesController });
+
+declare module 'core/screens' {
+  interface Screens {
+    MessagesController: typeof MessagesController;
+  }
+}

@@ -1,5 +1,7 @@
 // First run: the onboarding popup (three slides, shown once) and the invitation-code dialog that opens
 // the event a code was shared with. Both are plain globals (`showOnBoardScreen`, `tryShowInviteCodeScreen2`).
+import { alertText } from 'core/interface';
+import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
@@ -29,10 +31,6 @@ function setViewport(content: string): void {
   document.querySelector('meta[name="viewport"]')?.setAttribute('content', content);
 }
 
-function alertOops(text: string): void {
-  app.dialog.alert(escapeHTML(text), escapeHTML(Localization.oops));
-}
-
 /** Opens the onboarding; its flags are written at once, so it shows once however it is left. */
 export function showOnBoardScreen(): void {
   const bar = statusBar();
@@ -45,11 +43,11 @@ export function showOnBoardScreen(): void {
   }
   const L = Localization;
   TavikRouter.openPopUp('onboarding', {
-    interactiveMap: escapeHTML(L.onboarding_map),
-    createEvents: escapeHTML(L.onboarding_create),
-    inviteFriends: escapeHTML(L.onboarding_invite),
-    next: escapeHTML(L.next),
-    dialogLabel: escapeHTML(L.onboardingLabel),
+    interactiveMap: L.onboarding_map,
+    createEvents: L.onboarding_create,
+    inviteFriends: L.onboarding_invite,
+    next: L.next,
+    dialogLabel: L.onboardingLabel,
   });
   setViewport(ONBOARDING_VIEWPORT);
   const popup = document.getElementById('onboarding_popup_id');
@@ -93,8 +91,7 @@ export function openCodeEvent(response: Record<string, unknown>): void {
   if (!Array.isArray(response.comments)) response.comments = [];
   const event = TavikEvent(response as any);
   Storage.insertOne('events', event);
-  const pages = (window as unknown as { EventPageController?: { showEventPage?(id: unknown, b: Element | null, title?: string): void } }).EventPageController;
-  pages?.showEventPage?.(event.id, null, event.title);
+  screen('EventPageController')?.showEventPage(event.id, null, event.title);
 }
 
 /** Sends a typed code as it is (an empty one too) and opens its event or says why not. */
@@ -104,12 +101,12 @@ export function checkInviteCode(code: string): void {
     { code },
     (reply: any) => {
       if (!reply?.success || !reply.response || typeof reply.response !== 'object') {
-        alertOops(Localization.invitationCodeNotFound);
+        alertText(Localization.invitationCodeNotFound);
         return;
       }
       openCodeEvent(reply.response);
     },
-    () => alertOops(Localization.invitationCodeSendFailed),
+    () => alertText(Localization.invitationCodeSendFailed),
   );
 }
 
@@ -160,3 +157,10 @@ export function tryShowInviteCodeScreen2(): void {
 }
 
 publish({ showOnBoardScreen, tryShowInviteCodeScreen2, openSharedLink });
+
+declare module 'core/screens' {
+  interface Screens {
+    showOnBoardScreen: typeof showOnBoardScreen;
+    openSharedLink: typeof openSharedLink;
+  }
+}

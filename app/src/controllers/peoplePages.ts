@@ -2,6 +2,7 @@
 // page of a screen that can be open several times (its state on the screen's StateStack, ids suffixed
 // with the state's index), finding the page's own elements, the search mode of their navigation bars,
 // the busy look of follow buttons and the alerts.
+import { screen } from 'core/screens';
 import { escapeHTML, sameId } from 'core/functions';
 import { TavikRouter } from 'core/router';
 import { User } from 'core/user';
@@ -13,11 +14,6 @@ export interface PeoplePageState extends PageState {
   /** The state's index, which is also the id suffix of its page. */
   suffix: number;
   pageEl: HTMLElement;
-}
-
-/** A later screen, looked up when it is needed. */
-export function screen<T = any>(name: string): T | undefined {
-  return (window as any)[name];
 }
 
 /**
@@ -68,15 +64,6 @@ export function keepWidgets(state: PeoplePageState, content: HTMLElement | null,
 
 export function ptrDone(content: HTMLElement | null): void {
   endPullToRefresh(content);
-}
-
-/** One-button alert; both texts go in as text. */
-export function alertText(text: string, title: string): void {
-  try {
-    app.dialog.alert(escapeHTML(text), escapeHTML(title));
-  } catch (e) {
-    console.log('alert failed', title, text, e);
-  }
 }
 
 export function setShown(node: HTMLElement | null, shown: boolean): void {
@@ -134,7 +121,7 @@ export function openProfilePhoto(address: string, edit: { label: string; onEdit:
 }
 
 function showProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): any {
-  const handler = screen<{ onServiceOpen(i: unknown): void; onServiceClose(): void }>('BackButtonHandler');
+  const handler = screen('BackButtonHandler');
   const url = String(address || fallback);
   const slide = () =>
     '<div class="photo-browser-slide swiper-slide"><span class="swiper-zoom-container"><img src="' + escapeHTML(url) + '" alt="' + escapeHTML(labels.photo) + '"></span></div>';
@@ -152,7 +139,7 @@ function showProfilePhoto(address: string, edit: { label: string; onEdit: () => 
     toolbar: false,
     swiper: { zoom: { enabled: true, maxRatio: 3, minRatio: 1 } },
     on: {
-      open: (pb: unknown) => handler?.onServiceOpen(pb),
+      open: (pb: { close(): unknown }) => handler?.onServiceOpen(pb),
       close: () => handler?.onServiceClose(),
     },
   } as any);

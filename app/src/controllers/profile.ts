@@ -2,16 +2,17 @@
 // shortcuts. Several own-profile pages can be open at once; each refresh fills all of them through
 // InfoUpdater (they carry the `self_profile` marker). Home of `updateProfileCounterInfo`, which lists
 // opened from a row of this page run when the user comes back.
-import { publish, escapeHTML } from 'core/functions';
+import { screen } from 'core/screens';
+import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
 import { InfoUpdater } from 'core/infoUpdater';
-import { loadImage } from 'core/interface';
+import { loadImage, alertText } from 'core/interface';
 import { DEFAULT_USER_PICTURE } from 'models/main';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, alertText, onAction, screen, openProfilePhoto,
+  type PeoplePageState, openStackedPage, el, keepWidgets, ptrDone, onAction, openProfilePhoto,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 
@@ -71,21 +72,21 @@ export const ProfileController = {
     const L = Localization;
     const comments = pushCounters().commentsCount;
     const state = openStackedPage(stateStack, 'profile', {
-      title: escapeHTML(L.profile),
-      subscriptionsHeader: escapeHTML(L.subscriptions),
-      subscribersHeader: escapeHTML(L.subscribers),
-      myEventsHeader: escapeHTML(L.events),
-      goingHeader: escapeHTML(L.going),
-      invitationsHeader: escapeHTML(L.invitations),
-      username: escapeHTML(User.getUserName() ?? ''),
-      photo: escapeHTML(User.getPhoto()),
-      about: escapeHTML(User.getAbout()),
+      title: L.profile,
+      subscriptionsHeader: L.subscriptions,
+      subscribersHeader: L.subscribers,
+      myEventsHeader: L.events,
+      goingHeader: L.going,
+      invitationsHeader: L.invitations,
+      username: User.getUserName() ?? '',
+      photo: User.getPhoto(),
+      about: User.getAbout(),
       commentsCount: comments,
       displayBadge: comments ? '' : 'none',
-      backLabel: escapeHTML(L.back),
-      messagesLabel: escapeHTML(L.messages),
-      settingsLabel: escapeHTML(L.settings),
-      photoLabel: escapeHTML(L.photo),
+      backLabel: L.back,
+      messagesLabel: L.messages,
+      settingsLabel: L.settings,
+      photoLabel: L.photo,
     }, 'profile_page');
     if (!state) return;
     const photo = el<HTMLImageElement>(state, 'profile_photo');
@@ -177,3 +178,10 @@ export const ProfileController = {
 };
 
 publish({ ProfileController, updateProfileCounterInfo });
+
+declare module 'core/screens' {
+  interface Screens {
+    ProfileController: typeof ProfileController;
+    updateProfileCounterInfo: typeof updateProfileCounterInfo;
+  }
+}

@@ -1,7 +1,8 @@
 // A profile's event lists: the events a user created and the events a user goes to. Paged through the
 // events still to come, then through the finished ones; the cards are the feed's cards (their going
 // button works, a tap opens the event page), faded once the event has started.
-import { publish, escapeHTML } from 'core/functions';
+import { alertText } from 'core/interface';
+import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -10,7 +11,7 @@ import { app } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { createEventCard } from 'controllers/eventCard';
 import {
-  type PeoplePageState, openStackedPage, el, keepWidgets, alertText, onAction, setShown, toggleSearchMode,
+  type PeoplePageState, openStackedPage, el, keepWidgets, onAction, setShown, toggleSearchMode,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
 import { counterSlot, updateProfileCounterInfo, type CounterDescriptor } from 'controllers/profile';
@@ -76,11 +77,11 @@ export const ProfileEventListController = {
   openList(title: string, path: string, userId: unknown, counter: string | null, profileRow?: Element | null): void {
     const L = Localization;
     const state = openStackedPage(stateStack, 'profile_event_list', {
-      viewName: escapeHTML(title),
-      findEvents: escapeHTML(L.findEvents),
-      notFound: escapeHTML(L.notFound),
-      backLabel: escapeHTML(L.back),
-      closeLabel: escapeHTML(L.close),
+      viewName: title,
+      findEvents: L.findEvents,
+      notFound: L.notFound,
+      backLabel: L.back,
+      closeLabel: L.close,
     }, 'profile_event_list_content') as EventListState | null;
     if (!state) return;
     state.searchBar = app.searchbar.create({
@@ -161,3 +162,9 @@ export const ProfileEventListController = {
 };
 
 publish({ ProfileEventListController });
+
+declare module 'core/screens' {
+  interface Screens {
+    ProfileEventListController: typeof ProfileEventListController;
+  }
+}

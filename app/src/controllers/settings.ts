@@ -1,10 +1,11 @@
 // Settings: profile editing, the invitation-code dialog, the code update with the app's version, and
 // sign-out, which ends the session on the service too (best effort) before the local store is cleared.
+import { screen } from 'core/screens';
 import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikServer } from 'core/server';
-import { TavikInterface } from 'core/interface';
+import { TavikInterface, alertText } from 'core/interface';
 import { User } from 'core/user';
 import { Storage } from 'core/storage';
 import { app, listView, keptPage } from 'core/framework';
@@ -15,21 +16,18 @@ import { shell } from 'platform/shell';
 /** Longest wait for the service to end the session before signing out anyway. */
 export const LOGOUT_WAIT_MS = 3000;
 
-type Win = { App?: { update?: (noReload?: boolean, callback?: () => void) => unknown }; EditProfileController?: { init?(): unknown } };
-const win = window as unknown as Win;
-
 export const SettingsController = {
   open(): void {
     const L = Localization;
     const pushed = TavikRouter.showView('settings', {
-      settingsHeader: escapeHTML(L.settings),
-      profileHeader: escapeHTML(L.profile),
-      invitationCodeHeader: escapeHTML(L.invitationCode),
-      calendarFeedHeader: escapeHTML(L.calendarFeed),
-      updateHeader: escapeHTML(L.update),
-      exitHeader: escapeHTML(L.exit),
-      version: escapeHTML(TavikServer.version),
-      backLabel: escapeHTML(L.back),
+      settingsHeader: L.settings,
+      profileHeader: L.profile,
+      invitationCodeHeader: L.invitationCode,
+      calendarFeedHeader: L.calendarFeed,
+      updateHeader: L.update,
+      exitHeader: L.exit,
+      version: TavikServer.version,
+      backLabel: L.back,
     });
     if (pushed === false) return;
     const history = listView?.router.history ?? [];
@@ -51,7 +49,7 @@ export const SettingsController = {
   choose(row: string, element?: Element): void {
     switch (row) {
       case 'profile':
-        win.EditProfileController?.init?.();
+        screen('EditProfileController')?.init();
         break;
       case 'inviteCode':
         tryShowInviteCodeScreen2();
@@ -80,7 +78,7 @@ export const SettingsController = {
         row?.classList.remove('loading');
         const url = reply?.success && typeof reply.response?.url === 'string' ? String(reply.response.url) : '';
         if (!url) {
-          app.dialog.alert(escapeHTML(L.calendarFailed), escapeHTML(L.oops));
+          alertText(L.calendarFailed, L.oops);
           return;
         }
         const dialog = app.dialog.create({
@@ -98,7 +96,7 @@ export const SettingsController = {
         (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.calendar_feed_address')?.addEventListener('focus', (e) => (e.target as HTMLInputElement).select());
       }, () => {
         row?.classList.remove('loading');
-        app.dialog.alert(escapeHTML(L.connectionFailed), escapeHTML(L.oops));
+        alertText(L.connectionFailed, L.oops);
       });
     };
     app.dialog.create({
@@ -115,9 +113,9 @@ export const SettingsController = {
    * while the update runs (up to three requests): a second tap then starts no second download.
    */
   update(row?: Element): void {
-    const update = win.App?.update;
-    if (typeof update !== 'function') {
-      app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
+    const start = screen('App');
+    if (!start) {
+      alertText(Localization.updateNotDue, Localization.update);
       return;
     }
     if (row?.classList.contains('loading')) return;
@@ -127,7 +125,7 @@ export const SettingsController = {
       row?.classList.remove('loading');
       row?.removeAttribute('aria-busy');
     };
-    Promise.resolve(update.call(win.App)).then(done, done);
+    Promise.resolve(start.update()).then(done, done);
   },
 
   /**
@@ -151,3 +149,9 @@ export const SettingsController = {
 };
 
 publish({ SettingsController });
+
+declare module 'core/screens' {
+  interface Screens {
+    SettingsController: typeof SettingsController;
+  }
+}

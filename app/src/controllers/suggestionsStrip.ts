@@ -1,6 +1,7 @@
 // The suggestions strip above the feed: people the user may know, in a swiper that the header folds
 // and unfolds. The strip's space is kept from the first paint when it is to open by itself, so the
 // cards below never move when the people arrive.
+import { screen } from 'core/screens';
 import { sameId } from 'core/functions';
 import { app, withExtras } from 'core/framework';
 import { TavikServer } from 'core/server';
@@ -63,7 +64,7 @@ export class SuggestionsStrip {
       all.dataset.bound = '1';
       all.addEventListener('click', (e) => {
         e.stopPropagation();
-        (window as any).FriendSelectController?.showSuggestions?.();
+        screen('FriendSelectController')?.showSuggestions();
       });
     }
     TavikServer.jsonRequest(
@@ -135,8 +136,8 @@ export class SuggestionsStrip {
     name.className = 'suggestion_name';
     name.textContent = String(u.username ?? '');
     const open = () => {
-      if (sameId(u.id, User.getID())) (window as any).ProfileController?.open?.();
-      else (window as any).AlienProfileController?.open?.(u.id);
+      if (sameId(u.id, User.getID())) screen('ProfileController')?.open();
+      else screen('AlienProfileController')?.open(u.id);
     };
     photo.addEventListener('click', open);
     name.addEventListener('click', open);

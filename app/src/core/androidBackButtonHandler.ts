@@ -130,3 +130,10 @@ export class AndroidBackButtonHandler {
 }
 
 publish({ AndroidBackButtonHandler });
+
+declare module 'core/screens' {
+  interface Screens {
+    /** The running handler (the start page's or the sign-in document's), null before it is made. */
+    BackButtonHandler: AndroidBackButtonHandler | null;
+  }
+}

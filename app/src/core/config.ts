@@ -1,6 +1,7 @@
 // Settings of this installation, from the configuration file the start page reads before any unit runs.
 import { publish } from 'core/functions';
 import { useShellSettings } from 'platform/shell';
+import { bootSettings } from 'platform/bootstrap';
 
 export interface TavikConfig {
   /** Service base address, ends with "/". */
@@ -29,12 +30,6 @@ export interface TavikConfig {
   loadLocally: boolean;
 }
 
-declare global {
-  interface Window {
-    TavikConfig?: Partial<TavikConfig>;
-  }
-}
-
 const defaults: TavikConfig = {
   api: '/api/',
   signinApi: '/auth/',
@@ -56,7 +51,7 @@ const defaults: TavikConfig = {
 };
 
 /** The active settings; tests may assign fields. */
-export const Config: TavikConfig = { ...defaults, ...(typeof window !== 'undefined' ? window.TavikConfig ?? {} : {}) };
+export const Config: TavikConfig = { ...defaults, ...(bootSettings() as Partial<TavikConfig>) };
 
 export function setConfig(values: Partial<TavikConfig>): void {
   Object.assign(Config, values);

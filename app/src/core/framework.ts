@@ -232,9 +232,8 @@ export function withExtras<T>(use: () => T): Promise<T> {
 
 /** Loads the on-demand components when the browser is idle after the first screen, so no later screen waits for them. */
 export function preloadExtras(): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   const go = () => void loadExtras().catch((e: unknown) => console.log('framework: the on-demand components did not load', e));
-  if (idle) idle(go, { timeout: 2000 });
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 2000 });
   else setTimeout(go, 200);
 }
 

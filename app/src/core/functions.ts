@@ -1,8 +1,13 @@
 // Small helpers shared by every unit. There is one of each: screens import them from here.
+import { register, screen } from 'core/screens';
 
-/** Publishes a unit's globals on window under their own names (consoles and tools rely on them). */
+/**
+ * Publishes a unit's globals on window under their own names (consoles and tools rely on them), and
+ * enters them in the screen registry, through which the other units find them.
+ */
 export function publish(globals: Record<string, unknown>): void {
   Object.assign(window as unknown as Record<string, unknown>, globals);
+  register(globals);
 }
 
 /** The version text the app sends to the update service and shows in the settings. */
@@ -48,14 +53,11 @@ export interface LatLngPair {
 
 /**
  * The user's own position as the events map last fixed it (`EventsMapController.currentLocation`),
- * read at the moment it is asked (it changes with every fix), or null while unknown. Looked up on
- * window so that core never depends on the screen that keeps it.
+ * read at the moment it is asked (it changes with every fix), or null while unknown. Looked up in the
+ * screen registry so that core never depends on the screen that keeps it.
  */
 export function userPosition(): LatLngPair | null {
-  const loc = (window as unknown as { EventsMapController?: { currentLocation?: unknown } }).EventsMapController?.currentLocation as
-    | { lat?: unknown; lng?: unknown }
-    | null
-    | undefined;
+  const loc = screen('EventsMapController')?.currentLocation as { lat?: unknown; lng?: unknown } | null | undefined;
   if (!loc) return null;
   const read = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(typeof v === 'function' ? (v as () => unknown).call(loc) : v));
   const lat = read(loc.lat);

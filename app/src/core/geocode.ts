@@ -64,6 +64,11 @@ function getJson(address: string, done: (reply: unknown) => void, fail: (details
     );
 }
 
+/** The places nearby search: its parsed reply, or a rejection for a failed transport or an error status. */
+export function placesNearby(address: string): Promise<unknown> {
+  return fetch(address, { method: 'GET', credentials: 'omit' }).then((r) => (r.ok ? r.json() : Promise.reject(new Error('HTTP ' + r.status))));
+}
+
 const logResult = (...args: unknown[]) => console.log(...args);
 
 export const GeoCode = {
@@ -110,3 +115,9 @@ export const GeoCode = {
 };
 
 publish({ GeoCode });
+
+declare module 'core/screens' {
+  interface Screens {
+    GeoCode: typeof GeoCode;
+  }
+}

@@ -12,6 +12,7 @@
 //
 // The event page registers how one of its pages is filled (`registerEventPage`): this unit knows the
 // markers, never the screen, so core does not depend on controllers.
+import { screen } from 'core/screens';
 import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { User, DEFAULT_USER_PHOTO } from 'core/user';
@@ -53,6 +54,10 @@ export interface OwnUserChange {
 type OwnUserListener = (change: OwnUserChange) => void;
 const ownUserListeners = new Set<OwnUserListener>();
 const removedEventListeners = new Set<(eventId: unknown) => void>();
+/** An event record as the service sent it back after a save (or as the app built it from that). */
+export type SavedEvent = EventRecord & Record<string, any>;
+const changedEventListeners = new Set<(event: SavedEvent) => void>();
+const createdEventListeners = new Set<(event: SavedEvent) => void>();
 
 function tell<T>(listeners: Set<(value: T) => void>, value: T, what: string): void {
   for (const listener of [...listeners]) {
@@ -133,8 +138,8 @@ function badgeText(n: number): string {
 }
 
 function counters(): { invitesCount: number; subscribesCount: number; commentsCount: number } {
-  const push = (window as any).TavikPushNotification ?? {};
-  return { invitesCount: intval(push.invitesCount), subscribesCount: intval(push.subscribesCount), commentsCount: intval(push.commentsCount) };
+  const push = screen('TavikPushNotification');
+  return { invitesCount: intval(push?.invitesCount), subscribesCount: intval(push?.subscribesCount), commentsCount: intval(push?.commentsCount) };
 }
 
 function setText(root: ParentNode, selector: string, text: unknown): void {
@@ -171,7 +176,7 @@ function showLoaded(el: HTMLElement, address: string): void {
   probe.src = address;
 }
 
-function setPhotos(page: ParentNode, photo: unknown, controller: string): void {
+function setPhotos(page: ParentNode, photo: unknown, controller: 'ProfileController' | 'AlienProfileController'): void {
   page.querySelectorAll<HTMLElement>('.profile_photo').forEach((el) => {
     const address = String(photo ?? '');
     if (el instanceof HTMLImageElement) {
@@ -179,7 +184,7 @@ function setPhotos(page: ParentNode, photo: unknown, controller: string): void {
     } else {
       loadImageOnBackground(el, address);
     }
-    el.onclick = () => (window as any)[controller]?.openPicture?.(address);
+    el.onclick = () => screen(controller)?.openPicture(address);
   });
 }
 
@@ -323,6 +328,28 @@ export const InfoUpdater = {
   onEventRemoved(listener: (eventId: unknown) => void): () => void {
     removedEventListeners.add(listener);
     return () => removedEventListeners.delete(listener);
+  },
+
+  /** After the author saved a change of an event: the screens that show it (list, page, map) refresh. */
+  eventChanged(event: SavedEvent): void {
+    tell(changedEventListeners, event, 'changed event');
+  },
+
+  /** Calls the listener with each event record the author saved. Returns the call that ends the subscription. */
+  onEventChange(listener: (event: SavedEvent) => void): () => void {
+    changedEventListeners.add(listener);
+    return () => changedEventListeners.delete(listener);
+  },
+
+  /** After the user created an event: the screens that gather events (the map) take it in. */
+  eventCreated(event: SavedEvent): void {
+    tell(createdEventListeners, event, 'created event');
+  },
+
+  /** Calls the listener with each event the user created. Returns the call that ends the subscription. */
+  onEventCreated(listener: (event: SavedEvent) => void): () => void {
+    createdEventListeners.add(listener);
+    return () => createdEventListeners.delete(listener);
   },
 
   updateAlienProfile(page: Element, user: Record<string, any>): void {

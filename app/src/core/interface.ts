@@ -8,9 +8,11 @@
 //   .self_profile .subscribes_badge     new subscribers (+N)
 //   .self_profile .comments_badge       new comments (+N)
 //   .<container> .bottom_loader         the loader picture under a list's last card
+import { screen } from 'core/screens';
 import { publish, escapeHTML, readPackagedFile } from 'core/functions';
 import { Localization } from 'core/localization';
 import { shell } from 'platform/shell';
+import { app } from 'core/framework';
 
 const FADE_MS = 300;
 const LOADER_WHITE = 'img/loader_white.gif';
@@ -29,7 +31,7 @@ interface PushCounters {
 }
 
 function pushObject(): PushCounters | undefined {
-  return (window as unknown as { TavikPushNotification?: PushCounters }).TavikPushNotification;
+  return screen('TavikPushNotification');
 }
 
 function count(value: unknown): number {
@@ -264,6 +266,18 @@ export function notificationReceived(notification: unknown): void {
   const push = pushObject();
   if (push?.notificationReceived) push.notificationReceived(notification);
   else console.log('notification received before push notifications were set up', notification);
+}
+
+/**
+ * An alert of a plain text under a plain title ("Oops" unless given). Both are escaped here, as the
+ * framework's dialog inserts markup; a dialog that fails is logged and the caller goes on.
+ */
+export function alertText(text: unknown, title: unknown = Localization.oops): void {
+  try {
+    app.dialog.alert(escapeHTML(text), escapeHTML(title));
+  } catch (e) {
+    console.log('alert failed', title, text, e);
+  }
 }
 
 publish({

@@ -1,6 +1,7 @@
 // The news counters (new invitations, subscribers and comments), polled from the service, raised by
 // notifications that arrive while the app is in use, and written back when a screen clears one; and
 // push registration through the platform's wrapper, with the handling every wrapper hands over to.
+import { screen } from 'core/screens';
 import { publish, intval } from 'core/functions';
 import { Storage } from 'core/storage';
 import { TavikServer } from 'core/server';
@@ -28,11 +29,6 @@ export function counterValue(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? Math.trunc(value) : 0;
   if (typeof value !== 'string' || !/^\s*\d+/.test(value)) return 0;
   return Math.max(0, intval(value));
-}
-
-/** Later screens are found on window when a notification needs them. */
-function screen(name: string): Record<string, any> | undefined {
-  return (window as unknown as Record<string, Record<string, any> | undefined>)[name];
 }
 
 const host: PushHost = {
@@ -122,11 +118,11 @@ export const TavikPushNotification = {
     if (!n.foreground) {
       if (action === 'subscribe') {
         const lists = screen('FriendSelectController');
-        if (typeof lists?.showSubscribers === 'function') lists.showSubscribers(Localization.subscribers, false);
+        if (lists) lists.showSubscribers(Localization.subscribers, false);
         else console.log('push: the subscribers list is not in this package');
       } else if ((action === 'invite' || action === 'change' || action === 'reminder') && intval(n.event_id) > 0) {
         const title = n.event_title === undefined || n.event_title === null ? null : String(n.event_title);
-        screen('EventPageController')?.showEventPage?.(n.event_id, null, title);
+        screen('EventPageController')?.showEventPage(n.event_id, null, title);
       }
       return;
     }
@@ -146,3 +142,9 @@ export function resetPushState(): void {
 setInterval(() => TavikPushNotification.updateFromServer(), POLL_MS);
 
 publish({ TavikPushNotification });
+
+declare module 'core/screens' {
+  interface Screens {
+    TavikPushNotification: typeof TavikPushNotification;
+  }
+}

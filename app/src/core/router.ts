@@ -1,21 +1,26 @@
 // Views: text templates with "{name}" placeholders, read from the package, pushed as pages onto a
 // view or opened as popups with a view of their own.
 import { publish, escapeHTML, readPackagedFile } from 'core/functions';
+import { screen } from 'core/screens';
 import { Localization } from 'core/localization';
 import { app, listView, createView, forgetView, pushPage, keptPage as keptElement, withExtras, type F7View } from 'core/framework';
 import { TavikInterface } from 'core/interface';
 import { Storage } from 'core/storage';
 import { bootInfo } from 'core/updater';
 
-/** What the back-button handler offers to the router (it is created later, at start-up). */
-interface BackButtonHooks {
-  onPopupOpened(popupId: string, view: F7View): void;
-  onServiceOpen(instance: unknown): void;
-  onServiceClose(): void;
+/** The back-button handler, created later, at start-up. */
+function backButtonHandler() {
+  return screen('BackButtonHandler') ?? null;
 }
 
-function backButtonHandler(): BackButtonHooks | null {
-  return ((window as unknown as { BackButtonHandler?: BackButtonHooks }).BackButtonHandler as BackButtonHooks) ?? null;
+/** Markup the app built itself, to be filled into a template as it is (see `rawHTML`). */
+export class RawHTML {
+  constructor(readonly html: string) {}
+}
+
+/** Names a template value as markup: renderTemplate fills it in unescaped. Only for markup the app built. */
+export function rawHTML(html: string): RawHTML {
+  return new RawHTML(html);
 }
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
@@ -74,8 +79,11 @@ function pageElementOf(html: string): HTMLElement {
   return empty;
 }
 
+/** The view of each open popup by its global name (`<view>View`), which is also published. */
+const popupViews = new Map<string, F7View>();
+
 function popupViewGlobal(name: string): F7View | undefined {
-  return (window as unknown as Record<string, F7View | undefined>)[name + 'View'];
+  return popupViews.get(name + 'View');
 }
 
 export const TavikRouter = {
@@ -94,11 +102,15 @@ export const TavikRouter = {
   /**
    * Fills "{field}" placeholders in one pass over the template: inserted values are never searched
    * again, so a title reading "{about}" stays that text. Unknown placeholders are left as they are.
+   * Every value is escaped as text (between tags and in quoted attributes), except a value wrapped
+   * by `rawHTML`, which goes in as the markup it is.
    */
   renderTemplate(text: string, values: Record<string, unknown> = {}): string {
-    return String(text ?? '').replace(PLACEHOLDER, (whole, field: string) =>
-      Object.prototype.hasOwnProperty.call(values, field) ? String(values[field]) : whole,
-    );
+    return String(text ?? '').replace(PLACEHOLDER, (whole, field: string) => {
+      if (!Object.prototype.hasOwnProperty.call(values, field)) return whole;
+      const value = values[field];
+      return value instanceof RawHTML ? value.html : escapeHTML(value);
+    });
   },
 
   /** Plain-text replace of every occurrence (no patterns). */
@@ -169,6 +181,8 @@ export const TavikRouter = {
     });
     popup.open();
     const view = viewEl ? createView(viewEl, { name: globalName }) : null;
+    if (view) popupViews.set(globalName, view);
+    else popupViews.delete(globalName);
     publish({ [globalName]: view ?? undefined });
     backButtonHandler()?.onPopupOpened(popupEl.id, view as F7View);
     return view;
@@ -199,7 +213,7 @@ export const TavikRouter = {
       popupCloseLinkText: escapeHTML(Localization.close),
       navbarOfText: escapeHTML(Localization.of),
       on: {
-        open: (pb: unknown) => handler?.onServiceOpen(pb),
+        open: (pb: { close(): unknown }) => handler?.onServiceOpen(pb),
         close: () => handler?.onServiceClose(),
       },
     } as unknown as Parameters<typeof app.photoBrowser.create>[0]);

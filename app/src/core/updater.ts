@@ -2,12 +2,12 @@
 // code is due, downloads the newest release, verifies it (the manifest's Ed25519 signature with the
 // configured key, every file's SHA-256, a version newer than the code this app holds) and only then
 // stores it under the stored-code keys. The bootstrap runs stored code only when local loading is off.
-import { publish, intval, APP_VERSION, safely, escapeHTML } from 'core/functions';
+import { alertText } from 'core/interface';
+import { publish, intval, APP_VERSION, safely } from 'core/functions';
 import { Config } from 'core/config';
 import { Storage, setParamChecked, removeParams } from 'core/storage';
 import { shell } from 'platform/shell';
 import { Localization } from 'core/localization';
-import { app } from 'core/framework';
 
 export const CHECK_TIMEOUT_MS = 1000;
 export const DOWNLOAD_TIMEOUT_MS = 3000;
@@ -15,21 +15,8 @@ export const DOWNLOAD_TIMEOUT_MS = 3000;
 export const MAX_FILES_REPLY_BYTES = 8 * 1024 * 1024;
 export const MAX_SMALL_REPLY_BYTES = 256 * 1024;
 
-/** What the bootstrap tells about the code it started (window.TavikBoot). */
-export interface BootInfo {
-  /** The stored release this page runs, or null for the packaged code. */
-  stored: { version: string; release: number } | null;
-  /** Start-up reached the start page (or left it on purpose): the stored code works. */
-  settled(): void;
-  /** Start-up is waiting for something slow (a download): give it this much longer (nothing once settled). */
-  extend(ms: number): void;
-  /** The stored code failed to start: drop it and start again on the packaged code. */
-  fallBack(reason: string): void;
-}
-
-export function bootInfo(): BootInfo | null {
-  return ((window as unknown as { TavikBoot?: BootInfo }).TavikBoot as BootInfo | undefined) ?? null;
-}
+import { bootInfo } from 'platform/bootstrap';
+export { bootInfo, type BootInfo } from 'platform/bootstrap';
 
 /** The record of the verified release in the store; the bootstrap reads it before any unit runs. */
 export interface StoredRelease {
@@ -331,8 +318,8 @@ export const Updater = {
 };
 
 function tellUser(outcome: UpdateOutcome): void {
-  if (outcome === 'notDue') app.dialog.alert(escapeHTML(Localization.updateNotDue), escapeHTML(Localization.update));
-  else app.dialog.alert(escapeHTML(Localization.updateFailed), escapeHTML(Localization.oops));
+  if (outcome === 'notDue') alertText(Localization.updateNotDue, Localization.update);
+  else alertText(Localization.updateFailed, Localization.oops);
 }
 
 publish({ Updater });

@@ -116,3 +116,9 @@ function filterName(field: string): string {
 }
 
 publish({ User });
+
+declare module 'core/screens' {
+  interface Screens {
+    User: typeof User;
+  }
+}

@@ -1,6 +1,7 @@
 // Text linking over the vendor auto-linker. Service and user texts are plain text: every piece of the
 // input is escaped, and only links built here become markup. Taps on links are handled by one
 // delegated listener (no inline handlers), so a strict content security policy can hold.
+import { screen } from 'core/screens';
 import { Autolinker } from 'vendor';
 import { publish, escapeHTML } from 'core/functions';
 import { shell } from 'platform/shell';
@@ -124,8 +125,7 @@ function onLinkTap(e: Event): void {
   if (mention) {
     e.preventDefault();
     e.stopPropagation();
-    const open = (window as any).openProfileByUsername;
-    if (typeof open === 'function') open(mention.getAttribute('data-username') || '');
+    screen('openProfileByUsername')?.(mention.getAttribute('data-username') || '');
   }
 }
 

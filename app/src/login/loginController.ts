@@ -109,9 +109,7 @@ export const LoginController = {
 
   showView(pageName: string, texts: Texts): boolean {
     TavikInterface.hideKeyboard();
-    const escaped: Texts = {};
-    for (const key of Object.keys(texts)) escaped[key] = escapeHTML(texts[key]);
-    const html = TavikRouter.renderTemplate(readPage(pageName), escaped);
+    const html = TavikRouter.renderTemplate(readPage(pageName), texts);
     if (TavikRouter.pushHTML(html, LoginController.view)) return true;
     // A reply can come back while the previous page is still sliding in (a code filled in by the
     // keyboard's suggestion): the view refuses a second push then, so push once it has settled.
