@@ -9,7 +9,7 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
-import { EventForm, formTexts, startTimeText, startOfDay } from 'controllers/eventForm';
+import { EventForm, formTexts, parseReply, startTimeText, startOfDay, type SaveReply } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 /** Ends any pull-to-refresh spinner still turning. */
@@ -17,19 +17,11 @@ function endRefreshSpinners(): void {
   document.querySelectorAll<HTMLElement>('.ptr-content.ptr-refreshing').forEach(endPullToRefresh);
 }
 
-/** A reply text as JSON, or undefined when it is not JSON. */
-function parse(text: string): any {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
 export class CreateEvent extends EventForm {
   readonly viewName = 'createEvent';
   readonly chooserName = 'CreateEventMapController';
   readonly cameraQuality = 50;
+  readonly operation = 'events/add';
 
   init(): void {
     const L = Localization;
@@ -42,26 +34,9 @@ export class CreateEvent extends EventForm {
     this.uploadingPicture = false;
   }
 
-  uploadEvent(): void {
-    if (!this.checkName()) return;
-    const body = this.body();
-    if (body === null) return;
-    const popup = this.popupEl;
-    TavikServer.request(
-      'events/add',
-      body,
-      (text) => {
-        this.restoreButton();
-        const reply = parse(text);
-        if (!reply || typeof reply !== 'object') return alertText(Localization.connectionFailed);
-        if (!reply.success) return alertText(reply.error);
-        this.readBack(reply.id, popup);
-      },
-      () => {
-        alertText(Localization.connectionFailed);
-        this.restoreButton();
-      },
-    );
+  /** The service made the event: read it back. */
+  saved(reply: SaveReply, popup: HTMLElement | null): void {
+    this.readBack(reply.id, popup);
   }
 
   /** Reads the new event back, stores it, closes the form, opens its page and adds its marker. */
@@ -70,8 +45,7 @@ export class CreateEvent extends EventForm {
       '/events/get',
       'eid=' + encodeURIComponent(String(id ?? '')),
       (text) => {
-        const reply = parse(text);
-        const data = reply && typeof reply === 'object' ? reply.response : undefined;
+        const data = parseReply(text)?.response;
         if (!data || typeof data !== 'object') {
           alertText(Localization.connectionFailed);
           return;

@@ -1,28 +1,20 @@
 // The edit-event screen: the create form opened filled with the stored event and sent as
 // "events/edit"; on success the list card, every open page of the event and its map marker follow.
-import { InfoUpdater } from 'core/infoUpdater';
+import { InfoUpdater, type SavedEvent } from 'core/infoUpdater';
 import { textAreaAdjust, alertText } from 'core/interface';
 import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
-import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { type TavikEvent } from 'models/main';
-import { EventForm, formTexts, timeOfDay } from 'controllers/eventForm';
+import { EventForm, formTexts, timeOfDay, type SaveReply } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 import { CreateEventController } from 'controllers/createEventController';
-
-function parse(text: string): any {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 export class EditEvent extends EventForm {
   readonly viewName = 'editEvent';
   readonly chooserName = 'EditEventMapController';
   readonly cameraQuality = 100;
+  readonly operation = 'events/edit';
 
   init(eventId: unknown): void {
     const L = Localization;
@@ -70,29 +62,12 @@ export class EditEvent extends EventForm {
     }
   }
 
-  uploadEvent(): void {
-    if (!this.checkName()) return;
-    const body = this.body();
-    if (body === null) return;
-    const popup = this.popupEl;
-    TavikServer.request(
-      'events/edit',
-      body,
-      (text) => {
-        this.restoreButton();
-        const reply = parse(text);
-        if (!reply || typeof reply !== 'object') return alertText(Localization.connectionFailed);
-        if (!reply.success) return alertText(reply.error);
-        const event = reply.event;
-        if (!event || typeof event !== 'object') return alertText(Localization.connectionFailed);
-        InfoUpdater.eventChanged(event);
-        if (this.popupEl === popup) this.close();
-      },
-      () => {
-        alertText(Localization.connectionFailed);
-        this.restoreButton();
-      },
-    );
+  /** The service saved the event: the list card, its open pages and its marker follow, and the form closes. */
+  saved(reply: SaveReply, popup: HTMLElement | null): void {
+    const event = reply.event;
+    if (!event || typeof event !== 'object') return alertText(Localization.connectionFailed);
+    InfoUpdater.eventChanged(event as SavedEvent);
+    if (this.popupEl === popup) this.close();
   }
 }
 

@@ -8,6 +8,7 @@ import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView, alertText } from 'core/interface';
 import { app as f7, withExtras, type F7View } from 'core/framework';
+import { TavikServer } from 'core/server';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, height: 30, x: 13, y: 30 };
@@ -97,6 +98,24 @@ export function formTexts(header: 'createEventHeader' | 'editEventHeader', title
   };
 }
 
+/** The reply of "events/add" (`id`) or "events/edit" (`event`). */
+export interface SaveReply {
+  success?: unknown;
+  error?: unknown;
+  id?: unknown;
+  event?: unknown;
+}
+
+/** A reply text as a JSON object, or null when it is not one. */
+export function parseReply(text: string): (SaveReply & Record<string, unknown>) | null {
+  try {
+    const reply: unknown = JSON.parse(text);
+    return reply && typeof reply === 'object' ? (reply as SaveReply & Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
@@ -125,8 +144,10 @@ export abstract class EventForm {
   abstract readonly chooserName: 'CreateEventMapController' | 'EditEventMapController';
   /** Camera quality for the cover. */
   abstract readonly cameraQuality: number;
-  /** Checks the form and sends it. */
-  abstract uploadEvent(): void;
+  /** The operation the form is sent as. */
+  abstract readonly operation: 'events/add' | 'events/edit';
+  /** What follows a successful send; `popup` is the form's popup as it was when the form was sent. */
+  abstract saved(reply: SaveReply, popup: HTMLElement | null): void;
 
   /** Opens the popup and binds its page; false when the view could not be opened. */
   openForm(texts: Record<string, unknown>): boolean {
@@ -388,6 +409,32 @@ export abstract class EventForm {
     if (!form) return null;
     const at = this.eventCoords ?? { ...DEFAULT_CENTRE };
     return formBody(form, at, startSeconds(this.pickedDay(), this.field('date')?.value ?? ''));
+  }
+
+  /**
+   * Checks the form and sends it. A reply that is not a JSON object, and a failed connection, alert
+   * `connectionFailed`; a refusal alerts its text; the button is back to normal in every case.
+   */
+  uploadEvent(): void {
+    if (!this.checkName()) return;
+    const body = this.body();
+    if (body === null) return;
+    const popup = this.popupEl;
+    TavikServer.request(
+      this.operation,
+      body,
+      (text) => {
+        this.restoreButton();
+        const reply = parseReply(text);
+        if (!reply) return alertText(Localization.connectionFailed);
+        if (!reply.success) return alertText(reply.error);
+        this.saved(reply, popup);
+      },
+      () => {
+        alertText(Localization.connectionFailed);
+        this.restoreButton();
+      },
+    );
   }
 
   /** Fills the form's time field. */
