@@ -1,4 +1,6 @@
 import { describe, it, expect, vi } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { fileURLToPath, URL as NodeURL } from 'node:url';
 import { TavikRouter, suffixIds, rawHTML } from 'core/router';
 
 describe('renderTemplate', () => {
@@ -100,5 +102,68 @@ describe('loadContent', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('twin views', () => {
+  const viewsDir = fileURLToPath(new NodeURL('../views/', import.meta.url));
+  class FileXHR {
+    status = 0;
+    responseText = '';
+    private url = '';
+    open(_m: string, url: string) {
+      this.url = url;
+    }
+    send() {
+      try {
+        this.responseText = readFileSync(viewsDir + this.url.replace(/^views\//, ''), 'utf8');
+        this.status = 200;
+      } catch {
+        this.status = 404;
+      }
+    }
+  }
+  const texts = { createEventHeader: 'Create event', editEventHeader: 'Edit event', create: 'Create', save: 'Save', eventName: 'Event name' };
+  const render = (name: string, values: Record<string, unknown> = texts) => {
+    vi.stubGlobal('XMLHttpRequest', FileXHR);
+    try {
+      const tpl = document.createElement('template');
+      tpl.innerHTML = TavikRouter.renderView(name, values);
+      return tpl.content;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  };
+
+  it.each([
+    ['createEvent', 'create_event_page', 'Create event', 'Create', ['image', 'images', 'title', 'date', 'about', 'age', 'private']],
+    ['editEvent', 'edit_event_page', 'Edit event', 'Save', ['image', 'images', 'title', 'date', 'about', 'age', 'private', 'event_id']],
+  ])('%s opens the shared form with its own ids, page name, texts and fields', (name, pageName, title, button, fields) => {
+    const html = render(name);
+    const popup = html.firstElementChild as HTMLElement;
+    expect(popup.id).toBe(name + 'Popup');
+    expect(popup.classList.contains(name + '_popup')).toBe(true);
+    expect(popup.getAttribute('aria-label')).toBe(title);
+    expect(html.querySelector('.view')?.id).toBe(name + 'View');
+    expect(html.querySelector('.page')?.getAttribute('data-name')).toBe(pageName);
+    expect(html.querySelector('.event_form_title')?.textContent).toBe(title);
+    expect(html.querySelector('.submit_new_event_button')?.textContent).toBe(button);
+    expect(html.querySelector('label[for="' + name + '_title"]')?.textContent).toBe('Event name*');
+    expect(html.getElementById(name + '_title')?.getAttribute('name')).toBe('title');
+    const named = Array.from(html.querySelectorAll<HTMLInputElement>('form [name]')).filter((el) => el.type !== 'file');
+    expect(named.map((el) => el.name)).toEqual(fields);
+    expect(html.querySelector('[id*="{"], [class*="{"], [data-name*="{"]')).toBeNull();
+  });
+
+  it.each([
+    ['chooseEventLocation', 'choose_event_location_page'],
+    ['chooseEventLocationForEdit', 'choose_event_location_for_edit_page'],
+  ])('%s opens the shared chooser as page %s', (name, pageName) => {
+    expect(render(name).querySelector('.page')?.getAttribute('data-name')).toBe(pageName);
+  });
+
+  it("keeps a caller's text that names one of the view's parameters as that text", () => {
+    const html = render('editEvent', { ...texts, editEventHeader: '{form} {pageName}' });
+    expect(html.querySelector('.event_form_title')?.textContent).toBe('{form} {pageName}');
   });
 });

@@ -25,6 +25,45 @@ export function rawHTML(html: string): RawHTML {
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
+interface SharedView {
+  /** The template file under views/ (without ".html"). */
+  template: string;
+  /** The view's own parameters, filled before the caller's values. */
+  values: Record<string, unknown>;
+}
+
+/**
+ * View names that open one template shared with a twin screen: the create and edit forms, and their
+ * place choosers, differ only in ids, page names, and which texts fill the title and the button.
+ * Each name still opens as the view it always was: its parameters are filled in first (a parameter
+ * may name the placeholder the caller fills), and the result is that view's text.
+ */
+const SHARED_VIEWS: Record<string, SharedView> = {
+  createEvent: {
+    template: 'eventForm',
+    values: { form: 'createEvent', pageName: 'create_event_page', header: rawHTML('{createEventHeader}'), submit: rawHTML('{create}'), extraFields: rawHTML('') },
+  },
+  editEvent: {
+    template: 'eventForm',
+    values: {
+      form: 'editEvent',
+      pageName: 'edit_event_page',
+      header: rawHTML('{editEventHeader}'),
+      submit: rawHTML('{save}'),
+      // The event's id goes last among the fields.
+      extraFields: rawHTML('            <input type="hidden" name="event_id" value="">\n'),
+    },
+  },
+  chooseEventLocation: { template: 'locationChooser', values: { pageName: 'choose_event_location_page' } },
+  chooseEventLocationForEdit: { template: 'locationChooser', values: { pageName: 'choose_event_location_for_edit_page' } },
+};
+
+/** The shared template behind a view address ("views/<name>.html"), when the name is one of SHARED_VIEWS. */
+function sharedViewOf(address: string): SharedView | null {
+  const name = /^views\/([A-Za-z0-9_]+)\.html$/.exec(address)?.[1];
+  return name && Object.prototype.hasOwnProperty.call(SHARED_VIEWS, name) ? SHARED_VIEWS[name] : null;
+}
+
 /** A picture address the photo browser may show: http(s), absolute or relative to the app, or a data: picture. */
 export function isPictureAddress(address: unknown): address is string {
   if (typeof address !== 'string' || address.trim() === '') return false;
@@ -92,6 +131,12 @@ export const TavikRouter = {
 
   loadContent(address: string): string {
     if (Object.prototype.hasOwnProperty.call(TavikRouter.cachedPages, address)) return TavikRouter.cachedPages[address];
+    const shared = sharedViewOf(address);
+    if (shared) {
+      const text = TavikRouter.renderTemplate(TavikRouter.loadContent('views/' + shared.template + '.html'), shared.values);
+      TavikRouter.cachedPages[address] = text;
+      return text;
+    }
     // A page running a stored release reads that release's views ("views/…" under "core_files").
     const stored = bootInfo()?.stored ? Storage.getParam('core_files', address) : '';
     const text = typeof stored === 'string' && stored ? stored : readPackagedFile(address);
