@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest';
-import { FilterBarToggler, DoubleStateButtonToggler } from 'controllers/helpers';
+import { FilterBarToggler, DoubleStateButtonToggler, filterBarCalls } from 'controllers/helpers';
 
 const LIST_BUTTONS = ['friends_filter', 'near_filter', 'popular_filter', 'subscriptions_filter'];
 
@@ -151,5 +151,43 @@ describe('DoubleStateButtonToggler', () => {
 
   it('gives its titles to the caller', () => {
     expect([t.getOnTitle(), t.getOffTitle()]).toEqual(['Subscribed', 'Subscribe']);
+  });
+});
+
+describe('filterBarCalls', () => {
+  beforeEach(listBar);
+
+  it('passes the bar calls on to the toggler and hands each new filter to the screen, buttons disabled', () => {
+    const changes: Array<[string, boolean]> = [];
+    const screen = {
+      filterToggler: make(),
+      filterChanged(filter: string) {
+        changes.push([filter, document.getElementById('near_filter')!.classList.contains('disabled')]);
+      },
+      ...filterBarCalls,
+    };
+    screen.toggleFilter('near_filter');
+    screen.toggleFilter('popular_filter');
+    screen.toggleFilter('popular_filter');
+    expect(changes).toEqual([
+      ['near', true],
+      ['popular', true],
+      ['', true],
+    ]);
+    screen.toggleFilterBar();
+    expect(container().style.top).toBe('44px');
+    container().style.top = '0px';
+    screen.restoreFilterBar();
+    expect(container().style.top).toBe('44px');
+    screen.hideFilterBar();
+    expect(container().style.top).toBe('0px');
+  });
+
+  it('does nothing before the screen has its toggler', () => {
+    const screen = { filterToggler: null, filterChanged: () => expect.unreachable(), ...filterBarCalls };
+    expect(() => {
+      screen.toggleFilter('near_filter');
+      screen.toggleFilterBar();
+    }).not.toThrow();
   });
 });

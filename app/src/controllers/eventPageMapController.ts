@@ -9,6 +9,7 @@ import { TavikRouter } from 'core/router';
 import { shell } from 'platform/shell';
 import { type EventPageState, topState, isOpen, blockOf, find, mapsReady, geoCode } from 'controllers/eventPageState';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
+import { MAP_ZOOM, zoomControl, panToPlace, showOwnPosition } from 'controllers/mapControls';
 
 export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, height: 30, x: 13, y: 30 };
 export const EVENT_MARKER_IMAGE2 = { url: 'img/icons2/event_marker.png', width: 22, height: 22, x: 11, y: 11 };
@@ -62,7 +63,7 @@ export const EventPageSmallMap = {
     state.eventCoords = Number.isFinite(lat) && Number.isFinite(lng) ? { lat, lng } : false;
     if (!state.eventCoords || !mapsReady()) return;
     state.map = new google.maps.Map(container, {
-      zoom: 13,
+      zoom: MAP_ZOOM,
       center: state.eventCoords,
       mapTypeId: 'roadmap',
       mapTypeControl: false,
@@ -78,20 +79,7 @@ export const EventPageSmallMap = {
   showPosition(state: EventPageState | undefined = topState()): void {
     if (!state) return;
     const own = userPosition();
-    if (state.map && own) {
-      state.map.setCenter(own);
-      if (!state.userLocationMarker) {
-        state.userLocationMarker = new google.maps.Marker({
-          position: own,
-          map: state.map,
-          icon: screen('EventsMapController')?.userLocationImage ?? undefined,
-          clickable: false,
-          zIndex: 1,
-        });
-      } else {
-        state.userLocationMarker.setPosition(own);
-      }
-    }
+    if (state.map && own) state.userLocationMarker = showOwnPosition(state.map, own, state.userLocationMarker, { zIndex: 1, center: true });
     this.showEventMarker(state);
     this.openAddressInfoWindow(state);
   },
@@ -192,7 +180,7 @@ export const EventPageMapController = {
     const at = state.eventCoords;
     if (this.mapView && at && mapsReady()) {
       this.map = new google.maps.Map(this.mapView, {
-        zoom: 13,
+        zoom: MAP_ZOOM,
         center: at,
         mapTypeId: 'roadmap',
         mapTypeControl: false,
@@ -223,13 +211,9 @@ export const EventPageMapController = {
         const el = (e.target as Element | null)?.closest?.('[data-action]');
         if (!el || !page.contains(el)) return;
         e.preventDefault();
-        switch (el.getAttribute('data-action')) {
-          case 'zoomIn':
-            this.zoomIn();
-            break;
-          case 'zoomOut':
-            this.zoomOut();
-            break;
+        const action = el.getAttribute('data-action');
+        if (zoomControl(this.map, action)) return;
+        switch (action) {
           case 'showUserLocation':
             this.showUserLocation();
             break;
@@ -248,13 +232,8 @@ export const EventPageMapController = {
   showPosition(): void {
     const own = userPosition();
     if (!this.map || !own) return;
-    this.userLocationMarker = new google.maps.Marker({
-      position: own,
-      map: this.map,
-      icon: screen('EventsMapController')?.userLocationImage ?? undefined,
-      clickable: false,
-      zIndex: 1,
-    });
+    // openView clears the field first, so each opening makes its own marker.
+    this.userLocationMarker = showOwnPosition(this.map, own, this.userLocationMarker, { zIndex: 1 });
   },
 
   showEventMarker(): void {
@@ -270,22 +249,12 @@ export const EventPageMapController = {
     this.map.setCenter(at);
   },
 
-  zoomIn(): void {
-    if (this.map) this.map.setZoom((this.map.getZoom() ?? 13) + 1);
-  },
-
-  zoomOut(): void {
-    if (this.map) this.map.setZoom((this.map.getZoom() ?? 13) - 1);
-  },
-
   showLocation(): void {
-    const at = this.source?.eventCoords;
-    if (this.map && at) this.map.panTo(at);
+    panToPlace(this.map, this.source?.eventCoords);
   },
 
   showUserLocation(): void {
-    const own = userPosition();
-    if (this.map && own) this.map.panTo(own);
+    panToPlace(this.map, userPosition());
   },
 
   buildRoute(): void {

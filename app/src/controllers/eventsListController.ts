@@ -14,7 +14,7 @@ import { TavikEvent, intval } from 'models/main';
 import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
-import { FilterBarToggler } from 'controllers/helpers';
+import { FilterBarToggler, filterBarCalls, type FilterBarScreen } from 'controllers/helpers';
 
 // ---- Element ids of the list blocks of the start page -------------------------------------
 
@@ -105,7 +105,7 @@ function showNotice(text: string | null): void {
 
 type FeedReply = { response?: unknown };
 
-class EventsList {
+class EventsList implements FilterBarScreen {
   nextPage = 1;
   loadingMore = false;
   distanceStep = 0.3;
@@ -280,29 +280,16 @@ class EventsList {
 
   // -- filter bar --
 
-  toggleFilterBar(): void {
-    this.filterToggler?.toggleFilterBar();
-  }
+  readonly toggleFilterBar = filterBarCalls.toggleFilterBar;
+  readonly hideFilterBar = filterBarCalls.hideFilterBar;
+  readonly restoreFilterBar = filterBarCalls.restoreFilterBar;
+  readonly toggleFilter = filterBarCalls.toggleFilter;
 
-  hideFilterBar(): void {
-    this.filterToggler?.hideFilterBar();
-  }
-
-  restoreFilterBar(): void {
-    this.filterToggler?.restoreFilterBar();
-  }
-
-  toggleFilter(buttonId: string): void {
-    const toggler = this.filterToggler;
-    if (!toggler) return;
-    toggler.disableFilterButtons();
-    const reload = (filter: string) => {
-      this.loadEvents(true, { filter });
-      this.dontTryToLoadMore = false;
-      this.shownEventsIDs.clear();
-      User.setEventListFilter(filter);
-    };
-    toggler.toggleFilter(buttonId, () => reload(''), (filter) => reload(filter));
+  filterChanged(filter: string): void {
+    this.loadEvents(true, { filter });
+    this.dontTryToLoadMore = false;
+    this.shownEventsIDs.clear();
+    User.setEventListFilter(filter);
   }
 
   // -- search --

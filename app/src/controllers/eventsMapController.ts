@@ -13,9 +13,10 @@ import { TavikEvent } from 'models/main';
 import { TavikRouter } from 'core/router';
 import { InfoUpdater } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
-import { FilterBarToggler } from 'controllers/helpers';
+import { FilterBarToggler, filterBarCalls } from 'controllers/helpers';
 import { createBounds, x2Bounds, isLoadDue, mapFilterFields, mapStyle, type Area } from 'controllers/mapArea';
 import { MapCard } from 'controllers/eventsMapCard';
+import { MAP_ZOOM, zoomControl, panToPlace, showOwnPosition } from 'controllers/mapControls';
 
 export type { Area };
 export type { LatLngPair };
@@ -62,7 +63,7 @@ export const EventsMapController = {
   eventMarkers: {} as Record<string, google.maps.Marker>,
   shownEventIDs: [] as Array<number | string>,
   lastBounds: false as Area | false,
-  filterToggler: null as InstanceType<typeof FilterBarToggler> | null,
+  filterToggler: null as FilterBarToggler | null,
   searchBar: null as { query?: string; $inputEl?: { val(): string } } | null,
   /** The event the card shows or is about to show. */
   get eventOnCard(): EventRecord | null {
@@ -131,7 +132,7 @@ export const EventsMapController = {
       };
     }
     this.map = new google.maps.Map(canvas, {
-      zoom: 13,
+      zoom: MAP_ZOOM,
       maxZoom: 18,
       minZoom: 2,
       center: this.currentLocation ?? this.moscowCoords,
@@ -161,11 +162,8 @@ export const EventsMapController = {
       if (!el) return;
       if (el.classList.contains('disabled')) return;
       const action = el.dataset.mapAction;
+      if (zoomControl(this.map, action)) return;
       switch (action) {
-        case 'zoomIn':
-          return this.zoomIn();
-        case 'zoomOut':
-          return this.zoomOut();
         case 'showLocation':
           return this.showLocation();
         case 'toggleFilterBar':
@@ -334,17 +332,8 @@ export const EventsMapController = {
 
   // --- controls ------------------------------------------------------------------------------------------
 
-  zoomIn(): void {
-    if (this.map) this.map.setZoom((this.map.getZoom() ?? 13) + 1);
-  },
-
-  zoomOut(): void {
-    if (this.map) this.map.setZoom((this.map.getZoom() ?? 13) - 1);
-  },
-
   showLocation(): void {
-    if (this.currentLocation && this.map) this.map.panTo(this.currentLocation);
-    else if (!this.currentLocation) this.askForLocation(true);
+    if (!panToPlace(this.map, this.currentLocation) && !this.currentLocation) this.askForLocation(true);
   },
 
   // --- own position --------------------------------------------------------------------------------------
@@ -375,52 +364,18 @@ export const EventsMapController = {
 
   showPosition(): void {
     if (!this.map || !this.currentLocation) return;
-    this.map.setCenter(this.currentLocation);
-    if (this.userLocationMarker) {
-      this.userLocationMarker.setPosition(this.currentLocation);
-    } else {
-      this.userLocationMarker = new google.maps.Marker({
-        position: this.currentLocation,
-        map: this.map,
-        icon: this.userLocationImage ?? undefined,
-        clickable: false,
-        zIndex: 2,
-      });
-    }
+    this.userLocationMarker = showOwnPosition(this.map, this.currentLocation, this.userLocationMarker, { zIndex: 2, center: true, icon: this.userLocationImage });
   },
 
   // --- filter bar ----------------------------------------------------------------------------------------
 
-  toggleFilterBar(): void {
-    this.filterToggler?.toggleFilterBar();
-  },
+  ...filterBarCalls,
 
-  hideFilterBar(): void {
-    this.filterToggler?.hideFilterBar();
-  },
-
-  restoreFilterBar(): void {
-    this.filterToggler?.restoreFilterBar();
-  },
-
-  toggleFilter(buttonId: string): void {
-    const toggler = this.filterToggler;
-    if (!toggler) return;
+  filterChanged(filter: string, toggler: FilterBarToggler): void {
+    User.setEventMapFilter(filter);
     const visible = this.visibleArea();
-    toggler.disableFilterButtons();
-    toggler.toggleFilter(
-      buttonId,
-      () => {
-        User.setEventMapFilter('');
-        if (visible) this.loadEvents(true, x2Bounds(visible), '');
-        else toggler.enableFilterButtons();
-      },
-      (name: string) => {
-        User.setEventMapFilter(name);
-        if (visible) this.loadEvents(true, x2Bounds(visible), name);
-        else toggler.enableFilterButtons();
-      },
-    );
+    if (visible) this.loadEvents(true, x2Bounds(visible), filter);
+    else toggler.enableFilterButtons();
   },
 
   // --- search form ---------------------------------------------------------------------------------------

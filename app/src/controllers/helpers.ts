@@ -1,5 +1,5 @@
-// Controls shared by several screens: the sliding filter bar under the navbar and the
-// two-state (subscribe/subscribed, invite/invited) buttons of people cards.
+// Controls shared by several screens: the sliding filter bar under the navbar (and the calls a screen
+// passes on to it), and the two-state (subscribe/subscribed, invite/invited) buttons of people cards.
 import { publish } from 'core/functions';
 
 const SELECTED = 'filter_selected';
@@ -141,6 +141,42 @@ export class FilterBarToggler {
     for (const b of this.buttons()) b.classList.remove('disabled');
   }
 }
+
+/** A screen with a filter bar: its toggler, and what it loads when the filter changes. */
+export interface FilterBarScreen {
+  filterToggler: FilterBarToggler | null;
+  /** Loads the screen's events for the filter now on ('' when all are off); the buttons are disabled meanwhile. */
+  filterChanged(filter: string, toggler: FilterBarToggler): void;
+}
+
+/**
+ * The filter-bar calls the feed and the map pass on to their toggler, put once: spread into a screen
+ * object, or taken as fields by a screen class.
+ */
+export const filterBarCalls = {
+  toggleFilterBar(this: FilterBarScreen): void {
+    this.filterToggler?.toggleFilterBar();
+  },
+
+  hideFilterBar(this: FilterBarScreen): void {
+    this.filterToggler?.hideFilterBar();
+  },
+
+  restoreFilterBar(this: FilterBarScreen): void {
+    this.filterToggler?.restoreFilterBar();
+  },
+
+  toggleFilter(this: FilterBarScreen, buttonId: string): void {
+    const toggler = this.filterToggler;
+    if (!toggler) return;
+    toggler.disableFilterButtons();
+    toggler.toggleFilter(
+      buttonId,
+      () => this.filterChanged('', toggler),
+      (filter) => this.filterChanged(filter, toggler),
+    );
+  },
+};
 
 function loaderPicture(white: boolean): HTMLImageElement {
   const img = document.createElement('img');

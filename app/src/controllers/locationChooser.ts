@@ -9,6 +9,7 @@ import { placesNearby } from 'core/geocode';
 import { Localization } from 'core/localization';
 import { fadeIn, fadeOut } from 'core/interface';
 import { app as f7 } from 'core/framework';
+import { MAP_ZOOM, zoomControl, panToPlace, showOwnPosition } from 'controllers/mapControls';
 
 /** What the chooser needs of the form that owns the place. */
 export interface ChooserOwner {
@@ -19,7 +20,7 @@ export interface ChooserOwner {
   showEventMarker(): void;
 }
 
-export const CHOOSER_ZOOM = 13;
+export const CHOOSER_ZOOM = MAP_ZOOM;
 export const PLACE_ZOOM = 15;
 /** The pin's tip from its top-left corner. */
 export const PIN_TIP = { x: 13, y: 27 };
@@ -169,15 +170,13 @@ export class LocationChooser {
       const el = target?.closest?.('[data-chooser-action]') as HTMLElement | null;
       if (!el || !page.contains(el)) return;
       e.preventDefault();
-      switch (el.getAttribute('data-chooser-action')) {
+      const action = el.getAttribute('data-chooser-action');
+      if (zoomControl(this.map, action)) return;
+      switch (action) {
         case 'searchLocation':
           return this.searchLocation();
         case 'chooseLocation':
           return this.chooseLocation();
-        case 'zoomIn':
-          return this.zoomIn();
-        case 'zoomOut':
-          return this.zoomOut();
         case 'showLocation':
           return this.showLocation();
       }
@@ -351,30 +350,11 @@ export class LocationChooser {
   showPosition(): void {
     const own = userPosition();
     if (!this.map || !own) return;
-    if (this.userLocationMarker) {
-      this.userLocationMarker.setPosition(own);
-      return;
-    }
-    this.userLocationMarker = new google.maps.Marker({
-      position: own,
-      map: this.map,
-      icon: screen('EventsMapController')?.userLocationImage ?? undefined,
-      clickable: false,
-      zIndex: 1,
-    });
-  }
-
-  zoomIn(): void {
-    if (this.map) this.map.setZoom((this.map.getZoom() ?? CHOOSER_ZOOM) + 1);
-  }
-
-  zoomOut(): void {
-    if (this.map) this.map.setZoom((this.map.getZoom() ?? CHOOSER_ZOOM) - 1);
+    this.userLocationMarker = showOwnPosition(this.map, own, this.userLocationMarker, { zIndex: 1 });
   }
 
   /** Back to the owner's current place. */
   showLocation(): void {
-    const at = this.owner()?.eventCoords;
-    if (this.map && at) this.map.panTo(at);
+    panToPlace(this.map, this.owner()?.eventCoords);
   }
 }
