@@ -7,7 +7,8 @@
 // packaged units: their entries point at blob: addresses of the stored texts. If that code throws
 // while loading or does not reach the start page in time, it is dropped and the page reloads.
 (function boot(): void {
-  const w = window as unknown as Record<string, unknown>;
+  /** Leaves a value for the modules (platform/bootstrap reads it): a script has no other way to hand over. */
+  const handOver = (values: Record<string, unknown>) => void Object.assign(window, values);
   const current = document.currentScript as HTMLScriptElement | null;
   const first = current?.dataset.start || 'start';
   const START_LIMIT_MS = 5000;
@@ -85,7 +86,7 @@
   }
 
   const config = readJSON('config.json') ?? {};
-  w.TavikConfig = config;
+  handOver({ TavikConfig: config });
 
   const map = readJSON('js/importmap.json');
   if (!map) console.log('boot: js/importmap.json is missing; run the app build');
@@ -105,7 +106,7 @@
   if (current?.nonce) script.nonce = current.nonce;
   script.textContent = JSON.stringify({ imports });
   document.head.appendChild(script);
-  w.TavikImportMap = imports;
+  handOver({ TavikImportMap: imports });
 
   // The start page fetches and compiles all of its units at once, in parallel with the styles and
   // the markup, instead of one import level after another.
@@ -140,17 +141,19 @@
     clearTimeout(watchdog);
     if (stored && !fellBack) watchdog = setTimeout(() => fallBack('no start within ' + ms + ' ms'), ms);
   };
-  w.TavikBoot = {
-    stored: stored ? { version: stored.version, release: stored.release } : null,
-    settled: () => {
-      started = true;
-      clearTimeout(watchdog);
+  handOver({
+    TavikBoot: {
+      stored: stored ? { version: stored.version, release: stored.release } : null,
+      settled: () => {
+        started = true;
+        clearTimeout(watchdog);
+      },
+      extend: (ms: number) => {
+        if (!started) arm(START_LIMIT_MS + ms);
+      },
+      fallBack,
     },
-    extend: (ms: number) => {
-      if (!started) arm(START_LIMIT_MS + ms);
-    },
-    fallBack,
-  };
+  });
   arm(START_LIMIT_MS);
 
   // A busy phone may paint the markup before the units run: the suggestions strip that is to open by
