@@ -21,13 +21,10 @@ export const SEARCH_MAX = 50;
 /** Deepest feed page served (deeper pages are answered as this one). */
 export const PAGE_MAX = 500;
 
-/** Kilometres per degree of latitude (mean earth radius 6371.0088 km). */
-const KM_PER_DEG = 111.195;
-/** How much wider the ring test on the tree's 32-bit positions is than the exact one. */
-const TREE_SLACK_KM = 0.002;
 
 export type { Area, Ring, Selection, Order, Query } from './query.ts';
 import type { Area, Query, Ring } from './query.ts';
+import { KM_PER_DEG, ringBoxes } from './ring.ts';
 
 function friendsOf(me: number): RawBuilder<unknown> {
   return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id
@@ -38,37 +35,13 @@ function friendsOf(me: number): RawBuilder<unknown> {
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
 const FAR_FUTURE = 1e11;
 
-/** A ring starting at least this far out (km) is looked up in the tree as SECTORS boxes instead of one. */
-const SECTORS_FROM_KM = 5;
-/** A multiple of 4, so a sector's extremes are its corners (the axes fall on sector edges). */
-const SECTORS = 8;
-
 /**
  * The ring's candidates from the tree (SQLite): ids whose tree position lies in the ring, a little
- * wider, and whose start is in [from, end]. Far out, one box around the outer circle holds many times
- * the ring's own events, so the ring is split into eighths at multiples of 45 degrees, each looked up
- * in its own box (an eighth's box is the box of its four corners). Ids found twice count once (IN).
+ * wider, and whose start is in [from, end], looked up in the ring's boxes. Ids found twice count once (IN).
  */
 function treeRing(ring: Ring, kx: number, from: number, end: number): RawBuilder<unknown> {
   const { lat, lng } = ring;
-  const lo = Math.max(0, ring.prev - TREE_SLACK_KM);
-  const hi = ring.radius + TREE_SLACK_KM;
-  const boxes: Area[] = [];
-  const add = (y1: number, y2: number, x1: number, x2: number) => boxes.push({
-    lat1: Math.max(-90, lat + (y1 - TREE_SLACK_KM) / KM_PER_DEG), lat2: Math.min(90, lat + (y2 + TREE_SLACK_KM) / KM_PER_DEG),
-    lng1: Math.max(-180, lng + (x1 - TREE_SLACK_KM) / kx), lng2: Math.min(180, lng + (x2 + TREE_SLACK_KM) / kx),
-  });
-  if (lo < SECTORS_FROM_KM) {
-    add(-hi, hi, -hi, hi);
-  } else {
-    for (let i = 0; i < SECTORS; i++) {
-      const a = (2 * Math.PI * i) / SECTORS;
-      const b = (2 * Math.PI * (i + 1)) / SECTORS;
-      const xs = [lo * Math.cos(a), lo * Math.cos(b), hi * Math.cos(a), hi * Math.cos(b)];
-      const ys = [lo * Math.sin(a), lo * Math.sin(b), hi * Math.sin(a), hi * Math.sin(b)];
-      add(Math.min(...ys), Math.max(...ys), Math.min(...xs), Math.max(...xs));
-    }
-  }
+  const { lo, hi, boxes } = ringBoxes(ring, kx);
   // The ring test on the tree's own copy of the position (32-bit, within a metre), a little wider:
   // candidates outside the ring are dropped before their event rows are read. One BETWEEN, so each
   // candidate's tree columns are read and its distance computed once.

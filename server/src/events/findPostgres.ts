@@ -10,19 +10,12 @@ import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { TREE_TIME_UNIT } from '../db/migrations/004_tree_time_scale.ts';
-import type { Area, Query, Ring } from './query.ts';
+import type { Area, Query } from './query.ts';
+import { KM_PER_DEG, ringBoxes } from './ring.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
 
-/** Kilometres per degree of latitude (mean earth radius 6371.0088 km), as the SQLite queries measure. */
-const KM_PER_DEG = 111.195;
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
 const FAR_FUTURE = 1e11;
-/** How much wider (km) the index boxes of a ring are than the ring, against rounding. */
-const SLACK_KM = 0.002;
-/** A ring starting at least this far out (km) is looked up as SECTORS boxes instead of one. */
-const SECTORS_FROM_KM = 5;
-/** A multiple of 4, so a sector's extremes are its corners (the axes fall on sector edges). */
-const SECTORS = 8;
 
 /** The index test: the event's (lng, lat, time) inside the box over this area and these start times. */
 function inBox(b: Area, from: number, end: number): RawBuilder<unknown> {
@@ -30,29 +23,6 @@ function inBox(b: Area, from: number, end: number): RawBuilder<unknown> {
     ST_MakePoint(${b.lng2}::float8, ${b.lat2}::float8, ${end / TREE_TIME_UNIT}::float8))::geometry`;
 }
 
-/** The boxes a ring is looked up in: one around it near the centre, one per eighth of it further out. */
-function ringBoxes(ring: Ring, kx: number): Area[] {
-  const { lat, lng } = ring;
-  const lo = Math.max(0, ring.prev - SLACK_KM);
-  const hi = ring.radius + SLACK_KM;
-  const boxes: Area[] = [];
-  const add = (y1: number, y2: number, x1: number, x2: number) => boxes.push({
-    lat1: Math.max(-90, lat + (y1 - SLACK_KM) / KM_PER_DEG), lat2: Math.min(90, lat + (y2 + SLACK_KM) / KM_PER_DEG),
-    lng1: Math.max(-180, lng + (x1 - SLACK_KM) / kx), lng2: Math.min(180, lng + (x2 + SLACK_KM) / kx),
-  });
-  if (lo < SECTORS_FROM_KM) {
-    add(-hi, hi, -hi, hi);
-  } else {
-    for (let i = 0; i < SECTORS; i++) {
-      const a = (2 * Math.PI * i) / SECTORS;
-      const b = (2 * Math.PI * (i + 1)) / SECTORS;
-      const xs = [lo * Math.cos(a), lo * Math.cos(b), hi * Math.cos(a), hi * Math.cos(b)];
-      const ys = [lo * Math.sin(a), lo * Math.sin(b), hi * Math.sin(a), hi * Math.sin(b)];
-      add(Math.min(...ys), Math.max(...ys), Math.min(...xs), Math.max(...xs));
-    }
-  }
-  return boxes;
-}
 
 function friendsOf(me: number): RawBuilder<unknown> {
   return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id
@@ -86,7 +56,7 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
     // Squared distance in km on an equirectangular projection around the centre, as on SQLite.
     dist2 = sql`(((e.lat - ${lat}) * ${KM_PER_DEG}) * ((e.lat - ${lat}) * ${KM_PER_DEG}) + ((e.lng - ${lng}) * ${kx}) * ((e.lng - ${lng}) * ${kx}))`;
     where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
-    const list = ringBoxes(q.ring, kx);
+    const list = ringBoxes(q.ring, kx).boxes;
     boxes = (lo, hi) => sql`(${sql.join(list.map((b) => inBox(b, lo, hi)), sql` OR `)})`;
   } else if (q.area) {
     const a = q.area;
