@@ -4,7 +4,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
-import { ftsQuery, tsQuery } from './search.ts';
+import { ftsQuery } from './search.ts';
 import { TREE_TIME_UNIT } from '../db/migrations/004_tree_time_scale.ts';
 import { findPostgresIds } from './findPostgres.ts';
 import { ringNearest, areaSoonest, searchSoonest } from './bounded.ts';
@@ -53,14 +53,14 @@ function treeRing(ring: Ring, kx: number, from: number, end: number): RawBuilder
 }
 
 export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
+  // PostgreSQL has its own queries; from here on the engine is SQLite.
   if (ctx.db.dialect === 'postgres') return findPostgresIds(ctx, q);
-  const sqlite = ctx.db.dialect === 'sqlite';
   const from0 = nowSec() - STILL_ON_SECONDS;
   const where: RawBuilder<unknown>[] = [visibleTo(q.me), sql`e.time >= ${from0}`];
   let from: RawBuilder<unknown> = sql`events e`;
 
   // SQLite: the common kinds read indexes already in the answer's order (bounded.ts).
-  if (sqlite && q.select === 'all' && q.offset === 0) {
+  if (q.select === 'all' && q.offset === 0) {
     const end = q.endTime ?? FAR_FUTURE;
     if (q.words && q.words.length > 0) {
       if (q.order === 'time' && q.endTime === undefined && !q.ring) return searchSoonest(ctx, q.me, q.words, q.area, from0, q.limit);
@@ -94,37 +94,30 @@ export async function findEventIds(ctx: Ctx, q: Query): Promise<number[]> {
     // Squared distance in km on an equirectangular projection around the centre: exact enough for city rings.
     dist2 = sql`(((e.lat - ${lat}) * ${KM_PER_DEG}) * ((e.lat - ${lat}) * ${KM_PER_DEG}) + ((e.lng - ${lng}) * ${kx}) * ((e.lng - ${lng}) * ${kx}))`;
     where.push(sql`${dist2} >= ${prev * prev}`, sql`${dist2} < ${radius * radius}`);
-    if (sqlite && !(q.words && q.words.length > 0)) ringTree = treeRing(q.ring, kx, from0, q.endTime ?? FAR_FUTURE);
+    if (!(q.words && q.words.length > 0)) ringTree = treeRing(q.ring, kx, from0, q.endTime ?? FAR_FUTURE);
   }
 
   let useTree = false;
   if (q.words && q.words.length > 0) {
-    if (sqlite) where.push(sql`e.id IN (SELECT rowid % ${SEARCH_ID_BITS} FROM events_search WHERE events_search MATCH ${ftsQuery(q.words)} AND rowid >= ${BigInt(from0) * BigInt(SEARCH_ID_BITS)})`);
-    else where.push(sql`to_tsvector('simple', tavik_fold(e.title || ' ' || e.about)) @@ to_tsquery('simple', ${tsQuery(q.words)})`);
+    where.push(sql`e.id IN (SELECT rowid % ${SEARCH_ID_BITS} FROM events_search WHERE events_search MATCH ${ftsQuery(q.words)} AND rowid >= ${BigInt(from0) * BigInt(SEARCH_ID_BITS)})`);
     // Text first, then the area on the exact columns (matches are few).
     if (box) where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
+  } else if (ringTree) {
+    // The ring's few tree candidates drive the query through the id list.
+    where.push(ringTree);
   } else if (box) {
-    if (sqlite) {
-      if (ringTree) {
-        // The ring's few tree candidates drive the query through the id list.
-        where.push(ringTree);
-      } else {
-        // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
-        useTree = true;
-        from = sql`events_rtree r CROSS JOIN events e`;
-        where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`);
-      }
-    } else {
-      where.push(sql`e.lat BETWEEN ${box.lat1} AND ${box.lat2} AND e.lng BETWEEN ${box.lng1} AND ${box.lng2}`);
-    }
+    // The R*Tree drives the query; CROSS JOIN keeps SQLite from starting at the time index instead.
+    useTree = true;
+    from = sql`events_rtree r CROSS JOIN events e`;
+    where.push(sql`e.id = r.id AND r.max_lat >= ${box.lat1} AND r.min_lat <= ${box.lat2} AND r.max_lng >= ${box.lng1} AND r.min_lng <= ${box.lng2}`);
   }
 
   let order: RawBuilder<unknown>;
   if (q.order === 'popular') {
     // Every event has its counters row (a trigger adds it). Without an area the going index drives the
     // query (most popular first, stopping at the page); SQLite would otherwise sort every event to come.
-    from = box || !sqlite ? sql`${from} JOIN event_counts pc ON pc.event_id = e.id` : sql`event_counts pc CROSS JOIN events e`;
-    if (!box && sqlite) where.push(sql`e.id = pc.event_id`);
+    from = box ? sql`${from} JOIN event_counts pc ON pc.event_id = e.id` : sql`event_counts pc CROSS JOIN events e`;
+    if (!box) where.push(sql`e.id = pc.event_id`);
     order = sql`pc.going DESC, e.time, e.id`;
   } else if (q.order === 'distance' && dist2) {
     order = sql`${dist2}, e.time, e.id`;
