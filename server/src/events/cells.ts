@@ -25,14 +25,8 @@ export const cellRow = (l: Level, lat: number) => Math.floor((lat + 90) / l.dLat
 export const cellCol = (l: Level, lng: number) => Math.floor((lng + 180) / l.dLng);
 export const cellKey = (l: Level, row: number, col: number) => l.level * LEVEL + row * ROW + col;
 
-/** The same key in SQL over columns `lat`, `lng` of a row (`prefix` is e.g. "new."). */
-export function cellSql(l: Level, prefix: string): string {
-  return `(${l.level * LEVEL} + CAST((${prefix}lat + 90.0) / ${l.dLat} AS INTEGER) * ${ROW} + CAST((${prefix}lng + 180.0) / ${l.dLng} AS INTEGER))`;
-}
-
 /**
  * Search index rows are keyed by start time then id (rowid = time · 2^31 + id), so the text index
  * itself hands matches over soonest first and skips past events by a rowid bound.
  */
 export const SEARCH_ID_BITS = 2 ** 31;
-export const searchRowidSql = (prefix: string) => `(${prefix}time * ${SEARCH_ID_BITS} + ${prefix}id)`;
