@@ -42,6 +42,9 @@ export async function noteCancel(tx: Kysely<DB>, eventId: number, before: Place,
 
 /** Tells everyone going of each change whose burst is over; returns how many people were told. */
 export async function workNotices(ctx: Ctx, now: number): Promise<number> {
+  // Every instance looks every few seconds: the write lock is taken only when something is due.
+  const any = await ctx.db.db.selectFrom('event_changes').select('event_id').where('due_at', '<=', now).limit(1).executeTakeFirst();
+  if (!any) return 0;
   return writeTransaction(ctx.db, 'event-notices', async (tx) => {
     const due = await tx.selectFrom('event_changes').selectAll().where('due_at', '<=', now).orderBy('due_at').limit(BATCH).execute();
     let told = 0;
@@ -78,14 +81,17 @@ export async function workNotices(ctx: Ctx, now: number): Promise<number> {
 export async function workReminders(ctx: Ctx, now: number): Promise<number> {
   const ahead = ctx.settings.reminderMinutes * 60;
   if (ahead === 0) return 0;
+  const dueIn = (db: Kysely<DB>, limit: number) => db.selectFrom('events as e')
+    .innerJoin('event_going as g', 'g.event_id', 'e.id')
+    .leftJoin('reminders_sent as r', (j) => j.onRef('r.event_id', '=', 'e.id').onRef('r.user_id', '=', 'g.user_id').onRef('r.event_time', '=', 'e.time'))
+    .select(['e.id', 'e.user_id as creator', 'e.title', 'e.time', 'g.user_id'])
+    .where('e.removed', '=', 0).where('e.time', '>', now).where('e.time', '<=', now + ahead)
+    .where('r.event_id', 'is', null)
+    .limit(limit).execute();
+  // Looked at first outside the write lock, which is taken only when someone is to be reminded.
+  if ((await dueIn(ctx.db.db, 1)).length === 0) return 0;
   return writeTransaction(ctx.db, 'event-reminders', async (tx) => {
-    const due = await tx.selectFrom('events as e')
-      .innerJoin('event_going as g', 'g.event_id', 'e.id')
-      .leftJoin('reminders_sent as r', (j) => j.onRef('r.event_id', '=', 'e.id').onRef('r.user_id', '=', 'g.user_id').onRef('r.event_time', '=', 'e.time'))
-      .select(['e.id', 'e.user_id as creator', 'e.title', 'e.time', 'g.user_id'])
-      .where('e.removed', '=', 0).where('e.time', '>', now).where('e.time', '<=', now + ahead)
-      .where('r.event_id', 'is', null)
-      .limit(REMINDER_BATCH).execute();
+    const due = await dueIn(tx, REMINDER_BATCH);
     for (const row of due) {
       await tx.insertInto('reminders_sent').values({ event_id: Number(row.id), user_id: Number(row.user_id), event_time: Number(row.time) })
         .onConflict((oc) => oc.doNothing()).execute();
