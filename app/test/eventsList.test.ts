@@ -105,7 +105,7 @@ beforeEach(() => {
   register({ EventsMapController: { currentLocation: null, init: vi.fn() } });
   register({ goingButtonClickedHandler: undefined });
   register({ EventPageController: undefined });
-  list = new (mod.EventsListController.constructor as any)();
+  list = Object.assign(Object.create(mod.EventsListController), mod.listStartState());
 });
 
 afterEach(() => {

@@ -14,7 +14,7 @@ import { TavikEvent, intval } from 'models/main';
 import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
-import { FilterBarToggler, filterBarCalls, type FilterBarScreen } from 'controllers/helpers';
+import { FilterBarToggler, filterBarCalls } from 'controllers/helpers';
 
 // ---- Element ids of the list blocks of the start page -------------------------------------
 
@@ -105,20 +105,27 @@ function showNotice(text: string | null): void {
 
 type FeedReply = { response?: unknown };
 
-class EventsList implements FilterBarScreen {
-  nextPage = 1;
-  loadingMore = false;
-  distanceStep = 0.3;
-  dontTryToLoadMore = false;
-  shownEventsIDs = new Set<string>();
-  searchBar: any = null;
-  filterToggler: FilterBarToggler | null = null;
-  /** The suggestions strip; its swiper is `suggestionSwiper`. */
-  readonly strip = new SuggestionsStrip();
+/** The list's fields as the start page begins them (a test starts a fresh list from them). */
+export function listStartState() {
+  return {
+    nextPage: 1,
+    loadingMore: false,
+    distanceStep: 0.3,
+    dontTryToLoadMore: false,
+    shownEventsIDs: new Set<string>(),
+    searchBar: null as any,
+    filterToggler: null as FilterBarToggler | null,
+    /** The suggestions strip; its swiper is `suggestionSwiper`. */
+    strip: new SuggestionsStrip(),
 
-  private searchTimer: ReturnType<typeof setTimeout> | null = null;
-  private bound = false;
-  private followsOwnUser = false;
+    searchTimer: null as ReturnType<typeof setTimeout> | null,
+    bound: false,
+    followsOwnUser: false,
+  };
+}
+
+export const EventsListController = {
+  ...listStartState(),
 
   init(): void {
     const platform = shell().platform;
@@ -164,7 +171,7 @@ class EventsList implements FilterBarScreen {
     this.loadEvents(true, { filter: this.filterToggler.getCurrentFilter() });
     this.initSuggestionSwiper();
     screen('EventsMapController')?.init();
-  }
+  },
 
   // -- feed --
 
@@ -209,7 +216,7 @@ class EventsList implements FilterBarScreen {
         this.loadDone();
       },
     );
-  }
+  },
 
   /** Appends the cards of the events not shown yet; tells whether any card was added. */
   addAllEvents(events: any[]): boolean {
@@ -226,35 +233,35 @@ class EventsList implements FilterBarScreen {
     }
     ul?.append(fragment);
     return true;
-  }
+  },
 
-  private emptyList(): void {
+  emptyList(): void {
     byId(IDS.ul)?.replaceChildren();
     this.shownEventsIDs.clear();
-  }
+  },
 
-  private loadDone(): void {
+  loadDone(): void {
     endPullToRefresh(byId(IDS.pageContent));
     setShown(byId(IDS.preloader), false);
     this.loadingMore = false;
     this.filterToggler?.enableFilterButtons();
     TavikInterface.hideBottomLoader(BOTTOM_LOADER_CLASS);
-  }
+  },
 
-  private onInfinite(): void {
+  onInfinite(): void {
     if (this.loadingMore || this.dontTryToLoadMore) return;
     this.loadingMore = true;
     TavikInterface.showBottomLoader(BOTTOM_LOADER_CLASS);
     this.loadEvents(false, { filter: this.filterToggler?.getCurrentFilter() ?? '' });
-  }
+  },
 
-  private onPullToRefresh(): void {
+  onPullToRefresh(): void {
     setShown(byId(IDS.notFound), false);
     this.loadEvents(true, { filter: this.filterToggler?.getCurrentFilter() ?? '' });
     this.initSuggestionSwiper();
-  }
+  },
 
-  private bindListEvents(): void {
+  bindListEvents(): void {
     if (this.bound) return;
     this.bound = true;
     const content = byId(IDS.pageContent);
@@ -276,25 +283,22 @@ class EventsList implements FilterBarScreen {
       if (content && !app.ptr.get(content)) app.ptr.create(content);
       if (content && !(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
     });
-  }
+  },
 
   // -- filter bar --
 
-  readonly toggleFilterBar = filterBarCalls.toggleFilterBar;
-  readonly hideFilterBar = filterBarCalls.hideFilterBar;
-  readonly restoreFilterBar = filterBarCalls.restoreFilterBar;
-  readonly toggleFilter = filterBarCalls.toggleFilter;
+  ...filterBarCalls,
 
   filterChanged(filter: string): void {
     this.loadEvents(true, { filter });
     this.dontTryToLoadMore = false;
     this.shownEventsIDs.clear();
     User.setEventListFilter(filter);
-  }
+  },
 
   // -- search --
 
-  private initSearchBar(): void {
+  initSearchBar(): void {
     const form = byId(IDS.searchForm);
     if (!form) return;
     this.searchBar = app.searchbar.create({
@@ -310,7 +314,7 @@ class EventsList implements FilterBarScreen {
     input?.addEventListener('blur', () => {
       if (input.value.trim() === '') this.closeEventSearch();
     });
-  }
+  },
 
   openEventSearch(): void {
     byId(IDS.navbarLeft)?.classList.add('left_enlarged');
@@ -318,14 +322,14 @@ class EventsList implements FilterBarScreen {
     setShown(byId(IDS.searchButton), false);
     setShown(byId(IDS.closeButton), true);
     (byId<HTMLInputElement>(IDS.searchInput) ?? byId(IDS.searchForm)?.querySelector('input'))?.focus();
-  }
+  },
 
   closeEventSearch(): void {
     setShown(byId(IDS.searchForm), false);
     byId(IDS.navbarLeft)?.classList.remove('left_enlarged');
     setShown(byId(IDS.closeButton), false);
     setShown(byId(IDS.searchButton), true);
-  }
+  },
 
   /** Every change of the query restarts the wait; the search runs once typing pauses. */
   onQueryChanged(query: string): void {
@@ -334,9 +338,9 @@ class EventsList implements FilterBarScreen {
       this.searchTimer = null;
       this.runSearch(String(query ?? '').trim());
     }, SEARCH_WAIT_MS);
-  }
+  },
 
-  private runSearch(query: string): void {
+  runSearch(query: string): void {
     if (query === '') {
       setShown(byId(IDS.preloader), false);
       setShown(byId(IDS.notFound), false);
@@ -366,27 +370,27 @@ class EventsList implements FilterBarScreen {
         alertText(Localization.connectionFailed, Localization.oops);
       },
     );
-  }
+  },
 
   /** Empties the search field without focusing it; a non-empty query then reloads the feed. */
-  private emptySearchQuery(): void {
+  emptySearchQuery(): void {
     const sb = this.searchBar;
     const input = byId<HTMLInputElement>(IDS.searchInput) ?? byId(IDS.searchForm)?.querySelector('input');
     if (!input || input.value === '') return;
     input.value = '';
     if (sb && typeof sb.search === 'function') sb.search('', true);
     else this.onQueryChanged('');
-  }
+  },
 
   // -- suggestions strip --
 
   get suggestionSwiper(): any {
     return this.strip.swiper;
-  }
+  },
 
   initSuggestionSwiper(): void {
     this.strip.load();
-  }
+  },
 
   // -- cards --
 
@@ -394,34 +398,33 @@ class EventsList implements FilterBarScreen {
     const event = new TavikEvent(raw);
     Storage.insertOne('events', event);
     updateEventCard(event);
-  }
+  },
 
   updateEventCard(event: TavikEvent): void {
     updateEventCard(event);
-  }
+  },
 
   createEventCard(event: TavikEvent): HTMLLIElement {
     return createEventCard(event);
-  }
+  },
 
   calculateDistanceForAllCards(): void {
     for (const card of Array.from(document.querySelectorAll<HTMLElement>(`#${IDS.ul} .event_card`))) {
       refreshCardDistance(card);
     }
-  }
+  },
 
   deleteEventByID(id: unknown): void {
     for (const card of Array.from(document.querySelectorAll<HTMLElement>(`#${IDS.ul} .event_card`))) {
       if (sameId(card.getAttribute('event_id'), id)) card.remove();
     }
     this.shownEventsIDs.delete(String(id));
-  }
-}
+  },
+};
 
-export const EventsListController = new EventsList();
 InfoUpdater.onEventRemoved((id) => EventsListController.deleteEventByID(id));
 InfoUpdater.onEventChange((event) => EventsListController.updateEvent(event));
-export type { EventsList };
+export type EventsList = typeof EventsListController;
 
 export { createEventCard, updateEventCard };
 
