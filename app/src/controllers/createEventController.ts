@@ -9,7 +9,7 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
-import { EventForm, formTexts, parseReply, startTimeText, startOfDay, type SaveReply } from 'controllers/eventForm';
+import { eventForm, formTexts, parseReply, startTimeText, startOfDay, type SaveReply } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 /** Ends any pull-to-refresh spinner still turning. */
@@ -17,11 +17,12 @@ function endRefreshSpinners(): void {
   document.querySelectorAll<HTMLElement>('.ptr-content.ptr-refreshing').forEach(endPullToRefresh);
 }
 
-export class CreateEvent extends EventForm {
-  readonly viewName = 'createEvent';
-  readonly chooserName = 'CreateEventMapController';
-  readonly cameraQuality = 50;
-  readonly operation = 'events/add';
+export const CreateEventController = {
+  ...eventForm,
+  viewName: 'createEvent' as const,
+  chooserName: 'CreateEventMapController' as const,
+  cameraQuality: 50,
+  operation: 'events/add' as const,
 
   init(): void {
     const L = Localization;
@@ -32,12 +33,12 @@ export class CreateEvent extends EventForm {
     this.setTime(startTimeText(new Date()));
     this.saveButtonClicked = false;
     this.uploadingPicture = false;
-  }
+  },
 
   /** The service made the event: read it back. */
   saved(reply: SaveReply, popup: HTMLElement | null): void {
     this.readBack(reply.id, popup);
-  }
+  },
 
   /** Reads the new event back, stores it, closes the form, opens its page and adds its marker. */
   readBack(id: unknown, popup: HTMLElement | null): void {
@@ -60,19 +61,17 @@ export class CreateEvent extends EventForm {
       // The event exists on the service; the form stays open.
       () => endRefreshSpinners(),
     );
-  }
+  },
 
   // The thumbnail and removal operations serve both event screens.
   renderLoadedImage(address: string): string {
     return EventPhotos.renderLoadedImage(address);
-  }
+  },
 
   removeLoadedImage(closeIcon: Element): void {
     EventPhotos.removeLoadedImage(this, closeIcon);
-  }
-}
-
-export const CreateEventController = new CreateEvent();
+  },
+};
 
 publish({ CreateEventController });
 

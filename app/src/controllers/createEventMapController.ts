@@ -1,8 +1,8 @@
 // The place chooser of the create form, with the places autocomplete ("geocode") on its search field.
 import { publish } from 'core/functions';
-import { LocationChooser } from 'controllers/locationChooser';
+import { locationChooser } from 'controllers/locationChooser';
 
-export const CreateEventMapController = new LocationChooser('chooseEventLocation', 'choose_event_location_page', 'CreateEventController', true);
+export const CreateEventMapController = { ...locationChooser, viewName: 'chooseEventLocation', pageName: 'choose_event_location_page', ownerName: 'CreateEventController' as const, withAutocomplete: true };
 
 publish({ CreateEventMapController });
 

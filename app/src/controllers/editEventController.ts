@@ -6,15 +6,16 @@ import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { Storage } from 'core/storage';
 import { type TavikEvent } from 'models/main';
-import { EventForm, formTexts, timeOfDay, type SaveReply } from 'controllers/eventForm';
+import { eventForm, formTexts, timeOfDay, type SaveReply } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 import { CreateEventController } from 'controllers/createEventController';
 
-export class EditEvent extends EventForm {
-  readonly viewName = 'editEvent';
-  readonly chooserName = 'EditEventMapController';
-  readonly cameraQuality = 100;
-  readonly operation = 'events/edit';
+export const EditEventController = {
+  ...eventForm,
+  viewName: 'editEvent' as const,
+  chooserName: 'EditEventMapController' as const,
+  cameraQuality: 100,
+  operation: 'events/edit' as const,
 
   init(eventId: unknown): void {
     const L = Localization;
@@ -51,7 +52,7 @@ export class EditEvent extends EventForm {
     const field = this.field('images');
     if (field) field.value = JSON.stringify(images);
     this.renderLoadedImages(images);
-  }
+  },
 
   /** Thumbnails of the event's photos, drawn by the create screen's operation. */
   renderLoadedImages(list: unknown): void {
@@ -60,7 +61,7 @@ export class EditEvent extends EventForm {
     for (const address of list) {
       if (typeof address === 'string' && address.trim() !== '') area.insertAdjacentHTML('beforeend', CreateEventController.renderLoadedImage(address));
     }
-  }
+  },
 
   /** The service saved the event: the list card, its open pages and its marker follow, and the form closes. */
   saved(reply: SaveReply, popup: HTMLElement | null): void {
@@ -68,10 +69,8 @@ export class EditEvent extends EventForm {
     if (!event || typeof event !== 'object') return alertText(Localization.connectionFailed);
     InfoUpdater.eventChanged(event as SavedEvent);
     if (this.popupEl === popup) this.close();
-  }
-}
-
-export const EditEventController = new EditEvent();
+  },
+};
 
 publish({ EditEventController });
 

@@ -120,34 +120,35 @@ export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
 
-export abstract class EventForm {
-  map: google.maps.Map | null = null;
-  eventMarker: google.maps.Marker | null = null;
-  eventMarkerImage: google.maps.Icon | null = null;
-  eventCoords: LatLngPair | null = null;
-  calendar: any = null;
+export const eventForm = {
+  map: null as google.maps.Map | null,
+  eventMarker: null as google.maps.Marker | null,
+  eventMarkerImage: null as google.maps.Icon | null,
+  eventCoords: null as LatLngPair | null,
+  calendar: null as any,
   /** The day the form started with, while the date picker is still loading. */
-  firstDay: Date | null = null;
+  firstDay: null as Date | null,
   /** Counts the pickers asked for: one that loads after a newer request or after the form closed is not made. */
-  calendars = 0;
-  saveButtonClicked = false;
-  uploadingPicture = false;
+  calendars: 0,
+  saveButtonClicked: false,
+  uploadingPicture: false,
   /** The popup of the open form and its own view. */
-  popupEl: HTMLElement | null = null;
-  view: F7View | null = null;
+  popupEl: null as HTMLElement | null,
+  view: null as F7View | null,
   /** Counts cover uploads: only the newest one's reply is kept. */
-  coverUploads = 0;
+  coverUploads: 0,
 
+  // Each screen sets these five over the shared form (`{ ...eventForm, viewName: ..., saved() {...} }`).
   /** View template (the popup's view is this name + "View"). */
-  abstract readonly viewName: string;
+  viewName: '' as string,
   /** The global name of this form's place chooser. */
-  abstract readonly chooserName: 'CreateEventMapController' | 'EditEventMapController';
+  chooserName: 'CreateEventMapController' as 'CreateEventMapController' | 'EditEventMapController',
   /** Camera quality for the cover. */
-  abstract readonly cameraQuality: number;
+  cameraQuality: 50,
   /** The operation the form is sent as. */
-  abstract readonly operation: 'events/add' | 'events/edit';
+  operation: 'events/add' as 'events/add' | 'events/edit',
   /** What follows a successful send; `popup` is the form's popup as it was when the form was sent. */
-  abstract saved(reply: SaveReply, popup: HTMLElement | null): void;
+  saved(_reply: SaveReply, _popup: HTMLElement | null): void {},
 
   /** Opens the popup and binds its page; false when the view could not be opened. */
   openForm(texts: Record<string, unknown>): boolean {
@@ -172,27 +173,27 @@ export abstract class EventForm {
     });
     this.bindForm();
     return true;
-  }
+  },
 
   form(): HTMLFormElement | null {
     return (this.popupEl?.querySelector('form.event_form') as HTMLFormElement | null) ?? null;
-  }
+  },
 
   field<T extends HTMLElement = HTMLInputElement>(name: string): T | null {
     return (this.form()?.querySelector('[name="' + CSS.escape(name) + '"]') as T | null) ?? null;
-  }
+  },
 
   find<T extends HTMLElement = HTMLElement>(selector: string): T | null {
     return (this.popupEl?.querySelector(selector) as T | null) ?? null;
-  }
+  },
 
   button(): HTMLElement | null {
     return this.find('.submit_new_event_button');
-  }
+  },
 
   restoreButton(): void {
     TavikInterface.unsetButtonLoading(this.button());
-  }
+  },
 
   // --- small map -----------------------------------------------------------------------------------------
 
@@ -218,7 +219,7 @@ export abstract class EventForm {
       clickableIcons: false,
       styles: screen('EventsMapController')?.style,
     });
-  }
+  },
 
   /** Puts the pin at the form's place and centres the small map there (the chooser calls it after a choice). */
   showEventMarker(): void {
@@ -230,13 +231,13 @@ export abstract class EventForm {
       this.eventMarker.setPosition(at);
     }
     this.map.setCenter(at);
-  }
+  },
 
   /** Pushes a view as a new page into the form's popup view (the place chooser opens this way). */
   loadView(viewName: string, texts: Record<string, unknown>): boolean {
     if (!this.view) return false;
     return TavikRouter.showView(viewName, texts, null, this.view);
-  }
+  },
 
   // --- date picker ---------------------------------------------------------------------------------------
 
@@ -268,9 +269,9 @@ export abstract class EventForm {
     }).catch((e: unknown) => console.log('event form: date picker', e));
     // The field shows the first value at once, before the picker was ever opened.
     input.value = dayText(first, L);
-  }
+  },
 
-  private makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: any) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | null | undefined): void {
+  makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: any) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | null | undefined): void {
     const L = Localization;
     this.calendar = f7.calendar.create({
       inputEl: input,
@@ -303,14 +304,14 @@ export abstract class EventForm {
         close: () => back?.onServiceClose(),
       },
     } as any);
-  }
+  },
 
   /** The picked day (the first value until another is picked). */
   pickedDay(): Date {
     const value = this.calendar?.getValue?.();
     const day = Array.isArray(value) && value[0] ? new Date(value[0]) : this.firstDay ?? new Date();
     return Number.isNaN(day.getTime()) ? new Date() : day;
-  }
+  },
 
   closeCalendar(destroy = false): void {
     const c = this.calendar;
@@ -324,7 +325,7 @@ export abstract class EventForm {
       console.log('event form: date picker', e);
     }
     if (destroy) this.calendar = null;
-  }
+  },
 
   // --- form behaviour ------------------------------------------------------------------------------------
 
@@ -357,7 +358,7 @@ export abstract class EventForm {
     });
     const files = this.field<HTMLInputElement>('images[]');
     files?.addEventListener('change', () => this.uploadImages(files));
-  }
+  },
 
   act(el: HTMLElement): void {
     switch (el.getAttribute('data-form-action')) {
@@ -377,7 +378,7 @@ export abstract class EventForm {
       case 'toggle':
         return this.toggleSwitch(el);
     }
-  }
+  },
 
   toggleSwitch(box: HTMLElement, on?: boolean): void {
     const type = box.getAttribute('data-type') ?? '';
@@ -385,14 +386,14 @@ export abstract class EventForm {
     if (on !== undefined && (field?.value === '1') === on) return;
     toggleCheckbox(type, box.parentElement);
     box.setAttribute('aria-checked', field?.value === '1' ? 'true' : 'false');
-  }
+  },
 
   /** The send button: busy at once; the form goes now, or when the cover upload under way ends. */
   createEvent(): void {
     this.saveButtonClicked = true;
     TavikInterface.setButtonLoading(this.button());
     if (!this.uploadingPicture) this.uploadEvent();
-  }
+  },
 
   /** The name check; false (after the alert, with the button back to normal) when it is blank. */
   checkName(): boolean {
@@ -401,7 +402,7 @@ export abstract class EventForm {
     alertText('', Localization.alertInputEventName);
     this.restoreButton();
     return false;
-  }
+  },
 
   /** The body of "events/add" or "events/edit" from the form as it stands. */
   body(): string | null {
@@ -409,7 +410,7 @@ export abstract class EventForm {
     if (!form) return null;
     const at = this.eventCoords ?? { ...DEFAULT_CENTRE };
     return formBody(form, at, startSeconds(this.pickedDay(), this.field('date')?.value ?? ''));
-  }
+  },
 
   /**
    * Checks the form and sends it. A reply that is not a JSON object, and a failed connection, alert
@@ -435,37 +436,40 @@ export abstract class EventForm {
         this.restoreButton();
       },
     );
-  }
+  },
 
   /** Fills the form's time field. */
   setTime(text: string): void {
     const time = this.field('date');
     if (time) time.value = text;
-  }
+  },
 
   close(): void {
     if (this.popupEl) f7.popup.close(this.popupEl);
-  }
+  },
 
   // --- photos (controllers/eventPhotos) ------------------------------------------------------------------
 
   whereTakeImage(): void {
     EventPhotos.whereTakeImage(this);
-  }
+  },
 
   takePhoto(): void {
     EventPhotos.getPhoto(this, 'camera');
-  }
+  },
 
   loadPhotoFromGallery(): void {
     EventPhotos.getPhoto(this, 'library');
-  }
+  },
 
   getPhoto(source: 'camera' | 'library'): void {
     EventPhotos.getPhoto(this, source);
-  }
+  },
 
   uploadImages(input: HTMLInputElement | null): void {
     EventPhotos.uploadImages(this, input);
-  }
-}
+  },
+};
+
+/** The shared form as each event screen holds it. */
+export type EventForm = typeof eventForm;

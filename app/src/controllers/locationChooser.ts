@@ -58,42 +58,41 @@ function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
 
-export class LocationChooser {
-  map: google.maps.Map | null = null;
-  mapEventLocationChanged = false;
-  userLocationMarker: google.maps.Marker | null = null;
-  autocomplete: google.maps.places.Autocomplete | null = null;
-  infowindow: google.maps.InfoWindow | null = null;
-  pageEl: HTMLElement | null = null;
+export const locationChooser = {
+  map: null as google.maps.Map | null,
+  mapEventLocationChanged: false,
+  userLocationMarker: null as google.maps.Marker | null,
+  autocomplete: null as google.maps.places.Autocomplete | null,
+  infowindow: null as google.maps.InfoWindow | null,
+  pageEl: null as HTMLElement | null,
   /** Numbers the suggestion requests: a reply older than the newest shown is dropped. */
-  private asked = 0;
-  private shown = 0;
-  private searching = 0;
+  asked: 0,
+  shown: 0,
+  searching: 0,
   /** Watch the autocomplete's prediction boxes, so that the suggestions list starts below them. */
-  private predictionsWatch: ResizeObserver | null = null;
+  predictionsWatch: null as ResizeObserver | null,
 
-  constructor(
-    readonly viewName: string,
-    readonly pageName: string,
-    readonly ownerName: 'CreateEventController' | 'EditEventController',
-    readonly withAutocomplete: boolean,
-  ) {}
+  // Each chooser sets these four over the shared one (`{ ...locationChooser, viewName: ... }`).
+  viewName: '',
+  pageName: '',
+  ownerName: 'CreateEventController' as 'CreateEventController' | 'EditEventController',
+  withAutocomplete: false,
 
   owner(): ChooserOwner | undefined {
     return screen(this.ownerName);
-  }
+  },
 
   input(): HTMLInputElement | null {
     return (this.pageEl?.querySelector('.choose_location_input') as HTMLInputElement | null) ?? null;
-  }
+  },
 
   searchButton(): HTMLElement | null {
     return (this.pageEl?.querySelector('.choose_location_search') as HTMLElement | null) ?? null;
-  }
+  },
 
   list(): HTMLElement | null {
     return (this.pageEl?.querySelector('.location_suggestions') as HTMLElement | null) ?? null;
-  }
+  },
 
   openView(): void {
     this.map = null;
@@ -143,7 +142,7 @@ export class LocationChooser {
       container.addEventListener('pointerdown', () => input.blur());
     }
     this.showPosition();
-  }
+  },
 
   bindPage(page: HTMLElement, input: HTMLInputElement): void {
     input.addEventListener('focus', () => {
@@ -188,13 +187,13 @@ export class LocationChooser {
         el.click();
       }
     });
-  }
+  },
 
   /**
    * The maps library shows its predictions in a box of its own at the end of the body, just under the
    * field, over whatever lies there: the suggestions list moves down below that box while it shows.
    */
-  private watchPredictions(): void {
+  watchPredictions(): void {
     if (typeof ResizeObserver === 'undefined') return;
     if (!this.predictionsWatch) {
       const watch = new ResizeObserver(() => this.placeList());
@@ -208,7 +207,7 @@ export class LocationChooser {
     }
     for (const box of document.querySelectorAll<HTMLElement>('.pac-container')) this.predictionsWatch.observe(box);
     this.placeList();
-  }
+  },
 
   /** The suggestions list's top: under the bar, or under the autocomplete's predictions when they show. */
   placeList(): void {
@@ -223,12 +222,12 @@ export class LocationChooser {
       if (r.height > 0 && r.width > 0 && Math.abs(r.top - field.bottom) < 24) below = Math.max(below, r.bottom);
     }
     list.style.top = below ? String(Math.ceil(below - this.pageEl.getBoundingClientRect().top)) + 'px' : '';
-  }
+  },
 
-  private setSearching(delta: number): void {
+  setSearching(delta: number): void {
     this.searching = Math.max(0, this.searching + delta);
     this.searchButton()?.classList.toggle('searching', this.searching > 0);
-  }
+  },
 
   /** Asks the nearby search for the text and lists what it finds. */
   showSuggestions(text: string): void {
@@ -249,7 +248,7 @@ export class LocationChooser {
       .finally(() => {
         if (page === this.pageEl) this.setSearching(-1);
       });
-  }
+  },
 
   fillList(results: NearbyPlace[]): void {
     const list = this.list();
@@ -265,7 +264,7 @@ export class LocationChooser {
       row.setAttribute('data-text', text.replace(/'/g, ''));
       list.appendChild(row);
     }
-  }
+  },
 
   /** A tapped suggestion: its text into the field, the map to the place with its address. */
   setPlace(placeId: string, text: string): void {
@@ -287,7 +286,7 @@ export class LocationChooser {
       this.infowindow = new google.maps.InfoWindow({ content: box, position: at });
       this.infowindow.open({ map });
     });
-  }
+  },
 
   /** The search button: the address of the field's text (the zoom stays). */
   searchLocation(): void {
@@ -311,10 +310,11 @@ export class LocationChooser {
         notice(details === undefined ? Localization.addressNotFound : Localization.searchFailed);
       },
     );
-  }
+  },
 
   /** The map position under a point of the map's area, or null before the map has drawn. */
-  pointToCoords(point: { x: number; y: number }, map: google.maps.Map | null = this.map): LatLngPair | null {
+  pointToCoords(point: { x: number; y: number }, given?: google.maps.Map | null): LatLngPair | null {
+    const map = given === undefined ? this.map : given;
     const projection = map?.getProjection();
     const bounds = map?.getBounds();
     const zoom = map?.getZoom();
@@ -326,7 +326,7 @@ export class LocationChooser {
     const world = new google.maps.Point(point.x / scale + sw.x, point.y / scale + ne.y);
     const at = projection.fromPointToLatLng(world);
     return at ? { lat: at.lat(), lng: at.lng() } : null;
-  }
+  },
 
   /** The select button: the place under the pin's tip, when the map was moved; then back to the form. */
   chooseLocation(): void {
@@ -345,16 +345,19 @@ export class LocationChooser {
       }
     }
     owner.view?.router.back();
-  }
+  },
 
   showPosition(): void {
     const own = userPosition();
     if (!this.map || !own) return;
     this.userLocationMarker = showOwnPosition(this.map, own, this.userLocationMarker, { zIndex: 1 });
-  }
+  },
 
   /** Back to the owner's current place. */
   showLocation(): void {
     panToPlace(this.map, this.owner()?.eventCoords);
-  }
-}
+  },
+};
+
+/** A place chooser as each form holds it. */
+export type LocationChooser = typeof locationChooser;
