@@ -12,7 +12,7 @@ import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
 import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
-import { SuggestionsStrip } from 'controllers/suggestionsStrip';
+import { suggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
 import { FilterBarToggler, filterBarCalls } from 'controllers/helpers';
 
@@ -116,7 +116,7 @@ export function listStartState() {
     searchBar: null as any,
     filterToggler: null as FilterBarToggler | null,
     /** The suggestions strip; its swiper is `suggestionSwiper`. */
-    strip: new SuggestionsStrip(),
+    strip: { ...suggestionsStrip },
 
     searchTimer: null as ReturnType<typeof setTimeout> | null,
     bound: false,

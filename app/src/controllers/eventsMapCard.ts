@@ -29,23 +29,23 @@ export function swipeKeepsCard(lastOffset: number): boolean {
 
 const swipeBoundCards = new WeakSet<HTMLElement>();
 
-export class MapCard {
+export const eventsMapCard = {
   /** The event the card shows or is about to show. */
-  event: TavikEvent | null = null;
-  private element: HTMLElement | null = null;
-  private openTimer: ReturnType<typeof setTimeout> | undefined;
+  event: null as TavikEvent | null,
+  element: null as HTMLElement | null,
+  openTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 
-  /** `panTo` moves the map to a position (the card asks for it when it is tapped back into view). */
-  constructor(private readonly panTo: (at: { lat: number; lng: number }) => void) {}
+  /** Moves the map to a position (the card asks for it when it is tapped back into view); the map sets it. */
+  panTo: (_at: { lat: number; lng: number }): void => undefined,
 
   card(): HTMLElement | null {
     if (!this.element || !this.element.isConnected) this.element = document.getElementById(CARD_ID);
     return this.element;
-  }
+  },
 
   isShown(): boolean {
     return !!this.card()?.classList.contains('map_card_shown');
-  }
+  },
 
   /** Slides the card out and, a moment later, in again with the event: a second marker tap is seen as one. */
   open(event: TavikEvent): void {
@@ -57,7 +57,7 @@ export class MapCard {
       this.show();
       this.set(event);
     }, OPEN_DELAY_MS);
-  }
+  },
 
   set(event: TavikEvent): void {
     const card = this.card();
@@ -66,17 +66,17 @@ export class MapCard {
     fillEventCard(card, event, NO_IMAGE);
     // Another event may make the card taller.
     if (this.isShown()) this.clearControls();
-  }
+  },
 
   show(): void {
     this.card()?.classList.add('map_card_shown');
     this.clearControls();
-  }
+  },
 
   hide(): void {
     this.card()?.classList.remove('map_card_shown');
     this.clearControls();
-  }
+  },
 
   /**
    * Lifts the map's buttons (zoom, own position) above the shown card where the card would cover them,
@@ -95,7 +95,7 @@ export class MapCard {
       lift = Math.max(0, Math.ceil(bottom - (cardTop - CONTROLS_GAP)));
     }
     controls.style.setProperty('--map-controls-lift', lift + 'px');
-  }
+  },
 
   /** Hides the card and forgets its event (its marker is gone). */
   forget(): void {
@@ -103,12 +103,12 @@ export class MapCard {
     this.openTimer = undefined;
     this.hide();
     this.event = null;
-  }
+  },
 
   /** Whether the card shows, or is about to show, this event. */
   shows(eventId: unknown): boolean {
     return !!this.event && sameId(this.event.id, eventId);
-  }
+  },
 
   onTap(): void {
     const event = this.event;
@@ -120,12 +120,12 @@ export class MapCard {
     }
     this.show();
     this.panTo({ lat: Number(event.lat), lng: Number(event.lng) });
-  }
+  },
 
   refreshDistance(): void {
     const card = this.card();
     if (card) refreshCardDistance(card);
-  }
+  },
 
   enableSwipe(): void {
     const card = this.card();
@@ -153,5 +153,8 @@ export class MapCard {
       if (swipeKeepsCard(last)) this.show();
       else this.hide();
     });
-  }
-}
+  },
+};
+
+/** A map card as its map holds it. */
+export type MapCard = typeof eventsMapCard;

@@ -36,20 +36,20 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
-export class SuggestionsStrip {
-  swiper: any = null;
+export const suggestionsStrip = {
+  swiper: null as any,
   /** Counts the strip's builds: a slider made after a newer build started is not made. */
-  private builds = 0;
-  expanded = false;
-  private headerHandler: ((e: Event) => void) | null = null;
-  private lastTap = 0;
+  builds: 0,
+  expanded: false,
+  headerHandler: null as ((e: Event) => void) | null,
+  lastTap: 0,
 
   /** Opens the strip's place at once (no people yet) when it is to open by itself. */
   reserve(): void {
     if (User.getNeedExpandSuggestions() && !this.expanded) this.expand(false, false);
     // From here the strip's own state decides (the bootstrap held its place until now).
     document.documentElement.classList.remove('suggestions_reserved');
-  }
+  },
 
   /** Binds the header (replacing an earlier handler) and asks the service for the people. */
   load(): void {
@@ -79,9 +79,9 @@ export class SuggestionsStrip {
       },
       (e: unknown) => console.log('suggestions failed: ' + e),
     );
-  }
+  },
 
-  private build(users: SuggestedUser[]): void {
+  build(users: SuggestedUser[]): void {
     const container = byId(STRIP_IDS.swiper);
     if (!container) return;
     if (this.swiper) {
@@ -112,9 +112,9 @@ export class SuggestionsStrip {
       this.swiper?.update?.();
     }).catch((e: unknown) => console.log('suggestions swiper: ' + e));
     if (User.getNeedExpandSuggestions()) this.expand(false, false);
-  }
+  },
 
-  private slide(u: SuggestedUser): HTMLElement {
+  slide(u: SuggestedUser): HTMLElement {
     const slide = document.createElement('div');
     slide.className = 'swiper-slide suggestion_slide';
     const card = document.createElement('div');
@@ -144,19 +144,19 @@ export class SuggestionsStrip {
     card.append(photo, name);
     slide.append(card);
     return slide;
-  }
+  },
 
-  private onHeaderTap(): void {
+  onHeaderTap(): void {
     if (!this.swiper) return;
     const now = Date.now();
     if (now - this.lastTap < TAP_GUARD_MS) return;
     this.lastTap = now;
     if (this.expanded) this.collapse(true);
     else this.expand(true, true);
-  }
+  },
 
   /** Folds or unfolds the people; only a tap animates (what the app does by itself moves nothing). */
-  private slideWrap(wrap: HTMLElement, open: boolean, animate: boolean, done?: () => void): void {
+  slideWrap(wrap: HTMLElement, open: boolean, animate: boolean, done?: () => void): void {
     if (!animate || shell().platform === 'android' || typeof wrap.animate !== 'function') {
       wrap.style.display = open ? '' : 'none';
       wrap.style.height = '';
@@ -177,7 +177,7 @@ export class SuggestionsStrip {
       if (!open) wrap.style.display = 'none';
       done?.();
     };
-  }
+  },
 
   expand(store: boolean, animate: boolean): void {
     const wasOpen = this.expanded;
@@ -189,7 +189,7 @@ export class SuggestionsStrip {
     else this.swiper?.update?.();
     setShown(byId(STRIP_IDS.all), true);
     if (store) User.setNeedExpandSuggestions(true);
-  }
+  },
 
   collapse(store: boolean): void {
     this.expanded = false;
@@ -199,5 +199,5 @@ export class SuggestionsStrip {
     const wrap = byId(STRIP_IDS.wrap);
     if (wrap) this.slideWrap(wrap, false, true);
     if (store) User.setNeedExpandSuggestions(false);
-  }
-}
+  },
+};
