@@ -1,6 +1,7 @@
 // The messages screen: one card per event whose comments concern the user, each with its latest
 // comments, older ones on request, a search over that event's comments and an input to answer from
-// the card. One messages page at a time: opening it again sets the fields afresh for the new page.
+// the card. The screen can open over itself (through the event page and the own profile): each page
+// has its state on `stateStack`, and the controller's fields are those of the newest page.
 // Comment rows are the event page's (`commentRowHTML`), with every kind of link and the answered name.
 import { screen } from 'core/screens';
 import { publish, escapeHTML, intval } from 'core/functions';
@@ -11,10 +12,11 @@ import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, fadeIn, fadeOut, alertText } from 'core/interface';
 import { endPullToRefresh } from 'core/framework';
+import { StateStack, type PageState } from 'core/state_stack';
 import { TavikEvent, TavikComment, DEFAULT_USER_PICTURE } from 'models/main';
 import { commentRowHTML, isEmptyComment, postComment, COMMENTS_LABEL_MAX, COMMENTS_PAGE } from 'controllers/eventPageComments';
 import { openProfileByUserID } from 'controllers/eventPageState';
-import { pageSignal } from 'controllers/pageRelease';
+import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 import { noticeRowHTML, type NoticeRecord } from 'controllers/messagesNotices';
 
 export const NO_IMAGE = 'img/tavik_icons/no_image.png';
@@ -27,14 +29,36 @@ const SEND_ICON = '<svg viewBox="0 0 24 24" aria-hidden="true"><path d="M3.4 20.
 
 type EventRecord = ReturnType<typeof TavikEvent>;
 type CommentRecord = ReturnType<typeof TavikComment>;
-/** What a messages page holds of its own; the controller's fields are those of the page in use. */
-interface PageFields {
+type AnswerTargets = Record<string, { id: unknown; name: string }>;
+/** What a messages page holds of its own; the controller's fields are those of the newest page. */
+export interface MessagesPageState extends PageState {
+  pageEl: HTMLElement;
   messages_list: HTMLElement | null;
-  answerTargets: Record<string, { id: unknown; name: string }>;
+  answerTargets: AnswerTargets;
   MinIDsOfComments: Record<string, number>;
+  /** The latest search of each card (older replies are dropped). */
   searchSeq: Record<string, number>;
 }
-const pageFields = new WeakMap<HTMLElement, PageFields>();
+const stateStack = new StateStack('MessagesController');
+const top = () => stateStack.getState() as MessagesPageState | undefined;
+
+/**
+ * Pushes the state of a page just opened. It leaves the stack when the user goes back from the page,
+ * or when the page has left every history otherwise (a jump back over it).
+ */
+function openPageState(pageEl: HTMLElement): MessagesPageState {
+  const state = stateStack.onOpen() as MessagesPageState;
+  Object.assign(state, { pageEl, messages_list: null, answerTargets: {}, MinIDsOfComments: {}, searchSeq: {} });
+  const drop = () => {
+    const i = stateStack.stack.indexOf(state);
+    if (i >= 0) stateStack.stack.splice(i, 1);
+  };
+  pageEl.addEventListener('page:beforeout', (e) => {
+    if ((e as CustomEvent<{ direction?: string } | undefined>).detail?.direction === 'backward') drop();
+  }, { signal: pageSignal(pageEl) });
+  onPageRelease(pageEl, drop);
+  return state;
+}
 
 /** The search text as sent: trimmed and encoded the way a whole address is (the envelope encodes it once more). */
 export function encodeSearch(text: string): string {
@@ -61,12 +85,45 @@ function showMoreLabel(remaining: number): number {
 }
 
 export const MessagesController = {
-  messages_list: null as HTMLElement | null,
-  answerTargets: {} as Record<string, { id: unknown; name: string }>,
-  MinIDsOfComments: {} as Record<string, number>,
-  /** Ours: the page opened last, and the latest search of each card (older replies are dropped). */
-  pageEl: null as HTMLElement | null,
-  searchSeq: {} as Record<string, number>,
+  stateStack,
+
+  getState(): MessagesPageState | undefined {
+    return top();
+  },
+
+  // The fields of the newest page (a write with no page open goes nowhere).
+  get messages_list(): HTMLElement | null {
+    return top()?.messages_list ?? null;
+  },
+  set messages_list(list: HTMLElement | null) {
+    const state = top();
+    if (state) state.messages_list = list;
+  },
+  get answerTargets(): AnswerTargets {
+    return top()?.answerTargets ?? {};
+  },
+  set answerTargets(targets: AnswerTargets) {
+    const state = top();
+    if (state) state.answerTargets = targets;
+  },
+  get MinIDsOfComments(): Record<string, number> {
+    return top()?.MinIDsOfComments ?? {};
+  },
+  set MinIDsOfComments(ids: Record<string, number>) {
+    const state = top();
+    if (state) state.MinIDsOfComments = ids;
+  },
+  get searchSeq(): Record<string, number> {
+    return top()?.searchSeq ?? {};
+  },
+  set searchSeq(seq: Record<string, number>) {
+    const state = top();
+    if (state) state.searchSeq = seq;
+  },
+  /** The newest page. */
+  get pageEl(): HTMLElement | null {
+    return top()?.pageEl ?? null;
+  },
 
   open(): void {
     const pushed = TavikRouter.showView('messages', {
@@ -76,12 +133,13 @@ export const MessagesController = {
     });
     if (pushed === false) return;
     const pages = document.querySelectorAll<HTMLElement>('.page[data-name="messages"]');
-    this.keepPageFields();
-    this.pageEl = pages[pages.length - 1] ?? null;
+    const pageEl = pages[pages.length - 1];
+    if (pageEl) openPageState(pageEl);
     const push = screen('TavikPushNotification');
     if (push) push.commentsCount = 0;
     TavikInterface.setNotificationsBadge();
-    this.init();
+    // Without its page the screen has nothing to set up (the state on top would be an older page's).
+    if (pageEl) this.init();
   },
 
   init(): void {
@@ -96,37 +154,16 @@ export const MessagesController = {
     this.loadNewEvents();
   },
 
-  /**
-   * Makes `page` the one the fields and lookups refer to. A messages page opened over another one
-   * takes the fields; when the user is back on the first, its own come back with its first touch.
-   */
-  usePage(page: HTMLElement): void {
-    if (page === this.pageEl) return;
-    this.keepPageFields();
-    const own = pageFields.get(page);
-    this.pageEl = page;
-    this.messages_list = own?.messages_list ?? page.querySelector<HTMLElement>('.messages_list_ul');
-    this.answerTargets = own?.answerTargets ?? {};
-    this.MinIDsOfComments = own?.MinIDsOfComments ?? {};
-    this.searchSeq = own?.searchSeq ?? {};
-  },
-
-  keepPageFields(): void {
-    if (this.pageEl) pageFields.set(this.pageEl, { messages_list: this.messages_list, answerTargets: this.answerTargets, MinIDsOfComments: this.MinIDsOfComments, searchSeq: this.searchSeq });
-  },
-
   /** One delegated listener set per page, released with it. */
   bindPage(page: HTMLElement): void {
     const signal = pageSignal(page);
     const content = page.querySelector<HTMLElement>('.messages_page');
     content?.addEventListener('ptr:refresh', () => {
-      this.usePage(page);
       this.loadNewEvents();
     }, { signal });
     page.addEventListener('click', (e) => {
       const el = (e.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
       if (!el || !page.contains(el)) return;
-      this.usePage(page);
       const card = el.closest<HTMLElement>('.messages_event_card');
       const eventId = card?.getAttribute('event_id');
       switch (el.getAttribute('data-action')) {
@@ -155,7 +192,6 @@ export const MessagesController = {
     }, { signal });
     page.addEventListener('keydown', (e) => {
       const el = e.target as HTMLElement;
-      this.usePage(page);
       const isOpenControl = ['openEvent', 'moreComments', 'openNotice'].includes(el?.getAttribute?.('data-action') ?? '');
       if ((e.key === 'Enter' || e.key === ' ') && isOpenControl) {
         e.preventDefault();
@@ -170,7 +206,6 @@ export const MessagesController = {
     page.addEventListener('input', (e) => {
       const field = e.target as HTMLInputElement;
       if (!field?.classList?.contains('messages_search_input')) return;
-      this.usePage(page);
       this.searchForComments(field, field.closest('.messages_event_card')?.getAttribute('event_id'));
     }, { signal });
     // Pictures that fail to load show the default picture of their kind.
