@@ -13,7 +13,7 @@ const WINDOW_LOOKUPS = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/js/**', 'app/.js.*/**', 'server/dist/**', 'server/.dist.*/**', 'app/css/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/src/maps/static/**', 'app/www/**', 'android/**', 'ios/**'] },
+  { ignores: ['**/node_modules/**', 'app/js/**', 'app/.js.*/**', 'server/dist/**', 'server/.dist.*/**', 'app/css/**', 'data/**', 'test-results/**', 'playwright-report/**', 'server/src/maps/static/**', 'app/www/**', 'android/**', 'ios/**', 'contract/*.js', 'contract/*.d.ts'] },
   ...tseslint.configs.recommended,
   {
     rules: {

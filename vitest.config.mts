@@ -11,6 +11,7 @@ export default defineConfig({
           alias: [
             { find: /^(core|models|controllers|localizations|libs|platform|login)\/(.*)$/, replacement: src('src/$1/$2.ts') },
             { find: /^start$/, replacement: src('src/start.ts') },
+            { find: /^contract\/(.*)$/, replacement: fileURLToPath(new URL('./contract/$1.ts', import.meta.url)) },
             { find: /^vendor$/, replacement: src('vendor/vendor.ts') },
             { find: /^vendor-extra$/, replacement: src('vendor/extra.ts') },
           ],

@@ -13,6 +13,7 @@ import { createRequire } from 'node:module';
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const { acquireBuildLock, packageApp, syncNative } = await import('./build-native.mjs');
+const { inlineContract } = await import('./inlineContract.mjs');
 // One build at a time: parallel test processes build and read the same folders.
 const releaseLock = acquireBuildLock();
 process.on('exit', releaseLock);
@@ -136,7 +137,24 @@ try {
   }
 
   const tsc = require.resolve('typescript/bin/tsc');
+  // The shared modules first: the units' program reads their declarations (tsconfig.build.json).
+  const contract = join(here, '../contract');
+  execFileSync(process.execPath, [tsc, '-p', join(contract, 'tsconfig.json')], { stdio: 'inherit' });
   execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
+  // Their code goes into each unit that imports them (app/inlineContract.mjs).
+  (function inlineShared(dir) {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) inlineShared(path);
+      else if (name.endsWith('.js')) {
+        const text = readFileSync(path, 'utf8');
+        if (!text.includes("'contract/")) continue;
+        const inlined = inlineContract(text, (module) => readFileSync(join(contract, module + '.js'), 'utf8'));
+        if (/from\s*'contract\//.test(inlined)) throw new Error(`${relative(out, path)}: an import of contract/ was left (write it on one line as tsc does)`);
+        writeFileSync(path, inlined);
+      }
+    }
+  })(out);
 
   // The framework's styles: its core and the styles of exactly the components the vendor module installs.
   mkdirSync(join(here, 'css/vendor'), { recursive: true });

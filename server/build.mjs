@@ -17,6 +17,8 @@ const require = createRequire(import.meta.url);
 const out = freshBeside(dist);
 let copied = 0;
 try {
+  // The shared modules (contract/) are built beside their sources, where the built code imports them.
+  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', join(here, '../contract/tsconfig.json')], { stdio: 'inherit' });
   execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
   (function copyAssets(dir) {
     for (const name of readdirSync(dir)) {

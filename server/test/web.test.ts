@@ -37,6 +37,20 @@ it('the app build starts from an empty folder, keeping only an up-to-date vendor
 
 const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers });
 
+it("the app's built defaults and the served configuration file are one: the same fields, the addresses the same paths", async () => {
+  // The defaults as the app runs them: the code the build wrote into the configuration unit.
+  const unit = readFileSync(join(APP_DIR, 'js/core/config.js'), 'utf8');
+  const line = unit.split('\n').find((l) => l.startsWith('const { CONFIG_DEFAULTS } = '));
+  expect(line, 'js/core/config.js carries the shared defaults').toBeDefined();
+  const built = new Function(`${line} return CONFIG_DEFAULTS;`)() as Record<string, unknown>;
+  const served = (await get('/config.json', { host: 'tavik.local:8080' })).json() as Record<string, unknown>;
+  expect(Object.keys(served).sort()).toEqual(Object.keys(built).sort());
+  for (const key of ['api', 'signinApi', 'updateURL', 'mapsScriptURL', 'placesNearbyURL', 'geocodeURL']) {
+    expect(served[key], key).toBe(new URL(String(built[key]), 'http://tavik.local:8080').href);
+  }
+  expect(typeof served.loadLocally).toBe(typeof built.loadLocally);
+});
+
 describe('only the packaged app is served', () => {
   it.each([
     '/src/boot.ts',

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../config.ts';
 import { appPublicKey } from '../updates/releases.ts';
+import { CONFIG_DEFAULTS, SERVICE_ADDRESSES, type ServiceAddress, type TavikConfig } from '../../../contract/config.ts';
 
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
@@ -15,35 +16,44 @@ export function addressOf(origin: string, value: string, path: string): string {
   return value.startsWith('/') ? origin + value : value;
 }
 
-/** The app's addresses that may point elsewhere, with this service's own paths as their defaults. */
-export function appAddresses(s: Settings, origin: string) {
+/** The settings that name each address of the app's (empty: the app's own default path, on this service). */
+const ADDRESS_SETTINGS: Record<ServiceAddress, (s: Settings) => string> = {
+  api: (s) => s.apiUrl,
+  signinApi: (s) => s.signinUrl,
+  updateURL: (s) => s.updateUrl,
+  mapsScriptURL: (s) => s.mapsScriptUrl,
+  placesNearbyURL: (s) => s.placesNearbyUrl,
+  geocodeURL: (s) => s.geocodeUrl,
+};
+
+/** The app's addresses that may point elsewhere, with the app's default paths on this service. */
+export function appAddresses(s: Settings, origin: string): Pick<TavikConfig, ServiceAddress> {
+  const out = {} as Pick<TavikConfig, ServiceAddress>;
+  for (const key of SERVICE_ADDRESSES) out[key] = addressOf(origin, ADDRESS_SETTINGS[key](s), CONFIG_DEFAULTS[key]);
+  return out;
+}
+
+/** The configuration file as this service serves it. */
+export function appConfig(s: Settings, origin: string): TavikConfig {
   return {
-    api: addressOf(origin, s.apiUrl, '/api/'),
-    signinApi: addressOf(origin, s.signinUrl, '/auth/'),
-    updateURL: addressOf(origin, s.updateUrl, '/update'),
-    mapsScriptURL: addressOf(origin, s.mapsScriptUrl, '/maps/api/js'),
-    placesNearbyURL: addressOf(origin, s.placesNearbyUrl, '/maps/api/place/nearbysearch/json'),
-    geocodeURL: addressOf(origin, s.geocodeUrl, '/maps/api/geocode/json'),
+    ...appAddresses(s, origin),
+    mapsKey: s.mapsKey,
+    geocodingKey: s.geocodingKey,
+    vkAppId: s.vkAppId,
+    fbAppId: s.fbAppId,
+    vkAuthURL: s.vkAuthUrl,
+    fbAuthURL: s.fbAuthUrl,
+    appWebURL: s.appWebUrl,
+    directionsURL: s.directionsUrl,
+    appId: s.appId,
+    updatePublicKey: appPublicKey(s),
+    loadLocally: s.loadLocally,
   };
 }
 
 export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/config.json', async (req, reply) => {
-    const s = ctx.settings;
     reply.header('cache-control', 'no-cache');
-    return {
-      ...appAddresses(s, originOf(ctx, req)),
-      mapsKey: s.mapsKey,
-      geocodingKey: s.geocodingKey,
-      vkAppId: s.vkAppId,
-      fbAppId: s.fbAppId,
-      vkAuthURL: s.vkAuthUrl,
-      fbAuthURL: s.fbAuthUrl,
-      appWebURL: s.appWebUrl,
-      directionsURL: s.directionsUrl,
-      appId: s.appId,
-      updatePublicKey: appPublicKey(s),
-      loadLocally: s.loadLocally,
-    };
+    return appConfig(ctx.settings, originOf(ctx, req));
   });
 }
