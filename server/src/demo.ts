@@ -3,7 +3,9 @@
 // events with invitations. Everything comes from one seeded generator, so every start looks the same
 // (start times are counted from the current day).
 import argon2 from 'argon2';
+import type { Insertable } from 'kysely';
 import type { Ctx } from './context.ts';
+import type { DB } from './db/schema.ts';
 import { writeTransaction } from './db/transaction.ts';
 import { listPlaces } from './maps/gazetteer.ts';
 import { setCounters } from './notifications/counters.ts';
@@ -18,9 +20,11 @@ const PAST_SHARE = 0.25;
 const PRIVATE_EVENTS = 12;
 
 
-async function insertChunks<T extends Record<string, unknown>>(ctx: Ctx, table: string, rows: T[], size = 200): Promise<void> {
+type Row<K extends keyof DB> = Insertable<DB[K]>;
+
+async function insertChunks<K extends keyof DB & string>(ctx: Ctx, table: K, rows: Row<K>[], size = 200): Promise<void> {
   for (let i = 0; i < rows.length; i += size) {
-    await (ctx.db.db as any).insertInto(table).values(rows.slice(i, i + size)).execute();
+    await ctx.db.db.insertInto(table).values(rows.slice(i, i + size)).execute();
   }
 }
 
@@ -86,7 +90,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
 
     // Events at the places, a quarter of them past.
     const places = listPlaces();
-    const events = [] as Array<Record<string, unknown>>;
+    const events = [] as Array<Row<'events'>>;
     for (let i = 0; i < EVENTS; i++) {
       const place = places[i % places.length]!;
       const kind = EVENTS_BY_TYPE[place.types[0]!] ? place.types[0]! : pick(kinds);
@@ -106,12 +110,12 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     }
     const eventIds: number[] = [];
     for (let i = 0; i < events.length; i += 100) {
-      const rows = await trx.insertInto('events').values(events.slice(i, i + 100) as any).returning('id').execute();
+      const rows = await trx.insertInto('events').values(events.slice(i, i + 100)).returning('id').execute();
       eventIds.push(...rows.map((r) => Number(r.id)));
     }
 
     // Invitations to the private events: some of the creator's followers, the demo account always.
-    const invitations = [] as Array<Record<string, unknown>>;
+    const invitations = [] as Array<Row<'invitations'>>;
     const invitedTo = new Map<number, number[]>();
     events.forEach((e, i) => {
       if (!e.private) return;
@@ -134,8 +138,8 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
     await insertChunks(tctx, 'invitations', invitations);
 
     // Going: popularity skewed, private events only by their guests; comments by people going.
-    const going = [] as Array<Record<string, unknown>>;
-    const comments = [] as Array<Record<string, unknown>>;
+    const going = [] as Array<Row<'event_going'>>;
+    const comments = [] as Array<Row<'comments'>>;
     events.forEach((e, i) => {
       const eid = eventIds[i]!;
       const creator = e.user_id as number;
@@ -160,7 +164,7 @@ export async function seedDemo(ctx: Ctx): Promise<void> {
         comments.push({
           event_id: eid, user_id: uid, time, removed: 0,
           text: answer ? `@${nameOf.get(prev.user_id as number)}, ${pick(REPLIES)}` : pick(COMMENTS),
-          target: answer ? prev.user_id : 0, target_username: answer ? nameOf.get(prev.user_id as number) : '',
+          target: answer ? prev.user_id : 0, target_username: answer ? nameOf.get(prev.user_id as number) ?? '' : '',
         });
       }
     });

@@ -7,7 +7,7 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
-import { app } from 'core/framework';
+import { app, type F7Searchbar } from 'core/framework';
 import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import { buildRow } from 'controllers/friendSelectRows';
@@ -21,7 +21,7 @@ export const SEARCH_WAIT_MS = 500;
 const stateStack = new StateStack('ContactSearchController');
 
 interface SearchState extends PeoplePageState {
-  searchBar: any;
+  searchBar: F7Searchbar;
   buttonToggler: DoubleStateButtonToggler;
   /** Number of the newest search or suggestions request: replies of older ones are dropped. */
   asked: number;
@@ -82,7 +82,7 @@ export const ContactSearchController = {
           }, SEARCH_WAIT_MS);
         },
       },
-    } as any);
+    });
     onAction(state, (action, target, e) => {
       if (action === 'rowButton') {
         e.stopPropagation();

@@ -128,7 +128,7 @@ export const EditProfileController = {
         ],
         [{ text: escapeHTML(L.cancel), color: 'red' }],
       ],
-    } as any).open();
+    }).open();
   },
 
   takePhoto(): Promise<void> {

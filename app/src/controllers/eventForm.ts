@@ -116,6 +116,11 @@ export function parseReply(text: string): (SaveReply & Record<string, unknown>) 
   }
 }
 
+/** The date picker. */
+type Calendar = ReturnType<typeof f7.calendar.create>;
+/** A month step with the picker's own duration: the framework's calls give none, its typings ask for one. */
+const OWN_DURATION = undefined as unknown as number;
+
 export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
@@ -125,7 +130,7 @@ export const eventForm = {
   eventMarker: null as google.maps.Marker | null,
   eventMarkerImage: null as google.maps.Icon | null,
   eventCoords: null as LatLngPair | null,
-  calendar: null as any,
+  calendar: null as Calendar | null,
   /** The day the form started with, while the date picker is still loading. */
   firstDay: null as Date | null,
   /** Counts the pickers asked for: one that loads after a newer request or after the form closed is not made. */
@@ -248,7 +253,7 @@ export const eventForm = {
     const names = calendarNames(L);
     const today = startOfDay(new Date()).getTime();
     const back = screen('BackButtonHandler');
-    const setTitle = (c: any) => {
+    const setTitle = (c: Calendar) => {
       const title = c?.$el?.[0]?.querySelector('.calendar_title') as HTMLElement | null;
       if (title) title.textContent = L.monthNames[c.currentMonth] + ', ' + c.currentYear;
     };
@@ -271,7 +276,7 @@ export const eventForm = {
     input.value = dayText(first, L);
   },
 
-  makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: any) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | null | undefined): void {
+  makeCalendar(input: HTMLInputElement, first: Date, setTitle: (c: Calendar) => void, names: ReturnType<typeof calendarNames>, today: number, back: { onServiceOpen(i: unknown): void; onServiceClose(): void } | null | undefined): void {
     const L = Localization;
     this.calendar = f7.calendar.create({
       inputEl: input,
@@ -293,17 +298,17 @@ export const eventForm = {
         '<a class="link icon-only calendar_arrow calendar_next" role="button" tabindex="0" aria-label="' + escapeHTML(L.nextMonth) + '"><i class="icon icon-forward"></i></a>' +
         '</div></div>',
       on: {
-        open: (c: any) => {
+        open: (c: Calendar) => {
           back?.onServiceOpen(c);
           const el = c.$el?.[0] as HTMLElement | undefined;
-          el?.querySelector('.calendar_prev')?.addEventListener('click', () => c.prevMonth());
-          el?.querySelector('.calendar_next')?.addEventListener('click', () => c.nextMonth());
+          el?.querySelector('.calendar_prev')?.addEventListener('click', () => c.prevMonth(OWN_DURATION));
+          el?.querySelector('.calendar_next')?.addEventListener('click', () => c.nextMonth(OWN_DURATION));
           setTitle(c);
         },
-        monthYearChangeStart: (c: any) => setTitle(c),
+        monthYearChangeStart: (c: Calendar) => setTitle(c),
         close: () => back?.onServiceClose(),
       },
-    } as any);
+    });
   },
 
   /** The picked day (the first value until another is picked). */

@@ -134,7 +134,7 @@ function scrollPageToBottom(pageContent: HTMLElement | null, duration: number): 
   if (!pageContent) return;
   const target = pageContent.scrollHeight - pageContent.clientHeight;
   try {
-    ($(pageContent) as any).scrollTop(target, duration);
+    $(pageContent).scrollTop(target, duration);
   } catch {
     pageContent.scrollTop = target;
   }

@@ -15,13 +15,14 @@ export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, 
 export const EVENT_MARKER_IMAGE2 = { url: 'img/icons2/event_marker.png', width: 22, height: 22, x: 11, y: 11 };
 
 /** The short address of a geocoding reply: second and first component ("street, house"). */
-export function shortAddress(reply: any): string {
-  const results = reply?.results;
+export function shortAddress(reply: unknown): string {
+  const results = (reply as { results?: unknown } | null | undefined)?.results;
   if (!Array.isArray(results) || results.length === 0) return '';
-  const parts = results[0]?.address_components;
+  const parts = (results[0] as { address_components?: unknown } | null | undefined)?.address_components;
   if (!Array.isArray(parts) || parts.length === 0) return '';
-  if (parts.length === 1) return String(parts[0]?.short_name ?? '');
-  return String(parts[1]?.short_name ?? '') + ', ' + String(parts[0]?.short_name ?? '');
+  const name = (i: number) => String((parts[i] as { short_name?: unknown } | null | undefined)?.short_name ?? '');
+  if (parts.length === 1) return name(0);
+  return name(1) + ', ' + name(0);
 }
 
 function markerIcon(img: typeof EVENT_MARKER_IMAGE): google.maps.Icon {

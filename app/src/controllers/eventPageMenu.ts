@@ -48,15 +48,14 @@ function showToast(text: string): void {
 export function showTextToCopy(text: string): void {
   const L = Localization;
   try {
-    const dialog = f7.dialog
-      .create({
-        title: escapeHTML(L.copyToShare),
-        cssClass: 'share_text_dialog',
-        content: '<textarea class="share_text" readonly rows="6" aria-label="' + escapeHTML(L.share) + '">' + escapeHTML(text) + '</textarea>',
-        buttons: [{ text: escapeHTML(L.close), cssClass: 'share_text_close' }],
-      } as any)
-      .open();
-    const field = (dialog as any).el?.querySelector?.('.share_text') as HTMLTextAreaElement | null;
+    const dialog = f7.dialog.create({
+      title: escapeHTML(L.copyToShare),
+      cssClass: 'share_text_dialog',
+      content: '<textarea class="share_text" readonly rows="6" aria-label="' + escapeHTML(L.share) + '">' + escapeHTML(text) + '</textarea>',
+      buttons: [{ text: escapeHTML(L.close), cssClass: 'share_text_close' }],
+    });
+    dialog.open();
+    const field = dialog.el?.querySelector<HTMLTextAreaElement>('.share_text') ?? null;
     field?.addEventListener('focus', () => field.select());
     field?.select();
   } catch (e) {
@@ -67,7 +66,7 @@ export function showTextToCopy(text: string): void {
 export const EventPageMenu = {
   toggleActionButtons(eventId: unknown, creator: boolean): void {
     const L = Localization;
-    const first: Array<Record<string, unknown>> = [
+    const first: Array<{ text: string; color?: string; onClick: () => void }> = [
       { text: escapeHTML(L.inviteFriends), onClick: () => screen('FriendSelectController')?.showInviteList?.(L.invite, eventId) },
       { text: escapeHTML(L.share), onClick: () => this.shareEvent(eventId) },
       { text: escapeHTML(L.addToCalendar), onClick: () => this.addToCalendar(eventId) },
@@ -76,7 +75,7 @@ export const EventPageMenu = {
       first.push({ text: escapeHTML(L.edit), onClick: () => screen('EditEventController')?.init?.(eventId) });
       first.push({ text: escapeHTML(L.cancelEvent), color: 'red', onClick: () => this.toggleDelete(eventId) });
     }
-    const sheet = f7.actions.create({ buttons: [first, [{ text: escapeHTML(L.cancel), color: 'red' }]] } as any);
+    const sheet = f7.actions.create({ buttons: [first, [{ text: escapeHTML(L.cancel), color: 'red' }]] });
     sheet.open();
   },
 
@@ -100,9 +99,9 @@ export const EventPageMenu = {
         verticalButtons: true,
         buttons: [
           { text: escapeHTML(L.keepEvent), cssClass: 'keep_event_button' },
-          { text: escapeHTML(L.cancelEvent), bold: true, color: 'red', cssClass: 'cancel_event_button', onClick: remove },
+          { text: escapeHTML(L.cancelEvent), color: 'red', cssClass: 'cancel_event_button', onClick: remove },
         ],
-      } as any)
+      })
       .open();
   },
 

@@ -72,7 +72,7 @@ export const EventPhotos = {
           ],
           [{ text: escapeHTML(L.cancel), color: 'red' }],
         ],
-      } as any)
+      })
       .open();
   },
 

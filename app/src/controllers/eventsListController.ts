@@ -2,7 +2,7 @@
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
 import { screen } from 'core/screens';
 import { publish, sameId, userPosition, type LatLngPair } from 'core/functions';
-import { app, listView, endPullToRefresh } from 'core/framework';
+import { app, listView, endPullToRefresh, hasInfiniteScroll, type F7Searchbar, type F7Swiper } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
@@ -113,7 +113,7 @@ export function listStartState() {
     distanceStep: 0.3,
     dontTryToLoadMore: false,
     shownEventsIDs: new Set<string>(),
-    searchBar: null as any,
+    searchBar: null as F7Searchbar | null,
     filterToggler: null as FilterBarToggler | null,
     /** The suggestions strip; its swiper is `suggestionSwiper`. */
     strip: { ...suggestionsStrip },
@@ -267,7 +267,7 @@ export const EventsListController = {
     const content = byId(IDS.pageContent);
     if (content) {
       if (!app.ptr.get(content)) app.ptr.create(content);
-      if (!(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      if (!hasInfiniteScroll(content)) app.infiniteScroll.create(content);
       content.addEventListener('ptr:refresh', () => this.onPullToRefresh());
       content.addEventListener('infinite', () => this.onInfinite());
       content.addEventListener('scroll', () => this.filterToggler?.hideFilterBar(), { passive: true });
@@ -281,7 +281,7 @@ export const EventsListController = {
     // Widgets destroyed when the page left the DOM come back with it.
     listView?.el?.addEventListener('page:reinit', () => {
       if (content && !app.ptr.get(content)) app.ptr.create(content);
-      if (content && !(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      if (content && !hasInfiniteScroll(content)) app.infiniteScroll.create(content);
     });
   },
 
@@ -378,13 +378,14 @@ export const EventsListController = {
     const input = byId<HTMLInputElement>(IDS.searchInput) ?? byId(IDS.searchForm)?.querySelector('input');
     if (!input || input.value === '') return;
     input.value = '';
-    if (sb && typeof sb.search === 'function') sb.search('', true);
+    // The framework's search takes an `internal` flag its typings leave out.
+    if (sb && typeof sb.search === 'function') (sb as F7Searchbar & { search(query: string, internal: boolean): unknown }).search('', true);
     else this.onQueryChanged('');
   },
 
   // -- suggestions strip --
 
-  get suggestionSwiper(): any {
+  get suggestionSwiper(): F7Swiper | null {
     return this.strip.swiper;
   },
 

@@ -8,7 +8,7 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { TavikInterface, alertText } from 'core/interface';
 import { Localization } from 'core/localization';
-import { app, $ } from 'core/framework';
+import { app, $, type F7Searchbar } from 'core/framework';
 import { TavikUser } from 'models/main';
 import { DoubleStateButtonToggler } from 'controllers/helpers';
 import {
@@ -31,7 +31,7 @@ interface ListState extends PeoplePageState {
   nextPage: number;
   loadingMore: boolean;
   loadList: () => void;
-  searchBar: any;
+  searchBar: F7Searchbar;
   counterOnProfileView?: CounterDescriptor | null;
   eventId?: number;
 }
@@ -122,7 +122,8 @@ export const FriendSelectController = {
     state.counterOnProfileView = null;
     const content = el(state, 'friend_list_content');
     el(state, 'friend_list_block')?.classList.toggle('wide_lines', !kind.grouped);
-    state.searchBar = app.searchbar.create({
+    // The framework's search bar takes hideDividers, which its typings leave out.
+    const search: Parameters<typeof app.searchbar.create>[0] & { hideDividers: boolean } = {
       el: el(state, 'friend_list_search_form') as HTMLElement,
       searchContainer: el(state, 'friend_list_block') as HTMLElement,
       searchIn: '.people_name',
@@ -131,7 +132,8 @@ export const FriendSelectController = {
       notFoundEl: el(state, 'friend_list_not_found') as HTMLElement,
       backdrop: false,
       disableButton: false,
-    } as any);
+    };
+    state.searchBar = app.searchbar.create(search);
     if (kind.paged) {
       keepWidgets(state, content, { infinite: true });
       content?.addEventListener('infinite', () => {
@@ -291,7 +293,7 @@ export const FriendSelectController = {
     const visible = content.clientHeight;
     const offset = dividerEl.getBoundingClientRect().top - content.getBoundingClientRect().top + content.scrollTop;
     const to = dividerEl.offsetHeight >= visible ? offset : offset - visible / 2 + dividerEl.offsetHeight / 2;
-    ($(content) as any).scrollTop(Math.max(0, to), SCROLL_MS);
+    $(content).scrollTop(Math.max(0, to), SCROLL_MS);
   },
 };
 

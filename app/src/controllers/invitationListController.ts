@@ -11,7 +11,7 @@ import { TavikInterface, alertText } from 'core/interface';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { StateStack, type PageState } from 'core/state_stack';
-import { app, listView, keptPage } from 'core/framework';
+import { app, listView, keptPage, hasInfiniteScroll } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { goingButtonClickedHandler } from 'controllers/going';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
@@ -138,7 +138,7 @@ export const InvitationListController = {
     const content = page.querySelector<HTMLElement>('.infinite-scroll-content');
     if (!content) return;
     const scroll = () => {
-      if (!(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      if (!hasInfiniteScroll(content)) app.infiniteScroll.create(content);
     };
     scroll();
     content.addEventListener('infinite', () => {

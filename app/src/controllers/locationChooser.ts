@@ -236,12 +236,13 @@ export const locationChooser = {
     this.setSearching(1);
     placesNearby(nearbyAddress(text, userPosition()))
       .then(
-        (reply: any) => {
+        (reply: unknown) => {
           // A reply to an older text than the one listed is dropped.
           if (page !== this.pageEl || asked < this.shown) return;
-          if (!reply || !Array.isArray(reply.results)) return;
+          const results = (reply as { results?: unknown } | null)?.results;
+          if (!reply || !Array.isArray(results)) return;
           this.shown = asked;
-          this.fillList(reply.results);
+          this.fillList(results as NearbyPlace[]);
         },
         (e) => console.log('places nearby search failed', e),
       )

@@ -60,7 +60,7 @@ export function showOnBoardScreen(): void {
   // The slider is an on-demand component: the first slide shows while it loads.
   if (container) {
     withExtras(() => {
-      swiper = app.swiper.create(container, { spaceBetween: 20, pagination: { el: popup.querySelector('#onboarding_dots') } } as any) as unknown as Slider;
+      swiper = app.swiper.create(container, { spaceBetween: 20, pagination: { el: popup.querySelector<HTMLElement>('#onboarding_dots') } });
     }).catch((e: unknown) => console.log('onboarding: slider', e));
   }
   popup.addEventListener('click', (e) => {
@@ -134,16 +134,15 @@ export function tryShowInviteCodeScreen2(): void {
       { text: escapeHTML(L.cancel) },
       {
         text: escapeHTML(L.ok),
-        bold: true,
-        onClick: (d: any) => {
-          const field = (d.el as HTMLElement).querySelector<HTMLInputElement>('.invite_code_input');
+        onClick: (d) => {
+          const field = d.el.querySelector<HTMLInputElement>('.invite_code_input');
           checkInviteCode(field?.value ?? '');
         },
       },
     ],
     destroyOnClose: true,
     cssClass: 'invite_code_dialog',
-  } as any);
+  });
   dialog.open();
   const field = (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.invite_code_input');
   // The keyboard's return key confirms like OK, Escape cancels (the framework leaves keys alone on phones).

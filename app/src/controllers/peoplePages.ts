@@ -6,7 +6,7 @@ import { screen } from 'core/screens';
 import { escapeHTML, sameId } from 'core/functions';
 import { TavikRouter } from 'core/router';
 import { User } from 'core/user';
-import { app, endPullToRefresh, withExtras } from 'core/framework';
+import { app, endPullToRefresh, withExtras, hasInfiniteScroll } from 'core/framework';
 import type { StateStack, PageState } from 'core/state_stack';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 
@@ -56,7 +56,7 @@ export function keepWidgets(state: PeoplePageState, content: HTMLElement | null,
   if (!content) return;
   const make = () => {
     if (opts.ptr && !app.ptr.get(content)) app.ptr.create(content);
-    if (opts.infinite && !(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+    if (opts.infinite && !hasInfiniteScroll(content)) app.infiniteScroll.create(content);
   };
   make();
   state.pageEl.addEventListener('page:reinit', make, { signal: pageSignal(state.pageEl) });
@@ -113,14 +113,18 @@ export function photoElement(address: unknown, className: string, fallback: stri
 }
 
 /** Photo browser on one profile photo: close on the left, no counter, "Edit" on the right when asked for. */
-export function openProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): Promise<any> {
+export function openProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): Promise<PhotoBrowser> {
   // The photo browser is an on-demand component: it opens once loaded (at once when already in).
   const opened = withExtras(() => showProfilePhoto(address, edit, labels, fallback));
   opened.catch((e: unknown) => console.log('profile photo: the photo browser did not load', e));
   return opened;
 }
 
-function showProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): any {
+type PhotoBrowser = ReturnType<typeof app.photoBrowser.create>;
+/** The photo browser's parameters with the instance events its typings leave out. */
+type PhotoBrowserParams = Parameters<typeof app.photoBrowser.create>[0] & { on: { open(pb: { close(): unknown }): void; close(): void } };
+
+function showProfilePhoto(address: string, edit: { label: string; onEdit: () => void } | null, labels: { close: string; photo: string }, fallback: string): PhotoBrowser {
   const handler = screen('BackButtonHandler');
   const url = String(address || fallback);
   const slide = () =>
@@ -130,7 +134,7 @@ function showProfilePhoto(address: string, edit: { label: string; onEdit: () => 
     '<div class="left"><a class="link photo_close" role="button" tabindex="0"><i class="icon icon-back"></i><span>' + escapeHTML(labels.close) + '</span></a></div>' +
     '<div class="title"></div>' +
     '<div class="right">' + (edit ? '<a class="link photo_edit" role="button" tabindex="0">' + escapeHTML(edit.label) + '</a>' : '') + '</div></div></div>';
-  const browser: any = app.photoBrowser.create({
+  const params: PhotoBrowserParams = {
     photos: [{ url }],
     type: 'popup',
     navbarShowCount: false,
@@ -142,7 +146,8 @@ function showProfilePhoto(address: string, edit: { label: string; onEdit: () => 
       open: (pb: { close(): unknown }) => handler?.onServiceOpen(pb),
       close: () => handler?.onServiceClose(),
     },
-  } as any);
+  };
+  const browser = app.photoBrowser.create(params);
   browser.open();
   const root: HTMLElement | undefined = browser.el ?? browser.$el?.[0];
   root?.querySelector('.photo_close')?.addEventListener('click', () => browser.close());

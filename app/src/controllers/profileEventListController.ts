@@ -7,7 +7,7 @@ import { StateStack } from 'core/state_stack';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { Localization } from 'core/localization';
-import { app } from 'core/framework';
+import { app, type F7Searchbar } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { createEventCard } from 'controllers/eventCard';
 import {
@@ -21,7 +21,7 @@ export const NO_IMAGE = 'img/tavik_icons/no_image.png';
 const stateStack = new StateStack('ProfileEventListController');
 
 interface EventListState extends PeoplePageState {
-  searchBar: any;
+  searchBar: F7Searchbar;
   nextPage: number;
   loadingMore: boolean;
   loadFinishedInfo: { isNeeded: boolean; requestFlag: 0 | 1 };
@@ -92,7 +92,7 @@ export const ProfileEventListController = {
       notFoundEl: el(state, 'profile_event_list_not_found') as HTMLElement,
       backdrop: false,
       disableButton: false,
-    } as any);
+    });
     state.nextPage = 1;
     state.loadingMore = false;
     state.loadFinishedInfo = { isNeeded: true, requestFlag: 0 };

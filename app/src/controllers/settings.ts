@@ -87,11 +87,11 @@ export const SettingsController = {
           content: '<input class="calendar_feed_address" type="text" readonly aria-label="' + escapeHTML(L.calendarFeed) + '" value="' + escapeHTML(url) + '">',
           buttons: [
             { text: escapeHTML(L.close) },
-            { text: escapeHTML(L.calendarSubscribe), bold: true, onClick: () => shell().openExternal(url.replace(/^https?:/, 'webcal:')) },
+            { text: escapeHTML(L.calendarSubscribe), onClick: () => shell().openExternal(url.replace(/^https?:/, 'webcal:')) },
           ],
           cssClass: 'calendar_feed_dialog',
           destroyOnClose: true,
-        } as any);
+        });
         dialog.open();
         (dialog.el as HTMLElement | undefined)?.querySelector<HTMLInputElement>('.calendar_feed_address')?.addEventListener('focus', (e) => (e.target as HTMLInputElement).select());
       }, () => {
@@ -102,10 +102,10 @@ export const SettingsController = {
     app.dialog.create({
       title: escapeHTML(L.calendarFeed),
       text: escapeHTML(L.calendarFeedNew),
-      buttons: [{ text: escapeHTML(L.cancel) }, { text: escapeHTML(L.ok), bold: true, onClick: ask }],
+      buttons: [{ text: escapeHTML(L.cancel) }, { text: escapeHTML(L.ok), onClick: ask }],
       cssClass: 'calendar_feed_dialog',
       destroyOnClose: true,
-    } as any).open();
+    }).open();
   },
 
   /**

@@ -3,7 +3,7 @@
 // cards below never move when the people arrive.
 import { screen } from 'core/screens';
 import { sameId } from 'core/functions';
-import { app, withExtras } from 'core/framework';
+import { app, withExtras, type F7Swiper } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { User } from 'core/user';
 import { shell } from 'platform/shell';
@@ -37,7 +37,7 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
 }
 
 export const suggestionsStrip = {
-  swiper: null as any,
+  swiper: null as F7Swiper | null,
   /** Counts the strip's builds: a slider made after a newer build started is not made. */
   builds: 0,
   expanded: false,

@@ -13,6 +13,13 @@ import { Localization } from 'core/localization';
 type F7App = InstanceType<typeof Framework7>;
 // The view type is not exported by name from the bundle typings; take it from the factory.
 export type F7View = ReturnType<F7App['views']['create']>;
+export type F7Searchbar = ReturnType<F7App['searchbar']['create']>;
+export type F7Swiper = ReturnType<F7App['swiper']['create']>;
+
+/** Whether the framework's infinite scroll is on the element (it keeps its handler there). */
+export function hasInfiniteScroll(el: HTMLElement): boolean {
+  return !!(el as HTMLElement & { f7InfiniteScrollHandler?: unknown }).f7InfiniteScrollHandler;
+}
 
 interface Keeper {
   pages: Map<string, HTMLElement>;

@@ -3,6 +3,7 @@
 // delegated listener (no inline handlers), so a strict content security policy can hold.
 import { screen } from 'core/screens';
 import { Autolinker } from 'vendor';
+import type { Match } from 'autolinker';
 import { publish, escapeHTML } from 'core/functions';
 import { shell } from 'platform/shell';
 
@@ -27,9 +28,10 @@ interface Piece {
   html: string;
 }
 
-function linkFor(match: any): string | null {
+function linkFor(match: Match): string | null {
   const text: string = match.getMatchedText();
-  switch (match.getType()) {
+  // `type` is what `getType()` answers, and narrows the match to its kind.
+  switch (match.type) {
     case 'url': {
       const url = webAddress(text);
       if (!url) return null;
@@ -58,9 +60,9 @@ export function mentionLink(name: string): string {
 }
 
 function pieces(text: string): Piece[] {
-  let matches: any[];
+  let matches: Match[];
   try {
-    matches = Autolinker.parse(text, { urls: true, email: true, phone: true, mention: 'twitter', hashtag: 'twitter' }) as any[];
+    matches = Autolinker.parse(text, { urls: true, email: true, phone: true, mention: 'twitter', hashtag: 'twitter' });
   } catch {
     matches = [];
   }

@@ -13,7 +13,10 @@ export interface SocialVerifier {
 
 export class ProviderUnavailable extends Error {}
 
-async function getJson(url: URL): Promise<any> {
+/** A provider's reply: any JSON value (read field by field, every field checked). */
+type ProviderReply = { [field: string]: unknown } | null;
+
+async function getJson(url: URL): Promise<ProviderReply> {
   let res: Response;
   try {
     res = await fetch(url, { signal: AbortSignal.timeout(5000), headers: { accept: 'application/json' } });
@@ -22,7 +25,8 @@ async function getJson(url: URL): Promise<any> {
   }
   if (res.status >= 500) throw new ProviderUnavailable(`provider answered ${res.status}`);
   try {
-    return await res.json();
+    const body: unknown = await res.json();
+    return body && typeof body === 'object' ? (body as ProviderReply) : null;
   } catch {
     return null;
   }
@@ -46,9 +50,10 @@ export function vkVerifier(address: string): SocialVerifier {
       url.searchParams.set('access_token', token);
       url.searchParams.set('v', '5.199');
       const body = await getJson(url);
-      const user = Array.isArray(body?.response) ? body.response[0] : null;
+      const list = body?.response;
+      const user = Array.isArray(list) && list[0] && typeof list[0] === 'object' ? (list[0] as ProviderReply) : null;
       const id = idText(user?.id);
-      return id ? { id, name: nameText(user.first_name, user.last_name) } : null;
+      return id ? { id, name: nameText(user?.first_name, user?.last_name) } : null;
     },
   };
 }
@@ -62,7 +67,7 @@ export function fbVerifier(address: string): SocialVerifier {
       url.searchParams.set('access_token', token);
       const body = await getJson(url);
       const id = idText(body?.id);
-      return id ? { id, name: nameText(body.name) } : null;
+      return id ? { id, name: nameText(body?.name) } : null;
     },
   };
 }

@@ -37,10 +37,10 @@ const SYNCHRONOUS = ['FULL', 'NORMAL', 'EXTRA'];
 // release command and the service, or two release commands) would both run them and one would fail.
 // The migrations run inside one write transaction instead: the second process waits, then finds them done.
 class MigrationLockingSqliteAdapter extends SqliteAdapter {
-  override async acquireMigrationLock(db: Kysely<any>): Promise<void> {
+  override async acquireMigrationLock(db: Kysely<unknown>): Promise<void> {
     await sql`begin immediate`.execute(db);
   }
-  override async releaseMigrationLock(db: Kysely<any>): Promise<void> {
+  override async releaseMigrationLock(db: Kysely<unknown>): Promise<void> {
     // When taking the lock failed (busy past the timeout) there is nothing to commit: that error stands.
     await sql`commit`.execute(db).catch((e: Error) => {
       if (!/no transaction is active/.test(e.message)) throw e;

@@ -2,7 +2,7 @@
 // subscribers (follows of the user), invitations received and comments by others on the user's
 // events. Setting a counter moves its mark so that exactly that many of the newest happenings stay
 // new; a value at or above what happened changes nothing, so no upload can invent news.
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Ctx } from '../context.ts';
 import { runRows } from '../db/run.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -39,7 +39,11 @@ function newer(kind: Kind, me: number, m: Marks) {
   }
 }
 
-async function marksOf(run: (q: ReturnType<typeof sql>) => Promise<any[]>, me: number): Promise<Marks> {
+/** A row of these raw queries: its columns are read one by one with Number(). */
+type Row = Record<string, unknown>;
+type Run = (q: ReturnType<typeof sql>) => Promise<Row[]>;
+
+async function marksOf(run: Run, me: number): Promise<Marks> {
   const [row] = await run(sql`SELECT subscribes_at, subscribes_uid, invites_id, comments_id FROM news_marks WHERE user_id = ${me}`);
   if (!row) return NO_MARKS;
   return {
@@ -54,7 +58,7 @@ const countOf = (q: ReturnType<typeof sql>) => sql<{ n: number }>`SELECT count(*
 
 /** The counters as they stand. */
 export async function readCounters(ctx: Ctx, me: number): Promise<Counters> {
-  const run = (q: ReturnType<typeof sql>) => runRows(ctx, q as any) as Promise<any[]>;
+  const run: Run = (q) => runRows(ctx, q) as Promise<Row[]>;
   const marks = await marksOf(run, me);
   const out = {} as Counters;
   for (const kind of KINDS) {
@@ -69,8 +73,8 @@ export async function readCounters(ctx: Ctx, me: number): Promise<Counters> {
  * counters after the change.
  */
 export async function setCounters(ctx: Ctx, me: number, wanted: Partial<Record<Kind, number | null>>): Promise<Counters> {
-  await writeTransaction(ctx.db, 'news:' + me, async (tx: Kysely<any>) => {
-    const run = async (q: ReturnType<typeof sql>) => (await q.execute(tx)).rows as any[];
+  await writeTransaction(ctx.db, 'news:' + me, async (tx) => {
+    const run: Run = async (q) => (await q.execute(tx)).rows as Row[];
     const marks = { ...(await marksOf(run, me)) };
     let changed = false;
     for (const kind of KINDS) {

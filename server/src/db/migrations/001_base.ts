@@ -1,11 +1,12 @@
-import type { CreateTableBuilder, Kysely, Migration } from 'kysely';
+import type { CreateTableBuilder, Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 export function base(dialect: Dialect): Migration {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
   const real = dialect === 'postgres' ? 'double precision' : 'real';
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const id = (t: CreateTableBuilder<string, never>) =>
         t.addColumn('id', idType, (c) => (dialect === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()));
       await id(db.schema.createTable('users'))

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // Area/ring index, text index and per-event counters, all kept in step with their tables by triggers,
@@ -14,7 +15,7 @@ import type { Dialect } from '../dialect.ts';
 // the normalised text; the same counters table, filled by plpgsql triggers.
 export function spatial(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect === 'sqlite') await upSqlite(db);
       else await upPostgres(db);
     },
@@ -23,7 +24,7 @@ export function spatial(dialect: Dialect): Migration {
 
 const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`;
 
-async function upSqlite(db: Kysely<any>) {
+async function upSqlite(db: MigrationDb) {
   const run = (q: string) => sql.raw(q).execute(db);
   // Start time is a third dimension, so an area query for the events to come skips the past ones in
   // the index itself (R*Tree keeps 32-bit floats, rounded outwards: queries re-check the exact columns).
@@ -69,7 +70,7 @@ async function upSqlite(db: Kysely<any>) {
     UPDATE event_counts SET comments = comments - 1 WHERE event_id = old.event_id; END`);
 }
 
-async function upPostgres(db: Kysely<any>) {
+async function upPostgres(db: MigrationDb) {
   const run = (q: string) => sql.raw(q).execute(db);
   await run(`CREATE INDEX events_lat_lng ON events (lat, lng)`);
   await run(`CREATE INDEX events_text ON events USING gin (to_tsvector('simple', translate(lower(title || ' ' || about), 'ё', 'е')))`);

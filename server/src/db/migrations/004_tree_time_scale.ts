@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 /**
@@ -12,7 +13,7 @@ export const TREE_TIME_UNIT = 100 * 86400;
 // columns, since the tree keeps 32-bit floats rounded outwards.
 export function treeTimeScale(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'sqlite') return;
       const run = (q: string) => sql.raw(q).execute(db);
       const t = (col: string) => `(${col} / ${TREE_TIME_UNIT}.0)`;

@@ -1,11 +1,12 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // Every picture this service stored for a user, so that an event may only name pictures issued to its
 // author, and uploads never used can be swept.
 export function uploadsTable(_dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.createTable('uploads')
         .addColumn('name', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))

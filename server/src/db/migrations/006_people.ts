@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // People search and invitations.
@@ -9,7 +10,7 @@ import type { Dialect } from '../dialect.ts';
 // - One invitation per person and event: earlier duplicates are dropped before the unique index.
 export function peopleMigration(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       const run = (q: string) => sql.raw(q).execute(db);
       await run(`DELETE FROM invitations WHERE id NOT IN (SELECT min(id) FROM invitations GROUP BY event_id, to_user_id)`);
       await run(`CREATE UNIQUE INDEX invitations_once ON invitations(event_id, to_user_id)`);

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 import { usernameKey } from '../fold.ts';
 
@@ -9,7 +10,7 @@ import { usernameKey } from '../fold.ts';
 // it lets that user see the event from then on.
 export function accountTables(_dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.alterTable('users').addColumn('username_key', 'text').execute();
       const users = await db.selectFrom('users').select(['id', 'username']).execute();
       for (const u of users) await db.updateTable('users').set({ username_key: usernameKey(String(u.username)) }).where('id', '=', u.id).execute();

@@ -1,4 +1,5 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // What the news counters count from, and where pushes go:
@@ -10,7 +11,7 @@ import type { Dialect } from '../dialect.ts';
 export function newsTables(dialect: Dialect): Migration {
   const idType = dialect === 'postgres' ? 'serial' : 'integer';
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await db.schema.createTable('news_marks')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('subscribes_at', 'bigint', (c) => c.notNull().defaultTo(0))

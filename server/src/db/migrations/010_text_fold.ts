@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // PostgreSQL's lower() follows the database's character type: under the C locale it leaves Cyrillic
@@ -11,7 +12,7 @@ const LOWER = 'абвгдеежзийклмнопрстуфхцчшщъыьэю�
 
 export function textFold(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'postgres') return;
       const run = (q: string) => sql.raw(q).execute(db);
       const icu = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_collation WHERE collname = 'und-x-icu'`.execute(db);

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // Followers per user on PostgreSQL too, for ranking people (suggestions, search): counting each
@@ -6,7 +7,7 @@ import type { Dialect } from '../dialect.ts';
 // the writer's own transaction, as SQLite's table already is.
 export function followerCounts(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'postgres') return;
       const run = (q: string) => sql.raw(q).execute(db);
       await run(`CREATE TABLE user_followers (user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE, n INTEGER NOT NULL DEFAULT 0)`);

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 import { TREE_TIME_UNIT } from './004_tree_time_scale.ts';
 
@@ -29,7 +30,7 @@ const SEPARATORS = '[\\x01-\\x2F\\x3A-\\x40\\x5B-\\x60\\x7B-\\xA9\\xAB-\\xB1\\xB
 
 export function postgis(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'postgres') return;
       const run = (q: string) => sql.raw(q).execute(db);
       for (const ext of ['postgis', 'unaccent']) {

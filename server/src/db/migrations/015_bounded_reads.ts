@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
 import type { Dialect } from '../dialect.ts';
 
 // SQLite: indexes that hand rows over in the order the answer takes, so reads stop at the page.
@@ -24,7 +25,7 @@ const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`
 
 export function boundedReads(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'sqlite') return;
       const run = (q: string) => sql.raw(q).execute(db);
       const cellRows = (p: string) => LEVELS.map((l) => `SELECT ${cellSql(l, p)}, ${p}time, ${p}id, ${p}lat, ${p}lng, ${p}private`);
