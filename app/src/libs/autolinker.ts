@@ -10,17 +10,10 @@ import { shell } from 'platform/shell';
 // Callers that link texts escape the rest with the same escaper.
 export { escapeHTML };
 
-/** Only these schemes ever become a link that leaves the app; anything else stays text. */
-const WEB_SCHEME = /^https?:\/\//i;
-const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// Which texts link to the web, and where, is the service's rule too (its event web page).
+import { WEB_SCHEME, webAddress } from 'contract/webAddress';
 
-/** The address a web match opens: the web scheme is put in front when the text has none. */
-export function webAddress(matched: string): string | null {
-  if (WEB_SCHEME.test(matched)) return matched;
-  // "www.x.com" or "x.com/path": no scheme at all. Any other scheme (javascript:, data:, file:, ftp:) is refused.
-  if (ANY_SCHEME.test(matched) && !/^[^:/]+:\d+(\/|$)/.test(matched)) return null;
-  return 'http://' + matched;
-}
+export { webAddress };
 
 interface Piece {
   offset: number;

@@ -6,15 +6,10 @@ export function escapeHTML(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
-const WEB_SCHEME = /^https?:\/\//i;
-const ANY_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
+// The app's rule for which texts link to the web, and where.
+import { webAddress } from '../../../contract/webAddress.ts';
 
-/** The address a web match opens, the web scheme put in front when the text has none; other schemes are no link. */
-export function webAddress(matched: string): string | null {
-  if (WEB_SCHEME.test(matched)) return matched;
-  if (ANY_SCHEME.test(matched) && !/^[^:/]+:\d+(\/|$)/.test(matched)) return null;
-  return 'http://' + matched;
-}
+export { webAddress };
 
 interface Match {
   getType(): string;
