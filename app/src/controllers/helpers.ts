@@ -150,8 +150,8 @@ export interface FilterBarScreen {
 }
 
 /**
- * The filter-bar calls the feed and the map pass on to their toggler, put once: spread into a screen
- * object, or taken as fields by a screen class.
+ * The filter-bar calls the feed and the map pass on to their toggler, put once and spread into each
+ * screen object.
  */
 export const filterBarCalls = {
   toggleFilterBar(this: FilterBarScreen): void {

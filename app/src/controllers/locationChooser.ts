@@ -1,7 +1,7 @@
 // The place chooser of the event forms: a full-screen map under a fixed pin, moved by dragging, the
 // zoom buttons, a suggestion of the places nearby search or an address search; the select button
-// stores the place under the pin's tip in the owning form. The create and edit copies are two
-// instances (controllers/createEventMapController, controllers/editEventMapController).
+// stores the place under the pin's tip in the owning form. The create and edit choosers each
+// spread this one and set their names (controllers/createEventMapController, controllers/editEventMapController).
 import { screen } from 'core/screens';
 import { escapeHTML, userPosition, type LatLngPair } from 'core/functions';
 import { Config } from 'core/config';
