@@ -139,7 +139,8 @@ try {
   const tsc = require.resolve('typescript/bin/tsc');
   // The shared modules first: the units' program reads their declarations (tsconfig.build.json).
   const contract = join(here, '../contract');
-  execFileSync(process.execPath, [tsc, '-p', join(contract, 'tsconfig.json')], { stdio: 'inherit' });
+  // Forced: the build info alone would call it up to date even with its output deleted.
+  execFileSync(process.execPath, [tsc, '-b', join(contract, 'tsconfig.json'), '--force'], { stdio: 'inherit' });
   execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
   // Their code goes into each unit that imports them (app/inlineContract.mjs).
   (function inlineShared(dir) {

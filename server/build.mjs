@@ -18,7 +18,8 @@ const out = freshBeside(dist);
 let copied = 0;
 try {
   // The shared modules (contract/) are built beside their sources, where the built code imports them.
-  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', join(here, '../contract/tsconfig.json')], { stdio: 'inherit' });
+  // Forced: the build info alone would call it up to date even with its output deleted.
+  execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-b', join(here, '../contract/tsconfig.json'), '--force'], { stdio: 'inherit' });
   execFileSync(process.execPath, [require.resolve('typescript/bin/tsc'), '-p', join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
   (function copyAssets(dir) {
     for (const name of readdirSync(dir)) {

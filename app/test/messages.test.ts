@@ -126,6 +126,22 @@ describe('cards', () => {
     alert.mockRestore();
   });
 
+  it("a page opened over another has fields of its own; going back from it brings the first page's back", async () => {
+    const first = await openThread(3);
+    const under = page();
+    M.setAnswerTarget(first, 9, 'ann');
+    // A second push waits for the first one's animation (at most a second).
+    await new Promise((r) => setTimeout(r, 1050));
+    await openWith([serviceEvent({ id: 80, comments_count: 0, comments: [] })]);
+    const over = page();
+    expect(over).not.toBe(under);
+    expect([M.answerTargets, M.messages_list]).toEqual([{}, over.querySelector('.messages_list_ul')]);
+    over.dispatchEvent(new CustomEvent('page:beforeout', { detail: { direction: 'backward' } }));
+    expect(page()).toBe(under);
+    expect(M.answerTargets[String(first)]).toEqual({ id: 9, name: 'ann' });
+    expect(M.getMinIDOfComment(first)).toBe(2);
+  });
+
   it('opening clears the comments counter and uploads it', async () => {
     TavikPushNotification.commentsCount = 12;
     TavikPushNotification.invitesCount = 1;
