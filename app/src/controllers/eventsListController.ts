@@ -12,9 +12,9 @@ import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
 import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
-import { suggestionsStrip } from 'controllers/suggestionsStrip';
+import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
-import { FilterBarToggler, filterBarCalls } from 'controllers/helpers';
+import { FilterBarToggler, filterBarCalls, type FilterBarScreen } from 'controllers/helpers';
 
 // ---- Element ids of the list blocks of the start page -------------------------------------
 
@@ -116,7 +116,7 @@ export function listStartState() {
     searchBar: null as F7Searchbar | null,
     filterToggler: null as FilterBarToggler | null,
     /** The suggestions strip; its swiper is `suggestionSwiper`. */
-    strip: { ...suggestionsStrip },
+    strip: { ...SuggestionsStrip },
 
     searchTimer: null as ReturnType<typeof setTimeout> | null,
     bound: false,
@@ -423,6 +423,8 @@ export const EventsListController = {
   },
 };
 
+// What a screen with a filter bar must have (the filter-bar calls take it as `this`).
+const _hasFilterBar: FilterBarScreen = EventsListController;
 InfoUpdater.onEventRemoved((id) => EventsListController.deleteEventByID(id));
 InfoUpdater.onEventChange((event) => EventsListController.updateEvent(event));
 export type EventsList = typeof EventsListController;

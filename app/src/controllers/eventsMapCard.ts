@@ -29,7 +29,7 @@ export function swipeKeepsCard(lastOffset: number): boolean {
 
 const swipeBoundCards = new WeakSet<HTMLElement>();
 
-export const eventsMapCard = {
+export const MapCard = {
   /** The event the card shows or is about to show. */
   event: null as TavikEvent | null,
   element: null as HTMLElement | null,
@@ -157,4 +157,4 @@ export const eventsMapCard = {
 };
 
 /** A map card as its map holds it. */
-export type MapCard = typeof eventsMapCard;
+export type MapCard = typeof MapCard;

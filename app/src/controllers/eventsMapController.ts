@@ -15,7 +15,7 @@ import { InfoUpdater } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
 import { FilterBarToggler, filterBarCalls } from 'controllers/helpers';
 import { createBounds, x2Bounds, isLoadDue, mapFilterFields, mapStyle, type Area } from 'controllers/mapArea';
-import { eventsMapCard } from 'controllers/eventsMapCard';
+import { MapCard } from 'controllers/eventsMapCard';
 import { MAP_ZOOM, zoomControl, panToPlace, showOwnPosition } from 'controllers/mapControls';
 
 export type { Area };
@@ -53,7 +53,7 @@ function show(el: HTMLElement | null, on: boolean): void {
 }
 
 /** The map's own card. */
-const mapCard = { ...eventsMapCard, panTo: (at: LatLngPair): void => EventsMapController.map?.panTo(at) };
+const mapCard = { ...MapCard, panTo: (at: LatLngPair): void => EventsMapController.map?.panTo(at) };
 
 // ---------------------------------------------------------------------------------------------------------
 

@@ -36,7 +36,7 @@ function setShown(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
-export const suggestionsStrip = {
+export const SuggestionsStrip = {
   swiper: null as F7Swiper | null,
   /** Counts the strip's builds: a slider made after a newer build started is not made. */
   builds: 0,
