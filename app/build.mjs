@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 const here = dirname(fileURLToPath(import.meta.url));
 const require = createRequire(import.meta.url);
 const { acquireBuildLock, packageApp, syncNative } = await import('./build-native.mjs');
-const { inlineContract } = await import('./inlineContract.mjs');
+const { inlineContract, contractCode } = await import('./inlineContract.mjs');
 // One build at a time: parallel test processes build and read the same folders.
 const releaseLock = acquireBuildLock();
 process.on('exit', releaseLock);
@@ -137,12 +137,12 @@ try {
   }
 
   const tsc = require.resolve('typescript/bin/tsc');
-  // The shared modules first: the units' program reads their declarations (tsconfig.build.json).
-  const contract = join(here, '../contract');
-  // Forced: the build info alone would call it up to date even with its output deleted.
-  execFileSync(process.execPath, [tsc, '-b', join(contract, 'tsconfig.json'), '--force'], { stdio: 'inherit' });
+  // The contract's declarations, which the units' types come from (their imports of it are type-only).
+  execFileSync(process.execPath, [tsc, '-b', join(here, '../contract')], { stdio: 'inherit' });
   execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
-  // Their code goes into each unit that imports them (app/inlineContract.mjs).
+  // A unit's imports of contract/ values (config defaults, the web-link rule) get that module's code
+  // written in (app/inlineContract.mjs): the contract is no unit of the app.
+  const contract = join(here, '../contract');
   (function inlineShared(dir) {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
@@ -150,7 +150,7 @@ try {
       else if (name.endsWith('.js')) {
         const text = readFileSync(path, 'utf8');
         if (!text.includes("'contract/")) continue;
-        const inlined = inlineContract(text, (module) => readFileSync(join(contract, module + '.js'), 'utf8'));
+        const inlined = inlineContract(text, (module) => contractCode(join(contract, module + '.ts')));
         if (/from\s*'contract\//.test(inlined)) throw new Error(`${relative(out, path)}: an import of contract/ was left (write it on one line as tsc does)`);
         writeFileSync(path, inlined);
       }

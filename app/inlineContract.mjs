@@ -2,6 +2,9 @@
 // into every unit that imports it, in place of the import, so the unit lists, the import map and the
 // stored-code keys stay as they are. A shared module must import nothing itself.
 
+import { readFileSync } from 'node:fs';
+import ts from 'typescript';
+
 const IMPORT = /^import\s*\{([^}]*)\}\s*from\s*'contract\/([\w-]+)';[ \t]*$/gm;
 const EXPORT = /^export\s+(?:const|let|var|function\*?|class)\s+([\w$]+)/gm;
 
@@ -23,4 +26,12 @@ export function inlineContract(unitText, moduleText) {
     const body = code.replace(/^export\s+/gm, '').replace(/\r?\n/g, ' ').trim();
     return `const { ${wanted.join(', ')} } = (() => { ${body} return { ${exported.join(', ')} }; })();`;
   });
+}
+
+/** A contract module's code as the units get it: its TypeScript with the types taken out, no comments. */
+export function contractCode(path) {
+  return ts.transpileModule(readFileSync(path, 'utf8'), {
+    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: true, verbatimModuleSyntax: false },
+    fileName: path,
+  }).outputText;
 }

@@ -1,16 +1,12 @@
 // The app build writes the shared modules (contract/) into the units that import them.
 import { describe, it, expect } from 'vitest';
-import ts from 'typescript';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 // @ts-expect-error -- the build's own plain module, without declarations
-import { inlineContract } from '../inlineContract.mjs';
+import { inlineContract, contractCode } from '../inlineContract.mjs';
 import { CONFIG_DEFAULTS } from 'contract/config';
 
-const built = (name: string) =>
-  ts.transpileModule(readFileSync(join(process.cwd(), 'contract', name + '.ts'), 'utf8'), {
-    compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext, removeComments: true },
-  }).outputText;
+/** A contract module's code as the build writes it into units. */
+const built = (name: string): string => contractCode(join(process.cwd(), 'contract', name + '.ts'));
 
 /** Runs a unit's text as a module and gives its exports. */
 const run = async (text: string) => import(/* @vite-ignore */ 'data:text/javascript,' + encodeURIComponent(text));
