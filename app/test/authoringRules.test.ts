@@ -8,7 +8,7 @@ setShell({ platform: 'browser', language: 'en' } as unknown as Shell);
 import { init as initLocalization, Localization } from 'core/localization';
 import { startTimeText, timeOfDay, startSeconds, dayText, calendarNames, formBody } from 'controllers/eventForm';
 import { readImages, withoutFirst, backgroundOf } from 'controllers/eventPhotos';
-import { nearbyAddress, locationChooser } from 'controllers/locationChooser';
+import { nearbyAddress, LocationChooser } from 'controllers/locationChooser';
 import { fitWithin } from 'platform/browser';
 
 initLocalization('English');
@@ -121,7 +121,7 @@ describe('nearby search', () => {
   });
 
   it('lists each place as text, and a tap passes its id and the text without apostrophes', () => {
-    const chooser = { ...locationChooser, viewName: 'v', pageName: 'p' };
+    const chooser = { ...LocationChooser, viewName: 'v', pageName: 'p' };
     chooser.pageEl = document.createElement('div');
     chooser.pageEl.innerHTML = '<input class="choose_location_input"><ul class="location_suggestions"><li>old</li></ul>';
     chooser.fillList([
@@ -148,7 +148,7 @@ describe('address search', () => {
     initLocalization(language);
     try {
       register({ GeoCode: { searchAddress: (_a: string, _ok: unknown, fail: (d?: unknown) => void) => fail(details()) } });
-      const chooser = { ...locationChooser, viewName: 'v', pageName: 'p' };
+      const chooser = { ...LocationChooser, viewName: 'v', pageName: 'p' };
       chooser.pageEl = document.createElement('div');
       chooser.pageEl.innerHTML = '<input class="choose_location_input" value="Nowhere st"><a class="choose_location_search"></a>';
       chooser.searchLocation();

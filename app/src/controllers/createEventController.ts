@@ -9,7 +9,7 @@ import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
-import { eventForm, formTexts, parseReply, startTimeText, startOfDay, type SaveReply } from 'controllers/eventForm';
+import { EventForm, formTexts, parseReply, startTimeText, startOfDay, type SaveReply } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 /** Ends any pull-to-refresh spinner still turning. */
@@ -18,7 +18,7 @@ function endRefreshSpinners(): void {
 }
 
 export const CreateEventController = {
-  ...eventForm,
+  ...EventForm,
   viewName: 'createEvent' as const,
   chooserName: 'CreateEventMapController' as const,
   cameraQuality: 50,

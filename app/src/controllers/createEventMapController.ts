@@ -1,8 +1,8 @@
 // The place chooser of the create form, with the places autocomplete ("geocode") on its search field.
 import { publish } from 'core/functions';
-import { locationChooser } from 'controllers/locationChooser';
+import { LocationChooser } from 'controllers/locationChooser';
 
-export const CreateEventMapController = { ...locationChooser, viewName: 'chooseEventLocation', pageName: 'choose_event_location_page', ownerName: 'CreateEventController' as const, withAutocomplete: true };
+export const CreateEventMapController = { ...LocationChooser, viewName: 'chooseEventLocation', pageName: 'choose_event_location_page', ownerName: 'CreateEventController' as const, withAutocomplete: true };
 
 publish({ CreateEventMapController });
 

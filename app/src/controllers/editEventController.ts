@@ -6,12 +6,12 @@ import { publish } from 'core/functions';
 import { Localization } from 'core/localization';
 import { Storage } from 'core/storage';
 import { type TavikEvent } from 'models/main';
-import { eventForm, formTexts, timeOfDay, type SaveReply } from 'controllers/eventForm';
+import { EventForm, formTexts, timeOfDay, type SaveReply } from 'controllers/eventForm';
 import { EventPhotos } from 'controllers/eventPhotos';
 import { CreateEventController } from 'controllers/createEventController';
 
 export const EditEventController = {
-  ...eventForm,
+  ...EventForm,
   viewName: 'editEvent' as const,
   chooserName: 'EditEventMapController' as const,
   cameraQuality: 100,

@@ -1,8 +1,8 @@
 // The place chooser of the edit form (no places autocomplete on its search field).
 import { publish } from 'core/functions';
-import { locationChooser } from 'controllers/locationChooser';
+import { LocationChooser } from 'controllers/locationChooser';
 
-export const EditEventMapController = { ...locationChooser, viewName: 'chooseEventLocationForEdit', pageName: 'choose_event_location_for_edit_page', ownerName: 'EditEventController' as const, withAutocomplete: false };
+export const EditEventMapController = { ...LocationChooser, viewName: 'chooseEventLocationForEdit', pageName: 'choose_event_location_for_edit_page', ownerName: 'EditEventController' as const, withAutocomplete: false };
 
 publish({ EditEventMapController });
 

@@ -125,7 +125,7 @@ export function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
 
-export const eventForm = {
+export const EventForm = {
   map: null as google.maps.Map | null,
   eventMarker: null as google.maps.Marker | null,
   eventMarkerImage: null as google.maps.Icon | null,
@@ -143,7 +143,7 @@ export const eventForm = {
   /** Counts cover uploads: only the newest one's reply is kept. */
   coverUploads: 0,
 
-  // Each screen sets these five over the shared form (`{ ...eventForm, viewName: ..., saved() {...} }`).
+  // Each screen sets these five over the shared form (`{ ...EventForm, viewName: ..., saved() {...} }`).
   /** View template (the popup's view is this name + "View"). */
   viewName: '' as string,
   /** The global name of this form's place chooser. */
@@ -477,4 +477,4 @@ export const eventForm = {
 };
 
 /** The shared form as each event screen holds it. */
-export type EventForm = typeof eventForm;
+export type EventForm = typeof EventForm;

@@ -2,7 +2,7 @@
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
 import { screen } from 'core/screens';
 import { publish, sameId, userPosition, type LatLngPair } from 'core/functions';
-import { app, listView, endPullToRefresh, hasInfiniteScroll, type F7Searchbar, type F7Swiper } from 'core/framework';
+import { app, listView, endPullToRefresh, type F7Searchbar, type F7Swiper } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
@@ -267,7 +267,7 @@ export const EventsListController = {
     const content = byId(IDS.pageContent);
     if (content) {
       if (!app.ptr.get(content)) app.ptr.create(content);
-      if (!hasInfiniteScroll(content)) app.infiniteScroll.create(content);
+      if (!(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
       content.addEventListener('ptr:refresh', () => this.onPullToRefresh());
       content.addEventListener('infinite', () => this.onInfinite());
       content.addEventListener('scroll', () => this.filterToggler?.hideFilterBar(), { passive: true });
@@ -281,7 +281,7 @@ export const EventsListController = {
     // Widgets destroyed when the page left the DOM come back with it.
     listView?.el?.addEventListener('page:reinit', () => {
       if (content && !app.ptr.get(content)) app.ptr.create(content);
-      if (content && !hasInfiniteScroll(content)) app.infiniteScroll.create(content);
+      if (content && !(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
     });
   },
 

@@ -58,7 +58,7 @@ function mapsReady(): boolean {
   return typeof google !== 'undefined' && !!google?.maps?.Map;
 }
 
-export const locationChooser = {
+export const LocationChooser = {
   map: null as google.maps.Map | null,
   mapEventLocationChanged: false,
   userLocationMarker: null as google.maps.Marker | null,
@@ -72,7 +72,7 @@ export const locationChooser = {
   /** Watch the autocomplete's prediction boxes, so that the suggestions list starts below them. */
   predictionsWatch: null as ResizeObserver | null,
 
-  // Each chooser sets these four over the shared one (`{ ...locationChooser, viewName: ... }`).
+  // Each chooser sets these four over the shared one (`{ ...LocationChooser, viewName: ... }`).
   viewName: '',
   pageName: '',
   ownerName: 'CreateEventController' as 'CreateEventController' | 'EditEventController',
@@ -361,4 +361,4 @@ export const locationChooser = {
 };
 
 /** A place chooser as each form holds it. */
-export type LocationChooser = typeof locationChooser;
+export type LocationChooser = typeof LocationChooser;
