@@ -33,10 +33,11 @@ export function appAddresses(s: Settings, origin: string): Pick<TavikConfig, Ser
   return out;
 }
 
-/** The configuration file as this service serves it. */
-export function appConfig(s: Settings, origin: string): TavikConfig {
+/** The app's settings file, as this request's origin sees it (also written into the served documents). */
+export function appConfig(ctx: Ctx, req: FastifyRequest) {
+  const s = ctx.settings;
   return {
-    ...appAddresses(s, origin),
+    ...appAddresses(s, originOf(ctx, req)),
     mapsKey: s.mapsKey,
     geocodingKey: s.geocodingKey,
     vkAppId: s.vkAppId,
@@ -54,6 +55,9 @@ export function appConfig(s: Settings, origin: string): TavikConfig {
 export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/config.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
-    return appConfig(ctx.settings, originOf(ctx, req));
+    return appConfig(ctx, req);
   });
 }
+
+// The file served is the app's configuration, field for field (a field missing here fails to compile).
+const _servedIsAppConfig: (ctx: Ctx, req: FastifyRequest) => TavikConfig = appConfig;
