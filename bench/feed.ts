@@ -149,7 +149,7 @@ async ({ n, per, step, picture, userPicture, app }) => {
   await new Promise((r) => setTimeout(r, 300));
   return {
     render, scroll, renderTasks, scrollTasks: w.__longTasks.splice(0),
-    items: list.children.length,
+    items: list.querySelectorAll(app ? '.event_card' : 'li').length,
     insertionsPerPage: Math.max(...perPage.map((p) => p.insertions)),
     writesPerPage: Math.max(...perPage.map((p) => p.writes)),
   };

@@ -11,7 +11,7 @@ import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
-import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
+import { createEventCard, createEventCards, removeEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
 import { FilterBarToggler, filterBarCalls, type FilterBarScreen } from 'controllers/helpers';
@@ -216,15 +216,11 @@ class EventsList implements FilterBarScreen {
     const ul = byId(IDS.ul);
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;
-    const fragment = document.createDocumentFragment();
     const records = fresh.map((raw) => new TavikEvent(raw));
-    // One store write of the page, then one insertion of its cards.
+    // One store write of the page, then one insertion of its cards, built off the document.
     Storage.insert('events', records);
-    for (const event of records) {
-      this.shownEventsIDs.add(String(event.id));
-      fragment.append(createEventCard(event));
-    }
-    ul?.append(fragment);
+    for (const event of records) this.shownEventsIDs.add(String(event.id));
+    ul?.append(createEventCards(records));
     return true;
   }
 
@@ -412,7 +408,7 @@ class EventsList implements FilterBarScreen {
 
   deleteEventByID(id: unknown): void {
     for (const card of Array.from(document.querySelectorAll<HTMLElement>(`#${IDS.ul} .event_card`))) {
-      if (sameId(card.getAttribute('event_id'), id)) card.remove();
+      if (sameId(card.getAttribute('event_id'), id)) removeEventCard(card);
     }
     this.shownEventsIDs.delete(String(id));
   }
