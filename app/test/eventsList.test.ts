@@ -211,6 +211,25 @@ describe('feed', () => {
     expect(cards().length).toBe(4);
   });
 
+  it('a scroll asks for the next page only at the very end of the list', async () => {
+    await start(page(2));
+    transport.reply('events/get', page(2));
+    const content = $('events_list_page_content');
+    const at = (top: number) => {
+      Object.defineProperties(content, {
+        scrollTop: { value: top, configurable: true },
+        offsetHeight: { value: 600, configurable: true },
+        scrollHeight: { value: 2000, configurable: true },
+      });
+      content.dispatchEvent(new Event('scroll'));
+    };
+    at(1399);
+    expect(feedRequests().length).toBe(1);
+    at(1400);
+    expect(feedRequests().length).toBe(2);
+    expect(feedRequests()[1].fields.get('page')).toBe('2');
+  });
+
   it('an empty first page shows no cards and says there are no events', async () => {
     await start({ response: [] });
     expect(cards().length).toBe(0);

@@ -101,6 +101,34 @@ function showNotice(text: string | null): void {
   setShown(notice, text !== null);
 }
 
+/** How far from the end the framework's infinite scroll fires, as it reads the element's setting. */
+function infiniteDistance(content: HTMLElement, height: number): number {
+  const setting = content.getAttribute('data-infinite-distance');
+  let distance = setting ? parseFloat(setting) : 50;
+  if (setting?.includes('%')) distance = (distance / 100) * height;
+  return Math.min(distance, height);
+}
+
+/**
+ * The framework's infinite scroll, with a scroll handler that only measures: the framework's own
+ * handler also searches the whole list for a virtual list on every scroll, so it runs only at the end.
+ */
+function createInfiniteScroll(content: HTMLElement): void {
+  const el = content as HTMLElement & { f7InfiniteScrollHandler?: (this: HTMLElement, e: Event) => void };
+  const handler = () => el.f7InfiniteScrollHandler;
+  if (handler()) return;
+  app.infiniteScroll.create(content);
+  const framework = handler();
+  if (!framework) return;
+  content.removeEventListener('scroll', framework);
+  // Kept where the framework keeps its handler, so that its own teardown removes this one.
+  el.f7InfiniteScrollHandler = function (e: Event) {
+    const height = this.offsetHeight;
+    if (this.scrollTop + height >= this.scrollHeight - infiniteDistance(this, height)) framework.call(this, e);
+  };
+  content.addEventListener('scroll', el.f7InfiniteScrollHandler);
+}
+
 // ---- Controller -----------------------------------------------------------------------------
 
 type FeedReply = { response?: unknown };
@@ -256,7 +284,7 @@ class EventsList implements FilterBarScreen {
     const content = byId(IDS.pageContent);
     if (content) {
       if (!app.ptr.get(content)) app.ptr.create(content);
-      if (!(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      createInfiniteScroll(content);
       content.addEventListener('ptr:refresh', () => this.onPullToRefresh());
       content.addEventListener('infinite', () => this.onInfinite());
       content.addEventListener('scroll', () => this.filterToggler?.hideFilterBar(), { passive: true });
@@ -270,7 +298,7 @@ class EventsList implements FilterBarScreen {
     // Widgets destroyed when the page left the DOM come back with it.
     listView?.el?.addEventListener('page:reinit', () => {
       if (content && !app.ptr.get(content)) app.ptr.create(content);
-      if (content && !(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      if (content) createInfiniteScroll(content);
     });
   }
 
