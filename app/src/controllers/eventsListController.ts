@@ -109,24 +109,30 @@ function infiniteDistance(content: HTMLElement, height: number): number {
   return Math.min(distance, height);
 }
 
+/** Scroll handlers of ours that stand in front of the framework's. */
+const cheapHandlers = new WeakSet<object>();
+
 /**
- * The framework's infinite scroll, with a scroll handler that only measures: the framework's own
- * handler also searches the whole list for a virtual list on every scroll, so it runs only at the end.
+ * The framework's infinite scroll (it binds it itself when the page starts, or it is bound here), with a
+ * scroll handler that only measures: the framework's own handler also searches the whole list for a
+ * virtual list on every scroll, so it runs only at the end.
  */
 function createInfiniteScroll(content: HTMLElement): void {
-  const el = content as HTMLElement & { f7InfiniteScrollHandler?: (this: HTMLElement, e: Event) => void };
+  type Handler = (this: HTMLElement, e: Event) => void;
+  const el = content as HTMLElement & { f7InfiniteScrollHandler?: Handler };
   const handler = () => el.f7InfiniteScrollHandler;
-  if (handler()) return;
-  app.infiniteScroll.create(content);
+  if (!handler()) app.infiniteScroll.create(content);
   const framework = handler();
-  if (!framework) return;
+  if (!framework || cheapHandlers.has(framework)) return;
   content.removeEventListener('scroll', framework);
-  // Kept where the framework keeps its handler, so that its own teardown removes this one.
-  el.f7InfiniteScrollHandler = function (e: Event) {
+  const cheap: Handler = function (e) {
     const height = this.offsetHeight;
     if (this.scrollTop + height >= this.scrollHeight - infiniteDistance(this, height)) framework.call(this, e);
   };
-  content.addEventListener('scroll', el.f7InfiniteScrollHandler);
+  cheapHandlers.add(cheap);
+  // Kept where the framework keeps its handler, so that its own teardown removes this one.
+  el.f7InfiniteScrollHandler = cheap;
+  content.addEventListener('scroll', cheap);
 }
 
 // ---- Controller -----------------------------------------------------------------------------
