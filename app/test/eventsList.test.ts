@@ -211,6 +211,25 @@ describe('feed', () => {
     expect(cards().length).toBe(4);
   });
 
+  it('a scroll asks for the next page only at the very end of the list', async () => {
+    await start(page(2));
+    transport.reply('events/get', page(2));
+    const content = $('events_list_page_content');
+    const at = (top: number) => {
+      Object.defineProperties(content, {
+        scrollTop: { value: top, configurable: true },
+        offsetHeight: { value: 600, configurable: true },
+        scrollHeight: { value: 2000, configurable: true },
+      });
+      content.dispatchEvent(new Event('scroll'));
+    };
+    at(1399);
+    expect(feedRequests().length).toBe(1);
+    at(1400);
+    expect(feedRequests().length).toBe(2);
+    expect(feedRequests()[1].fields.get('page')).toBe('2');
+  });
+
   it('an empty first page shows no cards and says there are no events', async () => {
     await start({ response: [] });
     expect(cards().length).toBe(0);
@@ -348,6 +367,89 @@ describe('event card', () => {
     await start(page(3));
     list.deleteEventByID('2');
     expect(cardIds()).toEqual(['1', '3']);
+  });
+
+  it('deleting the last card of a run takes the run away too (no empty place is kept for it)', async () => {
+    await start(page(6));
+    const runs = () => $('events_list_ul').children.length;
+    expect(runs()).toBe(2);
+    list.deleteEventByID('6');
+    expect(runs()).toBe(1);
+    expect(cardIds()).toEqual(['1', '2', '3', '4', '5']);
+  });
+});
+
+describe('a page of cards', () => {
+  it('is one store write and one insertion into the list, the cards in the page order', async () => {
+    const { Storage } = await import('core/storage');
+    const writes = ['insert', 'insertOne', 'set'].map((name) => vi.spyOn(Storage, name as 'insert'));
+    const ul = $('events_list_ul');
+    // The page's cards reach the list in one call, built off the document.
+    const append = vi.spyOn(ul, 'append');
+    const cardsPerCall: number[] = [];
+    append.mockImplementation(function (this: HTMLElement, ...nodes: (Node | string)[]) {
+      cardsPerCall.push(nodes.reduce((n, node) => n + (node instanceof Node && 'querySelectorAll' in node ? (node as ParentNode).querySelectorAll('.event_card').length : 0), 0));
+      return Element.prototype.append.apply(this, nodes);
+    });
+    await start(page(12));
+    expect(writes.reduce((n, spy) => n + spy.mock.calls.filter(([table]) => table === 'events').length, 0)).toBe(1);
+    expect(cardsPerCall).toEqual([12]);
+    expect(cardIds()).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
+    expect(Storage.getOne('events', 12)).toMatchObject({ id: 12 });
+    writes.forEach((spy) => spy.mockRestore());
+    append.mockRestore();
+  });
+});
+
+describe('card pictures', () => {
+  // Picture loads as the card starts them, and a stand-in for the browser's watch on the list.
+  let asked: string[];
+  let observed: Element[];
+  let fire: (target: Element) => void;
+  const real = { Image: globalThis.Image, IntersectionObserver: globalThis.IntersectionObserver };
+  beforeEach(() => {
+    asked = [];
+    observed = [];
+    Object.assign(globalThis, { Image: class {
+      onload: (() => void) | null = null;
+      set src(address: string) {
+        asked.push(address);
+      }
+    }, IntersectionObserver: class {
+      constructor(private readonly callback: IntersectionObserverCallback) {
+        fire = (target) => this.callback([{ target, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      }
+      observe(target: Element) {
+        observed.push(target);
+      }
+      unobserve() {}
+      disconnect() {}
+    } });
+  });
+  afterEach(() => Object.assign(globalThis, real));
+
+  it('a card asks for its picture only once it comes near the screen, and then for its latest one', async () => {
+    await start({ response: [1, 2, 3].map((id) => makeEvent({ id, photo: `/pictures/${id}.jpg` })) });
+    expect(observed.length).toBe(3);
+    expect(asked).toEqual([]);
+    // An edit while the card waited: the card shows the new picture, and the waiting load does too.
+    list.updateEvent(makeEvent({ id: 2, photo: '/pictures/2b.jpg' }));
+    asked.length = 0;
+    fire(cards()[1]);
+    expect(asked).toEqual(['/pictures/2b.jpg']);
+    fire(cards()[0]);
+    expect(asked).toEqual(['/pictures/2b.jpg', '/pictures/1.jpg']);
+  });
+
+  it('a card outside a scrolling list asks for its picture at once', async () => {
+    const { createEventCard } = await import('controllers/eventCard');
+    const { TavikEvent } = await import('models/main');
+    const card = createEventCard(TavikEvent(makeEvent({ id: 9, photo: '/pictures/9.jpg' })));
+    document.body.append(card);
+    await flush();
+    expect(observed).toEqual([]);
+    expect(asked).toEqual(['/pictures/9.jpg']);
+    card.remove();
   });
 });
 

@@ -104,17 +104,87 @@ function setPosition(card: HTMLElement, event: TavikEvent): void {
   }
 }
 
-function goingButton(event: TavikEvent): HTMLAnchorElement {
-  const going = el('a', 'button gobutton ' + (event.going ? 'going_yes' : 'going_no'));
+/**
+ * The card's inner markup, built once and cloned for each card (a page of cards is then one clone per
+ * card instead of some thirty element calls and a markup parse). Rebuilt when the going text changes.
+ */
+let parts: { key: string; fragment: DocumentFragment } | null = null;
+
+function cardParts(): DocumentFragment {
+  const goingHTML = TavikInterface.getGoingBtnHTML();
+  if (parts?.key !== goingHTML) {
+    const fragment = document.createDocumentFragment();
+    const main = el('div', 'main_info');
+    const titleAbout = el('div', 'title_about');
+    const userinfo = el('div', 'userinfo');
+    const photo = el('img', 'user_photo');
+    photo.height = 20;
+    photo.alt = '';
+    // Off-screen creators' photos wait; none holds up a frame while it is decoded.
+    photo.loading = 'lazy';
+    photo.decoding = 'async';
+    userinfo.append(photo, el('span', 'username'));
+    titleAbout.append(el('h3', 'event_title'), userinfo, el('p', 'about'));
+    main.append(el('div', 'image'), titleAbout);
+    const other = el('div', 'other_info');
+    const date = el('div', 'date');
+    date.append(icon('img/icons2/calendar.png'), el('span', 'date_text'));
+    const time = el('div', 'time');
+    time.append(icon('img/icons2/clock.png'), el('span', 'time_text'));
+    const distance = el('div', 'distance');
+    distance.append(icon('img/icons2/location.png'), el('span', 'distance_text'));
+    const going = el('a', 'button gobutton');
+    // App-built markup: the going text and the tick glyph.
+    going.innerHTML = goingHTML;
+    other.append(date, time, distance, going);
+    fragment.append(main, other);
+    parts = { key: goingHTML, fragment };
+  }
+  return parts.fragment.cloneNode(true) as DocumentFragment;
+}
+
+function onUserPhotoError(e: Event): void {
+  const photo = e.currentTarget as HTMLImageElement;
+  if (!photo.src.endsWith(DEFAULT_USER_PICTURE)) photo.src = DEFAULT_USER_PICTURE;
+}
+
+/** Fills the cloned parts with the event; gives the picture block. */
+function fillParts(content: DocumentFragment, event: TavikEvent, picture: string): HTMLElement {
+  const main = content.firstElementChild as HTMLElement;
+  const other = main.nextElementSibling as HTMLElement;
+  const image = main.firstElementChild as HTMLElement;
+  image.style.backgroundImage = cssUrl(picture);
+  const [title, userinfo, about] = Array.from((image.nextElementSibling as HTMLElement).children) as HTMLElement[];
+  title.textContent = event.title ?? '';
+  about.textContent = event.about ?? '';
+  // The creator's id: a change of that user (the own picture) reaches the card (InfoUpdater).
+  userinfo.setAttribute('data-user-id', String(event.user?.id ?? ''));
+  const photo = userinfo.firstElementChild as HTMLImageElement;
+  photo.addEventListener('error', onUserPhotoError);
+  photo.src = event.user?.photo_min || DEFAULT_USER_PICTURE;
+  (photo.nextElementSibling as HTMLElement).textContent = event.user?.username ?? '';
+  const [date, time, , going] = Array.from(other.children) as HTMLElement[];
+  (date.lastElementChild as HTMLElement).textContent = event.date ?? '';
+  (time.lastElementChild as HTMLElement).textContent = event.time ?? '';
+  going.classList.add(event.going ? 'going_yes' : 'going_no');
   // Nobody marks their own event.
   if (sameId(event.user?.id, User.getID())) {
     going.classList.add('disabled');
     going.setAttribute('aria-disabled', 'true');
   }
-  // App-built markup: the going text and the tick glyph.
-  going.innerHTML = TavikInterface.getGoingBtnHTML();
   going.addEventListener('click', onGoingTap);
-  return going;
+  return image;
+}
+
+function fill(card: HTMLElement, event: TavikEvent, picture: string): HTMLElement {
+  card.classList.add('event_card');
+  card.setAttribute('event_id', String(event.id));
+  const content = cardParts();
+  const image = fillParts(content, event, picture);
+  card.append(content);
+  setPosition(card, event);
+  cardRecords.set(card, event);
+  return image;
 }
 
 /**
@@ -123,53 +193,125 @@ function goingButton(event: TavikEvent): HTMLAnchorElement {
  * the element itself, its classes and listeners stay.
  */
 export function fillEventCard(card: HTMLElement, event: TavikEvent, picture = DEFAULT_EVENT_PICTURE): void {
-  card.classList.add('event_card');
-  card.setAttribute('event_id', String(event.id));
-
-  const main = el('div', 'main_info');
-  const image = el('div', 'image');
-  image.style.backgroundImage = cssUrl(picture);
-  main.append(image);
-
-  const titleAbout = el('div', 'title_about');
-  const userinfo = el('div', 'userinfo');
-  // The creator's id: a change of that user (the own picture) reaches the card (InfoUpdater).
-  userinfo.setAttribute('data-user-id', String(event.user?.id ?? ''));
-  const photo = el('img', 'user_photo');
-  photo.height = 20;
-  photo.alt = '';
-  photo.src = event.user?.photo_min || DEFAULT_USER_PICTURE;
-  photo.addEventListener('error', () => {
-    if (!photo.src.endsWith(DEFAULT_USER_PICTURE)) photo.src = DEFAULT_USER_PICTURE;
-  });
-  userinfo.append(photo, el('span', 'username', event.user?.username ?? ''));
-  titleAbout.append(el('h3', 'event_title', event.title ?? ''), userinfo, el('p', 'about', event.about ?? ''));
-  main.append(titleAbout);
-
-  const other = el('div', 'other_info');
-  const date = el('div', 'date');
-  date.append(icon('img/icons2/calendar.png'), el('span', 'date_text', event.date ?? ''));
-  const time = el('div', 'time');
-  time.append(icon('img/icons2/clock.png'), el('span', 'time_text', event.time ?? ''));
-  const distance = el('div', 'distance');
-  distance.append(icon('img/icons2/location.png'), el('span', 'distance_text'));
-  other.append(date, time, distance, goingButton(event));
-
   // A card may carry parts of its own around the event (the map card's grip): those stay.
   for (const old of Array.from(card.querySelectorAll(':scope > .main_info, :scope > .other_info'))) old.remove();
-  card.append(main, other);
-  setPosition(card, event);
-  cardRecords.set(card, event);
+  const image = fill(card, event, picture);
   showPicture(card, image, event);
+}
+
+// ---- Pictures of list cards wait until their card comes near the screen ----------------------
+
+/** What each waiting card runs once it comes near its list's visible part. */
+const waiting = new WeakMap<HTMLElement, () => void>();
+/** Cards built in this task, to be watched once their builder has inserted them. */
+let toPlace: HTMLElement[] = [];
+const watchers = new WeakMap<Element, IntersectionObserver>();
+const RENDER_STATE = 'contentvisibilityautostatechange';
+const tellsRenderState = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+/** The class of a run of cards (see `createEventCards`): the browser renders it only near the screen. */
+const RUN_CLASS = 'event_cards_run';
+
+function runWaiting(card: HTMLElement): void {
+  const run = waiting.get(card);
+  waiting.delete(card);
+  run?.();
+}
+
+/** A run of cards is about to be drawn: its cards' pictures are wanted now. */
+function onRenderState(e: Event): void {
+  if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
+  const run = e.currentTarget as HTMLElement;
+  run.removeEventListener(RENDER_STATE, onRenderState);
+  for (const card of Array.from(run.querySelectorAll<HTMLElement>('.event_card'))) runWaiting(card);
+}
+
+function watcher(root: Element): IntersectionObserver {
+  let observer = watchers.get(root);
+  if (!observer) {
+    observer = new IntersectionObserver((entries, self) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        self.unobserve(entry.target);
+        runWaiting(entry.target as HTMLElement);
+      }
+    }, { root, rootMargin: '100% 0px' });
+    watchers.set(root, observer);
+  }
+  return observer;
+}
+
+/** Cards are inserted by the code that built them, in the same task: they are placed after it. */
+function placeWaiting(): void {
+  const cards = toPlace;
+  toPlace = [];
+  const runs = new Set<HTMLElement>();
+  for (const card of cards) {
+    const root = card.isConnected ? card.closest('.page-content') : null;
+    const run = root && tellsRenderState ? card.parentElement?.closest<HTMLElement>('.' + RUN_CLASS) : null;
+    // The browser's own signal for a run costs nothing per frame; an observer of every card does.
+    if (run) runs.add(run);
+    else if (root && typeof IntersectionObserver === 'function') watcher(root).observe(card);
+    // Not in a scrolling list: nothing to wait for.
+    else runWaiting(card);
+  }
+  for (const run of runs) run.addEventListener(RENDER_STATE, onRenderState);
+}
+
+/**
+ * Runs `run` once the list card is near its list's visible part (at once where the browser cannot
+ * tell). A page of cards far below the screen then fetches none of its pictures.
+ */
+export function whenCardNearScreen(card: HTMLElement, run: () => void): void {
+  const before = waiting.get(card);
+  if (before) {
+    waiting.set(card, () => {
+      before();
+      run();
+    });
+    return;
+  }
+  waiting.set(card, run);
+  if (toPlace.push(card) === 1) queueMicrotask(placeWaiting);
 }
 
 /** Builds one list card; a tap on it opens the event page, or what `open` says. */
 export function createEventCard(event: TavikEvent, open?: CardOpener): HTMLLIElement {
   const card = el('li', 'item-content event_card');
-  fillEventCard(card, event);
+  const image = fill(card, event, DEFAULT_EVENT_PICTURE);
   if (open) openers.set(card, open);
   card.addEventListener('click', onCardTap);
+  // The latest record: an update while the card waited has shown its own picture already.
+  whenCardNearScreen(card, () => showPicture(card, image, cardRecords.get(card) ?? event));
   return card;
+}
+
+/** Cards per run: the browser lays out and paints a run only near the screen, a few cards at a time. */
+export const CARDS_PER_RUN = 5;
+
+/**
+ * Builds the cards of a page of events, in order, as one fragment to insert at once: runs of a few
+ * cards, each run an item of the list holding a list of its cards.
+ */
+export function createEventCards(events: readonly TavikEvent[], build: (event: TavikEvent) => HTMLElement = (e) => createEventCard(e)): DocumentFragment {
+  const fragment = document.createDocumentFragment();
+  let run: HTMLUListElement | null = null;
+  events.forEach((event, i) => {
+    if (i % CARDS_PER_RUN === 0) {
+      const item = el('li', RUN_CLASS);
+      run = el('ul');
+      item.append(run);
+      fragment.append(item);
+    }
+    run!.append(build(event));
+  });
+  return fragment;
+}
+
+/** Takes a list card away, and its run with it once the run holds no card. */
+export function removeEventCard(card: HTMLElement): void {
+  const run = card.parentElement?.closest('.' + RUN_CLASS);
+  card.remove();
+  if (run && !run.querySelector('.event_card')) run.remove();
 }
 
 /** Brings every card of the event, on any screen, in line with the record. */

@@ -11,7 +11,7 @@ import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval } from 'models/main';
-import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
+import { createEventCard, createEventCards, removeEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
 import { FilterBarToggler, filterBarCalls, type FilterBarScreen } from 'controllers/helpers';
@@ -99,6 +99,40 @@ function showNotice(text: string | null): void {
   const notice = byId(IDS.notFound);
   if (notice && text !== null) notice.textContent = text;
   setShown(notice, text !== null);
+}
+
+/** How far from the end the framework's infinite scroll fires, as it reads the element's setting. */
+function infiniteDistance(content: HTMLElement, height: number): number {
+  const setting = content.getAttribute('data-infinite-distance');
+  let distance = setting ? parseFloat(setting) : 50;
+  if (setting?.includes('%')) distance = (distance / 100) * height;
+  return Math.min(distance, height);
+}
+
+/** Scroll handlers of ours that stand in front of the framework's. */
+const cheapHandlers = new WeakSet<object>();
+
+/**
+ * The framework's infinite scroll (it binds it itself when the page starts, or it is bound here), with a
+ * scroll handler that only measures: the framework's own handler also searches the whole list for a
+ * virtual list on every scroll, so it runs only at the end.
+ */
+function createInfiniteScroll(content: HTMLElement): void {
+  type Handler = (this: HTMLElement, e: Event) => void;
+  const el = content as HTMLElement & { f7InfiniteScrollHandler?: Handler };
+  const handler = () => el.f7InfiniteScrollHandler;
+  if (!handler()) app.infiniteScroll.create(content);
+  const framework = handler();
+  if (!framework || cheapHandlers.has(framework)) return;
+  content.removeEventListener('scroll', framework);
+  const cheap: Handler = function (e) {
+    const height = this.offsetHeight;
+    if (this.scrollTop + height >= this.scrollHeight - infiniteDistance(this, height)) framework.call(this, e);
+  };
+  cheapHandlers.add(cheap);
+  // Kept where the framework keeps its handler, so that its own teardown removes this one.
+  el.f7InfiniteScrollHandler = cheap;
+  content.addEventListener('scroll', cheap);
 }
 
 // ---- Controller -----------------------------------------------------------------------------
@@ -223,15 +257,11 @@ export const EventsListController = {
     const ul = byId(IDS.ul);
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;
-    const fragment = document.createDocumentFragment();
     const records = fresh.map((raw) => new TavikEvent(raw));
-    // One store write of the page, then one insertion of its cards.
+    // One store write of the page, then one insertion of its cards, built off the document.
     Storage.insert('events', records);
-    for (const event of records) {
-      this.shownEventsIDs.add(String(event.id));
-      fragment.append(createEventCard(event));
-    }
-    ul?.append(fragment);
+    for (const event of records) this.shownEventsIDs.add(String(event.id));
+    ul?.append(createEventCards(records));
     return true;
   },
 
@@ -267,7 +297,7 @@ export const EventsListController = {
     const content = byId(IDS.pageContent);
     if (content) {
       if (!app.ptr.get(content)) app.ptr.create(content);
-      if (!(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      createInfiniteScroll(content);
       content.addEventListener('ptr:refresh', () => this.onPullToRefresh());
       content.addEventListener('infinite', () => this.onInfinite());
       content.addEventListener('scroll', () => this.filterToggler?.hideFilterBar(), { passive: true });
@@ -281,7 +311,7 @@ export const EventsListController = {
     // Widgets destroyed when the page left the DOM come back with it.
     listView?.el?.addEventListener('page:reinit', () => {
       if (content && !app.ptr.get(content)) app.ptr.create(content);
-      if (content && !(content as any).f7InfiniteScrollHandler) app.infiniteScroll.create(content);
+      if (content) createInfiniteScroll(content);
     });
   },
 
@@ -417,7 +447,7 @@ export const EventsListController = {
 
   deleteEventByID(id: unknown): void {
     for (const card of Array.from(document.querySelectorAll<HTMLElement>(`#${IDS.ul} .event_card`))) {
-      if (sameId(card.getAttribute('event_id'), id)) card.remove();
+      if (sameId(card.getAttribute('event_id'), id)) removeEventCard(card);
     }
     this.shownEventsIDs.delete(String(id));
   },

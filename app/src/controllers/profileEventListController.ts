@@ -9,7 +9,7 @@ import { Storage } from 'core/storage';
 import { Localization } from 'core/localization';
 import { app, type F7Searchbar } from 'core/framework';
 import { TavikEvent } from 'models/main';
-import { createEventCard } from 'controllers/eventCard';
+import { createEventCard, createEventCards, whenCardNearScreen } from 'controllers/eventCard';
 import {
   type PeoplePageState, openStackedPage, el, keepWidgets, onAction, setShown, toggleSearchMode,
 } from 'controllers/peoplePages';
@@ -46,10 +46,14 @@ export function profileEventCard(event: TavikEvent, now = Date.now()): HTMLLIEle
   const image = card.querySelector<HTMLElement>('.image');
   if (image) {
     image.style.backgroundImage = event.image ? cssUrl(event.image) : cssUrl(NO_IMAGE);
-    if (event.image) {
-      const probe = new Image();
-      probe.onerror = () => (image.style.backgroundImage = cssUrl(NO_IMAGE));
-      probe.src = event.image;
+    const address = event.image;
+    if (address) {
+      // Only a card near the screen asks for its picture (the block's own background waits as well).
+      whenCardNearScreen(card, () => {
+        const probe = new Image();
+        probe.onerror = () => (image.style.backgroundImage = cssUrl(NO_IMAGE));
+        probe.src = address;
+      });
     }
   }
   return card;
@@ -127,12 +131,11 @@ export const ProfileEventListController = {
         state.loadingMore = false;
         return;
       }
-      const list = el(state, 'profile_event_list_ul');
-      for (const data of events) {
-        const event = TavikEvent(data);
-        Storage.insertOne('events', event);
-        list?.append(profileEventCard(event));
-      }
+      // One store write of the page, then one insertion of its cards, built off the document.
+      const records = events.map((data) => TavikEvent(data));
+      Storage.insert('events', records);
+      const now = Date.now();
+      el(state, 'profile_event_list_ul')?.append(createEventCards(records, (event) => profileEventCard(event, now)));
       if (phase.isNeeded && phase.requestFlag === 0 && reply.isEnd) {
         phase.requestFlag = 1;
         state.nextPage = 1;
