@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync, rmSync, cpSync, renameSync } from 'node:fs';
 import { freshBeside, swapInto } from '../server/swap.mjs';
+import { buildStageBundles, startupUnits, STAGE_FILES } from './build-bundles.mjs';
 import { createHash } from 'node:crypto';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -165,21 +166,26 @@ try {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== extraOut && path !== join(out, 'boot.js')) {
+      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== extraOut && path !== join(out, 'boot.js') && !(dir === out && STAGE_FILES.includes(name))) {
         const unit = relative(out, path).replace(/\\/g, '/').replace(/\.js$/, '');
         imports[unit] = versioned(path);
       }
     }
   }
   walk(out);
-  writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports, lazy }, null, 1));
+  // The start page's units in a few files (build-bundles.mjs); `imports` keeps one file per unit,
+  // which code releases are made of and a stored release runs beside.
+  const bundleable = Object.keys(imports).filter((n) => !n.startsWith('vendor') && !n.startsWith('login/') && !lazy.includes(n));
+  const stages = await buildStageBundles(out, bundleable, startupUnits(readFileSync(join(here, 'src/start.ts'), 'utf8')), (file, text) => writeFileSync(join(out, file), text));
+  const bundles = Object.fromEntries(Object.entries(stages).map(([file, held]) => [versioned(join(out, file)), held]));
+  writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports, lazy, bundles }, null, 1));
   // The packaged code's version, taken from the one place it is written (APP_VERSION, which the app sends):
   // the bootstrap runs a stored release only when it is newer, and the release command numbers from it.
   const version = readFileSync(join(here, 'src/core/functions.ts'), 'utf8').match(/^export const APP_VERSION = '(\d+(?:\.\d+)*)';$/m)?.[1];
   if (!version) throw new Error('src/core/functions.ts declares no APP_VERSION (export const APP_VERSION = \'1.2.3\';)');
   writeFileSync(join(out, 'version.json'), JSON.stringify({ version }));
   swapInto(out, js);
-  console.log(`app built: ${Object.keys(imports).length} modules`);
+  console.log(`app built: ${Object.keys(imports).length} modules, ${Object.values(stages).reduce((n, held) => n + held.length, 0)} of them in ${Object.keys(stages).join(', ')}`);
 } catch (e) {
   rmSync(out, { recursive: true, force: true });
   throw e;

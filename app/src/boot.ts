@@ -99,6 +99,13 @@
     for (const [name, text] of stored.units) imports[name] = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
     console.log('boot: running stored release ' + stored.version);
   }
+  // The packaged start page runs its units from a few bundles (one per load stage): each unit
+  // name of a bundle maps to the bundle, which exports what its units export. A stored release
+  // keeps one file per unit (its own at blob: addresses, the packaged ones for the rest), so a
+  // stored unit never meets a second, bundled copy of a unit it imports. The sign-in document
+  // loads only the units it imports, one by one.
+  const bundles = first === 'start' && !stored && map?.bundles && typeof map.bundles === 'object' ? (map.bundles as Record<string, string[]>) : null;
+  if (bundles) for (const [address, names] of Object.entries(bundles)) for (const name of names) imports[name] = address;
   const script = document.createElement('script');
   script.type = 'importmap';
   // Under a policy sent as a header (it holds from the first byte), the inline map needs the nonce
@@ -113,11 +120,12 @@
   // Modules the map calls lazy (the phone shell's, loaded only inside the native web view) are not.
   if (first === 'start') {
     const lazy = new Set(Array.isArray(map?.lazy) ? (map.lazy as string[]) : []);
-    for (const name of Object.keys(imports)) {
-      if (name.startsWith('login/') || lazy.has(name)) continue;
+    const addresses = new Set<string>();
+    for (const name of Object.keys(imports)) if (!name.startsWith('login/') && !lazy.has(name)) addresses.add(imports[name]);
+    for (const address of addresses) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
-      link.href = imports[name];
+      link.href = address;
       document.head.appendChild(link);
     }
   }

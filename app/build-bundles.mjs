@@ -1,0 +1,123 @@
+// The start page's units as a few files, one per load stage, instead of a request per unit:
+//   app-start.js  the start page's script and every unit it imports (what runs before device-ready);
+//   app-units.js  the units of the start-up lists (libraries … controllers) and what they import.
+// Each bundle is built from the per-unit files tsc wrote, and exports every export of every unit it
+// holds, so the packaged import map can point each of those unit names at it: `import { Storage }
+// from 'core/storage'` then finds `Storage` in the bundle. Names outside a bundle (the other stage,
+// the vendor modules, lazy units, dynamic imports) stay bare and go through the import map.
+// The per-unit files stay beside the bundles: a code release is made of them, and a stored release
+// maps each of its units (and the packaged units it lacks) one by one, as before.
+import * as esbuild from 'esbuild';
+import { join } from 'node:path';
+
+/** The start-up lists of `Core` in src/start.ts, in load order, as load names ("core/storage"). */
+export function startupUnits(startSource) {
+  const folders = [['libs', 'libraries'], ['localizations', 'localizations'], ['models', 'models'], ['core', 'modules'], ['controllers', 'controllers']];
+  return folders.flatMap(([folder, list]) => {
+    const m = startSource.match(new RegExp(`\\n  ${list}: \\[([^\\]]*)\\]`));
+    if (!m) throw new Error(`src/start.ts: Core.${list} (a list of unit names) was not found`);
+    return [...m[1].matchAll(/'([\w.-]+)'/g)].map((n) => `${folder}/${n[1]}`);
+  });
+}
+
+/** The bundles' file names, in js/ beside the vendor modules. */
+export const STAGE_FILES = ['app-start.js', 'app-units.js'];
+
+const entryOf = (names) => names.map((n) => `export * from ${JSON.stringify(n)};`).join('\n') + '\n';
+
+/**
+ * Bundles the entry (a list of unit names) with every unit it reaches statically, except the names
+ * in `outside`; gives the output text, the units it holds and the names it exports.
+ */
+async function bundle(outDir, units, names, outside) {
+  const result = await esbuild.build({
+    stdin: { contents: entryOf(names), resolveDir: outDir, sourcefile: 'entry.js', loader: 'js' },
+    bundle: true,
+    write: false,
+    format: 'esm',
+    target: 'es2022',
+    minify: true,
+    legalComments: 'none',
+    metafile: true,
+    logLevel: 'warning',
+    absWorkingDir: outDir,
+    outfile: join(outDir, 'bundle.js'),
+    plugins: [{
+      name: 'units',
+      setup(b) {
+        b.onResolve({ filter: /.*/ }, (args) => {
+          // Loaded on demand, through the import map, as before.
+          if (args.kind === 'dynamic-import') return { path: args.path, external: true };
+          if (units.has(args.path) && !outside.has(args.path)) return { path: join(outDir, args.path + '.js') };
+          if (args.path.startsWith('.') || args.path.startsWith('/')) throw new Error(`${args.importer} imports ${args.path}: units import each other by name only`);
+          return { path: args.path, external: true };
+        });
+      },
+    }],
+  });
+  const [output] = result.outputFiles;
+  const held = Object.keys(result.metafile.inputs)
+    .map((file) => file.replace(/\\/g, '/').replace(/\.js$/, ''))
+    .filter((name) => units.has(name));
+  const exported = Object.values(result.metafile.outputs)[0].exports;
+  return { text: output.text, held, exported };
+}
+
+/** Every unit's own export names, from its per-unit file. */
+async function exportsOf(outDir, names) {
+  const result = await esbuild.build({
+    entryPoints: Object.fromEntries(names.map((n) => [n, join(outDir, n + '.js')])),
+    bundle: false,
+    write: false,
+    format: 'esm',
+    metafile: true,
+    logLevel: 'silent',
+    absWorkingDir: outDir,
+    outdir: join(outDir, '.exports'),
+  });
+  const out = new Map();
+  for (const [file, meta] of Object.entries(result.metafile.outputs)) {
+    const name = file.replace(/\\/g, '/').replace(/^(.*\/)?\.exports\//, '').replace(/\.js$/, '');
+    out.set(name, meta.exports);
+  }
+  return out;
+}
+
+/**
+ * Builds the stage bundles into `outDir`. `unitNames` are the units that may go into a bundle (the
+ * import map's units without the vendor modules, lazy units and the sign-in document's own);
+ * `listed` the start-up lists in load order. Gives { file name → units it holds }.
+ */
+export async function buildStageBundles(outDir, unitNames, listed, writeFile) {
+  const units = new Set(unitNames);
+  const missing = listed.filter((n) => !units.has(n));
+  // The first pass finds what the start page's script reaches; the second exports all of it.
+  const reach = await bundle(outDir, units, ['start'], new Set());
+  const startUnits = ['start', ...reach.held.filter((n) => n !== 'start')];
+  const start = await bundle(outDir, units, startUnits, new Set());
+  const inStart = new Set(start.held);
+  const later = [...listed.filter((n) => units.has(n) && !inStart.has(n))];
+  const reachLater = await bundle(outDir, units, later, inStart);
+  const laterUnits = [...later, ...reachLater.held.filter((n) => !later.includes(n))];
+  const rest = await bundle(outDir, units, laterUnits, inStart);
+
+  // A bundle exports the union of its units' exports; a name two units both export would be
+  // ambiguous and silently left out, so the build refuses it instead.
+  const own = await exportsOf(outDir, [...start.held, ...rest.held]);
+  const stages = { 'app-start.js': start, 'app-units.js': rest };
+  for (const [file, b] of Object.entries(stages)) {
+    const have = new Set(b.exported);
+    for (const unit of b.held) {
+      for (const name of own.get(unit) ?? []) {
+        if (name === 'default') throw new Error(`${unit} has a default export: units export by name only`);
+        if (!have.has(name)) {
+          const others = b.held.filter((u) => u !== unit && (own.get(u) ?? []).includes(name));
+          throw new Error(`${file}: ${unit} and ${others.join(', ') || 'another unit'} both export ${name}; rename one (one bundle exports both)`);
+        }
+      }
+    }
+  }
+  for (const [file, b] of Object.entries(stages)) writeFile(file, b.text);
+  if (missing.length) console.log(`app build: start-up units not in this package: ${missing.join(', ')}`);
+  return Object.fromEntries(Object.entries(stages).map(([file, b]) => [file, b.held]));
+}
