@@ -8,7 +8,10 @@
 // The per-unit files stay beside the bundles: a code release is made of them, and a stored release
 // maps each of its units (and the packaged units it lacks) one by one, as before.
 import * as esbuild from 'esbuild';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 
 /** The start-up lists of `Core` in src/start.ts, in load order, as load names ("core/storage"). */
 export function startupUnits(startSource) {
@@ -120,4 +123,32 @@ export async function buildStageBundles(outDir, unitNames, listed, writeFile) {
   for (const [file, b] of Object.entries(stages)) writeFile(file, b.text);
   if (missing.length) console.log(`app build: start-up units not in this package: ${missing.join(', ')}`);
   return Object.fromEntries(Object.entries(stages).map(([file, b]) => [file, b.held]));
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside each file, at the strongest settings (the service sends
+ * them as they are instead of compressing every answer). A file equal to its copy in `previousDir`
+ * takes that copy's compressed forms.
+ */
+export async function precompress(dir, names, previousDir) {
+  await Promise.all(names.map(async (name) => {
+    const file = join(dir, name);
+    if (!existsSync(file)) return;
+    const text = readFileSync(file);
+    const old = previousDir && join(previousDir, name);
+    if (old && existsSync(old + '.br') && existsSync(old + '.gz') && existsSync(old) && readFileSync(old).equals(text)) {
+      writeFileSync(file + '.br', readFileSync(old + '.br'));
+      writeFileSync(file + '.gz', readFileSync(old + '.gz'));
+      return;
+    }
+    const [br, gz] = await Promise.all([
+      brotli(text, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: text.length } }),
+      gzipped(text, { level: constants.Z_BEST_COMPRESSION }),
+    ]);
+    writeFileSync(file + '.br', br);
+    writeFileSync(file + '.gz', gz);
+  }));
 }

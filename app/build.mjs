@@ -5,7 +5,7 @@ import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync, rmSync, cpSync, renameSync } from 'node:fs';
 import { freshBeside, swapInto } from '../server/swap.mjs';
-import { buildStageBundles, startupUnits, STAGE_FILES } from './build-bundles.mjs';
+import { buildStageBundles, precompress, startupUnits, STAGE_FILES } from './build-bundles.mjs';
 import { createHash } from 'node:crypto';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -150,10 +150,15 @@ try {
     const file = join(f7, 'components', name, name + '.css');
     if (existsSync(file)) styles.push(readFileSync(file, 'utf8'));
   }
-  // Written beside and renamed into place, so the file is never served half written.
+  // Written beside and renamed into place, so the file is never served half written; its
+  // compressed forms go first, so none is older than the file.
   const stylesFile = join(here, 'css/vendor/framework7.min.css');
-  writeFileSync(`${stylesFile}.${process.pid}.new`, styles.join('\n'));
-  renameSync(`${stylesFile}.${process.pid}.new`, stylesFile);
+  const stylesDir = join(here, 'css/vendor', `.new.${process.pid}`);
+  mkdirSync(stylesDir, { recursive: true });
+  writeFileSync(join(stylesDir, 'framework7.min.css'), styles.join('\n'));
+  await precompress(stylesDir, ['framework7.min.css'], join(here, 'css/vendor'));
+  for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'framework7.min.css' + ext), stylesFile + ext);
+  rmSync(stylesDir, { recursive: true, force: true });
 
   // Each address names its file's version (the first 12 hex digits of its SHA-256, as the service
   // checks it), so the service can let browsers keep it for a year and a new build is fetched anew.
@@ -177,6 +182,8 @@ try {
   // which code releases are made of and a stored release runs beside.
   const bundleable = Object.keys(imports).filter((n) => !n.startsWith('vendor') && !n.startsWith('login/') && !lazy.includes(n));
   const stages = await buildStageBundles(out, bundleable, startupUnits(readFileSync(join(here, 'src/start.ts'), 'utf8')), (file, text) => writeFileSync(join(out, file), text));
+  // The big files of the start page, sent as they were compressed here.
+  await precompress(out, ['boot.js', 'vendor.js', 'vendor-extra.js', 'vendor-native.js', ...STAGE_FILES], js);
   const bundles = Object.fromEntries(Object.entries(stages).map(([file, held]) => [versioned(join(out, file)), held]));
   writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports, lazy, bundles }, null, 1));
   // The packaged code's version, taken from the one place it is written (APP_VERSION, which the app sends):

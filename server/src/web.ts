@@ -65,7 +65,9 @@ export function versionOf(file: string): string | null {
 }
 
 /** A year for an address that names the file's current version; every other answer is revalidated. */
-function cacheFor(req: FastifyRequest, file: string): string {
+function cacheFor(req: FastifyRequest, sent: string): string {
+  // A compressed form made by the build ("vendor.js.br") carries the version of the file it packs.
+  const file = sent.replace(/\.(br|gz)$/, '');
   const asked = (req.query as Record<string, unknown>).v;
   return typeof asked === 'string' && asked === versionOf(file) ? IMMUTABLE : REVALIDATE;
 }
@@ -106,6 +108,16 @@ export function contentSecurityPolicy(s: Settings, nonce?: string): string {
     ['frame-ancestors', "'none'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+/** Content types worth compressing (what the compression plugin packs). */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml|[\w.+-]+\+(json|xml))|image\/svg\+xml)/i;
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const names = current.split(',').map((v) => v.trim().toLowerCase()).filter(Boolean);
+  if (names.includes('*') || names.includes(name)) return;
+  reply.header('vary', [...names, name].join(', '));
 }
 
 /** The start page and the sign-in document: their own links versioned, their scripts let in by a nonce. */
@@ -149,6 +161,10 @@ async function web(app: FastifyInstance, ctx: Ctx) {
   });
   app.addHook('onSend', async (_req, reply: FastifyReply) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    // Whether text goes out compressed depends on the request's accept-encoding, so every such
+    // answer says so, the uncompressed ones too; else a shared cache could hand a packed answer
+    // to a client that cannot unpack it, or the plain one to every client.
+    if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
   });
 
   const document = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -168,6 +184,9 @@ async function web(app: FastifyInstance, ctx: Ctx) {
     index: false,
     cacheControl: false,
     allowedPath: (pathname) => isPackaged(pathname),
+    // The build's compressed forms of its big files (vendor.js.br, .gz) are sent when accepted;
+    // other files are compressed as they go out.
+    preCompressed: true,
     setHeaders: (reply, file) => reply.header('cache-control', cacheFor(reply.request, file)),
   });
   for (const folder of ['pictures', 'pictures_min']) {

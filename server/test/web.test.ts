@@ -11,6 +11,7 @@ import { APP_DIR, IMMUTABLE } from '../src/web.ts';
 type Svc = Awaited<ReturnType<typeof testService>>;
 let svc: Svc;
 let importMap: Record<string, string>;
+let bundles: Record<string, string[]>;
 const buildApp = () => execFileSync(process.execPath, [join(APP_DIR, 'build.mjs')], { stdio: 'ignore' });
 const STALE = join(APP_DIR, 'js/core/removedUnit.js');
 let vendorKept: boolean;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(STALE, 'export {};\n');
   buildApp();
   vendorKept = statSync(join(APP_DIR, 'js/vendor.js')).mtimeMs === vendorBuilt;
-  importMap = JSON.parse(readFileSync(join(APP_DIR, 'js/importmap.json'), 'utf8')).imports;
+  ({ imports: importMap, bundles } = JSON.parse(readFileSync(join(APP_DIR, 'js/importmap.json'), 'utf8')));
   svc = await testService();
 }, 180_000);
 afterAll(() => svc.close());
@@ -131,6 +132,50 @@ describe('compression', () => {
       expect(packed.length).toBeLessThan(file(address).length / 2);
       expect(unpack(packed).equals(file(address))).toBe(true);
     }
+  });
+
+  it("the build's compressed forms are what goes out, as the file's type, kept a year", async () => {
+    for (const address of [importMap.vendor!, ...Object.keys(bundles)]) {
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        const res = await get(address.slice(1), { 'accept-encoding': encoding });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(res.headers['cache-control']).toBe(IMMUTABLE);
+        expect(res.rawPayload.equals(file(address.replace(/\?.*$/, '') + ext))).toBe(true);
+      }
+    }
+    // Asked for directly, a compressed form is no file of the package.
+    expect((await get('/js/vendor.js.br')).statusCode).toBe(404);
+  });
+
+  // Every text answer says it varies by accept-encoding, whichever form it got, so no shared cache
+  // hands one client's form to another.
+  it.each([
+    ['a built file', () => importMap.vendor!.slice(1)],
+    ['a per-unit file', () => importMap['core/functions']!.slice(1)],
+    ['a style sheet', () => '/css/app.css'],
+    ['the start page', () => '/'],
+    ['a file under 1 KiB', () => '/config.json'],
+  ])('%s carries Vary: accept-encoding, compressed or not', async (_what, url) => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await get(url(), { 'accept-encoding': encoding });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers.vary).split(/,\s*/)).toContain('accept-encoding');
+      if (encoding === 'identity') expect(res.headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it('nothing over 1 KiB of text goes out uncompressed to a client that accepts br', async () => {
+    const addresses = ['/', '/pages/login_socials.html', '/js/importmap.json', '/config.json', ...Object.values(importMap).map((a) => a.slice(1)), ...Object.keys(bundles).map((a) => a.slice(1))];
+    for (const view of ['views/style.html', 'views/eventPage.html']) addresses.push('/' + view);
+    for (const sheet of readFileSync(join(APP_DIR, 'index.html'), 'utf8').matchAll(/href="(css\/[^"]+\.css)"/g)) addresses.push('/' + sheet[1]);
+    const plain: string[] = [];
+    for (const url of addresses) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode, url).toBe(200);
+      if (!res.headers['content-encoding'] && res.rawPayload.length > 1024) plain.push(`${url} ${res.rawPayload.length} B`);
+    }
+    expect(plain).toEqual([]);
   });
 
   it('prefers br, and sends the file as it is to a client that asks for neither', async () => {
