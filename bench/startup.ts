@@ -118,7 +118,8 @@ async function coldStart(browser: Browser, url: string, keys: Record<string, str
       };
     })()`)) as { firstCard: number; ready: number; fcp: number; requestsBeforeReady: number; scripts: number; longTasks: Array<[number, number]>; shifts: Array<[number, number]>; lcp: number };
     const uncompressed = [...answers.values()]
-      .filter((a) => a.url.startsWith(origin) && COMPRESSIBLE.test(a.type) && !a.encoding && a.bytes > 1024)
+      // The baseline's import map is the bench's own answer (the route above), not the service's.
+      .filter((a) => a.url.startsWith(origin) && COMPRESSIBLE.test(a.type) && !a.encoding && a.bytes > 1024 && (bundled || !a.url.includes('/js/importmap.json')))
       .map((a) => `${new URL(a.url).pathname} ${a.bytes} B`);
     return {
       firstCard: seen.firstCard,

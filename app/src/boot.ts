@@ -173,12 +173,18 @@
     /* no stored choice: the strip starts folded */
   }
 
-  // The units build on the document's markup: they run once it is parsed.
-  const load = () =>
-    void import(first).catch((e: unknown) => {
-      console.log('boot: ' + first + ' failed to load', e);
-      fallBack(String(e));
-    });
+  // The units build on the document's markup: they run once it is parsed. On the start page the
+  // vendor module runs first, in a task of its own, so that its evaluation and the units' do not
+  // make one long task.
+  const failed = (e: unknown) => {
+    console.log('boot: ' + first + ' failed to load', e);
+    fallBack(String(e));
+  };
+  const vendorFirst = () =>
+    first === 'start' && imports.vendor
+      ? import('vendor').then(() => new Promise<void>((next) => setTimeout(next, 0)), () => undefined)
+      : Promise.resolve();
+  const load = () => void vendorFirst().then(() => import(first)).catch(failed);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', load, { once: true });
   else load();
 })();
