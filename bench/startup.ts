@@ -1,6 +1,6 @@
 // Cold start of the signed-in start page at 4× CPU slowdown, each run in a fresh browser context
 // with the cache off. Two ways of loading the units, measured in the same run and interleaved:
-//   baseline  one file per unit (the import map's `bundles` taken out, as before bundling)
+//   baseline  as before bundling: one file per unit, settings and import map fetched by the bootstrap
 //   bundled   the build's stage bundles (what the start page runs)
 // Figures per way (medians): first card on screen, "ready" (overlay fading, texts in place),
 // requests made before ready, total blocking time (long tasks after the first paint, beyond 50 ms
@@ -8,11 +8,11 @@
 // window), and every compressible answer over 1 KiB sent without compression. The vendor module's
 // decoded size is read from the build. Ends with one JSON line of the figures.
 // Run: npm run build && npx tsx bench/startup.ts [runs]
-import { chromium, devices, type Browser, type Route } from '@playwright/test';
+import { chromium, devices, type Browser } from '@playwright/test';
 import { statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath, median } from './browser.ts';
+import { asBefore, chromiumPath, median } from './browser.ts';
 import { startService } from '../e2e/fixtures.ts';
 import { signIn, sessionKeys } from '../e2e/session.ts';
 
@@ -82,13 +82,7 @@ async function coldStart(browser: Browser, url: string, keys: Record<string, str
   const context = await browser.newContext({ ...devices['Pixel 7'] });
   try {
     await context.addInitScript({ content: pageScript(keys, origin) });
-    if (!bundled) {
-      await context.route('**/js/importmap.json', async (route: Route) => {
-        const map = await (await route.fetch()).json();
-        delete map.bundles;
-        await route.fulfill({ json: map });
-      });
-    }
+    if (!bundled) await asBefore(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const answers = new Map<string, { url: string; type: string; encoding: string; bytes: number }>();
@@ -118,8 +112,8 @@ async function coldStart(browser: Browser, url: string, keys: Record<string, str
       };
     })()`)) as { firstCard: number; ready: number; fcp: number; requestsBeforeReady: number; scripts: number; longTasks: Array<[number, number]>; shifts: Array<[number, number]>; lcp: number };
     const uncompressed = [...answers.values()]
-      // The baseline's import map is the bench's own answer (the route above), not the service's.
-      .filter((a) => a.url.startsWith(origin) && COMPRESSIBLE.test(a.type) && !a.encoding && a.bytes > 1024 && (bundled || !a.url.includes('/js/importmap.json')))
+      // The baseline's document and import map are the bench's own answers (asBefore), not the service's.
+      .filter((a) => a.url.startsWith(origin) && COMPRESSIBLE.test(a.type) && !a.encoding && a.bytes > 1024 && (bundled || !/\/js\/importmap\.json|\/$/.test(a.url)))
       .map((a) => `${new URL(a.url).pathname} ${a.bytes} B`);
     return {
       firstCard: seen.firstCard,

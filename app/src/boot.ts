@@ -26,6 +26,21 @@
     }
   }
 
+  /**
+   * What the service wrote into the served document (settings, import map, packaged version), which
+   * spares a request each; a document opened from the package (the phone shell) has none.
+   */
+  const inline = ((): Record<string, unknown> => {
+    try {
+      const value = JSON.parse(document.getElementById('tavik_boot')?.textContent ?? 'null');
+      return value && typeof value === 'object' ? value : {};
+    } catch {
+      return {};
+    }
+  })();
+  const objectOr = (value: unknown, address: string): Record<string, unknown> | null =>
+    value && typeof value === 'object' ? (value as Record<string, unknown>) : readJSON(address);
+
   function readParam(key: string): unknown {
     try {
       const text = localStorage.getItem('_param_' + key);
@@ -65,7 +80,7 @@
   function storedRelease(): { version: string; release: number; units: Array<[string, string]> } | null {
     const record = readParam('core_app_release') as { version?: unknown; release?: unknown; files?: Record<string, { size?: number }> } | undefined;
     if (!record || typeof record.version !== 'string' || !/^\d+(\.\d+)*$/.test(record.version) || !record.files || typeof record.files !== 'object') return null;
-    const packaged = readJSON('js/version.json')?.version;
+    const packaged = objectOr(inline.version, 'js/version.json')?.version;
     if (typeof packaged !== 'string' || !newer(record.version, packaged)) {
       console.log('boot: stored release ' + record.version + ' is not newer than the packaged code ' + packaged);
       if (typeof packaged === 'string') dropStoredCode('');
@@ -85,10 +100,10 @@
     return { version: record.version, release: Number(record.release) || 0, units };
   }
 
-  const config = readJSON('config.json') ?? {};
+  const config = objectOr(inline.config, 'config.json') ?? {};
   handOver({ TavikConfig: config });
 
-  const map = readJSON('js/importmap.json');
+  const map = objectOr(inline.importmap, 'js/importmap.json');
   if (!map) console.log('boot: js/importmap.json is missing; run the app build');
   const imports = { ...((map?.imports ?? {}) as Record<string, string>) };
 

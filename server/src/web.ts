@@ -11,6 +11,7 @@ import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context.ts';
 import type { Settings } from './config.ts';
+import { appConfig } from './routes/config.ts';
 
 export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 
@@ -130,9 +131,14 @@ const DOCUMENTS: Record<string, string> = {
 // Both documents read every address from the package root (the sign-in one through its <base>).
 // Their own policy element is for a shell that loads them from disk; served, the header's policy
 // (from the settings) is the one that holds, and a fixed one beside it would block what they allow.
-function renderDocument(name: string, nonce: string): string {
+function renderDocument(name: string, nonce: string, boot: Record<string, unknown>): string {
   const html = readFileSync(join(APP_DIR, name), 'utf8');
+  // What the bootstrap would otherwise fetch one request after another before anything shows: the
+  // settings, the import map and the packaged version, as a data block just ahead of it ("<" escaped,
+  // so no text in it can end the element).
+  const data = `<script type="application/json" id="tavik_boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>\n  `;
   return html
+    .replace(/<script\b[^>]*\bsrc="[^"]*js\/boot\.js"/, (tag) => data + tag)
     .replace(/\n?[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '')
     .replace(/\b(src|href)="([^"?#:]+)"/g, (whole, attr: string, address: string) => {
       const path = posix.normalize('/' + address);
@@ -167,6 +173,18 @@ async function web(app: FastifyInstance, ctx: Ctx) {
     if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
   });
 
+  /** The settings file's values, the built import map and the packaged version, for the bootstrap. */
+  const bootData = (req: FastifyRequest): Record<string, unknown> => {
+    const data: Record<string, unknown> = { config: appConfig(ctx, req) };
+    for (const [key, file] of [['importmap', 'js/importmap.json'], ['version', 'js/version.json']] as const) {
+      try {
+        data[key] = JSON.parse(readFileSync(join(APP_DIR, file), 'utf8'));
+      } catch {
+        /* not built yet: the bootstrap asks for the file and says it is missing */
+      }
+    }
+    return data;
+  };
   const document = async (req: FastifyRequest, reply: FastifyReply) => {
     const nonce = randomBytes(16).toString('base64');
     const name = DOCUMENTS[req.routeOptions.url ?? ''] ?? 'index.html';
@@ -174,7 +192,7 @@ async function web(app: FastifyInstance, ctx: Ctx) {
       .header('content-security-policy', contentSecurityPolicy(s, nonce))
       .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')
-      .send(renderDocument(name, nonce));
+      .send(renderDocument(name, nonce, bootData(req)));
   };
   for (const path of Object.keys(DOCUMENTS)) app.get(path, document);
 

@@ -186,6 +186,32 @@ describe('compression', () => {
   });
 });
 
+describe("the bootstrap's data in the documents", () => {
+  const bootData = (html: string) => {
+    const m = html.match(/<script [^>]*type="application\/json" id="tavik_boot">([^<]*)<\/script>\s*<script [^>]*src="js\/boot\.js\?v=/);
+    return m ? JSON.parse(m[1]!) : null;
+  };
+
+  it.each(['/', '/pages/login_socials.html'])('%s carries the settings file, the import map and the version, just ahead of the bootstrap', async (page) => {
+    const data = bootData((await get(page)).body);
+    expect(data).not.toBeNull();
+    expect(data.config).toEqual((await get('/config.json')).json());
+    expect(data.importmap).toEqual(JSON.parse(readFileSync(join(APP_DIR, 'js/importmap.json'), 'utf8')));
+    expect(data.version).toEqual(JSON.parse(readFileSync(join(APP_DIR, 'js/version.json'), 'utf8')));
+  });
+
+  it('a setting cannot end the data block: "<" is escaped', async () => {
+    const hostile = await testService({ mapsKey: '</script><script>alert(1)</script><!--' });
+    try {
+      const html = (await hostile.app.inject({ method: 'GET', url: '/' })).body;
+      expect(html).not.toContain('<script>alert(1)');
+      expect(bootData(html).config.mapsKey).toBe('</script><script>alert(1)</script><!--');
+    } finally {
+      await hostile.close();
+    }
+  });
+});
+
 describe('cache lifetimes', () => {
   it('every address of the import map names its version and is kept a year', async () => {
     const addresses = Object.values(importMap);

@@ -27,23 +27,28 @@ export function appAddresses(s: Settings, origin: string) {
   };
 }
 
+/** The app's settings file, as this request's origin sees it (also written into the served documents). */
+export function appConfig(ctx: Ctx, req: FastifyRequest) {
+  const s = ctx.settings;
+  return {
+    ...appAddresses(s, originOf(ctx, req)),
+    mapsKey: s.mapsKey,
+    geocodingKey: s.geocodingKey,
+    vkAppId: s.vkAppId,
+    fbAppId: s.fbAppId,
+    vkAuthURL: s.vkAuthUrl,
+    fbAuthURL: s.fbAuthUrl,
+    appWebURL: s.appWebUrl,
+    directionsURL: s.directionsUrl,
+    appId: s.appId,
+    updatePublicKey: appPublicKey(s),
+    loadLocally: s.loadLocally,
+  };
+}
+
 export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/config.json', async (req, reply) => {
-    const s = ctx.settings;
     reply.header('cache-control', 'no-cache');
-    return {
-      ...appAddresses(s, originOf(ctx, req)),
-      mapsKey: s.mapsKey,
-      geocodingKey: s.geocodingKey,
-      vkAppId: s.vkAppId,
-      fbAppId: s.fbAppId,
-      vkAuthURL: s.vkAuthUrl,
-      fbAuthURL: s.fbAuthUrl,
-      appWebURL: s.appWebUrl,
-      directionsURL: s.directionsUrl,
-      appId: s.appId,
-      updatePublicKey: appPublicKey(s),
-      loadLocally: s.loadLocally,
-    };
+    return appConfig(ctx, req);
   });
 }
