@@ -158,6 +158,14 @@ try {
   writeFileSync(join(stylesDir, 'framework7.min.css'), styles.join('\n'));
   await precompress(stylesDir, ['framework7.min.css'], join(here, 'css/vendor'));
   for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'framework7.min.css' + ext), stylesFile + ext);
+
+  // The start page's style sheets joined in its order, one request instead of one per sheet (the
+  // service links it in their place while no sheet is newer). It sits in css/, so the sheets'
+  // relative addresses hold; its first line lists what it joins.
+  const sheets = [...readFileSync(join(here, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="(css\/[^"?#]+\.css)">/g)].map((m) => m[1]);
+  writeFileSync(join(stylesDir, 'start.css'), `/* joined: ${sheets.join(' ')} */\n` + sheets.map((sheet) => readFileSync(join(here, sheet), 'utf8')).join('\n'));
+  await precompress(stylesDir, ['start.css'], join(here, 'css'));
+  for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'start.css' + ext), join(here, 'css/start.css' + ext));
   rmSync(stylesDir, { recursive: true, force: true });
 
   // Each address names its file's version (the first 12 hex digits of its SHA-256, as the service

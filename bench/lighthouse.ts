@@ -1,5 +1,5 @@
 // Lighthouse's mobile preset (simulated slow phone: 4× CPU, slow 4G) on the signed-in events list,
-// for the start page as built (bundled) and, in the same run, as before bundling (one file per unit,
+// for the start page as built (bundled) and, in the same run, as before bundling (a file per unit and per style sheet,
 // settings and import map fetched by the bootstrap) as the baseline. Lighthouse is no dependency of the project (it is
 // large): install it beside, without saving, to run this bench:
 //   npm i -E --no-save lighthouse@12.2.3      (13 wants Node 22)

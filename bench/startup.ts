@@ -1,6 +1,6 @@
 // Cold start of the signed-in start page at 4× CPU slowdown, each run in a fresh browser context
 // with the cache off. Two ways of loading the units, measured in the same run and interleaved:
-//   baseline  as before bundling: one file per unit, settings and import map fetched by the bootstrap
+//   baseline  as before bundling: a file per unit and per style sheet, settings and import map fetched by the bootstrap
 //   bundled   the build's stage bundles (what the start page runs)
 // Figures per way (medians): first card on screen, "ready" (overlay fading, texts in place),
 // requests made before ready, total blocking time (long tasks after the first paint, beyond 50 ms

@@ -128,6 +128,34 @@ const DOCUMENTS: Record<string, string> = {
   '/pages/login_socials.html': 'pages/login_socials.html',
 };
 
+const SHEET = /<link rel="stylesheet" href="(css\/[^"?#]+\.css)">/g;
+const JOINED = 'css/start.css';
+
+/**
+ * The document's style sheets as one link to the sheet the build joined them into, while it joins
+ * exactly these, in this order, and none of them changed since; else the document as it is.
+ */
+function joinSheets(html: string): string {
+  const sheets = [...html.matchAll(SHEET)].map((m) => m[1]!);
+  if (sheets.length < 2) return html;
+  let joined: { mtimeMs: number };
+  let head = '';
+  try {
+    joined = statSync(join(APP_DIR, JOINED));
+    head = readFileSync(join(APP_DIR, JOINED), 'utf8').slice(0, 4096).split('\n', 1)[0]!;
+    if (head !== `/* joined: ${sheets.join(' ')} */`) return html;
+    if (sheets.some((sheet) => statSync(join(APP_DIR, sheet)).mtimeMs > joined.mtimeMs)) return html;
+  } catch {
+    return html;
+  }
+  let first = true;
+  return html.replace(new RegExp(`\\n?[ \\t]*${SHEET.source}`, 'g'), (whole) => {
+    if (!first) return '';
+    first = false;
+    return whole.replace(/href="[^"]+"/, `href="${JOINED}"`);
+  });
+}
+
 // Both documents read every address from the package root (the sign-in one through its <base>).
 // Their own policy element is for a shell that loads them from disk; served, the header's policy
 // (from the settings) is the one that holds, and a fixed one beside it would block what they allow.
@@ -137,7 +165,7 @@ function renderDocument(name: string, nonce: string, boot: Record<string, unknow
   // settings, the import map and the packaged version, as a data block just ahead of it ("<" escaped,
   // so no text in it can end the element).
   const data = `<script type="application/json" id="tavik_boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>\n  `;
-  return html
+  return joinSheets(html)
     .replace(/<script\b[^>]*\bsrc="[^"]*js\/boot\.js"/, (tag) => data + tag)
     .replace(/\n?[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '')
     .replace(/\b(src|href)="([^"?#:]+)"/g, (whole, attr: string, address: string) => {

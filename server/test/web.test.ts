@@ -1,7 +1,7 @@
 // The service as a web server: what of app/ it serves, compression, cache lifetimes, security headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -212,6 +212,34 @@ describe("the bootstrap's data in the documents", () => {
   });
 });
 
+describe("the start page's style sheets", () => {
+  const sheetsOf = (html: string) => [...html.matchAll(/<link rel="stylesheet" href="([^"?]+)/g)].map((m) => m[1]!);
+  const listed = () => sheetsOf(readFileSync(join(APP_DIR, 'index.html'), 'utf8'));
+
+  it('go out as the one sheet the build joined, which holds each of them in order', async () => {
+    expect(sheetsOf((await get('/')).body)).toEqual(['css/start.css']);
+    const joined = (await get('/css/start.css', { 'accept-encoding': 'identity' })).body;
+    let at = 0;
+    for (const sheet of listed()) {
+      const found = joined.indexOf(readFileSync(join(APP_DIR, sheet), 'utf8'), at);
+      expect(found, sheet).toBeGreaterThan(at - 1);
+      at = found + 1;
+    }
+  });
+
+  it('go out one by one once a sheet is newer than the joined one (edited without a build)', async () => {
+    const sheet = join(APP_DIR, listed()[1]!);
+    const { atime, mtime } = statSync(sheet);
+    try {
+      utimesSync(sheet, atime, new Date(Date.now() + 60_000));
+      expect(sheetsOf((await get('/')).body)).toEqual(listed());
+    } finally {
+      utimesSync(sheet, atime, mtime);
+    }
+    expect(sheetsOf((await get('/')).body)).toEqual(['css/start.css']);
+  });
+});
+
 describe('cache lifetimes', () => {
   it('every address of the import map names its version and is kept a year', async () => {
     const addresses = Object.values(importMap);
@@ -228,7 +256,7 @@ describe('cache lifetimes', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
       const links = [...res.body.matchAll(/(?:src|href)="((?:js|css|pages)\/[^"]+)"/g)].map((m) => m[1]!);
       expect(links.some((l) => l.startsWith('js/'))).toBe(true);
-      expect(links.some((l) => l.startsWith('css/vendor/framework7.min.css'))).toBe(true);
+      expect(links.some((l) => /^css\/(vendor\/framework7\.min|start)\.css\?/.test(l))).toBe(true);
       for (const link of links) {
         expect(link).toMatch(/\?v=[0-9a-f]{12}$/);
         expect((await get('/' + link)).headers['cache-control']).toBe(IMMUTABLE);
