@@ -1,4 +1,5 @@
 // The start page's units as a few files, one per load stage, instead of a request per unit:
+//   app-shell.js  what the lazy units (the native adapter) import: the shell's interface and adapter;
 //   app-start.js  the start page's script and every unit it imports (what runs before device-ready);
 //   app-units.js  the units of the start-up lists (libraries … controllers) and what they import.
 // Each bundle is built from the per-unit files tsc wrote, and exports every export of every unit it
@@ -24,7 +25,7 @@ export function startupUnits(startSource) {
 }
 
 /** The bundles' file names, in js/ beside the vendor modules. */
-export const STAGE_FILES = ['app-start.js', 'app-units.js'];
+export const STAGE_FILES = ['app-shell.js', 'app-start.js', 'app-units.js'];
 
 const entryOf = (names) => names.map((n) => `export * from ${JSON.stringify(n)};`).join('\n') + '\n';
 
@@ -89,25 +90,34 @@ async function exportsOf(outDir, names) {
 /**
  * Builds the stage bundles into `outDir`. `unitNames` are the units that may go into a bundle (the
  * import map's units without the vendor modules, lazy units and the sign-in document's own);
- * `listed` the start-up lists in load order. Gives { file name → units it holds }.
+ * `listed` the start-up lists in load order; `lazy` the units loaded on demand (kept one file each).
+ * Gives { file name → units it holds }.
  */
-export async function buildStageBundles(outDir, unitNames, listed, writeFile) {
+export async function buildStageBundles(outDir, unitNames, listed, lazy, writeFile) {
   const units = new Set(unitNames);
   const missing = listed.filter((n) => !units.has(n));
+  // What the lazy units import (the native adapter: the shell's interface and the browser's
+  // adapter) goes first, in a bundle of its own: the start page's script waits at its top level for
+  // the native adapter, which could not run while its imports sat in that same, unfinished bundle.
+  const lazyUnits = lazy.filter((n) => existsSync(join(outDir, n + '.js')));
+  const withLazy = new Set([...units, ...lazyUnits]);
+  const shellReach = lazyUnits.length ? (await bundle(outDir, withLazy, lazyUnits, new Set())).held.filter((n) => units.has(n)) : [];
+  const shell = shellReach.length ? await bundle(outDir, units, shellReach, new Set()) : null;
+  const inShell = new Set(shell?.held ?? []);
   // The first pass finds what the start page's script reaches; the second exports all of it.
-  const reach = await bundle(outDir, units, ['start'], new Set());
+  const reach = await bundle(outDir, units, ['start'], inShell);
   const startUnits = ['start', ...reach.held.filter((n) => n !== 'start')];
-  const start = await bundle(outDir, units, startUnits, new Set());
-  const inStart = new Set(start.held);
-  const later = [...listed.filter((n) => units.has(n) && !inStart.has(n))];
-  const reachLater = await bundle(outDir, units, later, inStart);
+  const start = await bundle(outDir, units, startUnits, inShell);
+  const before = new Set([...inShell, ...start.held]);
+  const later = [...listed.filter((n) => units.has(n) && !before.has(n))];
+  const reachLater = await bundle(outDir, units, later, before);
   const laterUnits = [...later, ...reachLater.held.filter((n) => !later.includes(n))];
-  const rest = await bundle(outDir, units, laterUnits, inStart);
+  const rest = await bundle(outDir, units, laterUnits, before);
 
   // A bundle exports the union of its units' exports; a name two units both export would be
   // ambiguous and silently left out, so the build refuses it instead.
-  const own = await exportsOf(outDir, [...start.held, ...rest.held]);
-  const stages = { 'app-start.js': start, 'app-units.js': rest };
+  const own = await exportsOf(outDir, [...inShell, ...start.held, ...rest.held]);
+  const stages = { ...(shell ? { 'app-shell.js': shell } : {}), 'app-start.js': start, 'app-units.js': rest };
   for (const [file, b] of Object.entries(stages)) {
     const have = new Set(b.exported);
     for (const unit of b.held) {

@@ -189,7 +189,7 @@ try {
   // The start page's units in a few files (build-bundles.mjs); `imports` keeps one file per unit,
   // which code releases are made of and a stored release runs beside.
   const bundleable = Object.keys(imports).filter((n) => !n.startsWith('vendor') && !n.startsWith('login/') && !lazy.includes(n));
-  const stages = await buildStageBundles(out, bundleable, startupUnits(readFileSync(join(here, 'src/start.ts'), 'utf8')), (file, text) => writeFileSync(join(out, file), text));
+  const stages = await buildStageBundles(out, bundleable, startupUnits(readFileSync(join(here, 'src/start.ts'), 'utf8')), lazy.filter((n) => !n.startsWith('vendor')), (file, text) => writeFileSync(join(out, file), text));
   // The big files of the start page, sent as they were compressed here.
   await precompress(out, ['boot.js', 'vendor.js', 'vendor-extra.js', 'vendor-native.js', ...STAGE_FILES], js);
   const bundles = Object.fromEntries(Object.entries(stages).map(([file, held]) => [versioned(join(out, file)), held]));

@@ -91,7 +91,7 @@ test('the packaged start page runs its units from a few bundles, and the hidden 
   await ready(page);
   await page.waitForFunction(() => (window as unknown as { mapsLibraryLoadedFlag?: boolean }).mapsLibraryLoadedFlag === true, null, { timeout: 15_000 });
   // The vendor module fetched on demand comes after the first screen; none of the units comes alone.
-  expect(scripts.filter((p) => p !== '/js/vendor-extra.js').sort()).toEqual(['/js/app-start.js', '/js/app-units.js', '/js/boot.js', '/js/vendor.js']);
+  expect(scripts.filter((p) => p !== '/js/vendor-extra.js').sort()).toEqual(['/js/app-shell.js', '/js/app-start.js', '/js/app-units.js', '/js/boot.js', '/js/vendor.js']);
   const seen = await page.evaluate(() => {
     const map = (window as unknown as { TavikImportMap: Record<string, string> }).TavikImportMap;
     const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;

@@ -103,7 +103,7 @@ test('a published release reaches a signed-in app with local loading off: one re
   // The stored units run one file each, beside the packaged files of what the release lacks: no
   // bundle is loaded, so no unit runs twice.
   const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname).filter((p) => p.startsWith('/js/')));
-  expect(scripts.filter((p) => /\/app-(start|units)\.js$/.test(p))).toEqual([]);
+  expect(scripts.filter((p) => /\/app-(shell|start|units)\.js$/.test(p))).toEqual([]);
   expect(scripts).toContain('/js/start.js');
 });
 
