@@ -5,6 +5,7 @@ import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync, rmSync, cpSync, renameSync } from 'node:fs';
 import { freshBeside, swapInto } from '../server/swap.mjs';
+import { buildStageBundles, precompress, startupUnits, STAGE_FILES } from './build-bundles.mjs';
 import { createHash } from 'node:crypto';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -168,10 +169,23 @@ try {
     const file = join(f7, 'components', name, name + '.css');
     if (existsSync(file)) styles.push(readFileSync(file, 'utf8'));
   }
-  // Written beside and renamed into place, so the file is never served half written.
+  // Written beside and renamed into place, so the file is never served half written; its
+  // compressed forms go first, so none is older than the file.
   const stylesFile = join(here, 'css/vendor/framework7.min.css');
-  writeFileSync(`${stylesFile}.${process.pid}.new`, styles.join('\n'));
-  renameSync(`${stylesFile}.${process.pid}.new`, stylesFile);
+  const stylesDir = join(here, 'css/vendor', `.new.${process.pid}`);
+  mkdirSync(stylesDir, { recursive: true });
+  writeFileSync(join(stylesDir, 'framework7.min.css'), styles.join('\n'));
+  await precompress(stylesDir, ['framework7.min.css'], join(here, 'css/vendor'));
+  for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'framework7.min.css' + ext), stylesFile + ext);
+
+  // The start page's style sheets joined in its order, one request instead of one per sheet (the
+  // service links it in their place while no sheet is newer). It sits in css/, so the sheets'
+  // relative addresses hold; its first line lists what it joins.
+  const sheets = [...readFileSync(join(here, 'index.html'), 'utf8').matchAll(/<link rel="stylesheet" href="(css\/[^"?#]+\.css)">/g)].map((m) => m[1]);
+  writeFileSync(join(stylesDir, 'start.css'), `/* joined: ${sheets.join(' ')} */\n` + sheets.map((sheet) => readFileSync(join(here, sheet), 'utf8')).join('\n'));
+  await precompress(stylesDir, ['start.css'], join(here, 'css'));
+  for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'start.css' + ext), join(here, 'css/start.css' + ext));
+  rmSync(stylesDir, { recursive: true, force: true });
 
   // Each address names its file's version (the first 12 hex digits of its SHA-256, as the service
   // checks it), so the service can let browsers keep it for a year and a new build is fetched anew.
@@ -184,21 +198,28 @@ try {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walk(path);
-      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== extraOut && path !== join(out, 'boot.js')) {
+      else if (name.endsWith('.js') && path !== vendorOut && path !== nativeOut && path !== extraOut && path !== join(out, 'boot.js') && !(dir === out && STAGE_FILES.includes(name))) {
         const unit = relative(out, path).replace(/\\/g, '/').replace(/\.js$/, '');
         imports[unit] = versioned(path);
       }
     }
   }
   walk(out);
-  writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports, lazy }, null, 1));
+  // The start page's units in a few files (build-bundles.mjs); `imports` keeps one file per unit,
+  // which code releases are made of and a stored release runs beside.
+  const bundleable = Object.keys(imports).filter((n) => !n.startsWith('vendor') && !n.startsWith('login/') && !lazy.includes(n));
+  const stages = await buildStageBundles(out, bundleable, startupUnits(readFileSync(join(here, 'src/start.ts'), 'utf8')), lazy.filter((n) => !n.startsWith('vendor')), (file, text) => writeFileSync(join(out, file), text));
+  // The big files of the start page, sent as they were compressed here.
+  await precompress(out, ['boot.js', 'vendor.js', 'vendor-extra.js', 'vendor-native.js', ...STAGE_FILES], js);
+  const bundles = Object.fromEntries(Object.entries(stages).map(([file, held]) => [versioned(join(out, file)), held]));
+  writeFileSync(join(out, 'importmap.json'), JSON.stringify({ imports, lazy, bundles }, null, 1));
   // The packaged code's version, taken from the one place it is written (APP_VERSION, which the app sends):
   // the bootstrap runs a stored release only when it is newer, and the release command numbers from it.
   const version = readFileSync(join(here, 'src/core/functions.ts'), 'utf8').match(/^export const APP_VERSION = '(\d+(?:\.\d+)*)';$/m)?.[1];
   if (!version) throw new Error('src/core/functions.ts declares no APP_VERSION (export const APP_VERSION = \'1.2.3\';)');
   writeFileSync(join(out, 'version.json'), JSON.stringify({ version }));
   swapInto(out, js);
-  console.log(`app built: ${Object.keys(imports).length} modules`);
+  console.log(`app built: ${Object.keys(imports).length} modules, ${Object.values(stages).reduce((n, held) => n + held.length, 0)} of them in ${Object.keys(stages).join(', ')}`);
 } catch (e) {
   rmSync(out, { recursive: true, force: true });
   throw e;

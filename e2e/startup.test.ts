@@ -33,7 +33,7 @@ test('with a session the start page stays, checks for an update, fades the overl
   await withSession(page);
   const errors: string[] = [];
   // Faults of the shell's own files (screens are tested in their own files).
-  const SHELL_FILES = /\/js\/(boot|start|core\/(framework|router|interface|state_stack|androidBackButtonHandler)|platform\/browser)\.js/;
+  const SHELL_FILES = /\/js\/(boot|start|app-start|core\/(framework|router|interface|state_stack|androidBackButtonHandler)|platform\/browser)\.js/;
   page.on('pageerror', (e) => {
     if (SHELL_FILES.test(e.stack ?? '')) errors.push(e.message);
     else console.log('page error outside the shell:', e.stack);
@@ -69,6 +69,39 @@ test('with a session the start page stays, checks for an update, fades the overl
 
   await settledScreen(page);
   await page.screenshot({ path: '/tmp/tavik-start.png' });
+});
+
+test('the packaged start page runs its units from a few bundles, and the hidden map waits for the first page of the list', async ({ page, service }) => {
+  await withSession(page);
+  await page.addInitScript(() => {
+    // The list's first page has settled when its preloader goes (cards or none, as the feed answered).
+    new MutationObserver((_, o) => {
+      if (document.getElementById('events_list_preloader')?.style.display === 'none') {
+        performance.mark('e2e:first-page');
+        o.disconnect();
+      }
+    }).observe(document, { attributes: true, childList: true, subtree: true });
+  });
+  const scripts: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (r.resourceType() === 'script' && path.startsWith('/js/')) scripts.push(path);
+  });
+  await page.goto(service.url + '/');
+  await ready(page);
+  await page.waitForFunction(() => (window as unknown as { mapsLibraryLoadedFlag?: boolean }).mapsLibraryLoadedFlag === true, null, { timeout: 15_000 });
+  // The vendor module fetched on demand comes after the first screen; none of the units comes alone.
+  expect(scripts.filter((p) => p !== '/js/vendor-extra.js').sort()).toEqual(['/js/app-shell.js', '/js/app-start.js', '/js/app-units.js', '/js/boot.js', '/js/vendor.js']);
+  const seen = await page.evaluate(() => {
+    const map = (window as unknown as { TavikImportMap: Record<string, string> }).TavikImportMap;
+    const at = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+    const maps = performance.getEntriesByType('resource').find((r) => r.name.includes('/maps/api/js'));
+    return { storage: map['core/storage'], list: map['controllers/eventsListController'], start: map.start, firstPage: at('e2e:first-page'), maps: maps?.startTime ?? NaN };
+  });
+  expect(seen.storage).toMatch(/^\.\/js\/app-start\.js\?v=/);
+  expect(seen.start).toBe(seen.storage);
+  expect(seen.list).toMatch(/^\.\/js\/app-units\.js\?v=/);
+  expect(seen.maps).toBeGreaterThan(seen.firstPage);
 });
 
 test.describe('in Russian', () => {

@@ -100,6 +100,11 @@ test('a published release reaches a signed-in app with local loading off: one re
   await ready(page);
   await expect(page.locator('#list_title_text')).toContainText('✦ new');
   expect(updates).toEqual([]);
+  // The stored units run one file each, beside the packaged files of what the release lacks: no
+  // bundle is loaded, so no unit runs twice.
+  const scripts = await page.evaluate(() => performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname).filter((p) => p.startsWith('/js/')));
+  expect(scripts.filter((p) => /\/app-(shell|start|units)\.js$/.test(p))).toEqual([]);
+  expect(scripts).toContain('/js/start.js');
 });
 
 test('a tampered copy of a release is refused: nothing stored, the packaged text stays', async ({ page, storedFirst }) => {

@@ -26,6 +26,21 @@
     }
   }
 
+  /**
+   * What the service wrote into the served document (settings, import map, packaged version), which
+   * spares a request each; a document opened from the package (the phone shell) has none.
+   */
+  const inline = ((): Record<string, unknown> => {
+    try {
+      const value = JSON.parse(document.getElementById('tavik_boot')?.textContent ?? 'null');
+      return value && typeof value === 'object' ? value : {};
+    } catch {
+      return {};
+    }
+  })();
+  const objectOr = (value: unknown, address: string): Record<string, unknown> | null =>
+    value && typeof value === 'object' ? (value as Record<string, unknown>) : readJSON(address);
+
   function readParam(key: string): unknown {
     try {
       const text = localStorage.getItem('_param_' + key);
@@ -65,7 +80,7 @@
   function storedRelease(): { version: string; release: number; units: Array<[string, string]> } | null {
     const record = readParam('core_app_release') as { version?: unknown; release?: unknown; files?: Record<string, { size?: number }> } | undefined;
     if (!record || typeof record.version !== 'string' || !/^\d+(\.\d+)*$/.test(record.version) || !record.files || typeof record.files !== 'object') return null;
-    const packaged = readJSON('js/version.json')?.version;
+    const packaged = objectOr(inline.version, 'js/version.json')?.version;
     if (typeof packaged !== 'string' || !newer(record.version, packaged)) {
       console.log('boot: stored release ' + record.version + ' is not newer than the packaged code ' + packaged);
       if (typeof packaged === 'string') dropStoredCode('');
@@ -85,10 +100,10 @@
     return { version: record.version, release: Number(record.release) || 0, units };
   }
 
-  const config = readJSON('config.json') ?? {};
+  const config = objectOr(inline.config, 'config.json') ?? {};
   handOver({ TavikConfig: config });
 
-  const map = readJSON('js/importmap.json');
+  const map = objectOr(inline.importmap, 'js/importmap.json');
   if (!map) console.log('boot: js/importmap.json is missing; run the app build');
   const imports = { ...((map?.imports ?? {}) as Record<string, string>) };
 
@@ -99,6 +114,13 @@
     for (const [name, text] of stored.units) imports[name] = URL.createObjectURL(new Blob([text], { type: 'text/javascript' }));
     console.log('boot: running stored release ' + stored.version);
   }
+  // The packaged start page runs its units from a few bundles (one per load stage): each unit
+  // name of a bundle maps to the bundle, which exports what its units export. A stored release
+  // keeps one file per unit (its own at blob: addresses, the packaged ones for the rest), so a
+  // stored unit never meets a second, bundled copy of a unit it imports. The sign-in document
+  // loads only the units it imports, one by one.
+  const bundles = first === 'start' && !stored && map?.bundles && typeof map.bundles === 'object' ? (map.bundles as Record<string, string[]>) : null;
+  if (bundles) for (const [address, names] of Object.entries(bundles)) for (const name of names) imports[name] = address;
   const script = document.createElement('script');
   script.type = 'importmap';
   // Under a policy sent as a header (it holds from the first byte), the inline map needs the nonce
@@ -113,11 +135,12 @@
   // Modules the map calls lazy (the phone shell's, loaded only inside the native web view) are not.
   if (first === 'start') {
     const lazy = new Set(Array.isArray(map?.lazy) ? (map.lazy as string[]) : []);
-    for (const name of Object.keys(imports)) {
-      if (name.startsWith('login/') || lazy.has(name)) continue;
+    const addresses = new Set<string>();
+    for (const name of Object.keys(imports)) if (!name.startsWith('login/') && !lazy.has(name)) addresses.add(imports[name]);
+    for (const address of addresses) {
       const link = document.createElement('link');
       link.rel = 'modulepreload';
-      link.href = imports[name];
+      link.href = address;
       document.head.appendChild(link);
     }
   }
@@ -165,12 +188,18 @@
     /* no stored choice: the strip starts folded */
   }
 
-  // The units build on the document's markup: they run once it is parsed.
-  const load = () =>
-    void import(first).catch((e: unknown) => {
-      console.log('boot: ' + first + ' failed to load', e);
-      fallBack(String(e));
-    });
+  // The units build on the document's markup: they run once it is parsed. On the start page the
+  // vendor module runs first, in a task of its own, so that its evaluation and the units' do not
+  // make one long task.
+  const failed = (e: unknown) => {
+    console.log('boot: ' + first + ' failed to load', e);
+    fallBack(String(e));
+  };
+  const vendorFirst = () =>
+    first === 'start' && imports.vendor
+      ? import('vendor').then(() => new Promise<void>((next) => setTimeout(next, 0)), () => undefined)
+      : Promise.resolve();
+  const load = () => void vendorFirst().then(() => import(first)).catch(failed);
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', load, { once: true });
   else load();
 })();

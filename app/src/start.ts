@@ -177,7 +177,9 @@ export function onCodeLoaded(): void {
   step('events list', () => screen('EventsListController')?.init());
   TavikInterface.stopLoading();
   setMapsLibraryLoaded(false);
-  step('maps library', () => loadMapsLibrary());
+  // The map is hidden behind the list: its library (which draws the map when it runs) comes once
+  // the list's first page is on screen, so it never runs between the feed's reply and its cards.
+  afterFirstPage(() => step('maps library', () => loadMapsLibrary()));
   step('onboarding', () => {
     if (screen('User')?.needToShowOnBoardScreen()) screen('showOnBoardScreen')?.();
   });
@@ -190,6 +192,27 @@ export function onCodeLoaded(): void {
   performance.mark('tavik:ready');
   document.documentElement.setAttribute('data-tavik-ready', '1');
   window.dispatchEvent(new CustomEvent('tavik:ready'));
+}
+
+const FIRST_PAGE_LIMIT_MS = 3000;
+
+/** Runs `fn` once the list's first page has settled (its preloader hidden, cards painted), or after a few seconds. */
+function afterFirstPage(fn: () => void): void {
+  const preloader = document.getElementById('events_list_preloader');
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    observer?.disconnect();
+    clearTimeout(limit);
+    // After the frame that shows the cards.
+    requestAnimationFrame(() => setTimeout(fn, 0));
+  };
+  const settled = () => !preloader || preloader.style.display === 'none';
+  const observer = preloader ? new MutationObserver(() => settled() && run()) : null;
+  observer?.observe(preloader!, { attributes: true, attributeFilter: ['style'] });
+  const limit = setTimeout(run, FIRST_PAGE_LIMIT_MS);
+  if (settled()) run();
 }
 
 function setText(id: string, text: unknown): void {

@@ -11,6 +11,7 @@ import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context.ts';
 import type { Settings } from './config.ts';
+import { appConfig } from './routes/config.ts';
 
 export const APP_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'app');
 
@@ -65,7 +66,9 @@ export function versionOf(file: string): string | null {
 }
 
 /** A year for an address that names the file's current version; every other answer is revalidated. */
-function cacheFor(req: FastifyRequest, file: string): string {
+function cacheFor(req: FastifyRequest, sent: string): string {
+  // A compressed form made by the build ("vendor.js.br") carries the version of the file it packs.
+  const file = sent.replace(/\.(br|gz)$/, '');
   const asked = (req.query as Record<string, unknown>).v;
   return typeof asked === 'string' && asked === versionOf(file) ? IMMUTABLE : REVALIDATE;
 }
@@ -108,6 +111,16 @@ export function contentSecurityPolicy(s: Settings, nonce?: string): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
+/** Content types worth compressing (what the compression plugin packs). */
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml|[\w.+-]+\+(json|xml))|image\/svg\+xml)/i;
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = String(reply.getHeader('vary') ?? '');
+  const names = current.split(',').map((v) => v.trim().toLowerCase()).filter(Boolean);
+  if (names.includes('*') || names.includes(name)) return;
+  reply.header('vary', [...names, name].join(', '));
+}
+
 /** The start page and the sign-in document: their own links versioned, their scripts let in by a nonce. */
 const DOCUMENTS: Record<string, string> = {
   '/': 'index.html',
@@ -115,12 +128,45 @@ const DOCUMENTS: Record<string, string> = {
   '/pages/login_socials.html': 'pages/login_socials.html',
 };
 
+const SHEET = /<link rel="stylesheet" href="(css\/[^"?#]+\.css)">/g;
+const JOINED = 'css/start.css';
+
+/**
+ * The document's style sheets as one link to the sheet the build joined them into, while it joins
+ * exactly these, in this order, and none of them changed since; else the document as it is.
+ */
+function joinSheets(html: string): string {
+  const sheets = [...html.matchAll(SHEET)].map((m) => m[1]!);
+  if (sheets.length < 2) return html;
+  let joined: { mtimeMs: number };
+  let head = '';
+  try {
+    joined = statSync(join(APP_DIR, JOINED));
+    head = readFileSync(join(APP_DIR, JOINED), 'utf8').slice(0, 4096).split('\n', 1)[0]!;
+    if (head !== `/* joined: ${sheets.join(' ')} */`) return html;
+    if (sheets.some((sheet) => statSync(join(APP_DIR, sheet)).mtimeMs > joined.mtimeMs)) return html;
+  } catch {
+    return html;
+  }
+  let first = true;
+  return html.replace(new RegExp(`\\n?[ \\t]*${SHEET.source}`, 'g'), (whole) => {
+    if (!first) return '';
+    first = false;
+    return whole.replace(/href="[^"]+"/, `href="${JOINED}"`);
+  });
+}
+
 // Both documents read every address from the package root (the sign-in one through its <base>).
 // Their own policy element is for a shell that loads them from disk; served, the header's policy
 // (from the settings) is the one that holds, and a fixed one beside it would block what they allow.
-function renderDocument(name: string, nonce: string): string {
+function renderDocument(name: string, nonce: string, boot: Record<string, unknown>): string {
   const html = readFileSync(join(APP_DIR, name), 'utf8');
-  return html
+  // What the bootstrap would otherwise fetch one request after another before anything shows: the
+  // settings, the import map and the packaged version, as a data block just ahead of it ("<" escaped,
+  // so no text in it can end the element).
+  const data = `<script type="application/json" id="tavik_boot">${JSON.stringify(boot).replace(/</g, '\\u003c')}</script>\n  `;
+  return joinSheets(html)
+    .replace(/<script\b[^>]*\bsrc="[^"]*js\/boot\.js"/, (tag) => data + tag)
     .replace(/\n?[ \t]*<meta http-equiv="Content-Security-Policy"[^>]*>/i, '')
     .replace(/\b(src|href)="([^"?#:]+)"/g, (whole, attr: string, address: string) => {
       const path = posix.normalize('/' + address);
@@ -149,8 +195,24 @@ async function web(app: FastifyInstance, ctx: Ctx) {
   });
   app.addHook('onSend', async (_req, reply: FastifyReply) => {
     if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', policy);
+    // Whether text goes out compressed depends on the request's accept-encoding, so every such
+    // answer says so, the uncompressed ones too; else a shared cache could hand a packed answer
+    // to a client that cannot unpack it, or the plain one to every client.
+    if (COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) addVary(reply, 'accept-encoding');
   });
 
+  /** The settings file's values, the built import map and the packaged version, for the bootstrap. */
+  const bootData = (req: FastifyRequest): Record<string, unknown> => {
+    const data: Record<string, unknown> = { config: appConfig(ctx, req) };
+    for (const [key, file] of [['importmap', 'js/importmap.json'], ['version', 'js/version.json']] as const) {
+      try {
+        data[key] = JSON.parse(readFileSync(join(APP_DIR, file), 'utf8'));
+      } catch {
+        /* not built yet: the bootstrap asks for the file and says it is missing */
+      }
+    }
+    return data;
+  };
   const document = async (req: FastifyRequest, reply: FastifyReply) => {
     const nonce = randomBytes(16).toString('base64');
     const name = DOCUMENTS[req.routeOptions.url ?? ''] ?? 'index.html';
@@ -158,7 +220,7 @@ async function web(app: FastifyInstance, ctx: Ctx) {
       .header('content-security-policy', contentSecurityPolicy(s, nonce))
       .header('cache-control', REVALIDATE)
       .type('text/html; charset=utf-8')
-      .send(renderDocument(name, nonce));
+      .send(renderDocument(name, nonce, bootData(req)));
   };
   for (const path of Object.keys(DOCUMENTS)) app.get(path, document);
 
@@ -168,6 +230,9 @@ async function web(app: FastifyInstance, ctx: Ctx) {
     index: false,
     cacheControl: false,
     allowedPath: (pathname) => isPackaged(pathname),
+    // The build's compressed forms of its big files (vendor.js.br, .gz) are sent when accepted;
+    // other files are compressed as they go out.
+    preCompressed: true,
     setHeaders: (reply, file) => reply.header('cache-control', cacheFor(reply.request, file)),
   });
   for (const folder of ['pictures', 'pictures_min']) {

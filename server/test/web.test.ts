@@ -1,7 +1,7 @@
 // The service as a web server: what of app/ it serves, compression, cache lifetimes, security headers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -11,6 +11,7 @@ import { APP_DIR, IMMUTABLE } from '../src/web.ts';
 type Svc = Awaited<ReturnType<typeof testService>>;
 let svc: Svc;
 let importMap: Record<string, string>;
+let bundles: Record<string, string[]>;
 const buildApp = () => execFileSync(process.execPath, [join(APP_DIR, 'build.mjs')], { stdio: 'ignore' });
 const STALE = join(APP_DIR, 'js/core/removedUnit.js');
 let vendorKept: boolean;
@@ -23,7 +24,7 @@ beforeAll(async () => {
   writeFileSync(STALE, 'export {};\n');
   buildApp();
   vendorKept = statSync(join(APP_DIR, 'js/vendor.js')).mtimeMs === vendorBuilt;
-  importMap = JSON.parse(readFileSync(join(APP_DIR, 'js/importmap.json'), 'utf8')).imports;
+  ({ imports: importMap, bundles } = JSON.parse(readFileSync(join(APP_DIR, 'js/importmap.json'), 'utf8')));
   svc = await testService();
 }, 180_000);
 afterAll(() => svc.close());
@@ -147,11 +148,109 @@ describe('compression', () => {
     }
   });
 
+  it("the build's compressed forms are what goes out, as the file's type, kept a year", async () => {
+    for (const address of [importMap.vendor!, ...Object.keys(bundles)]) {
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        const res = await get(address.slice(1), { 'accept-encoding': encoding });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers['content-type']).toMatch(/javascript/);
+        expect(res.headers['cache-control']).toBe(IMMUTABLE);
+        expect(res.rawPayload.equals(file(address.replace(/\?.*$/, '') + ext))).toBe(true);
+      }
+    }
+    // Asked for directly, a compressed form is no file of the package.
+    expect((await get('/js/vendor.js.br')).statusCode).toBe(404);
+  });
+
+  // Every text answer says it varies by accept-encoding, whichever form it got, so no shared cache
+  // hands one client's form to another.
+  it.each([
+    ['a built file', () => importMap.vendor!.slice(1)],
+    ['a per-unit file', () => importMap['core/functions']!.slice(1)],
+    ['a style sheet', () => '/css/app.css'],
+    ['the start page', () => '/'],
+    ['a file under 1 KiB', () => '/config.json'],
+  ])('%s carries Vary: accept-encoding, compressed or not', async (_what, url) => {
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await get(url(), { 'accept-encoding': encoding });
+      expect(res.statusCode).toBe(200);
+      expect(String(res.headers.vary).split(/,\s*/)).toContain('accept-encoding');
+      if (encoding === 'identity') expect(res.headers['content-encoding']).toBeUndefined();
+    }
+  });
+
+  it('nothing over 1 KiB of text goes out uncompressed to a client that accepts br', async () => {
+    const addresses = ['/', '/pages/login_socials.html', '/js/importmap.json', '/config.json', ...Object.values(importMap).map((a) => a.slice(1)), ...Object.keys(bundles).map((a) => a.slice(1))];
+    for (const view of ['views/style.html', 'views/eventPage.html']) addresses.push('/' + view);
+    for (const sheet of readFileSync(join(APP_DIR, 'index.html'), 'utf8').matchAll(/href="(css\/[^"]+\.css)"/g)) addresses.push('/' + sheet[1]);
+    const plain: string[] = [];
+    for (const url of addresses) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode, url).toBe(200);
+      if (!res.headers['content-encoding'] && res.rawPayload.length > 1024) plain.push(`${url} ${res.rawPayload.length} B`);
+    }
+    expect(plain).toEqual([]);
+  });
+
   it('prefers br, and sends the file as it is to a client that asks for neither', async () => {
     expect((await get('/css/app.css', { 'accept-encoding': 'gzip, deflate, br' })).headers['content-encoding']).toBe('br');
     const plain = await get('/css/app.css', { 'accept-encoding': 'identity' });
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.rawPayload.equals(readFileSync(join(APP_DIR, 'css/app.css')))).toBe(true);
+  });
+});
+
+describe("the bootstrap's data in the documents", () => {
+  const bootData = (html: string) => {
+    const m = html.match(/<script [^>]*type="application\/json" id="tavik_boot">([^<]*)<\/script>\s*<script [^>]*src="js\/boot\.js\?v=/);
+    return m ? JSON.parse(m[1]!) : null;
+  };
+
+  it.each(['/', '/pages/login_socials.html'])('%s carries the settings file, the import map and the version, just ahead of the bootstrap', async (page) => {
+    const data = bootData((await get(page)).body);
+    expect(data).not.toBeNull();
+    expect(data.config).toEqual((await get('/config.json')).json());
+    expect(data.importmap).toEqual(JSON.parse(readFileSync(join(APP_DIR, 'js/importmap.json'), 'utf8')));
+    expect(data.version).toEqual(JSON.parse(readFileSync(join(APP_DIR, 'js/version.json'), 'utf8')));
+  });
+
+  it('a setting cannot end the data block: "<" is escaped', async () => {
+    const hostile = await testService({ mapsKey: '</script><script>alert(1)</script><!--' });
+    try {
+      const html = (await hostile.app.inject({ method: 'GET', url: '/' })).body;
+      expect(html).not.toContain('<script>alert(1)');
+      expect(bootData(html).config.mapsKey).toBe('</script><script>alert(1)</script><!--');
+    } finally {
+      await hostile.close();
+    }
+  });
+});
+
+describe("the start page's style sheets", () => {
+  const sheetsOf = (html: string) => [...html.matchAll(/<link rel="stylesheet" href="([^"?]+)/g)].map((m) => m[1]!);
+  const listed = () => sheetsOf(readFileSync(join(APP_DIR, 'index.html'), 'utf8'));
+
+  it('go out as the one sheet the build joined, which holds each of them in order', async () => {
+    expect(sheetsOf((await get('/')).body)).toEqual(['css/start.css']);
+    const joined = (await get('/css/start.css', { 'accept-encoding': 'identity' })).body;
+    let at = 0;
+    for (const sheet of listed()) {
+      const found = joined.indexOf(readFileSync(join(APP_DIR, sheet), 'utf8'), at);
+      expect(found, sheet).toBeGreaterThan(at - 1);
+      at = found + 1;
+    }
+  });
+
+  it('go out one by one once a sheet is newer than the joined one (edited without a build)', async () => {
+    const sheet = join(APP_DIR, listed()[1]!);
+    const { atime, mtime } = statSync(sheet);
+    try {
+      utimesSync(sheet, atime, new Date(Date.now() + 60_000));
+      expect(sheetsOf((await get('/')).body)).toEqual(listed());
+    } finally {
+      utimesSync(sheet, atime, mtime);
+    }
+    expect(sheetsOf((await get('/')).body)).toEqual(['css/start.css']);
   });
 });
 
@@ -171,7 +270,7 @@ describe('cache lifetimes', () => {
       expect(res.headers['cache-control']).toBe('no-cache');
       const links = [...res.body.matchAll(/(?:src|href)="((?:js|css|pages)\/[^"]+)"/g)].map((m) => m[1]!);
       expect(links.some((l) => l.startsWith('js/'))).toBe(true);
-      expect(links.some((l) => l.startsWith('css/vendor/framework7.min.css'))).toBe(true);
+      expect(links.some((l) => /^css\/(vendor\/framework7\.min|start)\.css\?/.test(l))).toBe(true);
       for (const link of links) {
         expect(link).toMatch(/\?v=[0-9a-f]{12}$/);
         expect((await get('/' + link)).headers['cache-control']).toBe(IMMUTABLE);

@@ -154,6 +154,9 @@ export const app: F7App = new Framework7({
   name: 'Tavik',
   // Taps on cards and buttons must not wait for the framework's fast-click heuristics.
   touch: { tapHold: false },
+  // The status bar is the shell's (start-up, the list, the sign-in pages and onboarding set it); the
+  // framework's own handling would call the phone's plugin when it starts, against those.
+  statusbar: { enabled: false },
   // Only the colours the app uses: the framework derives a full colour scheme per named colour at
   // start (about a second at 4× CPU slowdown for its 15 defaults). A prototype-less object
   // replaces the default palette instead of being merged into it.
