@@ -52,25 +52,6 @@ export function appConfig(ctx: Ctx, req: FastifyRequest) {
   };
 }
 
-/** The app's settings file, as this request's origin sees it (also written into the served documents). */
-export function appConfig(ctx: Ctx, req: FastifyRequest) {
-  const s = ctx.settings;
-  return {
-    ...appAddresses(s, originOf(ctx, req)),
-    mapsKey: s.mapsKey,
-    geocodingKey: s.geocodingKey,
-    vkAppId: s.vkAppId,
-    fbAppId: s.fbAppId,
-    vkAuthURL: s.vkAuthUrl,
-    fbAuthURL: s.fbAuthUrl,
-    appWebURL: s.appWebUrl,
-    directionsURL: s.directionsUrl,
-    appId: s.appId,
-    updatePublicKey: appPublicKey(s),
-    loadLocally: s.loadLocally,
-  };
-}
-
 export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/config.json', async (req, reply) => {
     reply.header('cache-control', 'no-cache');
