@@ -136,6 +136,8 @@ try {
   }
 
   const tsc = require.resolve('typescript/bin/tsc');
+  // The contract's declarations, which the units' types come from (their imports of it are type-only).
+  execFileSync(process.execPath, [tsc, '-b', join(here, '../contract')], { stdio: 'inherit' });
   execFileSync(process.execPath, [tsc, '-p', join(here, 'tsconfig.build.json'), '--outDir', out], { stdio: 'inherit' });
 
   // The framework's styles: its core and the styles of exactly the components the vendor module installs.

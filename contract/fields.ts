@@ -113,6 +113,9 @@ export function oneOf<const T extends string>(values: readonly T[]): Kind<T> {
   };
 }
 
+/** A field the app sends that the service does not read (the value it holds is taken from the records). */
+export const unread: Kind<undefined> = () => undefined;
+
 /** The declared fields of `raw`, read in declaration order; undeclared fields are ignored. */
 export function readFields<S extends FieldSet>(fields: S, raw: Raw): Read<S> {
   const out = {} as Record<string, unknown>;

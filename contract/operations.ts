@@ -2,7 +2,7 @@
 // (which the service reads them with), and its reply, the refusals included. The service registers its
 // operations from these tables; the app's server client takes its field and reply types from them.
 // Nothing here may import from the app or the service: both import this.
-import { counter, flag, id, int, num, oneOf, optional, seconds, text, type FieldSet, type Kind, type Read } from './fields.ts';
+import { counter, flag, id, int, num, oneOf, optional, seconds, text, unread, type FieldSet, type Kind, type Read } from './fields.ts';
 import type {
   Counters, GoingPerson, InvitedEvent, NoticeRecord, Profile, ServiceComment, ServiceEvent, ServiceUser, SignedIn, UserOf,
 } from './records.ts';
@@ -30,6 +30,8 @@ export const PLATFORMS = ['android', 'ios', 'browser'] as const;
 export interface Refused<Code extends number = never> {
   success: false;
   error: string | { code: Code | 401; info?: unknown };
+  /** Absent: a reader may look for a response before it looks at `success`. */
+  response?: undefined;
 }
 /** A success: the response, and for some operations further members beside it. */
 export type Done<T, Extra extends object = object> = { success: true; response: T } & Extra;
@@ -112,12 +114,13 @@ export const OPERATIONS = {
   'events/get_invites': replies<Reply<InvitedEvent[]>>()({ page }),
   'events/get_with_comments': replies<Reply<ServiceEvent[]>>()({}),
 
-  // Comments. answer_target_username is sent too, but the service takes the name from the record.
+  // Comments.
   'comments/get': replies<OfEvent<ServiceComment[]>>()({
     eid: id, beforeID: int({ fallback: 0, min: 0, max: 2_147_483_647 }), count: int({ fallback: 10, min: 1, max: 50 }),
   }),
   'comments/send': replies<OfEvent<ServiceComment | null, { comment: ServiceComment | null }, 400 | 403 | 413>>()({
-    eid: id, text: text(COMMENT_MAX * 2), answer_target: id,
+    // The answered comment's writer is sent too; the service takes the name from the record.
+    eid: id, text: text(COMMENT_MAX * 2), answer_target: id, answer_target_username: unread,
   }),
   'comments/remove': replies<Reply<boolean, object, 404>>()({ cid: id }),
   'comments/search': replies<OfEvent<ServiceComment[]>>()({ eid: id, q: text(QUERY_MAX) }),
@@ -195,8 +198,8 @@ export type ReadFields<N extends keyof AnyOperations> = Read<FieldsOf<N>>;
  * What the app may send: each declared field, none required (an absent field is read as its kind's
  * default), as a value the form encoding writes out as the kind reads it.
  */
-export type SentFields<N extends keyof AnyOperations> = { [K in keyof FieldsOf<N>]?: Sent<FieldsOf<N>[K] extends Kind<infer T> ? T : never> };
-type Sent<T> = T extends number ? number | string : T extends string ? string : T extends null ? null : T;
+export type SentFields<N extends keyof AnyOperations> = N extends unknown ? { [K in keyof FieldsOf<N>]?: Sent<FieldsOf<N>[K] extends Kind<infer T> ? T : never> } : never;
+type Sent<T> = T extends number ? number | string : T extends string ? string : T extends null ? null : T extends undefined ? string : T;
 /** The whole reply of an operation: a success with its response, or a refusal. */
 export type ReplyOf<N extends keyof AnyOperations> = NonNullable<AnyOperations[N]['reply']>;
 /** The success of an operation. */

@@ -108,11 +108,13 @@ export const AlienProfileController = {
 
   refresh(userId: number, content: HTMLElement | null): void {
     TavikServer.jsonRequest(
-      '/user/get',
+      'user/get',
       { user_id: userId },
-      (reply: any) => {
+      (reply) => {
         const user = reply?.response;
-        if (reply && reply.success !== 0 && reply.success !== false && user && typeof user === 'object') InfoUpdater.updateUser(user);
+        // An old service's 0 counts as a refusal too.
+        const success: unknown = reply?.success;
+        if (reply && success !== 0 && success !== false && user && typeof user === 'object') InfoUpdater.updateUser(user);
         else alertText(Localization.tryAgainLater, Localization.oops);
         ptrDone(content);
       },
@@ -132,7 +134,7 @@ export const AlienProfileController = {
     toggler.onSubscribeLoading(button);
     const row = state?.subscribeButtonDivInList as HTMLElement | null | undefined;
     TavikServer.jsonRequest(
-      following ? '/user/unsubscribe' : '/user/subscribe',
+      following ? 'user/unsubscribe' : 'user/subscribe',
       { user_id: userId },
       () => {
         toggler.onSubscribeLoadingDone(button);
@@ -154,9 +156,9 @@ export const AlienProfileController = {
   openByUsername(name: string): void {
     const L = Localization;
     TavikServer.jsonRequest(
-      '/user/get',
+      'user/get',
       { username: name },
-      (reply: any) => {
+      (reply) => {
         if (!reply || !reply.success || !reply.response) {
           alertText(L.user + ' ' + name + ' ' + String(L.notFound).toLowerCase(), L.oops);
           return;

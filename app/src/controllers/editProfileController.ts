@@ -195,7 +195,7 @@ export const EditProfileController = {
     TavikServer.jsonRequest(
       'user/update',
       { username, about, imageData: this.imageData },
-      (reply: any) => {
+      (reply) => {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         if (!reply?.success) {

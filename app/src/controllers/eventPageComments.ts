@@ -2,7 +2,7 @@
 // sending and deleting. Every text from users is put in as text (mentions linked after escaping).
 import { escapeHTML, sameId } from 'core/functions';
 import { User } from 'core/user';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
 import { fadeIn, alertText } from 'core/interface';
 import { TavikComment, getDateString, intval, DEFAULT_USER_PICTURE } from 'models/main';
@@ -19,8 +19,8 @@ type CommentRecord = TavikComment;
 export function postComment(eventId: unknown, text: string, target: { id: unknown; name: string } | undefined, sent: (comment: ReturnType<typeof TavikComment>) => void, failed: () => void): void {
   TavikServer.jsonRequest(
     'comments/send',
-    { eid: eventId, text, answer_target: target ? target.id : 0, answer_target_username: target ? target.name : '' },
-    (reply: any) => {
+    { eid: asField(eventId), text, answer_target: target ? asField(target.id) : 0, answer_target_username: target ? target.name : '' },
+    (reply) => {
       if (!reply?.success || !reply.comment || typeof reply.comment !== 'object') {
         alertText(Localization.commentSendFailed);
         failed();
@@ -116,12 +116,12 @@ export const EventPageComments = {
     const before = minId ?? this.getMinIDOfComment(eventId, state);
     TavikServer.jsonRequest(
       'comments/get',
-      { eid: eventId, beforeID: before, count: want },
-      (reply: any) => {
+      { eid: asField(eventId), beforeID: before, count: want },
+      (reply) => {
         if (!isOpen(state)) return;
         const block = blockOf(state);
         if (!block) return;
-        const list: any[] = Array.isArray(reply?.response) ? reply.response : [];
+        const list = Array.isArray(reply?.response) ? reply.response : [];
         for (const item of list) this.addCommentToEventCard(TavikComment(item), true, state);
         const control = find(block, 'show_more_comments');
         if (control) {
@@ -227,7 +227,7 @@ export const EventPageComments = {
     block?.querySelectorAll('.comments_ul > li').forEach((row) => {
       if (sameId(row.getAttribute('comment_id'), commentId)) row.remove();
     });
-    TavikServer.jsonRequest('/comments/remove', { cid: commentId }, (reply: any) => {
+    TavikServer.jsonRequest('comments/remove', { cid: asField(commentId) }, (reply) => {
       if (reply?.success) this.minusOneCommentAtCommentCountSpan(state);
       else alertText(Localization.commentDeleteFailed);
     });

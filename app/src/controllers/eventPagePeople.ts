@@ -3,7 +3,7 @@
 import { sameId } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
 import { goingButtonClickedHandler, hasGoingLook, setGoingYes, eventPageBlocks } from 'controllers/going';
@@ -35,7 +35,7 @@ export const EventPagePeople = {
   /** Loads the people going and fills every open page of the event; photos go to the page of `suffix`. */
   setPeopleGoing(event: { id: unknown }, suffix?: string | number | null): void {
     const target = stateOf(suffix);
-    TavikServer.jsonRequest('/events/getusers', { eid: event.id }, (reply: any) => {
+    TavikServer.jsonRequest('events/getusers', { eid: asField(event.id) }, (reply) => {
       const list = Array.isArray(reply?.response) ? reply.response : null;
       if (!list) return;
       const view = peopleGoingView(list, User.getID());

@@ -104,7 +104,7 @@ export const EventPhotos = {
     TavikServer.jsonRequest(
       'file/saveBase64Image',
       { image: picture },
-      (reply: any) => {
+      (reply) => {
         if (!current()) return;
         owner.uploadingPicture = false;
         if (reply && typeof reply === 'object' && reply.success) {

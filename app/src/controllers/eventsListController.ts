@@ -103,8 +103,6 @@ function showNotice(text: string | null): void {
 
 // ---- Controller -----------------------------------------------------------------------------
 
-type FeedReply = { response?: unknown };
-
 class EventsList implements FilterBarScreen {
   nextPage = 1;
   loadingMore = false;
@@ -175,7 +173,7 @@ class EventsList implements FilterBarScreen {
     TavikServer.jsonRequest(
       'events/get',
       request,
-      (reply: FeedReply) => {
+      (reply) => {
         if (!reply || !Array.isArray(reply.response)) {
           alertText('', 'Server error');
           this.loadDone();
@@ -348,9 +346,9 @@ class EventsList implements FilterBarScreen {
     this.filterToggler?.turnAllFiltersOff();
     User.setEventListFilter('');
     TavikServer.jsonRequest(
-      '/events/search',
+      'events/search',
       { q: query },
-      (reply: FeedReply) => {
+      (reply) => {
         setShown(byId(IDS.preloader), false);
         if (!reply || !Array.isArray(reply.response)) {
           alertText(Localization.searchFailed, Localization.oops);

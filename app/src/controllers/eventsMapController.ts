@@ -241,7 +241,7 @@ export const EventsMapController = {
     TavikServer.jsonRequest(
       'events/get',
       fields,
-      (reply: any) => {
+      (reply) => {
         if (generation === this.cleanGeneration) {
           if (reply && Array.isArray(reply.response)) loadEventsToMap(reply.response, clean);
           else console.log('events map: events/get answered without a list', reply);
@@ -507,9 +507,9 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
   if (clean) c.cleanGeneration++;
   const generation = c.cleanGeneration;
   TavikServer.jsonRequest(
-    '/events/search',
+    'events/search',
     { ...area, count: LOAD_COUNT, q },
-    (reply: any) => {
+    (reply) => {
       if (!reply || !Array.isArray(reply.response)) return alertText(Localization.searchFailed, Localization.oops);
       if (generation !== c.cleanGeneration) return;
       loadEventsToMap(reply.response, clean);

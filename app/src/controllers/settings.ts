@@ -74,7 +74,7 @@ export const SettingsController = {
     const L = Localization;
     const ask = () => {
       row?.classList.add('loading');
-      TavikServer.jsonRequest('calendar/renew', {}, (reply: any) => {
+      TavikServer.jsonRequest('calendar/renew', {}, (reply) => {
         row?.classList.remove('loading');
         const url = reply?.success && typeof reply.response?.url === 'string' ? String(reply.response.url) : '';
         if (!url) {
