@@ -4,7 +4,7 @@
 // Nothing here may import from the app or the service: both import this.
 import { counter, flag, id, int, num, oneOf, optional, seconds, text, unread, type FieldSet, type Kind, type Read } from './fields.ts';
 import type {
-  Counters, GoingPerson, InvitedEvent, NoticeRecord, Profile, ServiceComment, ServiceEvent, ServiceUser, SignedIn, UserOf,
+  Counters, GoingPerson, InvitedEvent, ListedUser, NoticeRecord, Profile, ServiceComment, ServiceEvent, ServiceUser, SignedIn, UserOf,
 } from './records.ts';
 
 // Limits both sides know: the service clamps or refuses past them.
@@ -131,9 +131,9 @@ export const OPERATIONS = {
 
   // People and following.
   'user/get': replies<Reply<Profile>>()({ user_id: optional(id), username: optional(text(USERNAME_MAX)) }),
-  'user/subscriptions': replies<Reply<ServiceUser[]>>()({ user_id: optional(id), page }),
+  'user/subscriptions': replies<Reply<ListedUser[]>>()({ user_id: optional(id), page }),
   // With an event: the caller's subscribers as the invite list of that event.
-  'user/subscribers': replies<Reply<ServiceUser[]>>()({ user_id: optional(id), event_id: optional(id), page }),
+  'user/subscribers': replies<Reply<ListedUser[]>>()({ user_id: optional(id), event_id: optional(id), page }),
   'user/subscribe': replies<Reply<{ subscribed: number; subscribersCount: number }>>()({ user_id: id }),
   'user/unsubscribe': replies<Reply<{ subscribed: number; subscribersCount: number }>>()({ user_id: id }),
   'user/invite': replies<Reply<{ invited: number }>>()({ user_id: id, event_id: id }),

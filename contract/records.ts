@@ -51,6 +51,12 @@ export interface ServiceEvent {
 /** An invitation the caller received, with its event. */
 export type InvitedEvent = ServiceEvent & { invite: { id: number; user_id: number; username: string; photo_min: string } };
 
+/**
+ * A person of a people list; `subscribed` ("1"/"0" as text) is whether the caller follows them. The invite
+ * list of an event adds whether they go to it and whether they are invited.
+ */
+export type ListedUser = UserOf<{ subscribed: string; going?: string; invited?: string }>;
+
 /** A person going to an event ("1"/"0" as text, as the list has always sent them). */
 export type GoingPerson = UserOf<{ subscribed: string; going: string }>;
 
