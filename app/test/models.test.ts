@@ -116,14 +116,14 @@ describe('TavikEvent', () => {
     expect(e.date).toBe('5 Сент');
     Storage.insertOne('events', e);
     init('English');
-    expect(Storage.getOne('events', 17).date).toBe('5 Сент');
+    expect(Storage.getOne<TavikEvent>('events', 17)!.date).toBe('5 Сент');
   });
 
   it('stores integers the reply did not carry as null', () => {
     localStorage.clear();
     const e = TavikEvent(serviceEvent({ going_count: undefined, lat: undefined }));
     Storage.insertOne('events', e);
-    const stored = Storage.getOne('events', 17);
+    const stored = Storage.getOne<TavikEvent>('events', 17)!;
     expect([stored.goingCount, stored.lat]).toEqual([null, null]);
   });
 

@@ -94,7 +94,7 @@ export function hasGoingLook(button: Element): boolean {
  */
 export function historyRoots(): ParentNode[] {
   const roots: ParentNode[] = [document];
-  const view = listView as any;
+  const view = listView;
   const history: string[] = view?.router?.history ?? [];
   for (const url of history) {
     const el = view ? keptPage(view, url) : undefined;
