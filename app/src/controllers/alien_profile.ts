@@ -107,7 +107,7 @@ export const AlienProfileController = {
   },
 
   refresh(userId: number, content: HTMLElement | null): void {
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/get',
       { user_id: userId },
       (reply) => {
@@ -133,7 +133,7 @@ export const AlienProfileController = {
     const following = toggler.isSubscribed(button);
     toggler.onSubscribeLoading(button);
     const row = state?.subscribeButtonDivInList as HTMLElement | null | undefined;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       following ? 'user/unsubscribe' : 'user/subscribe',
       { user_id: userId },
       () => {
@@ -155,7 +155,7 @@ export const AlienProfileController = {
   /** Finds a user by name (a mention) and opens the profile; an unknown name only alerts. */
   openByUsername(name: string): void {
     const L = Localization;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/get',
       { username: name },
       (reply) => {

@@ -96,7 +96,7 @@ export const ContactSearchController = {
     const loader = el(state, 'contact_search_loader');
     setShown(loader, true);
     const asked = ++state.asked;
-    TavikServer.jsonRequest('user/search', {}, (reply) => {
+    TavikServer.call('user/search', {}, (reply) => {
       if (asked !== state.asked) return;
       setShown(loader, false);
       if (Array.isArray(reply?.response)) this.addCards(state, reply.response);
@@ -121,7 +121,7 @@ export const ContactSearchController = {
     setShown(loader, true);
     const asked = ++state.asked;
     const L = Localization;
-    TavikServer.jsonRequest('user/search', { q: query }, (reply) => {
+    TavikServer.call('user/search', { q: query }, (reply) => {
       if (asked !== state.asked) return;
       setShown(loader, false);
       const users = reply?.response;
@@ -160,7 +160,7 @@ export const ContactSearchController = {
     const toggler = state.buttonToggler;
     const on = toggler.isSubscribed(button);
     toggler.onSubscribeLoading(button);
-    TavikServer.jsonRequest(on ? 'user/unsubscribe' : 'user/subscribe', { user_id: asField(userId) }, () => toggler.onSubscribeLoadingDone(button), () => {
+    TavikServer.call(on ? 'user/unsubscribe' : 'user/subscribe', { user_id: asField(userId) }, () => toggler.onSubscribeLoadingDone(button), () => {
       alertText(Localization.connectionFailed, Localization.oops);
       restoreButton(button, toggler.getOnTitle(), toggler.getOffTitle());
     });

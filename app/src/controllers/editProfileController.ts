@@ -192,7 +192,7 @@ export const EditProfileController = {
     }
     TavikInterface.setButtonLoading(button);
     this.sending = true;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/update',
       { username, about, imageData: this.imageData },
       (reply) => {

@@ -17,7 +17,7 @@ type CommentRecord = TavikComment;
  * name); on a refusal or a lost connection the user is told and `failed` runs.
  */
 export function postComment(eventId: unknown, text: string, target: { id: unknown; name: string } | undefined, sent: (comment: ReturnType<typeof TavikComment>) => void, failed: () => void): void {
-  TavikServer.jsonRequest(
+  TavikServer.call(
     'comments/send',
     { eid: asField(eventId), text, answer_target: target ? asField(target.id) : 0, answer_target_username: target ? target.name : '' },
     (reply) => {
@@ -114,7 +114,7 @@ export const EventPageComments = {
     const userRequest = count === undefined;
     const want = count ?? COMMENTS_PAGE;
     const before = minId ?? this.getMinIDOfComment(eventId, state);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'comments/get',
       { eid: asField(eventId), beforeID: before, count: want },
       (reply) => {
@@ -227,7 +227,7 @@ export const EventPageComments = {
     block?.querySelectorAll('.comments_ul > li').forEach((row) => {
       if (sameId(row.getAttribute('comment_id'), commentId)) row.remove();
     });
-    TavikServer.jsonRequest('comments/remove', { cid: asField(commentId) }, (reply) => {
+    TavikServer.call('comments/remove', { cid: asField(commentId) }, (reply) => {
       if (reply?.success) this.minusOneCommentAtCommentCountSpan(state);
       else alertText(Localization.commentDeleteFailed);
     });

@@ -431,7 +431,7 @@ export const EventPageController = {
     const done = () => {
       endPullToRefresh(find(asker?.pageEl, 'ptr-content') as HTMLElement | null);
     };
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get',
       { eid: id },
       (reply) => {

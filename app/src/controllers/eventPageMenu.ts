@@ -84,7 +84,7 @@ export const EventPageMenu = {
   toggleDelete(eventId: unknown): void {
     const L = Localization;
     const remove = () => {
-      TavikServer.jsonRequest('events/remove', { event_id: asField(eventId) }, (reply) => {
+      TavikServer.call('events/remove', { event_id: asField(eventId) }, (reply) => {
         if (!reply?.success) {
           alertText(L.eventCancelFailed);
           return;
@@ -108,7 +108,7 @@ export const EventPageMenu = {
 
   /** The event's calendar file, opened outside the app (a phone's calendar takes it from there). */
   addToCalendar(eventId: unknown): void {
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'invitecode/generate',
       { eid: asField(eventId) },
       (reply) => {
@@ -141,7 +141,7 @@ export const EventPageMenu = {
           showTextToCopy(text);
         });
     };
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'invitecode/generate',
       { eid: asField(eventId) },
       (reply) => share(reply?.success && reply.response !== undefined && reply.response !== null ? String(reply.response) : null),

@@ -35,7 +35,7 @@ export const EventPagePeople = {
   /** Loads the people going and fills every open page of the event; photos go to the page of `suffix`. */
   setPeopleGoing(event: { id: unknown }, suffix?: string | number | null): void {
     const target = stateOf(suffix);
-    TavikServer.jsonRequest('events/getusers', { eid: asField(event.id) }, (reply) => {
+    TavikServer.call('events/getusers', { eid: asField(event.id) }, (reply) => {
       const list = Array.isArray(reply?.response) ? reply.response : null;
       if (!list) return;
       const view = peopleGoingView(list, User.getID());

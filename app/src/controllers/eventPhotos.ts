@@ -101,7 +101,7 @@ export const EventPhotos = {
     const popup = owner.popupEl;
     // A later pick overtakes this upload: only the newest reply is kept and may send the form.
     const current = () => upload === owner.coverUploads && owner.popupEl === popup;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'file/saveBase64Image',
       { image: picture },
       (reply) => {

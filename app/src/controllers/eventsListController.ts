@@ -170,7 +170,7 @@ class EventsList implements FilterBarScreen {
     const filter = fields.filter ?? '';
     const position = userPosition();
     const request = feedRequestFields(filter, fresh ? 1 : this.nextPage, position, this.distanceStep);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get',
       request,
       (reply) => {
@@ -345,7 +345,7 @@ class EventsList implements FilterBarScreen {
     setShown(byId(IDS.preloader), true);
     this.filterToggler?.turnAllFiltersOff();
     User.setEventListFilter('');
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/search',
       { q: query },
       (reply) => {

@@ -238,7 +238,7 @@ export const EventsMapController = {
     if (clean) this.cleanGeneration++;
     const generation = this.cleanGeneration;
     const fields = { ...area, count: LOAD_COUNT, ...mapFilterFields(filterName ?? '') };
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get',
       fields,
       (reply) => {
@@ -506,7 +506,7 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
   User.setEventMapFilter('');
   if (clean) c.cleanGeneration++;
   const generation = c.cleanGeneration;
-  TavikServer.jsonRequest(
+  TavikServer.call(
     'events/search',
     { ...area, count: LOAD_COUNT, q },
     (reply) => {

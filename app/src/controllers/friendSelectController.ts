@@ -202,7 +202,7 @@ export const FriendSelectController = {
     const list = el(state, 'friend_list_ul');
     const page = kind.paged ? state.nextPage : 1;
     setShown(loader, true);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       kind.path,
       { ...kind.fields, page },
       (reply) => {
@@ -252,7 +252,7 @@ export const FriendSelectController = {
     const path = invite ? (on ? 'user/cancel_invite' : 'user/invite') : on ? 'user/unsubscribe' : 'user/subscribe';
     const fields = invite ? { user_id: asField(userId), event_id: state.eventId } : { user_id: asField(userId) };
     toggler.onSubscribeLoading(button);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       path,
       fields,
       () => toggler.onSubscribeLoadingDone(button),

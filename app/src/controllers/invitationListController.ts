@@ -178,7 +178,7 @@ export const InvitationListController = {
       if (loader) loader.style.display = 'none';
       state.loadingMore = false;
     };
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get_invites',
       { page: state.nextPage },
       (reply) => {
@@ -255,7 +255,7 @@ export const InvitationListController = {
   },
 
   dismiss(card: HTMLElement, inviteId: unknown): void {
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/seen_invite',
       { invite_id: asField(inviteId) },
       () => {

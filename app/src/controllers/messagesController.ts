@@ -193,7 +193,7 @@ export const MessagesController = {
   /** The notices of changed events, above the cards; the empty text shows only when neither has anything. */
   loadNotices(): void {
     const page = this.pageEl;
-    TavikServer.jsonRequest('notices/get', {}, (reply) => {
+    TavikServer.call('notices/get', {}, (reply) => {
       const list = page?.querySelector<HTMLElement>('.messages_notices');
       if (!list) return;
       const notices: NoticeRecord[] = Array.isArray(reply?.response) ? reply.response.filter((n: unknown) => n && typeof n === 'object') : [];
@@ -211,7 +211,7 @@ export const MessagesController = {
   loadNewEvents(): void {
     const page = this.pageEl;
     this.loadNotices();
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get_with_comments',
       {},
       (reply) => {
@@ -297,7 +297,7 @@ export const MessagesController = {
 
   loadMoreComments(eventId: unknown, count: number = COMMENTS_PAGE): void {
     const page = this.pageEl;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'comments/get',
       { eid: asField(eventId), beforeID: this.getMinIDOfComment(eventId), count },
       (reply) => {
@@ -325,7 +325,7 @@ export const MessagesController = {
     if (!card || !comments) return;
     if (q !== '') {
       const page = this.pageEl;
-      TavikServer.jsonRequest(
+      TavikServer.call(
         'comments/search',
         { eid: asField(eventId), q },
         (reply) => {

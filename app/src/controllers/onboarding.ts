@@ -97,7 +97,7 @@ export function openCodeEvent(response: ServiceEvent): void {
 
 /** Sends a typed code as it is (an empty one too) and opens its event or says why not. */
 export function checkInviteCode(code: string): void {
-  TavikServer.jsonRequest(
+  TavikServer.call(
     'invitecode/check',
     { code },
     (reply) => {

@@ -42,7 +42,7 @@ export function counterSlot(row: Element | null | undefined): HTMLElement | null
 /** Refreshes one counter slot of the own profile from the service; failures are only logged. */
 export function updateProfileCounterInfo(descriptor?: CounterDescriptor | null): void {
   if (!descriptor || !descriptor.slot) return;
-  TavikServer.jsonRequest(
+  TavikServer.call(
     'user/get',
     {},
     (reply) => {
@@ -141,7 +141,7 @@ export const ProfileController = {
 
   /** Reads the own user; InfoUpdater fills every own-profile page and the session. */
   refresh(content: HTMLElement | null): void {
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/get',
       {},
       (reply) => {
@@ -164,7 +164,7 @@ export const ProfileController = {
   /** After a follow made elsewhere: the open own-profile pages re-read their counts (nothing shown on failure). */
   refreshIfOpen(): void {
     if (!stateStack.stack.length) return;
-    TavikServer.jsonRequest('user/get', {}, (reply) => {
+    TavikServer.call('user/get', {}, (reply) => {
       if (reply?.response && typeof reply.response === 'object') InfoUpdater.updateUser(reply.response);
     }, (e: unknown) => console.log('ProfileController: refresh failed', e));
   },

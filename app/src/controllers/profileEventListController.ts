@@ -122,7 +122,7 @@ export const ProfileEventListController = {
     const loader = el(state, 'profile_event_list_loader');
     setShown(loader, true);
     const phase = state.loadFinishedInfo;
-    TavikServer.jsonRequest(path, { ...fields, page: state.nextPage, finished: phase.requestFlag }, (reply) => {
+    TavikServer.call(path, { ...fields, page: state.nextPage, finished: phase.requestFlag }, (reply) => {
       setShown(loader, false);
       const events = reply?.response;
       if (!Array.isArray(events)) {

@@ -67,7 +67,7 @@ export class SuggestionsStrip {
         screen('FriendSelectController')?.showSuggestions();
       });
     }
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/suggestions',
       { page: 1 },
       (reply: { success?: unknown; response?: unknown }) => {
