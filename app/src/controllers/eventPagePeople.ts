@@ -5,7 +5,7 @@ import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
-import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
+import { TavikUser, DEFAULT_USER_PICTURE, type UserData } from 'models/main';
 import { goingButtonClickedHandler, hasGoingLook, setGoingYes, eventPageBlocks } from 'controllers/going';
 import { type EventPageState, type EventRecord, topState, stateOf, isOpen, blockOf, find, setBackground } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
@@ -17,7 +17,7 @@ const BUBBLE_LIMIT = 100;
  * What the people block shows for the users going: the photos and the bubble are of the others; the
  * count, `total`, takes in the signed-in user too when they go, so that going moves it.
  */
-export function peopleGoingView(users: Array<Record<string, any>>, selfId: unknown): { n: number; total: number; photos: string[]; bubble: string | null } {
+export function peopleGoingView(users: ReadonlyArray<UserData>, selfId: unknown): { n: number; total: number; photos: string[]; bubble: string | null } {
   const others = users.filter((u) => !sameId(u?.id, selfId));
   const n = others.length;
   const total = n + (others.length < users.length ? 1 : 0);

@@ -10,7 +10,7 @@ import { Localization } from 'core/localization';
 import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
-import { TavikEvent, intval } from 'models/main';
+import { TavikEvent, intval, type EventData } from 'models/main';
 import { createEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
@@ -185,9 +185,9 @@ class EventsList implements FilterBarScreen {
           // The end of the feed is reached anew by each fresh load.
           this.dontTryToLoadMore = false;
         }
-        let events = reply.response as any[];
+        let events: EventData[] = reply.response;
         if (position && filter === 'near') {
-          events = sortByDistance(events, (e) => GeoCode.getDistanceTo({ lat: parseFloat(e.lat), lng: parseFloat(e.lng) }));
+          events = sortByDistance(events, (e) => GeoCode.getDistanceTo({ lat: parseFloat(String(e.lat)), lng: parseFloat(String(e.lng)) }));
         }
         const added = this.addAllEvents(events);
         if (!added) this.dontTryToLoadMore = true;
@@ -210,7 +210,7 @@ class EventsList implements FilterBarScreen {
   }
 
   /** Appends the cards of the events not shown yet; tells whether any card was added. */
-  addAllEvents(events: any[]): boolean {
+  addAllEvents(events: EventData[]): boolean {
     const ul = byId(IDS.ul);
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;

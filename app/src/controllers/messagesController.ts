@@ -222,7 +222,7 @@ export const MessagesController = {
         this.searchSeq = {};
         const loader = page?.querySelector<HTMLElement>('.messages_loader') ?? null;
         const empty = page?.querySelector<HTMLElement>('.messages_empty') ?? null;
-        const events: any[] = Array.isArray(reply?.response) ? reply.response.filter((e: unknown) => e && typeof e === 'object') : [];
+        const events = Array.isArray(reply?.response) ? reply.response.filter((e: unknown) => e && typeof e === 'object') : [];
         if (events.length === 0) {
           if (loader) loader.style.display = 'none';
           if (!page?.classList.contains('has_notices')) fadeIn(empty);

@@ -70,8 +70,10 @@ export class SuggestionsStrip {
     TavikServer.call(
       'user/suggestions',
       { page: 1 },
-      (reply: { success?: unknown; response?: unknown }) => {
-        if (!reply || reply.success === 0 || reply.success === false || !Array.isArray(reply.response)) {
+      (reply) => {
+        // An old service's 0 counts as a refusal too.
+        const success: unknown = reply?.success;
+        if (!reply || success === 0 || success === false || !Array.isArray(reply.response)) {
           console.log('suggestions refused: ' + JSON.stringify(reply));
           return;
         }
