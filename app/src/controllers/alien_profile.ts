@@ -112,7 +112,7 @@ export const AlienProfileController = {
       { user_id: userId },
       (reply) => {
         const user = reply?.response;
-        // An old service's 0 counts as a refusal too.
+        // A 0 for success (as some services answer) counts as a refusal too.
         const success: unknown = reply?.success;
         if (reply && success !== 0 && success !== false && user && typeof user === 'object') InfoUpdater.updateUser(user);
         else alertText(Localization.tryAgainLater, Localization.oops);

@@ -47,7 +47,7 @@ export function updateProfileCounterInfo(descriptor?: CounterDescriptor | null):
     {},
     (reply) => {
       const user = reply?.response;
-      // An old service's 0 counts as a refusal too.
+      // A 0 for success (as some services answer) counts as a refusal too.
       const success: unknown = reply?.success;
       if (!reply || success === 0 || success === false || !user || typeof user !== 'object') {
         console.log('updateProfileCounterInfo: no user in the reply', reply);

@@ -71,7 +71,7 @@ export class SuggestionsStrip {
       'user/suggestions',
       { page: 1 },
       (reply) => {
-        // An old service's 0 counts as a refusal too.
+        // A 0 for success (as some services answer) counts as a refusal too.
         const success: unknown = reply?.success;
         if (!reply || success === 0 || success === false || !Array.isArray(reply.response)) {
           console.log('suggestions refused: ' + JSON.stringify(reply));
