@@ -18,8 +18,8 @@ export type ReplyHandler<N extends OperationName> = Success<ReplyOf<N>>;
 
 /**
  * A value a screen holds without a type (an id from a data attribute or a stored record) as a field: a
- * text or number as it is, true/false as text, anything else as no value. The form encoding writes each
- * of these exactly as it wrote the value itself.
+ * text or number as it is, true/false as text, anything else (null, undefined; an id is nothing else)
+ * as no value, which the form encoding writes as it wrote null and undefined.
  */
 export function asField(value: unknown): string | number | undefined {
   if (typeof value === 'string' || typeof value === 'number') return value;
