@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Raw, FieldSet } from '../src/fields.ts';
 import { OPERATIONS, SIGN_IN_OPERATIONS, type DoneOf, type OperationName } from '../../contract/operations.ts';
+import type { AppConfig } from '../../contract/config.ts';
 
 // The fields each operation reads, learned from the reader as the operation runs.
 const read = new Set<string>();
@@ -142,6 +143,15 @@ describe('the replies', () => {
     const fields = Object.fromEntries(Object.entries(sample!.fields).map(([k, v]) => [k, k === 'eid' || k === 'event_id' ? eid : v]));
     const reply = await call(s.app, me.envelope, name, fields);
     expect(departures(reply, sample!.shape, name)).toEqual([]);
+  });
+
+  it('config.json has the declared members of the declared kinds', async () => {
+    const text = { api: 'string', signinApi: 'string', updateURL: 'string', mapsScriptURL: 'string', mapsKey: 'string', placesNearbyURL: 'string' } as const;
+    const shape: Shape<AppConfig> = {
+      ...text, geocodeURL: 'string', geocodingKey: 'string', vkAppId: 'string', fbAppId: 'string', vkAuthURL: 'string', fbAuthURL: 'string',
+      appWebURL: 'string', directionsURL: 'string', appId: 'string', updatePublicKey: 'string', loadLocally: 'boolean',
+    };
+    expect(departures((await s.app.inject({ method: 'GET', url: '/config.json' })).json(), shape, 'config')).toEqual([]);
   });
 
   it('a check sees a member the contract does not declare', () => {

@@ -2,35 +2,14 @@
 import { publish } from 'core/functions';
 import { useShellSettings } from 'platform/shell';
 import { bootSettings } from 'platform/bootstrap';
+import type { AppConfig } from 'contract/config';
 
-export interface TavikConfig {
-  /** Service base address, ends with "/". */
-  api: string;
-  /** Sign-in base address, ends with "/". */
-  signinApi: string;
-  /** Update base address. */
-  updateURL: string;
-  mapsScriptURL: string;
-  mapsKey: string;
-  placesNearbyURL: string;
-  geocodeURL: string;
-  geocodingKey: string;
-  vkAppId: string;
-  /** Facebook application id, handed to the provider's browser sign-in. */
-  fbAppId: string;
-  vkAuthURL: string;
-  fbAuthURL: string;
-  appWebURL: string;
-  /** Directions page opened for a place in the browser; {lat} and {lng} are filled in. */
-  directionsURL: string;
-  /** Application identifier sent at sign-in and stored as the session's token. */
-  appId: string;
-  /** Ed25519 public key (base64) that signs update replies; empty: updates are never run. */
-  updatePublicKey: string;
-  loadLocally: boolean;
-}
+/** The configuration file's members, as the contract declares them. */
+export type TavikConfig = AppConfig;
 
-const defaults: TavikConfig = {
+// The paths are the contract's SERVICE_PATHS (written out: the contract is not loaded at run time; a
+// test holds them equal).
+export const CONFIG_DEFAULTS: TavikConfig = {
   api: '/api/',
   signinApi: '/auth/',
   updateURL: '/update',
@@ -51,7 +30,7 @@ const defaults: TavikConfig = {
 };
 
 /** The active settings; tests may assign fields. */
-export const Config: TavikConfig = { ...defaults, ...(bootSettings() as Partial<TavikConfig>) };
+export const Config: TavikConfig = { ...CONFIG_DEFAULTS, ...(bootSettings() as Partial<TavikConfig>) };
 
 export function setConfig(values: Partial<TavikConfig>): void {
   Object.assign(Config, values);

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { Settings } from '../config.ts';
 import { appPublicKey } from '../updates/releases.ts';
+import { SERVICE_PATHS, type AppConfig } from '../../../contract/config.ts';
 
 export function originOf(ctx: Ctx, req: FastifyRequest): string {
   if (ctx.settings.publicUrl) return ctx.settings.publicUrl.replace(/\/+$/, '');
@@ -16,19 +17,20 @@ export function addressOf(origin: string, value: string, path: string): string {
 }
 
 /** The app's addresses that may point elsewhere, with this service's own paths as their defaults. */
-export function appAddresses(s: Settings, origin: string) {
+export function appAddresses(s: Settings, origin: string): Pick<AppConfig, keyof typeof SERVICE_PATHS> {
+  const p = SERVICE_PATHS;
   return {
-    api: addressOf(origin, s.apiUrl, '/api/'),
-    signinApi: addressOf(origin, s.signinUrl, '/auth/'),
-    updateURL: addressOf(origin, s.updateUrl, '/update'),
-    mapsScriptURL: addressOf(origin, s.mapsScriptUrl, '/maps/api/js'),
-    placesNearbyURL: addressOf(origin, s.placesNearbyUrl, '/maps/api/place/nearbysearch/json'),
-    geocodeURL: addressOf(origin, s.geocodeUrl, '/maps/api/geocode/json'),
+    api: addressOf(origin, s.apiUrl, p.api),
+    signinApi: addressOf(origin, s.signinUrl, p.signinApi),
+    updateURL: addressOf(origin, s.updateUrl, p.updateURL),
+    mapsScriptURL: addressOf(origin, s.mapsScriptUrl, p.mapsScriptURL),
+    placesNearbyURL: addressOf(origin, s.placesNearbyUrl, p.placesNearbyURL),
+    geocodeURL: addressOf(origin, s.geocodeUrl, p.geocodeURL),
   };
 }
 
 export default async function configRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/config.json', async (req, reply) => {
+  app.get('/config.json', async (req, reply): Promise<AppConfig> => {
     const s = ctx.settings;
     reply.header('cache-control', 'no-cache');
     return {
