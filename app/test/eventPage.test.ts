@@ -154,7 +154,7 @@ describe('the page', () => {
     expect(el.querySelector('.event_about a[data-external-url]')!.getAttribute('data-external-url')).toBe('http://www.example.com');
     // Everybody going, the signed-in user too.
     expect(el.querySelector('.people_going_text')!.textContent).toBe('3 going');
-    expect(Storage.getOne('events', ev.id).title).toBe('New <title>');
+    expect(Storage.getOne<TavikEvent>('events', ev.id)!.title).toBe('New <title>');
     expect(EventPageController.getState().address).toBe('Arbat, 5');
   });
 

@@ -57,7 +57,7 @@ describe('normal action', () => {
     expect(looksGoing(pageBlock().querySelector('.event_going_button')!)).toBe(true);
     expect(canComment(pageBlock())).toBe(true);
     // The action does not write the store.
-    expect(Storage.getOne('events', ev.id).going).toBe(0);
+    expect(Storage.getOne<TavikEvent>('events', ev.id)!.going).toBe(0);
   });
 
   it('a going button whose request fails shows its resting content and stays going', async () => {

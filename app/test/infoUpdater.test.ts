@@ -174,7 +174,8 @@ describe('users', () => {
   ])('another user with subscribed=%s', (subscribed, following, label) => {
     const page = profilePage('alien_profile_page', 42);
     const elsewhere = profilePage('alien_profile_page', 43);
-    InfoUpdater.updateUser({ ...user, id: 42, subscribed });
+    // The text form ('1') is what older replies sent.
+    InfoUpdater.updateUser({ ...user, id: 42, subscribed: subscribed as number });
     const button = page.querySelector('.alien_profile_subscribe_button')!;
     expect(looksGoing(button)).toBe(following);
     expect(button.textContent).toBe(label);

@@ -116,14 +116,14 @@ describe('TavikEvent', () => {
     expect(e.date).toBe('5 Сент');
     Storage.insertOne('events', e);
     init('English');
-    expect(Storage.getOne('events', 17).date).toBe('5 Сент');
+    expect(Storage.getOne<TavikEvent>('events', 17)!.date).toBe('5 Сент');
   });
 
   it('stores integers the reply did not carry as null', () => {
     localStorage.clear();
     const e = TavikEvent(serviceEvent({ going_count: undefined, lat: undefined }));
     Storage.insertOne('events', e);
-    const stored = Storage.getOne('events', 17);
+    const stored = Storage.getOne<TavikEvent>('events', 17)!;
     expect([stored.goingCount, stored.lat]).toEqual([null, null]);
   });
 
@@ -141,7 +141,8 @@ describe('TavikUser and TavikComment', () => {
   });
 
   it('TavikComment reads the author from the comment user', () => {
-    expect(TavikComment({ id: 4, uid: 8, eid: 17, text: 'hi', target: '', target_username: null, time: 100, user: { username: 'ann', photo_min: '' } })).toEqual({
+    // An empty target as older replies sent it.
+    expect(TavikComment({ id: 4, uid: 8, eid: 17, text: 'hi', target: '' as unknown as number, target_username: null, time: 100, user: { username: 'ann', photo_min: '' } })).toEqual({
       id: 4, uid: 8, eid: 17, photo: 'img/icons2/user_default.png', username: 'ann', text: 'hi', answer_target: 0, answer_target_username: '', time: 100,
     });
     expect(TavikComment({ id: 4, target: 9, target_username: 'bob', user: { photo_min: 's.jpg' } })).toMatchObject({ photo: 's.jpg', answer_target: 9, answer_target_username: 'bob' });

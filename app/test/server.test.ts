@@ -57,10 +57,14 @@ describe('serialize', () => {
   });
 });
 
-describe('jsonRequest', () => {
+describe('call', () => {
+  it('is what consoles call jsonRequest', () => {
+    expect(TavikServer.jsonRequest).toBe(TavikServer.call);
+  });
+
   it('posts the envelope and the fields as a form to api + "/" + path', async () => {
     fakeFetch({ body: '{"success":1}', type: 'application/json' });
-    const { ok, fail } = await outcome((s, e) => TavikServer.jsonRequest('events/get', { filter: '', page: 1 }, s, e));
+    const { ok, fail } = await outcome((s, e) => TavikServer.call('events/get', { filter: '', page: 1 }, s, e));
     expect(calls()).toHaveLength(1);
     expect(calls()[0].url).toBe('https://svc.test/api//events/get');
     expect(calls()[0].init.method).toBe('POST');
@@ -70,36 +74,30 @@ describe('jsonRequest', () => {
     expect(fail).not.toHaveBeenCalled();
   });
 
-  it('keeps a leading slash of the path as written', async () => {
-    fakeFetch({ body: '[]' });
-    await TavikServer.jsonRequest('/events/search', {}, () => undefined);
-    expect(calls()[0].url).toBe('https://svc.test/api///events/search');
-  });
-
   it('reads the base address at call time', async () => {
     fakeFetch({ body: '1' });
     setConfig({ api: '/other/' });
-    await TavikServer.jsonRequest('x', {});
-    expect(calls()[0].url).toBe('/other//x');
+    await TavikServer.call('notifications/get', {});
+    expect(calls()[0].url).toBe('/other//notifications/get');
   });
 
   it('ends the body with "&" when there are no fields', async () => {
     fakeFetch({ body: '{}' });
-    await TavikServer.jsonRequest('notifications/get', {});
+    await TavikServer.call('notifications/get', {});
     expect(calls()[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&');
   });
 
   it('writes a signed-out envelope as null texts', async () => {
     localStorage.clear();
     fakeFetch({ body: '{}' });
-    await TavikServer.jsonRequest('events/get', { page: 1 });
+    await TavikServer.call('events/get', { page: 1 });
     expect(calls()[0].init.body).toBe('uid=null&app_id=null&skey=null&page=1');
   });
 
   it('inserts the stored sign-in values without encoding', async () => {
     signIn(7, 'a b', 'k&=');
     fakeFetch({ body: '{}' });
-    await TavikServer.jsonRequest('p', {});
+    await TavikServer.call('notices/get', {});
     expect(calls()[0].init.body).toBe('uid=7&app_id=a b&skey=k&=&');
   });
 
@@ -110,7 +108,7 @@ describe('jsonRequest', () => {
     ['an empty reply', { body: '' }],
   ])('a reply that is %s calls error once with no arguments', async (_name, reply) => {
     fakeFetch(reply);
-    const { ok, fail } = await outcome((s, e) => TavikServer.jsonRequest('events/get', {}, s, e));
+    const { ok, fail } = await outcome((s, e) => TavikServer.call('events/get', {}, s, e));
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledOnce();
     expect(fail).toHaveBeenCalledWith();
@@ -123,7 +121,7 @@ describe('jsonRequest', () => {
     ['[]', []],
   ])('a reply %s reaches success', async (body, decoded) => {
     fakeFetch({ body });
-    const { ok, fail } = await outcome((s, e) => TavikServer.jsonRequest('a', {}, s, e));
+    const { ok, fail } = await outcome((s, e) => TavikServer.call('notifications/get', {}, s, e));
     expect(ok).toHaveBeenCalledWith(decoded);
     expect(fail).not.toHaveBeenCalled();
   });
@@ -133,7 +131,7 @@ describe('jsonRequest', () => {
     ['no connection', new TypeError('Failed to fetch')],
   ])('%s calls error with the transport details', async (_name, reply) => {
     fakeFetch(reply);
-    const { ok, fail } = await outcome((s, e) => TavikServer.jsonRequest('a', {}, s, e));
+    const { ok, fail } = await outcome((s, e) => TavikServer.call('notifications/get', {}, s, e));
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledOnce();
     expect(fail.mock.calls[0]).toHaveLength(1);
@@ -141,16 +139,16 @@ describe('jsonRequest', () => {
 
   it('ignores a success that is not a function and a missing error', async () => {
     fakeFetch({ body: 'nope' });
-    await expect(TavikServer.jsonRequest('a', {}, 'x' as never)).resolves.toBeUndefined();
+    await expect(TavikServer.call('notifications/get', {}, 'x' as never)).resolves.toBeUndefined();
     fakeFetch({ body: '1' });
-    await expect(TavikServer.jsonRequest('a', {}, null as never)).resolves.toBeUndefined();
+    await expect(TavikServer.call('notifications/get', {}, null as never)).resolves.toBeUndefined();
   });
 
   it('does not report a failing success callback as a failed request', async () => {
     fakeFetch({ body: '{}' });
     const fail = vi.fn();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await TavikServer.jsonRequest('a', {}, () => {
+    await TavikServer.call('notifications/get', {}, () => {
       throw new Error('screen bug');
     }, fail);
     expect(fail).not.toHaveBeenCalled();
@@ -160,14 +158,14 @@ describe('jsonRequest', () => {
 describe('request', () => {
   it('sends a pre-encoded body after the envelope and hands back the text', async () => {
     fakeFetch({ body: '{"success":1,"id":5}' });
-    const { ok } = await outcome((s, e) => TavikServer.request('/events/add', 'title=a+b&age=0', s, e));
+    const { ok } = await outcome((s, e) => TavikServer.request('events/add', 'title=a+b&age=0', s, e));
     expect(calls()[0].init.body).toBe('uid=42&app_id=app1&skey=sk3&title=a+b&age=0');
     expect(ok).toHaveBeenCalledWith('{"success":1,"id":5}');
   });
 
   it('a reply that is not JSON still reaches success as text', async () => {
     fakeFetch({ body: '<html>' });
-    const { ok } = await outcome((s, e) => TavikServer.request('p', '', s, e));
+    const { ok } = await outcome((s, e) => TavikServer.request('notices/get', '', s, e));
     expect(ok).toHaveBeenCalledWith('<html>');
   });
 });
@@ -181,8 +179,8 @@ describe('uploadFiles', () => {
 
   it('puts the envelope and fields in the query and the form in a multipart body', async () => {
     fakeFetch({ body: '{"success":1,"images":["a"]}', type: 'application/json; charset=utf-8' });
-    const { ok } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'files/upload', { eid: 3 }, s, e));
-    expect(calls()[0].url).toBe('https://svc.test/api//files/upload?uid=42&app_id=app1&skey=sk3&eid=3');
+    const { ok } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'file/saveMultiple', {}, s, e));
+    expect(calls()[0].url).toBe('https://svc.test/api//file/saveMultiple?uid=42&app_id=app1&skey=sk3&');
     expect(calls()[0].init.body).toBeInstanceOf(FormData);
     expect((calls()[0].init.body as FormData).get('title')).toBe('pic');
     expect(calls()[0].init.headers).toBeUndefined();
@@ -192,13 +190,13 @@ describe('uploadFiles', () => {
 
   it('hands over the text of a reply not labelled as JSON', async () => {
     fakeFetch({ body: '{"success":1}', type: 'text/plain' });
-    const { ok } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'u', {}, s, e));
+    const { ok } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'file/saveMultiple', {}, s, e));
     expect(ok).toHaveBeenCalledWith('{"success":1}');
   });
 
   it('reports an error status', async () => {
     fakeFetch({ status: 413, body: 'too big' });
-    const { ok, fail } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'u', {}, s, e));
+    const { ok, fail } = await outcome((s, e) => TavikServer.uploadFiles(form(), 'file/saveMultiple', {}, s, e));
     expect(ok).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledOnce();
   });
@@ -249,11 +247,11 @@ describe('a callback that throws', () => {
   };
   // Each call as a screen makes it (without awaiting), with the answer that reaches the throwing callback.
   const CASES: Array<[string, () => void, Answer]> = [
-    ['jsonRequest success', () => void TavikServer.jsonRequest('a', {}, boom), { body: '{"success":1}' }],
-    ['jsonRequest error', () => void TavikServer.jsonRequest('a', {}, undefined, boom), new TypeError('Failed to fetch')],
-    ['jsonRequest error on a reply that is not JSON', () => void TavikServer.jsonRequest('a', {}, undefined, boom), { body: '<html>' }],
-    ['request success', () => void TavikServer.request('a', 'x=1', boom), { body: 'ok' }],
-    ['request error', () => void TavikServer.request('a', 'x=1', undefined, boom), { status: 500, body: '' }],
+    ['call success', () => void TavikServer.call('notifications/get', {}, boom), { body: '{"success":1}' }],
+    ['call error', () => void TavikServer.call('notifications/get', {}, undefined, boom), new TypeError('Failed to fetch')],
+    ['call error on a reply that is not JSON', () => void TavikServer.call('notifications/get', {}, undefined, boom), { body: '<html>' }],
+    ['request success', () => void TavikServer.request('notifications/get', 'x=1', boom), { body: 'ok' }],
+    ['request error', () => void TavikServer.request('notifications/get', 'x=1', undefined, boom), { status: 500, body: '' }],
     ['httpRequest success', () => void TavikServer.httpRequest('https://up.test/c', '', boom), { body: 'ok' }],
     ['httpRequest error', () => void TavikServer.httpRequest('https://up.test/c', '', undefined, boom), new TypeError('Failed to fetch')],
   ];

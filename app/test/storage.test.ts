@@ -72,7 +72,7 @@ describe('Storage rows', () => {
   });
 
   it('insert places each row', () => {
-    Storage.insert('events', [{ id: 5 }, { title: 'skipped' }, { id: 7 }, null]);
+    Storage.insert('events', [{ id: 5 }, { id: undefined, title: 'skipped' }, { id: 7 }, null]);
     expect(Storage.getIDs('events')).toEqual([5, 7]);
   });
 

@@ -142,7 +142,7 @@ describe('updateUser follows the user on every kind of page', () => {
     const { target, decoy } = await open();
     const before = decoy();
     expect(target().name).not.toBe(hostile);
-    InfoUpdater.updateUser({ id: user, username: hostile, about: hostile, photo: '/pictures/new.jpg', photo_min: '/pictures_min/new.jpg' });
+    InfoUpdater.updateUser({ id: user as number | string, username: hostile, about: hostile, photo: '/pictures/new.jpg', photo_min: '/pictures_min/new.jpg' });
     await settle();
     expect(target().name).toBe(hostile);
     expect(target().photo).toContain('/new.jpg');

@@ -5,8 +5,9 @@ import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
 import { refuse, RefusalError } from './reply.ts';
-import { FieldError, readFields, type Read, type FieldSet } from './fields.ts';
+import { FieldError, readFields, type FieldSet, type Read } from './fields.ts';
 import { fieldText, langOf, worded } from './texts.ts';
+import { OPERATIONS, type DoneOf, type OperationName, type ReadFields } from '../../contract/operations.ts';
 
 export const API = '/api/';
 
@@ -17,7 +18,8 @@ export interface Caller {
 
 export type Fields = Record<string, unknown>;
 
-export type Handler<S extends FieldSet> = (fields: Read<S>, caller: Caller, req: FastifyRequest) => Promise<unknown> | unknown;
+/** An operation's handler: its fields read as the contract declares them, its success in the contract's shape. */
+export type Handler<N extends OperationName> = (fields: ReadFields<N>, caller: Caller, req: FastifyRequest) => Promise<DoneOf<N>> | DoneOf<N>;
 
 export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
@@ -53,7 +55,7 @@ export function fieldsOf(req: FastifyRequest): Fields {
   return { ...query, ...body };
 }
 
-export interface ContractOptions {
+export interface ContractOptions<N extends OperationName = OperationName> {
   /** Largest body, for an operation that takes more than the service's usual limit. */
   bodyLimit?: number;
   /**
@@ -61,14 +63,30 @@ export interface ContractOptions {
    * (a `Refusal` is worded by its key, another RefusalError goes out as it is).
    */
   refusal?: (e: unknown, req: FastifyRequest) => RefusalError | null;
+  /** Kinds in place of the contract's, for bounds that come from the settings (a picture's size). */
+  limits?: Partial<OperationFields<N>>;
+}
+
+type OperationFields<N extends OperationName> = (typeof OPERATIONS)[N]['fields'];
+
+/**
+ * Registers one operation of the contract with the fields it declares there (besides the envelope).
+ * `name` is written without a leading slash ("events/get"); a path with a doubled slash (/api//events/get)
+ * is folded by the server's ignoreDuplicateSlashes. The caller is resolved first, then the fields are read.
+ */
+export function contract<N extends OperationName>(app: FastifyInstance, ctx: Ctx, name: N, handler: Handler<N>, opts: ContractOptions<N> = {}): void {
+  const fields: FieldSet = { ...OPERATIONS[name].fields, ...opts.limits };
+  operation(app, ctx, name, fields, handler as (f: Read<FieldSet>, caller: Caller, req: FastifyRequest) => unknown, opts);
 }
 
 /**
- * Registers one contract operation with its declared fields (besides the envelope). `path` is written
- * without a leading slash ("events/get"); the app's "/events/get" arrives as /api//events/get, which the
- * server's ignoreDuplicateSlashes folds. The caller is resolved first, then the fields are read.
+ * The registration itself, for fields given here: only tests' stand-in operations use it directly
+ * (the service's own go through `contract`, and a test checks that each is in the contract).
  */
-export function contract<S extends FieldSet>(app: FastifyInstance, ctx: Ctx, path: string, fields: S, handler: Handler<S>, opts: ContractOptions = {}): void {
+export function operation<S extends FieldSet>(
+  app: FastifyInstance, ctx: Ctx, path: string, fields: S, handler: (f: Read<S>, caller: Caller, req: FastifyRequest) => unknown,
+  opts: Omit<ContractOptions, 'limits'> = {},
+): void {
   app.post(API + path, opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}, async (req, reply) => {
     const raw = fieldsOf(req);
     const caller = await resolveCaller(ctx, raw);
@@ -76,7 +94,7 @@ export function contract<S extends FieldSet>(app: FastifyInstance, ctx: Ctx, pat
     try {
       return reply.send(await handler(readFields(fields, raw), caller, req));
     } catch (e) {
-      const refusal = opts.refusal?.(e, req) ?? worded(e, req) ?? (e instanceof RefusalError ? e : null);
+      const refusal = opts.refusal?.(e, req) ?? worded(e, req) ?? (e instanceof RefusalError || e instanceof FieldError ? e : null);
       if (refusal) return reply.send(refuse(e instanceof FieldError && refusal === e ? fieldText(e, langOf(req)) : refusal.error));
       throw e;
     }

@@ -1,9 +1,10 @@
 // Every contract reply has one of these two shapes.
-export interface OkReply<T> { success: true; response: T; [extra: string]: unknown }
+export type OkReply<T, Extra extends object = object> = { success: true; response: T } & Extra;
 export interface Refusal { success: false; error: string | { code: number; info?: unknown } }
 
-export function ok<T>(response: T, extra: Record<string, unknown> = {}): OkReply<T> {
-  return { success: true, response, ...extra };
+// The types come from the arguments only (NoInfer): what the operation declares is checked, not guessed from.
+export function ok<T, Extra extends object = object>(response: T, extra?: Extra): OkReply<NoInfer<T>, NoInfer<Extra>> {
+  return { success: true, response, ...extra } as OkReply<T, Extra>;
 }
 
 export function refuse(error: string | { code: number; info?: unknown }): Refusal {

@@ -425,10 +425,10 @@ describe('the envelope of contract operations', () => {
   let second: { id: number; envelope: { uid: string; app_id: string; skey: string } };
   beforeEach(async () => {
     other = await testService();
-    const { contract } = await import('../src/contract.ts');
+    const { operation } = await import('../src/contract.ts');
     const { ok } = await import('../src/reply.ts');
     // A stand-in operation that answers with the caller it was given.
-    contract(other.app, other.ctx, 'test/whoami', {}, (_f, caller) => ok(caller.id));
+    operation(other.app, other.ctx, 'test/whoami', {}, (_f, caller) => ok(caller.id));
     const { makeUser } = await import('../src/sessions.ts');
     user = await makeUser(other.ctx, { username: 'Anna' });
     second = await makeUser(other.ctx, { username: 'Boris' });

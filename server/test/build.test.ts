@@ -1,10 +1,11 @@
 // Builds replace their output folder in one rename: what is there is always one whole build, and two
-// builds at once both finish, leaving one of them and nothing beside it.
+// builds at once both finish, leaving one of them and nothing beside it. The service's build is whole:
+// it runs from dist/ with nothing else of the repository's code.
 import { describe, it, expect } from 'vitest';
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freshBeside, swapInto } from '../swap.mjs';
 
@@ -56,4 +57,41 @@ describe('swapping a build into place', () => {
     expect(a).toMatch(/^[pqrs]39$/);
     expect(readdirSync(root)).toEqual(['dist']);
   });
+});
+
+describe('the built service', () => {
+  const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+
+  it('runs from dist/ alone, with the contract it shares with the app inside it', async () => {
+    execFileSync(process.execPath, [fileURLToPath(new URL('../build.mjs', import.meta.url))], { stdio: 'ignore' });
+    // Every relative import of the compiled code stays inside dist/.
+    const outside: string[] = [];
+    for (const name of readdirSync(dist, { recursive: true }) as string[]) {
+      if (!name.endsWith('.js')) continue;
+      for (const [, spec] of readFileSync(join(dist, name), 'utf8').matchAll(/\bfrom\s*["'](\.\.?\/[^"']+)["']/g)) {
+        if (!resolve(dirname(join(dist, name)), spec!).startsWith(dist)) outside.push(`${name}: ${spec}`);
+      }
+    }
+    expect(outside).toEqual([]);
+    const service = spawn(process.execPath, [join(dist, 'server.js')], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: mkdtempSync(join(tmpdir(), 'tavik-dist-')), DEMO_DATA: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    try {
+      const port = await new Promise<string>((done, fail) => {
+        let out = '';
+        service.stdout!.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = out.match(/running: open http:\/\/127\.0\.0\.1:(\d+)\//);
+          if (m) done(m[1]!);
+        });
+        service.on('exit', (code) => fail(new Error(`the built service ended (${code}): ${out}`)));
+      });
+      // An operation whose fields the contract declares: read with its kinds, refused in-band.
+      const answer = await fetch(`http://127.0.0.1:${port}/auth/user/login`, { method: 'POST', body: new URLSearchParams({ app_id: 'x', login: '1' }) });
+      expect(await answer.json()).toEqual({ success: false, error: 'Unknown application' });
+    } finally {
+      service.kill();
+    }
+  }, 120_000);
 });

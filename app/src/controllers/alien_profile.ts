@@ -107,12 +107,14 @@ export const AlienProfileController = {
   },
 
   refresh(userId: number, content: HTMLElement | null): void {
-    TavikServer.jsonRequest(
-      '/user/get',
+    TavikServer.call(
+      'user/get',
       { user_id: userId },
-      (reply: any) => {
+      (reply) => {
         const user = reply?.response;
-        if (reply && reply.success !== 0 && reply.success !== false && user && typeof user === 'object') InfoUpdater.updateUser(user);
+        // A 0 for success (as some services answer) counts as a refusal too.
+        const success: unknown = reply?.success;
+        if (reply && success !== 0 && success !== false && user && typeof user === 'object') InfoUpdater.updateUser(user);
         else alertText(Localization.tryAgainLater, Localization.oops);
         ptrDone(content);
       },
@@ -131,8 +133,8 @@ export const AlienProfileController = {
     const following = toggler.isSubscribed(button);
     toggler.onSubscribeLoading(button);
     const row = state?.subscribeButtonDivInList as HTMLElement | null | undefined;
-    TavikServer.jsonRequest(
-      following ? '/user/unsubscribe' : '/user/subscribe',
+    TavikServer.call(
+      following ? 'user/unsubscribe' : 'user/subscribe',
       { user_id: userId },
       () => {
         toggler.onSubscribeLoadingDone(button);
@@ -153,10 +155,10 @@ export const AlienProfileController = {
   /** Finds a user by name (a mention) and opens the profile; an unknown name only alerts. */
   openByUsername(name: string): void {
     const L = Localization;
-    TavikServer.jsonRequest(
-      '/user/get',
+    TavikServer.call(
+      'user/get',
       { username: name },
-      (reply: any) => {
+      (reply) => {
         if (!reply || !reply.success || !reply.response) {
           alertText(L.user + ' ' + name + ' ' + String(L.notFound).toLowerCase(), L.oops);
           return;

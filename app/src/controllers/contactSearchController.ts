@@ -3,7 +3,8 @@
 import { alertText } from 'core/interface';
 import { publish, sameId } from 'core/functions';
 import { StateStack } from 'core/state_stack';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
+import type { ResponseOf } from 'contract/operations';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { Localization } from 'core/localization';
@@ -29,13 +30,7 @@ interface SearchState extends PeoplePageState {
   changes: number;
 }
 
-interface FoundUser {
-  id?: unknown;
-  username?: unknown;
-  about?: unknown;
-  photo?: unknown;
-  subscribed?: unknown;
-}
+type FoundUser = ResponseOf<'user/search'>[number];
 
 /** Set: true, a number other than 0, or any non-empty text ("0" included). */
 export function isSubscribedFlag(v: unknown): boolean {
@@ -101,7 +96,7 @@ export const ContactSearchController = {
     const loader = el(state, 'contact_search_loader');
     setShown(loader, true);
     const asked = ++state.asked;
-    TavikServer.jsonRequest('/user/search', {}, (reply: any) => {
+    TavikServer.call('user/search', {}, (reply) => {
       if (asked !== state.asked) return;
       setShown(loader, false);
       if (Array.isArray(reply?.response)) this.addCards(state, reply.response);
@@ -126,7 +121,7 @@ export const ContactSearchController = {
     setShown(loader, true);
     const asked = ++state.asked;
     const L = Localization;
-    TavikServer.jsonRequest('/user/search', { q: query }, (reply: any) => {
+    TavikServer.call('user/search', { q: query }, (reply) => {
       if (asked !== state.asked) return;
       setShown(loader, false);
       const users = reply?.response;
@@ -165,7 +160,7 @@ export const ContactSearchController = {
     const toggler = state.buttonToggler;
     const on = toggler.isSubscribed(button);
     toggler.onSubscribeLoading(button);
-    TavikServer.jsonRequest(on ? '/user/unsubscribe' : '/user/subscribe', { user_id: userId }, () => toggler.onSubscribeLoadingDone(button), () => {
+    TavikServer.call(on ? 'user/unsubscribe' : 'user/subscribe', { user_id: asField(userId) }, () => toggler.onSubscribeLoadingDone(button), () => {
       alertText(Localization.connectionFailed, Localization.oops);
       restoreButton(button, toggler.getOnTitle(), toggler.getOffTitle());
     });

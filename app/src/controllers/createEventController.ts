@@ -10,6 +10,7 @@ import { Storage } from 'core/storage';
 import { endPullToRefresh } from 'core/framework';
 import { TavikEvent } from 'models/main';
 import { EventForm, formTexts, parseReply, startTimeText, startOfDay, type SaveReply } from 'controllers/eventForm';
+import type { ServiceEvent } from 'contract/records';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 /** Ends any pull-to-refresh spinner still turning. */
@@ -43,15 +44,16 @@ export const CreateEventController = {
   /** Reads the new event back, stores it, closes the form, opens its page and adds its marker. */
   readBack(id: unknown, popup: HTMLElement | null): void {
     TavikServer.request(
-      '/events/get',
+      'events/get',
       'eid=' + encodeURIComponent(String(id ?? '')),
       (text) => {
-        const data = parseReply(text)?.response;
+        const data = parseReply<'events/get'>(text)?.response;
         if (!data || typeof data !== 'object') {
           alertText(Localization.connectionFailed);
           return;
         }
-        const event = TavikEvent(data);
+        // Asked by its id: one event.
+        const event = TavikEvent(data as ServiceEvent);
         Storage.insertOne('events', event);
         if (this.popupEl === popup) this.close();
         screen('EventPageController')?.showEventPage?.(event.id);

@@ -192,10 +192,10 @@ export const EditProfileController = {
     }
     TavikInterface.setButtonLoading(button);
     this.sending = true;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/update',
       { username, about, imageData: this.imageData },
-      (reply: any) => {
+      (reply) => {
         this.sending = false;
         TavikInterface.unsetButtonLoading(button);
         if (!reply?.success) {

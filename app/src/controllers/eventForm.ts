@@ -8,7 +8,7 @@ import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, textAreaAdjust, toggleCheckbox, scrollToTextareaLastRowOnCreateEventView, alertText } from 'core/interface';
 import { app as f7, withExtras, type F7View } from 'core/framework';
-import { TavikServer } from 'core/server';
+import { TavikServer, type OperationName, type ReplyOf } from 'core/server';
 import { EventPhotos } from 'controllers/eventPhotos';
 
 export const EVENT_MARKER_IMAGE = { url: 'img/tavik_icons/mark.png', width: 26, height: 30, x: 13, y: 30 };
@@ -106,11 +106,11 @@ export interface SaveReply {
   event?: unknown;
 }
 
-/** A reply text as a JSON object, or null when it is not one. */
-export function parseReply(text: string): (SaveReply & Record<string, unknown>) | null {
+/** A reply text of the operation `N` as a JSON object, or null when it is not one. */
+export function parseReply<N extends OperationName>(text: string): ReplyOf<N> | null {
   try {
     const reply: unknown = JSON.parse(text);
-    return reply && typeof reply === 'object' ? (reply as SaveReply & Record<string, unknown>) : null;
+    return reply && typeof reply === 'object' ? (reply as ReplyOf<N>) : null;
   } catch {
     return null;
   }
@@ -431,7 +431,7 @@ export const EventForm = {
       body,
       (text) => {
         this.restoreButton();
-        const reply = parseReply(text);
+        const reply = parseReply<typeof this.operation>(text);
         if (!reply) return alertText(Localization.connectionFailed);
         if (!reply.success) return alertText(reply.error);
         this.saved(reply, popup);

@@ -2,7 +2,7 @@
 // sending and deleting. Every text from users is put in as text (mentions linked after escaping).
 import { escapeHTML, sameId } from 'core/functions';
 import { User } from 'core/user';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
 import { fadeIn, alertText } from 'core/interface';
 import { TavikComment, getDateString, intval, DEFAULT_USER_PICTURE } from 'models/main';
@@ -17,10 +17,10 @@ type CommentRecord = TavikComment;
  * name); on a refusal or a lost connection the user is told and `failed` runs.
  */
 export function postComment(eventId: unknown, text: string, target: { id: unknown; name: string } | undefined, sent: (comment: ReturnType<typeof TavikComment>) => void, failed: () => void): void {
-  TavikServer.jsonRequest(
+  TavikServer.call(
     'comments/send',
-    { eid: eventId, text, answer_target: target ? target.id : 0, answer_target_username: target ? target.name : '' },
-    (reply: any) => {
+    { eid: asField(eventId), text, answer_target: target ? asField(target.id) : 0, answer_target_username: target ? target.name : '' },
+    (reply) => {
       if (!reply?.success || !reply.comment || typeof reply.comment !== 'object') {
         alertText(Localization.commentSendFailed);
         failed();
@@ -114,14 +114,14 @@ export const EventPageComments = {
     const userRequest = count === undefined;
     const want = count ?? COMMENTS_PAGE;
     const before = minId ?? this.getMinIDOfComment(eventId, state);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'comments/get',
-      { eid: eventId, beforeID: before, count: want },
-      (reply: any) => {
+      { eid: asField(eventId), beforeID: before, count: want },
+      (reply) => {
         if (!isOpen(state)) return;
         const block = blockOf(state);
         if (!block) return;
-        const list: any[] = Array.isArray(reply?.response) ? reply.response : [];
+        const list = Array.isArray(reply?.response) ? reply.response : [];
         for (const item of list) this.addCommentToEventCard(TavikComment(item), true, state);
         const control = find(block, 'show_more_comments');
         if (control) {
@@ -227,7 +227,7 @@ export const EventPageComments = {
     block?.querySelectorAll('.comments_ul > li').forEach((row) => {
       if (sameId(row.getAttribute('comment_id'), commentId)) row.remove();
     });
-    TavikServer.jsonRequest('/comments/remove', { cid: commentId }, (reply: any) => {
+    TavikServer.call('comments/remove', { cid: asField(commentId) }, (reply) => {
       if (reply?.success) this.minusOneCommentAtCommentCountSpan(state);
       else alertText(Localization.commentDeleteFailed);
     });

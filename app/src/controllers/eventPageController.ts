@@ -13,6 +13,7 @@ import { TavikInterface, fadeIn, fadeOut, loadImageOnBackground, alertText } fro
 import { $, endPullToRefresh } from 'core/framework';
 import { InfoUpdater } from 'core/infoUpdater';
 import { TavikEvent, intval, DEFAULT_USER_PICTURE } from 'models/main';
+import type { ServiceEvent } from 'contract/records';
 import { linkText } from 'libs/autolinker';
 import { shell } from 'platform/shell';
 import {
@@ -430,16 +431,17 @@ export const EventPageController = {
     const done = () => {
       endPullToRefresh(find(asker?.pageEl, 'ptr-content') as HTMLElement | null);
     };
-    TavikServer.jsonRequest(
-      '/events/get',
+    TavikServer.call(
+      'events/get',
       { eid: id },
-      (reply: any) => {
+      (reply) => {
         if (!reply || reply.response === null || reply.response === undefined || typeof reply.response !== 'object') {
           alertText(Localization.eventLoadFailed);
           done();
           return;
         }
-        const event = TavikEvent(reply.response);
+        // Asked by its id: one event.
+        const event = TavikEvent(reply.response as ServiceEvent);
         Storage.insertOne('events', event);
         InfoUpdater.updateEvent(event);
         // Every open copy of the event takes its place, not only the one that asked.

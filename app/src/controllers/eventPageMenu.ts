@@ -4,7 +4,7 @@ import { alertText } from 'core/interface';
 import { screen } from 'core/screens';
 import { escapeHTML } from 'core/functions';
 import { Storage } from 'core/storage';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
 import { Config } from 'core/config';
 import { TavikRouter } from 'core/router';
@@ -83,7 +83,7 @@ export const EventPageMenu = {
   toggleDelete(eventId: unknown): void {
     const L = Localization;
     const remove = () => {
-      TavikServer.jsonRequest('events/remove', { event_id: eventId }, (reply: any) => {
+      TavikServer.call('events/remove', { event_id: asField(eventId) }, (reply) => {
         if (!reply?.success) {
           alertText(L.eventCancelFailed);
           return;
@@ -107,10 +107,10 @@ export const EventPageMenu = {
 
   /** The event's calendar file, opened outside the app (a phone's calendar takes it from there). */
   addToCalendar(eventId: unknown): void {
-    TavikServer.jsonRequest(
-      '/invitecode/generate',
-      { eid: eventId },
-      (reply: any) => {
+    TavikServer.call(
+      'invitecode/generate',
+      { eid: asField(eventId) },
+      (reply) => {
         if (!reply?.success || !reply.response) {
           alertText(Localization.calendarFailed);
           return;
@@ -140,10 +140,10 @@ export const EventPageMenu = {
           showTextToCopy(text);
         });
     };
-    TavikServer.jsonRequest(
-      '/invitecode/generate',
-      { eid: eventId },
-      (reply: any) => share(reply?.success && reply.response !== undefined && reply.response !== null ? String(reply.response) : null),
+    TavikServer.call(
+      'invitecode/generate',
+      { eid: asField(eventId) },
+      (reply) => share(reply?.success && reply.response !== undefined && reply.response !== null ? String(reply.response) : null),
       () => share(null),
     );
   },

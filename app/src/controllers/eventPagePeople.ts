@@ -3,9 +3,9 @@
 import { sameId } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
-import { TavikUser, DEFAULT_USER_PICTURE } from 'models/main';
+import { TavikUser, DEFAULT_USER_PICTURE, type UserData } from 'models/main';
 import { goingButtonClickedHandler, hasGoingLook, setGoingYes, eventPageBlocks } from 'controllers/going';
 import { type EventPageState, type EventRecord, topState, stateOf, isOpen, blockOf, find, setBackground } from 'controllers/eventPageState';
 import { pageSignal } from 'controllers/pageRelease';
@@ -17,7 +17,7 @@ const BUBBLE_LIMIT = 100;
  * What the people block shows for the users going: the photos and the bubble are of the others; the
  * count, `total`, takes in the signed-in user too when they go, so that going moves it.
  */
-export function peopleGoingView(users: Array<Record<string, any>>, selfId: unknown): { n: number; total: number; photos: string[]; bubble: string | null } {
+export function peopleGoingView(users: ReadonlyArray<UserData>, selfId: unknown): { n: number; total: number; photos: string[]; bubble: string | null } {
   const others = users.filter((u) => !sameId(u?.id, selfId));
   const n = others.length;
   const total = n + (others.length < users.length ? 1 : 0);
@@ -35,7 +35,7 @@ export const EventPagePeople = {
   /** Loads the people going and fills every open page of the event; photos go to the page of `suffix`. */
   setPeopleGoing(event: { id: unknown }, suffix?: string | number | null): void {
     const target = stateOf(suffix);
-    TavikServer.jsonRequest('/events/getusers', { eid: event.id }, (reply: any) => {
+    TavikServer.call('events/getusers', { eid: asField(event.id) }, (reply) => {
       const list = Array.isArray(reply?.response) ? reply.response : null;
       if (!list) return;
       const view = peopleGoingView(list, User.getID());

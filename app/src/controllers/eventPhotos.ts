@@ -4,7 +4,7 @@
 import { alertText } from 'core/interface';
 import { escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
-import { TavikServer } from 'core/server';
+import { TavikServer, type ReplyOf } from 'core/server';
 import { isPictureAddress } from 'core/router';
 import { app as f7 } from 'core/framework';
 import { shell } from 'platform/shell';
@@ -101,10 +101,10 @@ export const EventPhotos = {
     const popup = owner.popupEl;
     // A later pick overtakes this upload: only the newest reply is kept and may send the form.
     const current = () => upload === owner.coverUploads && owner.popupEl === popup;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'file/saveBase64Image',
       { image: picture },
-      (reply: any) => {
+      (reply) => {
         if (!current()) return;
         owner.uploadingPicture = false;
         if (reply && typeof reply === 'object' && reply.success) {
@@ -134,10 +134,10 @@ export const EventPhotos = {
       form,
       'file/saveMultiple',
       null,
-      (answer: unknown) => {
+      (answer) => {
         if (owner.popupEl !== popup) return;
         // A JSON reply labelled as text is read all the same.
-        const reply: any = typeof answer === 'string' ? TavikServer.JSONParse(answer) : answer;
+        const reply = (typeof answer === 'string' ? TavikServer.JSONParse(answer) : answer) as ReplyOf<'file/saveMultiple'> | false | null;
         if (!reply || typeof reply !== 'object') {
           console.log('file/saveMultiple: the reply is not an object', reply);
           return;

@@ -10,7 +10,7 @@ import { Localization } from 'core/localization';
 import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { InfoUpdater } from 'core/infoUpdater';
-import { TavikEvent, intval } from 'models/main';
+import { TavikEvent, intval, type EventData } from 'models/main';
 import { createEventCard, createEventCards, removeEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
@@ -137,8 +137,6 @@ function createInfiniteScroll(content: HTMLElement): void {
 
 // ---- Controller -----------------------------------------------------------------------------
 
-type FeedReply = { response?: unknown };
-
 /** The list's fields as the start page begins them (a test starts a fresh list from them). */
 export function listStartState() {
   return {
@@ -213,10 +211,10 @@ export const EventsListController = {
     const filter = fields.filter ?? '';
     const position = userPosition();
     const request = feedRequestFields(filter, fresh ? 1 : this.nextPage, position, this.distanceStep);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get',
       request,
-      (reply: FeedReply) => {
+      (reply) => {
         if (!reply || !Array.isArray(reply.response)) {
           alertText('', 'Server error');
           this.loadDone();
@@ -228,9 +226,9 @@ export const EventsListController = {
           // The end of the feed is reached anew by each fresh load.
           this.dontTryToLoadMore = false;
         }
-        let events = reply.response as any[];
+        let events: EventData[] = reply.response;
         if (position && filter === 'near') {
-          events = sortByDistance(events, (e) => GeoCode.getDistanceTo({ lat: parseFloat(e.lat), lng: parseFloat(e.lng) }));
+          events = sortByDistance(events, (e) => GeoCode.getDistanceTo({ lat: parseFloat(String(e.lat)), lng: parseFloat(String(e.lng)) }));
         }
         const added = this.addAllEvents(events);
         if (!added) this.dontTryToLoadMore = true;
@@ -253,7 +251,7 @@ export const EventsListController = {
   },
 
   /** Appends the cards of the events not shown yet; tells whether any card was added. */
-  addAllEvents(events: any[]): boolean {
+  addAllEvents(events: EventData[]): boolean {
     const ul = byId(IDS.ul);
     const fresh = dropShown(events, this.shownEventsIDs);
     if (fresh.length === 0) return false;
@@ -381,10 +379,10 @@ export const EventsListController = {
     setShown(byId(IDS.preloader), true);
     this.filterToggler?.turnAllFiltersOff();
     User.setEventListFilter('');
-    TavikServer.jsonRequest(
-      '/events/search',
+    TavikServer.call(
+      'events/search',
       { q: query },
-      (reply: FeedReply) => {
+      (reply) => {
         setShown(byId(IDS.preloader), false);
         if (!reply || !Array.isArray(reply.response)) {
           alertText(Localization.searchFailed, Localization.oops);

@@ -238,10 +238,10 @@ export const EventsMapController = {
     if (clean) this.cleanGeneration++;
     const generation = this.cleanGeneration;
     const fields = { ...area, count: LOAD_COUNT, ...mapFilterFields(filterName ?? '') };
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get',
       fields,
-      (reply: any) => {
+      (reply) => {
         if (generation === this.cleanGeneration) {
           if (reply && Array.isArray(reply.response)) loadEventsToMap(reply.response, clean);
           else console.log('events map: events/get answered without a list', reply);
@@ -506,10 +506,10 @@ export function eventMapSearchCallback(query: string, clean: boolean): void {
   User.setEventMapFilter('');
   if (clean) c.cleanGeneration++;
   const generation = c.cleanGeneration;
-  TavikServer.jsonRequest(
-    '/events/search',
+  TavikServer.call(
+    'events/search',
     { ...area, count: LOAD_COUNT, q },
-    (reply: any) => {
+    (reply) => {
       if (!reply || !Array.isArray(reply.response)) return alertText(Localization.searchFailed, Localization.oops);
       if (generation !== c.cleanGeneration) return;
       loadEventsToMap(reply.response, clean);

@@ -4,7 +4,7 @@
 import { screen } from 'core/screens';
 import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField, type SentFields } from 'core/server';
 import { Storage } from 'core/storage';
 import { TavikInterface, alertText } from 'core/interface';
 import { Localization } from 'core/localization';
@@ -36,14 +36,17 @@ interface ListState extends PeoplePageState {
   eventId?: number;
 }
 
+/** The operations that answer a list of people. */
+type ListPath = 'user/subscribers' | 'user/subscriptions' | 'events/getusers' | 'user/suggestions';
+
 interface ListKind {
   title: string;
   showLink: boolean;
   paged: boolean;
   grouped: boolean;
   button: ButtonKind;
-  path: string;
-  fields: Record<string, unknown>;
+  path: ListPath;
+  fields: SentFields<ListPath>;
   /** The title is someone's own words (an event's title), not a text of the app. */
   userTitle?: boolean;
 }
@@ -72,7 +75,7 @@ export const FriendSelectController = {
     const own = userId === undefined || userId === null || userId === '';
     const state = this.openList({
       title, showLink, paged: false, grouped: true, button: own ? ButtonType.Subscribe : ButtonType.None,
-      path: 'user/subscriptions', fields: own ? {} : { user_id: userId },
+      path: 'user/subscriptions', fields: own ? {} : { user_id: asField(userId) },
     });
     const slot = counterSlot(profileRow);
     if (state && own && slot) state.counterOnProfileView = { field: 'subscriptionsCount', slot };
@@ -82,17 +85,17 @@ export const FriendSelectController = {
     const own = userId === undefined || userId === null || userId === '';
     this.openList({
       title, showLink, paged: true, grouped: false, button: own ? ButtonType.Subscribe : ButtonType.None,
-      path: 'user/subscribers', fields: own ? {} : { user_id: userId },
+      path: 'user/subscribers', fields: own ? {} : { user_id: asField(userId) },
     });
     clearNewSubscribers();
   },
 
   showGoingToEvent(title: string, eventId: unknown): void {
-    this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.None, path: '/events/getusers', fields: { eid: eventId }, userTitle: true });
+    this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.None, path: 'events/getusers', fields: { eid: asField(eventId) }, userTitle: true });
   },
 
   showInviteList(title: string, eventId: unknown): void {
-    const state = this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.Invite, path: 'user/subscribers', fields: { event_id: eventId } });
+    const state = this.openList({ title, showLink: false, paged: true, grouped: false, button: ButtonType.Invite, path: 'user/subscribers', fields: { event_id: asField(eventId) } });
     if (state) state.eventId = Number(eventId);
   },
 
@@ -201,10 +204,10 @@ export const FriendSelectController = {
     const list = el(state, 'friend_list_ul');
     const page = kind.paged ? state.nextPage : 1;
     setShown(loader, true);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       kind.path,
       { ...kind.fields, page },
-      (reply: any) => {
+      (reply) => {
         const users = reply?.response;
         if (!Array.isArray(users)) {
           alertText(titles().listLoadFailed, '');
@@ -248,10 +251,10 @@ export const FriendSelectController = {
     const userId = button.closest('.people_row')?.getAttribute('data-user-id');
     const on = toggler.isSubscribed(button);
     const invite = state.buttonType === ButtonType.Invite;
-    const path = invite ? (on ? '/user/cancel_invite' : '/user/invite') : on ? '/user/unsubscribe' : '/user/subscribe';
-    const fields: Record<string, unknown> = invite ? { user_id: userId, event_id: state.eventId } : { user_id: userId };
+    const path = invite ? (on ? 'user/cancel_invite' : 'user/invite') : on ? 'user/unsubscribe' : 'user/subscribe';
+    const fields = invite ? { user_id: asField(userId), event_id: state.eventId } : { user_id: asField(userId) };
     toggler.onSubscribeLoading(button);
-    TavikServer.jsonRequest(
+    TavikServer.call(
       path,
       fields,
       () => toggler.onSubscribeLoadingDone(button),

@@ -80,7 +80,7 @@ export function goingButtonClickedHandler(
   const on = startLoading || setLoading;
   const off = stopLoading || unsetLoading;
   on(button);
-  TavikServer.jsonRequest(
+  TavikServer.call(
     wantGoing ? 'events/go' : 'events/ungo',
     { eid: record.id },
     (reply: unknown) => {

@@ -6,13 +6,14 @@ import { screen } from 'core/screens';
 import { publish, sameId, intval } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { TavikInterface, alertText } from 'core/interface';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { StateStack, type PageState } from 'core/state_stack';
 import { app, listView, keptPage, hasInfiniteScroll } from 'core/framework';
 import { TavikEvent } from 'models/main';
+import type { ResponseOf } from 'contract/operations';
 import { goingButtonClickedHandler } from 'controllers/going';
 import { onPageRelease, pageSignal } from 'controllers/pageRelease';
 import type { CounterDescriptor } from 'controllers/profile';
@@ -21,15 +22,8 @@ export const DEFAULT_PICTURE = 'img/icons2/user_default.png';
 const LOADER_DARK = 'img/loader.gif';
 const LOADER_LIGHT = 'img/loader_white.gif';
 
-export interface Invitation {
-  id: number | string;
-  title?: string;
-  photo_min?: string;
-  going?: unknown;
-  user?: { id?: unknown };
-  invite?: { id?: unknown; username?: string; photo_min?: string };
-  [field: string]: unknown;
-}
+/** An invitation as the service lists it: the event, with who invited. */
+export type Invitation = ResponseOf<'events/get_invites'>[number];
 
 
 export interface InvitationState extends PageState {
@@ -184,17 +178,17 @@ export const InvitationListController = {
       if (loader) loader.style.display = 'none';
       state.loadingMore = false;
     };
-    TavikServer.jsonRequest(
-      '/events/get_invites',
+    TavikServer.call(
+      'events/get_invites',
       { page: state.nextPage },
-      (reply: any) => {
+      (reply) => {
         if (!reply || !Array.isArray(reply.response)) {
           alertText(Localization.invitationsLoadFailed);
           stop();
           return;
         }
         const list = state.pageEl.querySelector('.invitations_ul');
-        for (const invitation of reply.response as Invitation[]) {
+        for (const invitation of reply.response) {
           if (!invitation || typeof invitation !== 'object' || sameId(invitation.user?.id, User.getID())) continue;
           const line = document.createElement('li');
           line.className = 'invitation_line';
@@ -254,16 +248,16 @@ export const InvitationListController = {
 
     card.append(picture(invitation.photo_min, 'invitation_picture'), text, going, dismiss);
     card.addEventListener('click', () => {
-      Storage.insertOne('events', TavikEvent(invitation as any));
+      Storage.insertOne('events', TavikEvent(invitation));
       screen('EventPageController')?.showEventPage(intval(invitation.id), going, String(invitation.title ?? ''));
     });
     return card;
   },
 
   dismiss(card: HTMLElement, inviteId: unknown): void {
-    TavikServer.jsonRequest(
-      '/user/seen_invite',
-      { invite_id: inviteId },
+    TavikServer.call(
+      'user/seen_invite',
+      { invite_id: asField(inviteId) },
       () => {
         const line = card.previousElementSibling;
         if (line?.classList.contains('invitation_line')) line.remove();

@@ -7,7 +7,7 @@ import { screen } from 'core/screens';
 import { publish, escapeHTML, intval } from 'core/functions';
 import { Storage } from 'core/storage';
 import { User } from 'core/user';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField } from 'core/server';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
 import { TavikInterface, fadeIn, fadeOut, alertText } from 'core/interface';
@@ -228,7 +228,7 @@ export const MessagesController = {
   /** The notices of changed events, above the cards; the empty text shows only when neither has anything. */
   loadNotices(): void {
     const page = this.pageEl;
-    TavikServer.jsonRequest('notices/get', {}, (reply: any) => {
+    TavikServer.call('notices/get', {}, (reply) => {
       const list = page?.querySelector<HTMLElement>('.messages_notices');
       if (!list) return;
       const notices: NoticeRecord[] = Array.isArray(reply?.response) ? reply.response.filter((n: unknown) => n && typeof n === 'object') : [];
@@ -246,10 +246,10 @@ export const MessagesController = {
   loadNewEvents(): void {
     const page = this.pageEl;
     this.loadNotices();
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'events/get_with_comments',
       {},
-      (reply: any) => {
+      (reply) => {
         if (page !== this.pageEl || !this.messages_list) return;
         this.messages_list.textContent = '';
         this.answerTargets = {};
@@ -257,7 +257,7 @@ export const MessagesController = {
         this.searchSeq = {};
         const loader = page?.querySelector<HTMLElement>('.messages_loader') ?? null;
         const empty = page?.querySelector<HTMLElement>('.messages_empty') ?? null;
-        const events: any[] = Array.isArray(reply?.response) ? reply.response.filter((e: unknown) => e && typeof e === 'object') : [];
+        const events = Array.isArray(reply?.response) ? reply.response.filter((e: unknown) => e && typeof e === 'object') : [];
         if (events.length === 0) {
           if (loader) loader.style.display = 'none';
           if (!page?.classList.contains('has_notices')) fadeIn(empty);
@@ -332,12 +332,12 @@ export const MessagesController = {
 
   loadMoreComments(eventId: unknown, count: number = COMMENTS_PAGE): void {
     const page = this.pageEl;
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'comments/get',
-      { eid: eventId, beforeID: this.getMinIDOfComment(eventId), count },
-      (reply: any) => {
+      { eid: asField(eventId), beforeID: this.getMinIDOfComment(eventId), count },
+      (reply) => {
         if (page !== this.pageEl || !Array.isArray(reply?.response)) return;
-        const list: any[] = reply.response;
+        const list = reply.response;
         for (const item of list) this.addCommentToEventCard(TavikComment(item), eventId, true);
         const control = this.card(eventId)?.querySelector<HTMLElement>('.messages_show_more');
         if (!control) return;
@@ -360,10 +360,10 @@ export const MessagesController = {
     if (!card || !comments) return;
     if (q !== '') {
       const page = this.pageEl;
-      TavikServer.jsonRequest(
+      TavikServer.call(
         'comments/search',
-        { eid: eventId, q },
-        (reply: any) => {
+        { eid: asField(eventId), q },
+        (reply) => {
           // Only the reply to the card's latest text is shown.
           if (page !== this.pageEl || seq !== this.searchSeq[key] || !Array.isArray(reply?.response)) return;
           comments.textContent = '';

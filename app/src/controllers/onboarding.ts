@@ -10,6 +10,7 @@ import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { app, withExtras } from 'core/framework';
 import { TavikEvent } from 'models/main';
+import type { ServiceEvent } from 'contract/records';
 import { shell } from 'platform/shell';
 
 export const ONBOARDING_BLUE = '#3ba0ff';
@@ -87,19 +88,19 @@ export function showOnBoardScreen(): void {
 }
 
 /** Opens the event of a checked code (a record without comments gets an empty list). */
-export function openCodeEvent(response: Record<string, unknown>): void {
+export function openCodeEvent(response: ServiceEvent): void {
   if (!Array.isArray(response.comments)) response.comments = [];
-  const event = TavikEvent(response as any);
+  const event = TavikEvent(response);
   Storage.insertOne('events', event);
   screen('EventPageController')?.showEventPage(event.id, null, event.title);
 }
 
 /** Sends a typed code as it is (an empty one too) and opens its event or says why not. */
 export function checkInviteCode(code: string): void {
-  TavikServer.jsonRequest(
-    '/invitecode/check',
+  TavikServer.call(
+    'invitecode/check',
     { code },
-    (reply: any) => {
+    (reply) => {
       if (!reply?.success || !reply.response || typeof reply.response !== 'object') {
         alertText(Localization.invitationCodeNotFound);
         return;

@@ -17,8 +17,11 @@ import {
 import { pageSignal } from 'controllers/pageRelease';
 
 /** A profile counter field and the slot on the own profile that shows it. */
+/** A count the profile shows. */
+export type CounterField = 'subscriptionsCount' | 'subscribersCount' | 'userEventsCount' | 'goingEventsCount' | 'invitationsCount';
+
 export interface CounterDescriptor {
-  field: string;
+  field: CounterField;
   slot: HTMLElement;
 }
 
@@ -39,12 +42,14 @@ export function counterSlot(row: Element | null | undefined): HTMLElement | null
 /** Refreshes one counter slot of the own profile from the service; failures are only logged. */
 export function updateProfileCounterInfo(descriptor?: CounterDescriptor | null): void {
   if (!descriptor || !descriptor.slot) return;
-  TavikServer.jsonRequest(
-    '/user/get',
+  TavikServer.call(
+    'user/get',
     {},
-    (reply: any) => {
+    (reply) => {
       const user = reply?.response;
-      if (!reply || reply.success === 0 || reply.success === false || !user || typeof user !== 'object') {
+      // A 0 for success (as some services answer) counts as a refusal too.
+      const success: unknown = reply?.success;
+      if (!reply || success === 0 || success === false || !user || typeof user !== 'object') {
         console.log('updateProfileCounterInfo: no user in the reply', reply);
         return;
       }
@@ -136,10 +141,10 @@ export const ProfileController = {
 
   /** Reads the own user; InfoUpdater fills every own-profile page and the session. */
   refresh(content: HTMLElement | null): void {
-    TavikServer.jsonRequest(
-      '/user/get',
+    TavikServer.call(
+      'user/get',
       {},
-      (reply: any) => {
+      (reply) => {
         const user = reply?.response;
         if (user && typeof user === 'object') {
           InfoUpdater.updateUser(user);
@@ -159,7 +164,7 @@ export const ProfileController = {
   /** After a follow made elsewhere: the open own-profile pages re-read their counts (nothing shown on failure). */
   refreshIfOpen(): void {
     if (!stateStack.stack.length) return;
-    TavikServer.jsonRequest('/user/get', {}, (reply: any) => {
+    TavikServer.call('user/get', {}, (reply) => {
       if (reply?.response && typeof reply.response === 'object') InfoUpdater.updateUser(reply.response);
     }, (e: unknown) => console.log('ProfileController: refresh failed', e));
   },

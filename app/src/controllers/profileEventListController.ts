@@ -4,17 +4,20 @@
 import { alertText } from 'core/interface';
 import { publish } from 'core/functions';
 import { StateStack } from 'core/state_stack';
-import { TavikServer } from 'core/server';
+import { TavikServer, asField, type SentFields } from 'core/server';
 import { Storage } from 'core/storage';
 import { Localization } from 'core/localization';
 import { app, type F7Searchbar } from 'core/framework';
 import { TavikEvent } from 'models/main';
+
+/** A profile's two event lists, which page and answer alike. */
+type ListPath = 'events/getuserevents' | 'events/getgoing';
 import { createEventCard, createEventCards, whenCardNearScreen } from 'controllers/eventCard';
 import {
   type PeoplePageState, openStackedPage, el, keepWidgets, onAction, setShown, toggleSearchMode,
 } from 'controllers/peoplePages';
 import { pageSignal } from 'controllers/pageRelease';
-import { counterSlot, updateProfileCounterInfo, type CounterDescriptor } from 'controllers/profile';
+import { counterSlot, updateProfileCounterInfo, type CounterDescriptor, type CounterField } from 'controllers/profile';
 
 export const NO_IMAGE = 'img/tavik_icons/no_image.png';
 
@@ -71,14 +74,14 @@ export const ProfileEventListController = {
   },
 
   showMyEvents(title: string, userId?: unknown, profileRow?: Element | null): void {
-    this.openList(title, '/events/getuserevents', userId, profileRow ? 'userEventsCount' : null, profileRow);
+    this.openList(title, 'events/getuserevents', userId, profileRow ? 'userEventsCount' : null, profileRow);
   },
 
   showGoingEvents(title: string, userId?: unknown, profileRow?: Element | null): void {
-    this.openList(title, '/events/getgoing', userId, profileRow ? 'goingEventsCount' : null, profileRow);
+    this.openList(title, 'events/getgoing', userId, profileRow ? 'goingEventsCount' : null, profileRow);
   },
 
-  openList(title: string, path: string, userId: unknown, counter: string | null, profileRow?: Element | null): void {
+  openList(title: string, path: ListPath, userId: unknown, counter: CounterField | null, profileRow?: Element | null): void {
     const L = Localization;
     const state = openStackedPage(stateStack, 'profile_event_list', {
       viewName: title,
@@ -112,18 +115,18 @@ export const ProfileEventListController = {
       e.preventDefault();
       toggleSearchMode(state);
     });
-    const fields: Record<string, unknown> = userId === undefined || userId === null || userId === '' ? {} : { user_id: userId };
+    const fields: SentFields<ListPath> = userId === undefined || userId === null || userId === '' ? {} : { user_id: asField(userId) };
     state.loadEvents = () => this.loadPage(state, path, fields);
     const slot = counterSlot(profileRow);
     state.counterOnProfileView = counter && slot ? { field: counter, slot } : null;
     state.loadEvents();
   },
 
-  loadPage(state: EventListState, path: string, fields: Record<string, unknown>): void {
+  loadPage(state: EventListState, path: ListPath, fields: SentFields<ListPath>): void {
     const loader = el(state, 'profile_event_list_loader');
     setShown(loader, true);
     const phase = state.loadFinishedInfo;
-    TavikServer.jsonRequest(path, { ...fields, page: state.nextPage, finished: phase.requestFlag }, (reply: any) => {
+    TavikServer.call(path, { ...fields, page: state.nextPage, finished: phase.requestFlag }, (reply) => {
       setShown(loader, false);
       const events = reply?.response;
       if (!Array.isArray(events)) {
@@ -136,7 +139,7 @@ export const ProfileEventListController = {
       Storage.insert('events', records);
       const now = Date.now();
       el(state, 'profile_event_list_ul')?.append(createEventCards(records, (event) => profileEventCard(event, now)));
-      if (phase.isNeeded && phase.requestFlag === 0 && reply.isEnd) {
+      if (phase.isNeeded && phase.requestFlag === 0 && 'isEnd' in reply && reply.isEnd) {
         phase.requestFlag = 1;
         state.nextPage = 1;
         state.loadingMore = false;

@@ -74,7 +74,7 @@ export const SettingsController = {
     const L = Localization;
     const ask = () => {
       row?.classList.add('loading');
-      TavikServer.jsonRequest('calendar/renew', {}, (reply: any) => {
+      TavikServer.call('calendar/renew', {}, (reply) => {
         row?.classList.remove('loading');
         const url = reply?.success && typeof reply.response?.url === 'string' ? String(reply.response.url) : '';
         if (!url) {
@@ -144,7 +144,7 @@ export const SettingsController = {
     setTimeout(finish, LOGOUT_WAIT_MS);
     // The device's push token goes too, so a signed-out phone hears nothing more of this user.
     const token = Storage.getParam('user', 'push_token');
-    TavikServer.jsonRequest('user/logout', typeof token === 'string' && token ? { pn_token: token } : {}, finish, finish);
+    TavikServer.call('user/logout', typeof token === 'string' && token ? { pn_token: token } : {}, finish, finish);
   },
 };
 

@@ -67,11 +67,13 @@ export const SuggestionsStrip = {
         screen('FriendSelectController')?.showSuggestions();
       });
     }
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'user/suggestions',
       { page: 1 },
-      (reply: { success?: unknown; response?: unknown }) => {
-        if (!reply || reply.success === 0 || reply.success === false || !Array.isArray(reply.response)) {
+      (reply) => {
+        // A 0 for success (as some services answer) counts as a refusal too.
+        const success: unknown = reply?.success;
+        if (!reply || success === 0 || success === false || !Array.isArray(reply.response)) {
           console.log('suggestions refused: ' + JSON.stringify(reply));
           return;
         }

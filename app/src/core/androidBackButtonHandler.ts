@@ -68,7 +68,8 @@ export class ServiceEntry implements BackEntry {
   }
 }
 
-type ModalLike = any;
+/** A dialog, action sheet or popup as the framework's events hand it over: its element, or a Dom7 list of it. */
+type ModalLike = { el?: unknown; $el?: ArrayLike<unknown> } | null | undefined;
 
 function elementOf(modal: ModalLike): Element | undefined {
   return (modal?.el ?? modal?.$el?.[0]) as Element | undefined;

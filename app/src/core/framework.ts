@@ -183,16 +183,16 @@ export function sliderLabels(L = Localization): Record<string, string> {
 
 // Every slider the app or the framework makes (the strip, the onboarding, the photo browser) speaks
 // the active language; labels a caller gives win.
-type SliderFactory = { create(el: unknown, params?: Record<string, any>): unknown };
+type SliderFactory = { create(el: unknown, params?: Record<string, unknown>): unknown };
 function labelSliders(): void {
   const sliders = (app as unknown as { swiper?: SliderFactory }).swiper;
   if (!sliders || typeof sliders.create !== 'function') return;
   const create = sliders.create.bind(sliders);
-  sliders.create = (el: unknown, params?: Record<string, any>) => {
+  sliders.create = (el: unknown, params?: Record<string, unknown>) => {
     // The framework also calls it with the parameters alone (the photo browser's thumbnails).
     const alone = params === undefined && !!el && typeof el === 'object' && !(el instanceof Element);
-    const given = (alone ? el : params ?? {}) as Record<string, any>;
-    const merged = { ...given, a11y: { ...sliderLabels(), ...(given.a11y ?? {}) } };
+    const given = (alone ? el : params ?? {}) as Record<string, unknown>;
+    const merged = { ...given, a11y: { ...sliderLabels(), ...((given.a11y as object | undefined) ?? {}) } };
     return alone ? create(merged) : create(el, merged);
   };
 }

@@ -91,7 +91,7 @@ export const GeoCode = {
   },
 
   /** Success gets the whole parsed reply; the caller reads the address from it. */
-  getAddressByCoords(lat: number, lng: number, success?: (reply: any) => void, failure?: (details?: unknown) => void): void {
+  getAddressByCoords(lat: number, lng: number, success?: (reply: unknown) => void, failure?: (details?: unknown) => void): void {
     const ok = typeof success === 'function' ? success : logResult;
     const fail = typeof failure === 'function' ? failure : logResult;
     getJson(geocodeAddress('latlng=' + String(lat) + ',' + String(lng)), ok, fail);

@@ -18,12 +18,16 @@ import { Localization } from 'core/localization';
 import { User, DEFAULT_USER_PHOTO } from 'core/user';
 import { loadImageOnBackground, setBadgeFinder } from 'core/interface';
 import { listView, keptPage } from 'core/framework';
+import type { Profile } from 'contract/records';
 
 /** What this unit reads of an event record (the records build on core, never the reverse). */
 interface EventRecord {
   id: unknown;
   going?: unknown;
 }
+
+/** A user as "user/get" or a saved profile gives it back; what is missing is left as it is shown. */
+export type UserChange = { [K in keyof Profile]?: (K extends 'id' ? number | string : Profile[K]) | null };
 
 const BADGE_CAP = 99;
 const BADGE_CLASS: Record<string, string> = { subscribersCount: 'subscribes_badge', invitationsCount: 'invites_badge' };
@@ -55,7 +59,7 @@ type OwnUserListener = (change: OwnUserChange) => void;
 const ownUserListeners = new Set<OwnUserListener>();
 const removedEventListeners = new Set<(eventId: unknown) => void>();
 /** An event record as the service sent it back after a save (or as the app built it from that). */
-export type SavedEvent = EventRecord & Record<string, any>;
+export type SavedEvent = EventRecord & Record<string, unknown>;
 const changedEventListeners = new Set<(event: SavedEvent) => void>();
 const createdEventListeners = new Set<(event: SavedEvent) => void>();
 
@@ -90,7 +94,7 @@ export function hasGoingLook(button: Element): boolean {
  */
 export function historyRoots(): ParentNode[] {
   const roots: ParentNode[] = [document];
-  const view = listView as any;
+  const view = listView;
   const history: string[] = view?.router?.history ?? [];
   for (const url of history) {
     const el = view ? keptPage(view, url) : undefined;
@@ -198,7 +202,7 @@ function ofUser(root: ParentNode, selector: string, id: unknown): HTMLElement[] 
  * photo by the comment input wherever comments are listed (event pages, the messages screen). A field
  * missing from the user object leaves what it shows alone. Small photos are shown, as the pages build them.
  */
-function updateEventPageUser(user: Record<string, any>): void {
+function updateEventPageUser(user: UserChange): void {
   const small = user.photo_min === undefined ? undefined : String(user.photo_min || DEFAULT_USER_PHOTO);
   const own = sameId(user.id, User.getID());
   for (const block of findInHistory('.event_page')) {
@@ -282,7 +286,7 @@ export const InfoUpdater = {
    * After "/user/get" or a saved profile: the own profile pages (and the session), or every open profile
    * page of that other user; and the user wherever open event pages show them.
    */
-  updateUser(user: Record<string, any>): void {
+  updateUser(user: UserChange): void {
     if (!user || typeof user !== 'object') return;
     updateEventPageUser(user);
     if (sameId(user.id, User.getID())) {
@@ -295,7 +299,7 @@ export const InfoUpdater = {
     });
   },
 
-  updateOwnProfile(user: Record<string, any>): void {
+  updateOwnProfile(user: UserChange): void {
     const c = counters();
     findInHistory('.self_profile').forEach((page) => {
       setText(page, '.profile_username', user.username);
@@ -352,7 +356,7 @@ export const InfoUpdater = {
     return () => createdEventListeners.delete(listener);
   },
 
-  updateAlienProfile(page: Element, user: Record<string, any>): void {
+  updateAlienProfile(page: Element, user: UserChange): void {
     setText(page, '.profile_username', user.username);
     setText(page, '.profile_about', user.about ?? '');
     setCounter(page, 'subscriptionsCount', user.subscriptionsCount);

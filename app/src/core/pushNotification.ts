@@ -37,7 +37,7 @@ const host: PushHost = {
     return typeof t === 'string' && t !== '' ? t : null;
   },
   sendStoredToken(token) {
-    TavikServer.jsonRequest('/user/pn_token', { pn_token: token });
+    TavikServer.call('user/pn_token', { pn_token: token });
   },
   sendTokenToServer(token) {
     TavikPushNotification.sendTokenToServer(token);
@@ -62,10 +62,10 @@ export const TavikPushNotification = {
 
   /** Reads the counters; the badges follow, without uploading. */
   loadNotificationsCountFromServer(): void {
-    TavikServer.jsonRequest(
+    TavikServer.call(
       'notifications/get',
       {},
-      (reply: any) => {
+      (reply) => {
         const r = reply?.response;
         if (!r || typeof r !== 'object') return;
         this.invitesCount = counterValue(r.invites);
@@ -85,7 +85,7 @@ export const TavikPushNotification = {
   },
 
   uploadNotificationsCountToServer(): void {
-    TavikServer.jsonRequest('notifications/update', {
+    TavikServer.call('notifications/update', {
       invites: counterValue(this.invitesCount),
       subscribes: counterValue(this.subscribesCount),
       comments: counterValue(this.commentsCount),
@@ -94,7 +94,7 @@ export const TavikPushNotification = {
 
   /** A new token goes with the platform id; it counts as sent at once, whatever the reply. */
   sendTokenToServer(token: string): void {
-    TavikServer.jsonRequest('/user/pn_token', { pn_token: token, platform: shell().platform }, () => undefined, () => undefined);
+    TavikServer.call('user/pn_token', { pn_token: token, platform: shell().platform }, () => undefined, () => undefined);
     Storage.setParam(TOKEN_OBJECT, TOKEN_PARAM, token);
   },
 

@@ -1,12 +1,31 @@
 // The one client of the backend service: form-encoded POSTs that start with the session envelope.
-// No error crosses as an exception: every failure goes to the caller's error callback.
+// No error crosses as an exception: every failure goes to the caller's error callback. Operation names,
+// their fields and their replies are the contract's (contract/operations, imported for its types only).
 import { publish, safely, APP_VERSION } from 'core/functions';
 import { Config } from 'core/config';
 import { User } from 'core/user';
+import type { OperationName, ReplyOf, SentFields } from 'contract/operations';
 
-export type Success<T = any> = (reply: T) => void;
-export type Failure = (...details: any[]) => void;
+export type { OperationName, ReplyOf, SentFields };
+/** Gets what came back: for an operation, its decoded reply (a success or a refusal). */
+export type Success<T> = (reply: T) => void;
+/** No usable reply: transport details when there are some (no caller reads them; they help in the console). */
+export type Failure = (failure?: TransportFailure) => void;
+/** What the form encoding writes out. */
 export type Fields = Record<string, unknown> | unknown[] | null | undefined;
+/** An operation's reply handler. */
+export type ReplyHandler<N extends OperationName> = Success<ReplyOf<N>>;
+
+/**
+ * A value a screen holds without a type (an id from a data attribute or a stored record) as a field: a
+ * text or number as it is, true/false as text, anything else (null, undefined; an id is nothing else)
+ * as no value, which the form encoding writes as it wrote null and undefined.
+ */
+export function asField(value: unknown): string | number | undefined {
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return String(value);
+  return undefined;
+}
 
 const FORM_TYPE = 'application/x-www-form-urlencoded;charset=UTF-8';
 
@@ -32,7 +51,7 @@ function envelope(): string {
   return 'uid=' + User.getID() + '&app_id=' + User.getToken() + '&skey=' + User.getKey() + '&';
 }
 
-const address = (path: string) => TavikServer.api + '/' + path;
+const address = (name: string) => TavikServer.api + '/' + name;
 
 async function post(url: string, body: string | FormData, init: RequestInit = {}): Promise<{ ok: true; response: Response; text: string } | { ok: false; failure: TransportFailure }> {
   try {
@@ -47,7 +66,17 @@ async function post(url: string, body: string | FormData, init: RequestInit = {}
 }
 
 // The caller's callbacks run after an await: what they throw would end as an unhandled rejection.
-const call = (fn: ((...a: any[]) => unknown) | undefined, ...args: unknown[]) => safely('TavikServer', fn, ...args);
+const hand = <A extends unknown[]>(fn: ((...a: A) => unknown) | undefined, ...args: A) => safely('TavikServer', fn, ...args);
+
+/** The usual call: success gets the decoded JSON; a reply that is not JSON, false or null is an error. */
+async function call<N extends OperationName>(name: N, fields: SentFields<N>, success?: ReplyHandler<N>, error?: Failure): Promise<void> {
+  const result = await post(address(name), envelope() + TavikServer.serialize(fields));
+  if (!result.ok) return hand(error, result.failure);
+  const data = TavikServer.JSONParse(result.text);
+  if (data === false || data === null) return hand(error);
+  // The service's reply, as the contract declares it (the callers check what they read of it).
+  hand(success, data as ReplyOf<N>);
+}
 
 export const TavikServer = {
   /** Service base address, read from the settings at each call. */
@@ -59,44 +88,43 @@ export const TavikServer = {
   },
   version: APP_VERSION,
 
-  /** The usual call: success gets the decoded JSON; a reply that is not JSON, false or null is an error. */
-  async jsonRequest(path: string, fields: Fields, success?: Success, error?: Failure): Promise<void> {
-    const result = await post(address(path), envelope() + TavikServer.serialize(fields));
-    if (!result.ok) return call(error, result.failure);
-    const data = TavikServer.JSONParse(result.text);
-    if (data === false || data === null) return call(error);
-    call(success, data);
+  /** An operation of the contract (named without a leading slash) with its fields; success gets its reply. */
+  call,
+  /** The same as `call`, under the name consoles and the shell have used. */
+  jsonRequest: call,
+
+  /** Same envelope with a body the caller already form-encoded (the operation's fields); success gets the reply text. */
+  async request(name: OperationName, body: string, success?: Success<string>, error?: Failure): Promise<void> {
+    const result = await post(address(name), envelope() + (body ?? ''));
+    if (!result.ok) return hand(error, result.failure);
+    hand(success, result.text);
   },
 
-  /** Same envelope with a body the caller already form-encoded; success gets the reply text. */
-  async request(path: string, body: string, success?: Success<string>, error?: Failure): Promise<void> {
-    const result = await post(address(path), envelope() + (body ?? ''));
-    if (!result.ok) return call(error, result.failure);
-    call(success, result.text);
-  },
-
-  /** Multipart upload of a form's fields and files; the envelope travels in the query. */
-  async uploadFiles(form: HTMLFormElement, path: string, fields: Fields, success?: Success, error?: Failure): Promise<void> {
-    const url = address(path) + '?' + envelope() + TavikServer.serialize(fields);
+  /**
+   * Multipart upload of a form's fields and files; the envelope and `fields` travel in the query. Success
+   * gets the decoded reply when it is labelled JSON, else its text.
+   */
+  async uploadFiles<N extends OperationName>(form: HTMLFormElement, name: N, fields: SentFields<N> | null, success?: Success<ReplyOf<N> | string>, error?: Failure): Promise<void> {
+    const url = address(name) + '?' + envelope() + TavikServer.serialize(fields);
     const result = await post(url, new FormData(form), { cache: 'no-store' });
-    if (!result.ok) return call(error, result.failure);
-    let reply: unknown = result.text;
+    if (!result.ok) return hand(error, result.failure);
+    let reply: ReplyOf<N> | string = result.text;
     if ((result.response.headers.get('Content-Type') ?? '').toLowerCase().includes('json')) {
       try {
-        reply = JSON.parse(result.text);
+        reply = JSON.parse(result.text) as ReplyOf<N>;
       } catch {
         /* labelled JSON but is not: hand over the text */
       }
     }
-    call(success, reply);
+    hand(success, reply);
   },
 
   /** Plain POST of a text body to a full address; timeout in ms, none when absent or zero. */
   async httpRequest(url: string, body: string, success?: Success<string>, error?: Failure, timeout?: number): Promise<void> {
     const init: RequestInit = timeout && timeout > 0 ? { signal: AbortSignal.timeout(timeout) } : {};
     const result = await post(url, body ?? '', init);
-    if (!result.ok) return call(error, result.failure);
-    call(success, result.text);
+    if (!result.ok) return hand(error, result.failure);
+    hand(success, result.text);
   },
 
   /** Form encoding: nested keys as parent[name]; an object, list or null gives one piece of its own fields. */
@@ -114,7 +142,7 @@ export const TavikServer = {
   },
 
   /** The decoded value, or false when the text is not JSON. */
-  JSONParse(text: unknown): any {
+  JSONParse(text: unknown): unknown {
     try {
       return JSON.parse(String(text));
     } catch {

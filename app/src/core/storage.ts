@@ -4,7 +4,8 @@ import { publish } from 'core/functions';
 import { _Array } from 'core/array';
 
 export type RowId = string | number;
-export type Row = { id?: RowId | null; [field: string]: any };
+/** A stored row: any record with its id (the store keeps it as JSON). */
+export type Row = { id?: RowId | null };
 
 const DEFAULT_LIMIT = 10000;
 
@@ -38,14 +39,14 @@ export function writeJSON(key: string, value: unknown): void {
 }
 
 export const Storage = {
-  set(table: string, row: Row): void {
+  set<R extends Row>(table: string, row: R): void {
     // A row without an id would land under "…_undefined" and put null in the id list.
     if (!row || row.id === undefined || row.id === null) return;
     writeJSON(rowKey(table, row.id), row);
     Storage.addID(table, row.id as RowId);
   },
 
-  insertOne(table: string, row: Row | null | undefined): void {
+  insertOne<R extends Row>(table: string, row: R | null | undefined): void {
     if (!row || row.id === undefined || row.id === null) return;
     writeJSON(rowKey(table, row.id), row);
     Storage.addID(table, row.id);
@@ -55,7 +56,7 @@ export const Storage = {
    * Stores rows as `insertOne` does one by one, but reads and writes the table's id list once: a page of
    * cards is one list write, not one read and write of an ever longer list per card.
    */
-  insert(table: string, rows: readonly (Row | null | undefined)[] | null | undefined): void {
+  insert<R extends Row>(table: string, rows: readonly (R | null | undefined)[] | null | undefined): void {
     if (!rows) return;
     const ids = Storage.getIDs(table);
     let changed = false;
@@ -69,12 +70,12 @@ export const Storage = {
     if (changed) Storage.setIDs(table, ids);
   },
 
-  getOne<T = any>(table: string, id: unknown): T | null {
+  getOne<T = unknown>(table: string, id: unknown): T | null {
     const row = readJSON(rowKey(table, id));
     return row === undefined ? null : (row as T | null);
   },
 
-  get<T = any>(table: string, limit?: number | null): T[] {
+  get<T = unknown>(table: string, limit?: number | null): T[] {
     const max = limit || DEFAULT_LIMIT;
     const rows: T[] = [];
     for (const id of Storage.getIDs(table)) {
@@ -139,7 +140,8 @@ export const Storage = {
     writeJSON(paramKey(object, parameter), value);
   },
 
-  getParam(object: string, parameter: string): any {
+  /** The stored value (as JSON gave it back), or '' when there is none. */
+  getParam(object: string, parameter: string): unknown {
     const value = readJSON(paramKey(object, parameter));
     return value === undefined || value === null ? '' : value;
   },

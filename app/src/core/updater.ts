@@ -146,7 +146,7 @@ async function post(address: string, body: string, timeoutMs: number, maxBytes: 
   }
 }
 
-function parseObject(text: string): Record<string, any> {
+function parseObject(text: string): Record<string, unknown> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -154,7 +154,7 @@ function parseObject(text: string): Record<string, any> {
     throw new Refused('failed', 'reply is not JSON');
   }
   if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Refused('failed', 'reply is not an object');
-  return value as Record<string, any>;
+  return value as Record<string, unknown>;
 }
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -177,7 +177,7 @@ const sameList = (a: unknown, b: unknown) =>
   Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]);
 
 /** Checks a reply's manifest: signed with the configured key, for this app, newer than the code held. */
-async function verifiedManifest(reply: Record<string, any>): Promise<Manifest> {
+async function verifiedManifest(reply: Record<string, unknown>): Promise<Manifest> {
   const key = fromBase64(Config.updatePublicKey);
   if (!key || key.length !== 32) throw new Refused('failed', 'no update public key is configured');
   const signature = fromBase64(reply.signature);
@@ -191,14 +191,15 @@ async function verifiedManifest(reply: Record<string, any>): Promise<Manifest> {
     throw new Refused('failed', 'signature check failed: ' + String(e));
   }
   if (!valid) throw new Refused('failed', 'bad signature');
-  const m = parseObject(reply.manifest) as Manifest;
-  if (m.app !== 'tavik' || !parseVersion(m.version) || !m.files || typeof m.files !== 'object') throw new Refused('failed', 'manifest is not a release of this app');
+  // Checked member by member below before it counts as a manifest.
+  const m = parseObject(reply.manifest) as Partial<Manifest>;
+  if (m.app !== 'tavik' || typeof m.version !== 'string' || !parseVersion(m.version) || !m.files || typeof m.files !== 'object') throw new Refused('failed', 'manifest is not a release of this app');
   if (compareVersions(m.version, heldVersion()) <= 0) throw new Refused('notDue', 'release ' + m.version + ' is not newer than ' + heldVersion());
-  return m;
+  return m as Manifest;
 }
 
 /** Every file of a files reply by its manifest name, or a refusal when the reply is malformed. */
-function filesOf(reply: Record<string, any>): Map<string, string> {
+function filesOf(reply: Record<string, unknown>): Map<string, string> {
   const out = new Map<string, string>();
   const add = (name: string, text: unknown) => {
     if (typeof text !== 'string') throw new Refused('failed', name + ' is not text');
@@ -246,7 +247,7 @@ export function dropStoredCode(): void {
 }
 
 /** Writes a verified release whole, or nothing of it (a full store leaves no half release behind). */
-function storeFiles(m: Manifest, reply: Record<string, any>, files: Map<string, string>): void {
+function storeFiles(m: Manifest, reply: Record<string, unknown>, files: Map<string, string>): void {
   dropStoredCode();
   for (const [name, text] of files) {
     if (!setParamChecked('core_files', parameterOf(name), text)) {
@@ -254,7 +255,8 @@ function storeFiles(m: Manifest, reply: Record<string, any>, files: Map<string, 
       throw new Refused('failed', 'the store refused ' + name);
     }
   }
-  const record: StoredRelease = { release: m.release, version: m.version, manifest: reply.manifest, signature: reply.signature, files: m.files };
+  // Both are texts: verifiedManifest checked them.
+  const record: StoredRelease = { release: m.release, version: m.version, manifest: String(reply.manifest), signature: String(reply.signature), files: m.files };
   if (!setParamChecked('core_app', 'release', record)) {
     dropStoredCode();
     throw new Refused('failed', 'the store refused the release record');

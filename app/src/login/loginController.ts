@@ -13,6 +13,7 @@ import { AndroidBackButtonHandler } from 'core/androidBackButtonHandler';
 import { writeJSON } from 'core/storage';
 import { webView } from 'core/user';
 import { shell } from 'platform/shell';
+import type { ReplyOf, SignInName } from 'contract/operations';
 
 /** The start page, relative to the document's base (the app package's root). */
 export const MAIN_PAGE = 'index.html';
@@ -22,11 +23,10 @@ const STATUS_BAR_COLOR = '#0066d6';
 
 export type SignInError = string | { code?: unknown; info?: unknown } | null | undefined;
 
-interface Reply {
-  success?: unknown;
-  error?: SignInError;
-  [field: string]: unknown;
-}
+/** What a sign-in operation answers: its success as the contract declares it, or a refusal. */
+type Reply<N extends SignInName = SignInName> = ReplyOf<N>;
+/** A success, as this unit reads it (a reply of the wrong shape is read member by member). */
+type Done<N extends SignInName = SignInName> = Extract<Reply<N>, { success: true }>;
 
 type Texts = Record<string, unknown>;
 
@@ -393,7 +393,7 @@ export const LoginController = {
    * POSTs a sign-in request and settles it: not JSON → "500"; no connection or an HTTP error →
    * `connectionFailed`; a refusal → `onRefusal` (an alert unless given). The button leaves the busy state.
    */
-  request(path: string, body: string, button: Element | null, onSuccess: (reply: Reply) => void, onRefusal?: (error: SignInError) => void): Promise<void> {
+  request<N extends SignInName>(path: N, body: string, button: Element | null, onSuccess: (reply: Done<N>) => void, onRefusal?: (error: SignInError) => void): Promise<void> {
     return fetch(Config.signinApi + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -409,8 +409,8 @@ export const LoginController = {
           LoginController.unsetButtonLoading(button);
           const reply = LoginController.JSONParse(text);
           if (!reply || typeof reply !== 'object') return LoginController.alert('500', t('error'));
-          const r = reply as Reply;
-          if (r.success) onSuccess(r);
+          const r = reply as Reply<N>;
+          if (r.success) onSuccess(r as Done<N>);
           else (onRefusal ?? LoginController.alertRefusal)(r.error);
         },
         () => {
@@ -424,8 +424,8 @@ export const LoginController = {
    * Writes the session record of a sign-in reply. Every value is stored as a JSON string. False (and
    * nothing written) when the reply lacks the user's id or key.
    */
-  writeSession(reply: Reply, opts: { photo: boolean; flags: boolean }): boolean {
-    const user = reply.user as Record<string, unknown> | undefined;
+  writeSession(reply: Done, opts: { photo: boolean; flags: boolean }): boolean {
+    const user = ('user' in reply ? reply.user : undefined) as Record<string, unknown> | undefined;
     if (!user || typeof user !== 'object' || user.id === undefined || user.id === null || user.id === '' || !user.skey) {
       LoginController.alert(t('errorOccured'), t('error'));
       return false;
@@ -445,7 +445,7 @@ export const LoginController = {
     return true;
   },
 
-  signedIn(reply: Reply, opts: { photo: boolean; flags: boolean }): void {
+  signedIn(reply: Done, opts: { photo: boolean; flags: boolean }): void {
     if (LoginController.writeSession(reply, opts)) LoginController.loadMainPage();
   },
 

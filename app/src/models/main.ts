@@ -1,24 +1,40 @@
 // Client-side records built from the service's events, users and comments, plus two small readers.
 import { publish, intval } from 'core/functions';
 import { Localization } from 'core/localization';
+import type { ServiceComment, ServiceEvent, ServiceUser } from 'contract/records';
 
 export const DEFAULT_USER_PICTURE = 'img/icons2/user_default.png';
 
-type Service = Record<string, any>;
+/**
+ * Members of a reply's record, each possibly missing or null (a comment just sent names only its writer,
+ * by what the session holds), and ids possibly as text (as the session and the page attributes hold them).
+ */
+type Loose<T> = { [K in keyof T]?: (K extends IdMember ? number | string : T[K]) | null };
+type IdMember = 'id' | 'uid' | 'eid';
+/** An id as the record got it: the service sends numbers, the session and stored records may hold text. */
+export type RecordId = number | string;
+/** A user as replies carry it. */
+export type UserData = Loose<ServiceUser>;
+/** A comment as replies carry it. */
+export type CommentData = Loose<Omit<ServiceComment, 'user'>> & { user?: UserData };
+/** An event as replies carry it (or as the store gives it back, its photos already a list). */
+export type EventData = Loose<Omit<ServiceEvent, 'user' | 'comments' | 'images'>> & { user?: UserData; comments?: CommentData[]; images?: string | string[] };
+/** A full record: the builders pass a reply's members on as they come, a missing one as it is. */
+type Full<T> = { [K in keyof T]-?: Exclude<T[K], null | undefined> };
 
 export interface TavikEventUser {
-  about?: any;
-  username: any;
-  id: any;
+  about?: string;
+  username: string;
+  id: RecordId;
   photo_min: string;
 }
 
 export interface TavikEvent {
-  title: any;
+  title: string;
   image: string;
-  image_min: any;
-  about: any;
-  photo_min: any;
+  image_min: string;
+  about: string;
+  photo_min: string;
   lat: number;
   lng: number;
   private: number;
@@ -29,45 +45,47 @@ export interface TavikEvent {
   date: string;
   /** "09:05", 24-hour clock. */
   time: string;
-  going: any;
+  /** 1 when the user goes. */
+  going: number;
   id: number;
   user: TavikEventUser;
   friendsCount: number;
   goingCount: number;
   totalPeopleGoingNum: number;
   comments_count: number;
-  totalFriendsGoing: any[];
+  totalFriendsGoing: unknown[];
   comments: TavikComment[];
   images: string[];
-  [extra: string]: any;
+  /** Members a screen adds to the record it keeps (a list's own marks). */
+  [extra: string]: unknown;
 }
 
 export interface TavikUser {
-  id: any;
-  about: any;
+  id: RecordId;
+  about: string;
   photo_min: string;
   photo: string;
-  username: any;
+  username: string;
 }
 
 export interface TavikComment {
-  id: any;
-  uid: any;
-  eid: any;
+  id: RecordId;
+  uid: RecordId;
+  eid: RecordId;
   photo: string;
-  username: any;
-  text: any;
-  answer_target: any;
-  answer_target_username: any;
+  username: string;
+  text: string;
+  answer_target: number;
+  answer_target_username: string;
   /** Unix time in seconds, as sent. */
-  time: any;
+  time: number;
 }
 
 // Records are plain objects (they go to the local store as JSON); each builder works with or without `new`.
-type Builder<R> = { (data: Service): R; new (data: Service): R };
+type Builder<D, R> = { (data: D): R; new (data: D): R };
 
 const isEmpty = (value: unknown) => value === undefined || value === null || value === '';
-const orDefault = <T>(value: T, fallback: string) => (isEmpty(value) ? fallback : value);
+const orDefault = (value: string | null | undefined, fallback: string): string => (isEmpty(value) ? fallback : String(value));
 const int = (value: unknown) => parseInt(String(value), 10);
 const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
 
@@ -85,8 +103,9 @@ function decodeImages(images: unknown): string[] {
   }
 }
 
-function buildComment(data: Service): TavikComment {
-  const user: Service = data.user ?? {};
+function buildComment(input: CommentData): TavikComment {
+  const data = input as Full<CommentData>;
+  const user = (data.user ?? {}) as Full<UserData>;
   return {
     id: data.id,
     uid: data.uid,
@@ -100,18 +119,19 @@ function buildComment(data: Service): TavikComment {
   };
 }
 
-function buildEvent(data: Service): TavikEvent {
+function buildEvent(input: EventData): TavikEvent {
+  const data = input as Full<EventData>;
   const timeStart = Number(data.time) * 1000;
   const start = new Date(timeStart);
   const known = !Number.isNaN(start.getTime());
   // A reply without its creator still gives a record rather than stopping the screen.
-  const creator: Service = data.user ?? {};
+  const creator = (data.user ?? {}) as Full<UserData>;
   const user: TavikEventUser = {} as TavikEventUser;
   if ('about' in creator) user.about = creator.about;
   user.username = creator.username;
   user.id = creator.id;
   user.photo_min = orDefault(creator.photo_min, DEFAULT_USER_PICTURE);
-  const comments: Service[] = Array.isArray(data.comments) ? data.comments : [];
+  const comments: CommentData[] = Array.isArray(data.comments) ? data.comments : [];
 
   return {
     title: data.title,
@@ -119,8 +139,8 @@ function buildEvent(data: Service): TavikEvent {
     image_min: data.photo_min,
     about: data.about,
     photo_min: data.photo_min,
-    lat: parseFloat(data.lat),
-    lng: parseFloat(data.lng),
+    lat: parseFloat(String(data.lat)),
+    lng: parseFloat(String(data.lng)),
     private: int(data.private),
     age: int(data.age),
     timeStart,
@@ -139,7 +159,8 @@ function buildEvent(data: Service): TavikEvent {
   };
 }
 
-function buildUser(data: Service): TavikUser {
+function buildUser(input: UserData): TavikUser {
+  const data = input as Full<UserData>;
   return {
     id: data.id,
     about: data.about,
@@ -149,17 +170,18 @@ function buildUser(data: Service): TavikUser {
   };
 }
 
-export const TavikEvent = function (data: Service) {
-  return buildEvent(data ?? {});
-} as unknown as Builder<TavikEvent>;
+// A missing record gives a record of nothing, as the screens have always had it.
+export const TavikEvent = function (data: EventData) {
+  return buildEvent(data ?? ({} as EventData));
+} as unknown as Builder<EventData, TavikEvent>;
 
-export const TavikUser = function (data: Service) {
+export const TavikUser = function (data: UserData) {
   return buildUser(data ?? {});
-} as unknown as Builder<TavikUser>;
+} as unknown as Builder<UserData, TavikUser>;
 
-export const TavikComment = function (data: Service) {
-  return buildComment(data ?? {});
-} as unknown as Builder<TavikComment>;
+export const TavikComment = function (data: CommentData) {
+  return buildComment(data ?? ({} as CommentData));
+} as unknown as Builder<CommentData, TavikComment>;
 
 /** Relative age of a time in seconds: "Just now", "5 min", "3 h", "2 d", "1 w"; empty for this second. */
 export function getDateString(time: unknown): string {

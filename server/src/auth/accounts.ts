@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { hashKey } from '../contract.ts';
 import { RefusalError } from '../reply.ts';
+import type { SignedIn } from '../../../contract/records.ts';
 import { createSession } from '../sessions.ts';
 import { Refusal } from '../texts.ts';
 import { writeTransaction } from '../db/transaction.ts';
@@ -69,11 +70,11 @@ function phoneOf(login: string): string {
 }
 
 /** A new session for the user, and the reply every sign-in gives; the onboarding is asked for once. */
-async function signIn(ctx: Ctx, who: Asker, user: UserRow, withPhoto = true) {
+async function signIn(ctx: Ctx, who: Asker, user: UserRow, withPhoto = true): Promise<SignedIn> {
   const skey = await createSession(ctx, user.id, ctx.settings.appId);
   const onboarding = Number(user.need_onboarding) ? 1 : 0;
   if (onboarding) await ctx.db.db.updateTable('users').set({ need_onboarding: 0 }).where('id', '=', user.id).execute();
-  const out: Record<string, unknown> = { id: user.id, skey, username: user.username };
+  const out: SignedIn['user'] = { id: user.id, skey, username: user.username };
   if (withPhoto) out.photo = photoAddress(who, user.photo);
   return { user: out, needToShowOnBoardScreen: onboarding, needToShowInviteCodeScreen: 0 };
 }

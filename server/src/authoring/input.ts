@@ -1,49 +1,18 @@
 // The fields of "events/add" and "events/edit" and what they must be: the form's own limits, enforced
 // again here, and picture addresses that can only name pictures this service stored.
-import { FieldError, id, int, num, text, type Kind, type Read } from '../fields.ts';
+import type { Read } from '../fields.ts';
+import { ABOUT_MAX, ADDRESS_MAX, EVENT_FIELDS, IMAGES_MAX, TITLE_MAX } from '../../../contract/operations.ts';
 import { Refusal, fieldsRefusedAs, type TextKey } from '../texts.ts';
 import { UPLOAD_NAME } from '../pictures/store.ts';
 import { hasUnshown, unfitForLabel } from '../displayText.ts';
 
-/** The form's name field holds at most this many characters. */
-export const TITLE_MAX = 30;
-export const ABOUT_MAX = 5000;
-/** Most further photos one event carries. */
-export const IMAGES_MAX = 30;
+// The fields and their limits are the contract's.
+export { ABOUT_MAX, EVENT_FIELDS, IMAGES_MAX, TITLE_MAX };
+
 /** A start may lie this far in the past (the form offers today from 00:00, in any time zone)… */
 export const PAST_SECONDS = 24 * 3600;
 /** …and at most this far ahead. */
 export const FUTURE_SECONDS = 2 * 366 * 24 * 3600;
-const ADDRESS_MAX = 300;
-
-/** "0" or "1" exactly (the form's switches). */
-const flag: Kind<0 | 1> = (v, name) => {
-  if (v === '0' || v === 0) return 0;
-  if (v === '1' || v === 1) return 1;
-  throw new FieldError(name);
-};
-
-/** A whole number of seconds in decimal digits, required. */
-const seconds: Kind<number> = (v, name) => {
-  const n = int({ fallback: NaN })(v, name);
-  if (!Number.isSafeInteger(n)) throw new FieldError(name);
-  return n;
-};
-
-export const EVENT_FIELDS = {
-  image: text(2000),
-  images: text(IMAGES_MAX * (ADDRESS_MAX + 3) + 2),
-  title: text(TITLE_MAX),
-  // The time of day as the form shows it; the start itself is `timestart`.
-  date: text(40),
-  about: text(ABOUT_MAX),
-  age: flag,
-  private: flag,
-  lat: num(-90, 90),
-  lng: num(-180, 180),
-  timestart: seconds,
-};
-export const EDIT_FIELDS = { ...EVENT_FIELDS, event_id: id };
 
 /** The refusal text for a field its declaration refused. */
 export const FIELD_TEXTS: Record<string, TextKey> = {

@@ -12,7 +12,7 @@ export const CARDS_MAX = 100;
 export const CARD_COMMENTS = 2;
 export const SEARCH_MAX = 50;
 /** The app's search field holds 140 characters; it sends them address-encoded (up to 9 characters each). */
-export const QUERY_MAX = 140 * 9;
+export { QUERY_MAX } from '../../../contract/operations.ts';
 
 /** The app encodes the search text the way a whole address is encoded; a text that does not decode is taken as it is. */
 export function searchText(q: string): string {

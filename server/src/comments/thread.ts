@@ -8,7 +8,8 @@ import { queueEventPush } from '../notifications/push.ts';
 import { dropUnshown } from '../displayText.ts';
 
 /** Longest comment, in characters (the app's input holds at most this many). */
-export const COMMENT_MAX = 140;
+import { COMMENT_MAX } from '../../../contract/operations.ts';
+export { COMMENT_MAX };
 
 async function seenEvent(ctx: Ctx, eventId: number, me: number) {
   const ev = await visibleEvent(ctx, eventId, me);

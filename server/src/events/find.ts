@@ -15,11 +15,11 @@ export const PAGE_SIZE = 20;
 /** Most events of one "near" ring, nearest first. */
 export const RING_MAX = 100;
 /** Most events of one map area or area search. */
-export const AREA_MAX = 100;
+export { AREA_MAX } from '../../../contract/operations.ts';
 /** Most results of a search without an area. */
 export const SEARCH_MAX = 50;
 /** Deepest feed page served (deeper pages are answered as this one). */
-export const PAGE_MAX = 500;
+export { PAGE_MAX } from '../../../contract/operations.ts';
 
 
 export type { Area, Ring, Selection, Order, Query } from './query.ts';

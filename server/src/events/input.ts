@@ -1,21 +1,11 @@
 // Fields shared by the feed, the map and the search: the area, its count, the user's position.
-import { int, num, optional, type Read } from '../fields.ts';
+import type { Read } from '../fields.ts';
+import { AREA_FIELDS, POSITION_FIELDS } from '../../../contract/operations.ts';
 import { RefusalError } from '../reply.ts';
 import type { Area } from './find.ts';
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-// Doubled bounds may reach past the poles or the 180th meridian at small zooms.
-const bound = optional(num(-1e4, 1e4));
-
-/** The map's area: south, west, north, east, and how many events at most. */
-export const AREA_FIELDS = { lat1: bound, lng1: bound, lat2: bound, lng2: bound };
-
-/** `count` of an area query: 1..max, max when absent. */
-export const countField = (max: number) => int({ fallback: max, min: 1, max });
-
-/** The user's position, when the app knows it. */
-export const POSITION_FIELDS = { lat: optional(num(-90, 90)), lng: optional(num(-180, 180)) };
 
 /**
  * The area, clamped to the world; undefined when none of its bounds is sent. A partial area, or south

@@ -8,6 +8,7 @@ import { ftsQuery, normaliseText, searchTokens, tsQuery, SEARCH_TEXT_MAX } from 
 import { Refusal } from '../texts.ts';
 import { RANK_ID_BITS } from './rank.ts';
 import { suggestedPeople } from './suggestions.ts';
+import type { ListedUser } from '../../../contract/records.ts';
 
 /** Rows of one subscribers page (the list pages by scrolling). */
 export const SUBSCRIBERS_PAGE = 30;
@@ -65,12 +66,12 @@ type ListRow = UserRow & { subscribed: number; going?: number; invited?: number 
 
 const flag = (v: unknown) => (Number(v) ? '1' : '0');
 
-function listUser(r: ListRow): ServiceUser {
+function listUser(r: ListRow): ListedUser {
   return { ...userObject(r), subscribed: flag(r.subscribed) };
 }
 
 /** Whom `user` follows, newest follow first; `subscribed` tells whether `me` follows each of them. */
-export async function subscriptionsOf(ctx: Ctx, user: number, me: number, page: number): Promise<ServiceUser[]> {
+export async function subscriptionsOf(ctx: Ctx, user: number, me: number, page: number): Promise<ListedUser[]> {
   const rows = await runRows(ctx, sql<ListRow>`SELECT u.id, u.username, u.about, u.photo,
       EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed
     FROM follows f JOIN users u ON u.id = f.followee_id
@@ -80,7 +81,7 @@ export async function subscriptionsOf(ctx: Ctx, user: number, me: number, page: 
 }
 
 /** Who follows `user`, newest first. */
-export async function subscribersOf(ctx: Ctx, user: number, me: number, page: number): Promise<ServiceUser[]> {
+export async function subscribersOf(ctx: Ctx, user: number, me: number, page: number): Promise<ListedUser[]> {
   const rows = await runRows(ctx, sql<ListRow>`SELECT u.id, u.username, u.about, u.photo,
       EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed
     FROM follows f JOIN users u ON u.id = f.follower_id
@@ -90,7 +91,7 @@ export async function subscribersOf(ctx: Ctx, user: number, me: number, page: nu
 }
 
 /** The invite list: `me`'s subscribers, each with whether they go to the event and whether they are invited to it. */
-export async function inviteListOf(ctx: Ctx, me: number, eventId: number, page: number): Promise<ServiceUser[]> {
+export async function inviteListOf(ctx: Ctx, me: number, eventId: number, page: number): Promise<ListedUser[]> {
   const rows = await runRows(ctx, sql<ListRow>`SELECT u.id, u.username, u.about, u.photo,
       EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed,
       EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = ${eventId} AND g.user_id = u.id) AS going,
@@ -151,7 +152,7 @@ export async function profileFor(ctx: Ctx, me: number, userId: number | null, us
 }
 
 /** `user`'s subscribers (the caller's without one); with an event, the caller's invite list of it (an event the caller sees). */
-export async function subscribersFor(ctx: Ctx, me: number, user: number | null, eventId: number | null, page: number): Promise<ServiceUser[]> {
+export async function subscribersFor(ctx: Ctx, me: number, user: number | null, eventId: number | null, page: number): Promise<ListedUser[]> {
   if (eventId === null) return subscribersOf(ctx, user ?? me, me, page);
   const ev = await visibleEvent(ctx, eventId, me);
   if (!ev) throw new Refusal('eventNotFound');

@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { fieldsOf } from '../contract.ts';
-import { FieldError, id, readFields, text, type Read, type FieldSet } from '../fields.ts';
+import { FieldError, readFields, text } from '../fields.ts';
+import { SIGN_IN_OPERATIONS, type DoneOf, type ReadFields, type SignInName } from '../../../contract/operations.ts';
 import { refuse, RefusalError } from '../reply.ts';
 import { originOf } from './config.ts';
 import { Refusal, langOf, textOf } from '../texts.ts';
@@ -15,28 +16,21 @@ import {
 
 export const AUTH = '/auth/';
 
-type Op<S extends FieldSet> = (f: Read<S>, who: Asker) => Promise<Record<string, unknown>>;
+/** What an operation answers beside `success`, as the contract declares it. */
+type Op<N extends SignInName> = (f: ReadFields<N>, who: Asker) => Promise<Omit<DoneOf<N>, 'success'>>;
 
-// The fields of each operation (besides app_id). Texts are only bounded here; what a number, a user name
-// or a new password must be is checked with its own refusal text.
-const login = text(100);
-const password = text(10000);
-const REGISTER = { login, username: text(200), password };
-const CHECK_CODE = { login, code: text(100) };
-const LOGIN = { login, password };
-const SEND_FORGOT = { login };
-const CHANGE_PASSWORD = { password, uid: id, token: text(200) };
-const SOCIAL = { uid: text(40), access_token: text(4000), expires: text(40) };
+// The fields of each operation (besides app_id) are the contract's. Texts are only bounded there; what a
+// number, a user name or a new password must be is checked with its own refusal text.
 
 export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
   const asker = (req: FastifyRequest): Asker => ({ ip: req.ip, origin: originOf(ctx, req), log: app.log });
-  const op = <S extends FieldSet>(path: string, fields: S, handler: Op<S>) =>
+  const op = <N extends SignInName>(path: N, handler: Op<N>) =>
     app.post(AUTH + path, async (req, reply) => {
       const lang = langOf(req);
       const raw = fieldsOf(req);
       try {
         if (readFields({ app_id: text(200) }, raw).app_id !== ctx.settings.appId) throw new Refusal('unknownApp');
-        return reply.send({ success: true, ...(await handler(readFields(fields, raw), asker(req))) });
+        return reply.send({ success: true, ...(await handler(readFields(SIGN_IN_OPERATIONS[path].fields, raw) as ReadFields<N>, asker(req))) });
       } catch (e) {
         if (e instanceof FieldError) return reply.send(refuse(textOf('badRequest', lang)));
         if (e instanceof Refusal) return reply.send(refuse(textOf(e.key, lang)));
@@ -45,12 +39,12 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
       }
     });
 
-  op('user/register', REGISTER, (f, who) => register(ctx, who, f));
-  op('user/checkcode', CHECK_CODE, (f, who) => confirmRegistration(ctx, who, f));
-  op('user/login', LOGIN, (f, who) => passwordSignIn(ctx, who, f));
-  op('user/sendforgotcode', SEND_FORGOT, (f, who) => sendRecoveryCode(ctx, who, f));
-  op('user/checkforgotcode', CHECK_CODE, (f, who) => checkRecoveryCode(ctx, who, f));
-  op('user/changepassword', CHANGE_PASSWORD, (f) => changePassword(ctx, f));
-  op('user/loginvk', SOCIAL, (f, who) => socialSignIn(ctx, who, 'vk', f));
-  op('user/loginfb', SOCIAL, (f, who) => socialSignIn(ctx, who, 'fb', f));
+  op('user/register', (f, who) => register(ctx, who, f));
+  op('user/checkcode', (f, who) => confirmRegistration(ctx, who, f));
+  op('user/login', (f, who) => passwordSignIn(ctx, who, f));
+  op('user/sendforgotcode', (f, who) => sendRecoveryCode(ctx, who, f));
+  op('user/checkforgotcode', (f, who) => checkRecoveryCode(ctx, who, f));
+  op('user/changepassword', (f) => changePassword(ctx, f));
+  op('user/loginvk', (f, who) => socialSignIn(ctx, who, 'vk', f));
+  op('user/loginfb', (f, who) => socialSignIn(ctx, who, 'fb', f));
 }

@@ -5,19 +5,19 @@ import { contract } from '../contract.ts';
 import { ok } from '../reply.ts';
 import { originOf } from './config.ts';
 import { refuseUnread } from '../texts.ts';
-import { EDIT_FIELDS, EVENT_FIELDS, authoringFieldRefusal } from '../authoring/input.ts';
+import { authoringFieldRefusal } from '../authoring/input.ts';
 import { addEvent, editEvent } from '../authoring/write.ts';
 
 export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
   const opts = { refusal: authoringFieldRefusal };
   refuseUnread(app, 'badRequest');
 
-  contract(app, ctx, 'events/add', EVENT_FIELDS, async (f, caller, req) => {
+  contract(app, ctx, 'events/add', async (f, caller, req) => {
     const eventId = await addEvent(ctx, caller.id, originOf(ctx, req), f);
     return ok({ id: eventId }, { id: eventId });
   }, opts);
 
-  contract(app, ctx, 'events/edit', EDIT_FIELDS, async (f, caller, req) => {
+  contract(app, ctx, 'events/edit', async (f, caller, req) => {
     const event = await editEvent(ctx, caller.id, originOf(ctx, req), f);
     return ok(event, { event });
   }, opts);

@@ -3,28 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { id, int, num, optional, text } from '../fields.ts';
 import { ok } from '../reply.ts';
-import { PAGE_MAX, AREA_MAX } from '../events/find.ts';
-import { AREA_FIELDS, POSITION_FIELDS, areaOf, countField, positionOf } from '../events/input.ts';
+import { areaOf, positionOf } from '../events/input.ts';
 import { eventWithComments, feedEvents, mapEvents, nearEvents, searchEvents } from '../events/feed.ts';
 import { cancelEvent } from '../authoring/cancel.ts';
 import { goingPeople } from '../events/going.ts';
 
-const page = int({ fallback: 1, min: 1, max: PAGE_MAX });
-const radius = optional(num(0, 8000));
-
-/** "events/get": one event (eid), the map (an area), or a feed (filter, page, position, radii). */
-const GET = {
-  eid: optional(id), ...AREA_FIELDS, count: countField(AREA_MAX), end_time: optional(int({ fallback: 0 })),
-  filter: text(40), page, ...POSITION_FIELDS, prev_radius: radius, radius,
-};
-const SEARCH = { q: text(Number.MAX_SAFE_INTEGER), ...AREA_FIELDS, count: countField(AREA_MAX) };
-const GET_USERS = { eid: id, page: optional(page) };
-
 export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
   // One path, three uses told apart by their fields: one event (eid), the map (an area), the feed.
-  contract(app, ctx, 'events/get', GET, async (f, caller) => {
+  contract(app, ctx, 'events/get', async (f, caller) => {
     const me = caller.id;
     if (f.eid !== null) return ok(await eventWithComments(ctx, me, f.eid));
     const area = areaOf(f);
@@ -33,12 +20,12 @@ export default async function eventsRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(await feedEvents(ctx, me, f.filter, f.page));
   });
 
-  contract(app, ctx, 'events/search', SEARCH, async (f, caller) => ok(await searchEvents(ctx, caller.id, f.q, areaOf(f), f.count)));
+  contract(app, ctx, 'events/search', async (f, caller) => ok(await searchEvents(ctx, caller.id, f.q, areaOf(f), f.count)));
 
-  contract(app, ctx, 'events/remove', { event_id: id }, async (f, caller) => {
+  contract(app, ctx, 'events/remove', async (f, caller) => {
     await cancelEvent(ctx, caller.id, f.event_id);
     return ok(true);
   });
 
-  contract(app, ctx, 'events/getusers', GET_USERS, async (f, caller) => ok(await goingPeople(ctx, caller.id, f.eid, f.page)));
+  contract(app, ctx, 'events/getusers', async (f, caller) => ok(await goingPeople(ctx, caller.id, f.eid, f.page)));
 }

@@ -48,13 +48,13 @@ export default async function filesRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // The base64 text of the largest picture, and room for its percent-encoded form and the envelope.
   const base64Max = Math.ceil(s.pictureMaxBytes / 3) * 4 + 100;
-  contract(app, ctx, 'file/saveBase64Image', { image: text(base64Max) }, async (f, caller) => {
+  contract(app, ctx, 'file/saveBase64Image', async (f, caller) => {
     const picture = await encodePicture(decodeDataUrl(f.image, s.pictureMaxBytes), limits);
     const [address] = reply(await storeUploads(ctx, caller.id, [picture], nowSec()));
     return ok({ photo: address, photo_min: pictureMinUrl(address) });
-  }, { ...opts, bodyLimit: Math.ceil(base64Max * 1.5) + 64 * 1024 });
+  }, { ...opts, bodyLimit: Math.ceil(base64Max * 1.5) + 64 * 1024, limits: { image: text(base64Max) } });
 
-  contract(app, ctx, 'file/saveMultiple', {}, async (_f, caller, req) => {
+  contract(app, ctx, 'file/saveMultiple', async (_f, caller, req) => {
     if (!req.isMultipart()) throw new Refusal('noFile');
     // Each file is encoded as it arrives, so a request holds at most one undecoded upload at a time.
     const pictures: Encoded[] = [];

@@ -3,19 +3,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { id, int } from '../fields.ts';
 import { ok } from '../reply.ts';
-import { PAGE_MAX } from '../events/find.ts';
 import { fieldsRefusedAs } from '../texts.ts';
 import { dismissInvitation, receivedInvitations } from '../account/invitations.ts';
 
 export default async function inviteListRoutes(app: FastifyInstance, ctx: Ctx) {
   const opts = { refusal: fieldsRefusedAs('badRequest') };
 
-  contract(app, ctx, 'events/get_invites', { page: int({ fallback: 1, min: 1, max: PAGE_MAX }) }, async (f, caller) =>
+  contract(app, ctx, 'events/get_invites', async (f, caller) =>
     ok(await receivedInvitations(ctx, caller.id, f.page)), opts);
 
-  contract(app, ctx, 'user/seen_invite', { invite_id: id }, async (f, caller) => {
+  contract(app, ctx, 'user/seen_invite', async (f, caller) => {
     await dismissInvitation(ctx, caller.id, f.invite_id);
     return ok(true);
   }, opts);

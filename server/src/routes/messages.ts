@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { id, text } from '../fields.ts';
 import { ok } from '../reply.ts';
-import { QUERY_MAX, conversations, searchComments } from '../comments/messages.ts';
+import { conversations, searchComments } from '../comments/messages.ts';
 
 export default async function messagesRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'events/get_with_comments', {}, async (_f, caller) => ok(await conversations(ctx, caller.id)));
-  contract(app, ctx, 'comments/search', { eid: id, q: text(QUERY_MAX) }, async (f, caller) => ok(await searchComments(ctx, caller.id, f.eid, f.q)));
+  contract(app, ctx, 'events/get_with_comments', async (_f, caller) => ok(await conversations(ctx, caller.id)));
+  contract(app, ctx, 'comments/search', async (f, caller) => ok(await searchComments(ctx, caller.id, f.eid, f.q)));
 }

@@ -4,7 +4,7 @@ import { noticesOf } from '../notifications/notices.ts';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { FieldError, optional, text, type Kind } from '../fields.ts';
+import { FieldError } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { fieldsRefusedAs } from '../texts.ts';
 import { readCounters, setCounters } from '../notifications/counters.ts';
@@ -12,40 +12,25 @@ import { startPushWorker } from '../notifications/delivery.ts';
 import { preparePushSender } from '../notifications/push.ts';
 import { registerToken } from '../notifications/tokens.ts';
 
-/** Push platforms a token may be registered for. */
-export const PLATFORMS = ['android', 'ios', 'browser'] as const;
 /** Tokens of the providers are letters, digits and a few separators; FCM's are about 160 characters. */
 const TOKEN = /^[A-Za-z0-9_:.-]{8,512}$/;
-
-/** A counter value: decimal digits only (no sign, no fraction); absent leaves the counter alone. */
-const counter: Kind<number | null> = (v, name) => {
-  if (v === undefined || v === null || v === '') return null;
-  const s = typeof v === 'number' && Number.isInteger(v) ? String(v) : v;
-  if (typeof s !== 'string' || !/^[0-9]{1,18}$/.test(s)) throw new FieldError(name);
-  return Number(s);
-};
-
-const platform: Kind<string | null> = optional((v, name) => {
-  if (typeof v !== 'string' || !(PLATFORMS as readonly string[]).includes(v)) throw new FieldError(name);
-  return v;
-});
 
 /** Notices the messages screen lists at most. */
 const NOTICES_MAX = 50;
 
 export default async function notificationRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'notifications/get', {}, async (_f, caller) => ok(await readCounters(ctx, caller.id)));
+  contract(app, ctx, 'notifications/get', async (_f, caller) => ok(await readCounters(ctx, caller.id)));
   // What the user was told of events they go to (time, place, cancelled), newest first.
-  contract(app, ctx, 'notices/get', {}, async (_f, caller) => ok(await noticesOf(ctx, caller.id, NOTICES_MAX)));
+  contract(app, ctx, 'notices/get', async (_f, caller) => ok(await noticesOf(ctx, caller.id, NOTICES_MAX)));
 
   contract(
-    app, ctx, 'notifications/update', { invites: counter, subscribes: counter, comments: counter },
+    app, ctx, 'notifications/update',
     async (f, caller) => ok(await setCounters(ctx, caller.id, f)),
     { refusal: fieldsRefusedAs('badCounter') },
   );
 
   contract(
-    app, ctx, 'user/pn_token', { pn_token: text(512), platform },
+    app, ctx, 'user/pn_token',
     async (f, caller) => {
       if (!TOKEN.test(f.pn_token)) throw new FieldError('pn_token');
       await registerToken(ctx, caller.id, f.pn_token, f.platform);

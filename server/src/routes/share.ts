@@ -126,7 +126,7 @@ export default async function shareRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // A new feed address each time: the old one stops working, so a leaked address can be shut.
-  contract(app, ctx, 'calendar/renew', {}, async (_f, caller, req) => {
+  contract(app, ctx, 'calendar/renew', async (_f, caller, req) => {
     const token = await renewFeedToken(ctx, caller.id);
     const url = `${originOf(ctx, req)}/calendar/${token}.ics`;
     return ok({ url }, { url });

@@ -2,11 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { contract } from '../contract.ts';
-import { int } from '../fields.ts';
 import { ok } from '../reply.ts';
 import { suggestionsFor } from '../people/suggestions.ts';
 
 export default async function suggestionsRoutes(app: FastifyInstance, ctx: Ctx) {
-  contract(app, ctx, 'user/suggestions', { page: int({ fallback: 1, min: 1, max: 50 }) }, async ({ page }, caller) =>
+  contract(app, ctx, 'user/suggestions', async ({ page }, caller) =>
     ok(await suggestionsFor(ctx, caller.id, page)));
 }
