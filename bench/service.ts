@@ -307,6 +307,8 @@ async function main() {
     } },
     messages: { path: '/api/events/get_with_comments', make: () => envelope() },
     msgsearch: { path: '/api/comments/search', make: () => `${envelope()}&eid=${pick(threads)}&q=${encodeURIComponent(pick(WORDS).slice(0, 4))}` },
+    notices: { path: '/api/notices/get', make: () => envelope() },
+    news: { path: '/api/notifications/get', make: () => envelope() },
   };
   const names = Object.keys(KINDS);
   const itemsOf = (kind: string, n: number): Item[] => Array.from({ length: n }, () => ({ path: KINDS[kind]!.path, body: KINDS[kind]!.make(), kind: names.indexOf(kind) }));
