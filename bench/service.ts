@@ -156,7 +156,8 @@ async function seed(db: Db): Promise<void> {
   else {
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))`.execute(db.db);
     await sql`SELECT setval(pg_get_serial_sequence('events', 'id'), (SELECT max(id) FROM events))`.execute(db.db);
-    await sql`ANALYZE`.execute(db.db);
+    // As autovacuum would before long: the visibility map lets the grid cells be read from their index alone.
+    await sql`VACUUM ANALYZE`.execute(db.db);
   }
 }
 
