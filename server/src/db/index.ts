@@ -9,6 +9,7 @@ import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import { fold } from './fold.ts';
 import { Replicas, serverPosition } from './replicas.ts';
+import { statementName } from './prepared.ts';
 
 export type { Dialect } from './dialect.ts';
 
@@ -87,7 +88,15 @@ export async function openDb(opts: DbOptions): Promise<Db> {
       pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
       // pool.end() resolves before its connections have said goodbye; waiting for each one's end means a
       // closed service holds no connection (a database can be dropped right after).
-      pool.on('connect', (client) => ending.push(new Promise((done) => client.once('end', () => done()))));
+      pool.on('connect', (client) => {
+        ending.push(new Promise((done) => client.once('end', () => done())));
+        // Kysely sends text and values; a text marked in prepared.ts goes as a named statement.
+        const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+          const name = typeof text === 'string' ? statementName(text) : undefined;
+          return name ? query({ name, text, values }, callback) : query(text, values, callback);
+        };
+      });
       return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     };
     const primary = open(opts.databaseUrl, false);

@@ -18,6 +18,7 @@ import { postgis } from './014_postgis.ts';
 import { boundedReads } from './015_bounded_reads.ts';
 import { writePosition } from './016_write_position.ts';
 import { postgresCells } from './017_postgres_cells.ts';
+import { postgresPeopleRank } from './018_postgres_people_rank.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -37,4 +38,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '015_bounded_reads': boundedReads,
   '016_write_position': writePosition,
   '017_postgres_cells': postgresCells,
+  '018_postgres_people_rank': postgresPeopleRank,
 };
