@@ -22,6 +22,8 @@ export interface Settings {
   databaseReadUrls: string[];
   /** Connections each process keeps to the database (and to each replica). */
   databasePool: number;
+  /** Hot PostgreSQL queries as named prepared statements (off for a pooler that cannot keep them). */
+  databasePrepared: boolean;
   /** Public address of this service as the app sees it; empty means derived from each request. */
   publicUrl: string;
   /** Password of the demo account created with the demo data. */
@@ -279,6 +281,7 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     databaseUrl,
     databaseReadUrls,
     databasePool: wholeNumber('DATABASE_POOL', 20, 1, 1000),
+    databasePrepared: flag('DATABASE_PREPARED', true),
     publicUrl,
     demoPassword: read('DEMO_PASSWORD', 'tavik-demo'),
     demo: flag('DEMO_DATA', true),

@@ -3,7 +3,8 @@
 import { describe, it, expect, vi } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { testService } from '../src/testing.ts';
+import { testService, freshPostgres } from '../src/testing.ts';
+import { runRows } from '../src/db/run.ts';
 import { openDb } from '../src/db/index.ts';
 import { makeUser } from '../src/sessions.ts';
 import { call, makeEvent } from '../src/events/fixture.ts';
@@ -132,6 +133,18 @@ describe.runIf(!!adminUrl)('on PostgreSQL', () => {
       expect(await keysOf(ids[2]!)).toEqual([]);
     } finally {
       await s.close();
+    }
+  });
+  it.each([[true, 1], [false, 0]])('runs the hot queries as prepared statements unless told not to (%s)', async (prepared, expected) => {
+    const pgDb = await freshPostgres(adminUrl);
+    try {
+      const d = await openDb({ databaseUrl: pgDb.url, prepared });
+      // The statement itself is the hot kind (runRows): prepared, it is in its own session's list while it runs.
+      const [row] = await runRows({ db: d }, sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements`);
+      expect(row!.n).toBe(expected);
+      await d.close();
+    } finally {
+      await pgDb.drop();
     }
   });
 });

@@ -34,6 +34,8 @@ export interface DbOptions {
   readUrls?: string[];
   /** Connections kept to the database, and to each replica (PostgreSQL). */
   pool?: number;
+  /** Whether the hot queries marked in prepared.ts run as named prepared statements (PostgreSQL; default yes). */
+  prepared?: boolean;
   /** Where a replica stands (tests stand in for replication); the server's replayed WAL position by default. */
   replicaPosition?: (k: Kysely<DB>) => Promise<string>;
   /**
@@ -91,6 +93,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
       pool.on('connect', (client) => {
         ending.push(new Promise((done) => client.once('end', () => done())));
         // Kysely sends text and values; a text marked in prepared.ts goes as a named statement.
+        if (opts.prepared === false) return;
         const query = client.query.bind(client) as (...a: unknown[]) => unknown;
         (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
           const name = typeof text === 'string' ? statementName(text) : undefined;
