@@ -14,9 +14,13 @@ export const API = '/api/';
 export interface Caller {
   id: number;
   appId: string;
-  /** The session's key hash, and where its latest write left the primary (read replicas). */
-  keyHash?: string;
-  writeLsn?: string | null;
+}
+
+/** A live session: its caller, its key hash, and where its latest write left the primary (read replicas). */
+interface Session {
+  caller: Caller;
+  keyHash: string;
+  writeLsn: string | null;
 }
 
 export type Fields = Record<string, unknown>;
@@ -29,6 +33,10 @@ export function hashKey(key: string): string {
 
 /** Resolves uid/app_id/skey to a live session of that user made with that application id, or null. */
 export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null> {
+  return (await resolveSession(ctx, f))?.caller ?? null;
+}
+
+async function resolveSession(ctx: Ctx, f: Fields): Promise<Session | null> {
   const uid = typeof f.uid === 'string' ? f.uid : '';
   const appId = typeof f.app_id === 'string' ? f.app_id : '';
   const skey = typeof f.skey === 'string' ? f.skey : '';
@@ -48,7 +56,7 @@ export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null>
   if (now - Number(row.last_seen) > 3600) {
     await ctx.db.db.updateTable('sessions').set({ last_seen: now }).where('key_hash', '=', keyHash).execute();
   }
-  return { id: Number(uid), appId, keyHash, writeLsn: row.write_lsn };
+  return { caller: { id: Number(uid), appId }, keyHash, writeLsn: row.write_lsn };
 }
 
 /** Merged fields of an operation: form body first, then the query (uploads carry the envelope there). */
@@ -77,19 +85,20 @@ export function contract<S extends FieldSet>(app: FastifyInstance, ctx: Ctx, pat
   const read = READ_OPERATIONS.has(path);
   app.post(API + path, opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}, async (req, reply) => {
     const raw = fieldsOf(req);
-    const caller = await resolveCaller(ctx, raw);
-    if (!caller) return reply.send(refuse({ code: 401, info: 'not signed in' }));
+    const session = await resolveSession(ctx, raw);
+    if (!session) return reply.send(refuse({ code: 401, info: 'not signed in' }));
+    const { caller } = session;
     try {
       const replicas = ctx.db.replicas;
       if (!replicas) return reply.send(await handler(readFields(fields, raw), caller, req));
-      if (read) return reply.send(await replicas.read(caller.writeLsn ?? null, async () => handler(readFields(fields, raw), caller, req),
+      if (read) return reply.send(await replicas.read(session.writeLsn, async () => handler(readFields(fields, raw), caller, req),
         (e) => e instanceof RefusalError || worded(e, req) !== null || !!opts.refusal?.(e, req)));
       // Noted before the reply leaves, so the caller's next read already waits for this write.
       let result: unknown;
       try {
         result = await handler(readFields(fields, raw), caller, req);
       } finally {
-        await noteWrite(ctx.db.primary, caller.keyHash!);
+        await noteWrite(ctx.db.primary, session.keyHash);
       }
       return reply.send(result);
     } catch (e) {

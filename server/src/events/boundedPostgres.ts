@@ -81,7 +81,7 @@ export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number
   const d2 = sql`(((c.lat - ${lat}) * ${kmPerDeg}) * ((c.lat - ${lat}) * ${kmPerDeg}) + ((c.lng - ${lng}) * ${kx}) * ((c.lng - ${lng}) * ${kx}))`;
   const vis = visibleCell(me);
   const read = (keys: number[], a: number, b: number, n: number) => runRows(ctx, sql<{ d2: number; time: number; id: number }>`
-    SELECT * FROM (SELECT ${d2} AS d2, c.time, c.id, c.private FROM event_cells c
+    SELECT c.d2, c.time, c.id FROM (SELECT ${d2} AS d2, c.time, c.id, c.private FROM event_cells c
       WHERE c.cell = ANY(${keys}::int8[]) AND c.time >= ${from} AND c.time <= ${end}) c
     WHERE c.d2 BETWEEN ${a} AND ${b} AND ${vis} ORDER BY 1, 2, 3 LIMIT ${n}`);
   type Cand = [dist2: number, time: number, id: number];
