@@ -152,9 +152,12 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
   } else {
     const folded = sql`tavik_fold(u.username)`;
     // No name holds a NUL, and PostgreSQL refuses one in a parameter.
-    exact = whole.includes('\0') ? []
-      : await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`);
-    ranked = await rankedPostgres(ctx, columns, tsQuery(tokens));
+    // The two on two connections at once: neither waits for the other's round trips.
+    [exact, ranked] = await Promise.all([
+      whole.includes('\0') ? []
+        : runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`),
+      rankedPostgres(ctx, columns, tsQuery(tokens)),
+    ]);
   }
   exact.sort((a, b) => Number(b.followers) - Number(a.followers) || Number(a.id) - Number(b.id));
   const seen = new Set(exact.map((r) => Number(r.id)));
