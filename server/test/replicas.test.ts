@@ -45,11 +45,13 @@ async function twoDatabases(replicaUrl?: string) {
   let replicaAt = '0/0';
   const db = await openDb({ databaseUrl: primary.url, readUrls: [replicaUrl ?? replica.url], replicaPosition: async () => replicaAt });
   const ctx = await city(db, 'On the primary');
+  const codes: string[] = [];
+  ctx.codeLog = (line) => codes.push(line);
   const app = await buildApp(ctx);
   closing.push(async () => { await app.close(); await db.close(); });
   const envelope = async (uid: number): Promise<Envelope> => ({ uid: String(uid), app_id: ctx.settings.appId, skey: await createSession(ctx, uid, ctx.settings.appId) });
   const feedTitles = async (env: Envelope) => ((await call(app, env, 'events/get', { filter: '', page: 1 })).response as { title: string }[]).map((e) => e.title);
-  return { app, db, envelope, feedTitles, catchUp: async () => { replicaAt = await serverPosition(db.primary); } };
+  return { app, db, codes, envelope, feedTitles, catchUp: async () => { replicaAt = await serverPosition(db.primary); } };
 }
 
 describe.runIf(!!adminUrl)('read replicas', () => {
@@ -111,5 +113,21 @@ describe.runIf(!!adminUrl)('read replicas', () => {
     } finally {
       errors.mockRestore();
     }
+  });
+  it('reads a new account from the primary until its sign-in has reached the replica', async () => {
+    const { app, codes } = await twoDatabases();
+    const auth = async (path: string, fields: Record<string, string>) => (await app.inject({
+      method: 'POST', url: '/auth/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ app_id: '1019', ...fields }).toString(),
+    })).json();
+    const login = '79001234567';
+    expect((await auth('user/register', { login, username: 'Newcomer', password: 'long enough 1' })).success).toBe(true);
+    const code = codes.at(-1)!.match(/(\d{6})$/)![1]!;
+    const signedIn = await auth('user/checkcode', { login, code });
+    expect(signedIn.success).toBe(true);
+    const env: Envelope = { uid: String(signedIn.user.id), app_id: '1019', skey: signedIn.user.skey };
+    // The replica holds no such account yet: found means read on the primary.
+    const found = await call(app, env, 'user/search', { q: 'Newcomer' });
+    expect(found.response.map((u: { username: string }) => u.username)).toEqual(['Newcomer']);
   });
 });

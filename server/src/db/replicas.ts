@@ -112,7 +112,10 @@ export class Replicas {
   }
 }
 
-/** After an operation that may have written: the caller's reads wait for the replicas to reach this. */
+/**
+ * After an operation that may have written (its transactions committed): the session's reads wait for
+ * the replicas to reach the WAL inserted so far, which holds those commits whether or not it was flushed.
+ */
 export async function noteWrite(primary: Kysely<DB>, keyHash: string): Promise<void> {
-  await sql`UPDATE sessions SET write_lsn = pg_current_wal_lsn()::text WHERE key_hash = ${keyHash}`.execute(primary);
+  await sql`UPDATE sessions SET write_lsn = pg_current_wal_insert_lsn()::text WHERE key_hash = ${keyHash}`.execute(primary);
 }

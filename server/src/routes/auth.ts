@@ -4,7 +4,8 @@
 // an error code the app words itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { fieldsOf } from '../contract.ts';
+import { fieldsOf, hashKey } from '../contract.ts';
+import { noteWrite } from '../db/replicas.ts';
 import { FieldError, id, readFields, text, type Read, type FieldSet } from '../fields.ts';
 import { refuse, RefusalError } from '../reply.ts';
 import { originOf } from './config.ts';
@@ -36,7 +37,11 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
       const raw = fieldsOf(req);
       try {
         if (readFields({ app_id: text(200) }, raw).app_id !== ctx.settings.appId) throw new Refusal('unknownApp');
-        return reply.send({ success: true, ...(await handler(readFields(fields, raw), asker(req))) });
+        const result = await handler(readFields(fields, raw), asker(req));
+        // A new account's or session's own first reads wait for its sign-in to reach the read replicas.
+        const skey = (result as { user?: { skey?: unknown } }).user?.skey;
+        if (ctx.db.replicas && typeof skey === 'string') await noteWrite(ctx.db.primary, hashKey(skey));
+        return reply.send({ success: true, ...result });
       } catch (e) {
         if (e instanceof FieldError) return reply.send(refuse(textOf('badRequest', lang)));
         if (e instanceof Refusal) return reply.send(refuse(textOf(e.key, lang)));
