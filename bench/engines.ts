@@ -51,7 +51,7 @@ async function seed(db: Db, now: number) {
     }
     if (batch.length) await tx.insertInto('events').values(batch).execute();
   });
-  await sql`ANALYZE`.execute(db.db);
+  await sql`VACUUM ANALYZE`.execute(db.db);
 }
 
 function requests() {

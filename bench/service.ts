@@ -7,6 +7,7 @@
 // - the mix: an open loop (requests leave on schedule whether or not earlier ones came back, latency
 //   counted from the scheduled send) at RATE requests/s for SECONDS of the MIX of kinds.
 // Targets: one at a time p50 < 2 ms and p99 < 5 ms; the mix at 1,000/s per process p99 < 10 ms.
+// With DATABASE_READ_URL (replicas of a PostgreSQL DATABASE_URL) the service processes send their reads there.
 // Run: EVENTS=1000000 USERS=100000 DATABASE_URL=/tmp/city.sqlite npx tsx bench/service.ts
 //   (the last line is the figures as JSON)
 import cluster from 'node:cluster';
@@ -83,7 +84,9 @@ async function instance(): Promise<void> {
   }
   const dir = process.env.BENCH_DIR!;
   const settings = loadSettings({ dataDir: dir, demo: false, logLevel: 'warn' }, {});
-  const db = await openDb(PG ? { databaseUrl: DATABASE_URL } : { sqliteFile: process.env.BENCH_FILE! });
+  // DATABASE_READ_URL: the service's read replicas, as in production (the seeding goes to the primary).
+  const readUrls = (process.env.DATABASE_READ_URL || '').split(/[\s,]+/).filter(Boolean);
+  const db = await openDb(PG ? { databaseUrl: DATABASE_URL, readUrls } : { sqliteFile: process.env.BENCH_FILE! });
   const app = await buildApp({ db, settings, codeLog: () => {} });
   await app.listen({ port, host: '127.0.0.1' });
   process.send!('ready');
@@ -156,7 +159,8 @@ async function seed(db: Db): Promise<void> {
   else {
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))`.execute(db.db);
     await sql`SELECT setval(pg_get_serial_sequence('events', 'id'), (SELECT max(id) FROM events))`.execute(db.db);
-    await sql`ANALYZE`.execute(db.db);
+    // As autovacuum would before long: the visibility map lets the grid cells be read from their index alone.
+    await sql`VACUUM ANALYZE`.execute(db.db);
   }
 }
 
@@ -307,6 +311,8 @@ async function main() {
     } },
     messages: { path: '/api/events/get_with_comments', make: () => envelope() },
     msgsearch: { path: '/api/comments/search', make: () => `${envelope()}&eid=${pick(threads)}&q=${encodeURIComponent(pick(WORDS).slice(0, 4))}` },
+    notices: { path: '/api/notices/get', make: () => envelope() },
+    news: { path: '/api/notifications/get', make: () => envelope() },
   };
   const names = Object.keys(KINDS);
   const itemsOf = (kind: string, n: number): Item[] => Array.from({ length: n }, () => ({ path: KINDS[kind]!.path, body: KINDS[kind]!.make(), kind: names.indexOf(kind) }));

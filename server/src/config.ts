@@ -18,6 +18,12 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection text; empty means the embedded SQLite default. */
   databaseUrl: string;
+  /** PostgreSQL read replicas of that database, for the read-heavy operations; none: everything on databaseUrl. */
+  databaseReadUrls: string[];
+  /** Connections each process keeps to the database (and to each replica). */
+  databasePool: number;
+  /** Hot PostgreSQL queries as named prepared statements (off for a pooler that cannot keep them). */
+  databasePrepared: boolean;
   /** Public address of this service as the app sees it; empty means derived from each request. */
   publicUrl: string;
   /** Password of the demo account created with the demo data. */
@@ -236,6 +242,15 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     // The message goes to the output: a password in the address stays out of it.
     throw new SettingsError('DATABASE_URL', databaseUrl.replace(/\/\/([^/@:]*):[^/@]*@/, '//$1:***@'), 'empty (SQLite under DATA_DIR) or a postgres:// connection address');
   }
+  const databaseReadUrls = read('DATABASE_READ_URL', '').split(/[\s,]+/).filter(Boolean);
+  for (const u of databaseReadUrls) {
+    if (!/^postgres(ql)?:\/\/./.test(u)) {
+      throw new SettingsError('DATABASE_READ_URL', u.replace(/\/\/([^/@:]*):[^/@]*@/, '//$1:***@'), 'empty, or postgres:// addresses of read replicas separated by commas');
+    }
+  }
+  if (databaseReadUrls.length && !databaseUrl) {
+    throw new SettingsError('DATABASE_READ_URL', databaseReadUrls.join(',').replace(/\/\/([^/@:]*):[^/@]*@/g, '//$1:***@'), 'empty, as DATABASE_URL (the primary) is not set');
+  }
   const appId = read('APP_ID', '1019');
   if (!/^\d{4}$/.test(appId)) throw new SettingsError('APP_ID', appId, 'four digits');
   const tileUrl = address('TILE_URL', '', { empty: true });
@@ -264,6 +279,9 @@ export function loadSettings(overrides: Partial<Settings> = {}, environment: Env
     host,
     dataDir: dataDir ? resolve(environment.INIT_CWD || process.cwd(), dataDir) : DEFAULT_DATA_DIR,
     databaseUrl,
+    databaseReadUrls,
+    databasePool: wholeNumber('DATABASE_POOL', 20, 1, 1000),
+    databasePrepared: flag('DATABASE_PREPARED', true),
     publicUrl,
     demoPassword: read('DEMO_PASSWORD', 'tavik-demo'),
     demo: flag('DEMO_DATA', true),

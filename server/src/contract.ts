@@ -8,12 +8,20 @@ import { refuse, RefusalError } from './reply.ts';
 import { FieldError, readFields, type FieldSet, type Read } from './fields.ts';
 import { fieldText, langOf, worded } from './texts.ts';
 import { OPERATIONS, type DoneOf, type OperationName, type ReadFields } from '../../contract/operations.ts';
+import { READ_OPERATIONS, noteWrite } from './db/replicas.ts';
 
 export const API = '/api/';
 
 export interface Caller {
   id: number;
   appId: string;
+}
+
+/** A live session: its caller, its key hash, and where its latest write left the primary (read replicas). */
+interface Session {
+  caller: Caller;
+  keyHash: string;
+  writeLsn: string | null;
 }
 
 export type Fields = Record<string, unknown>;
@@ -27,14 +35,19 @@ export function hashKey(key: string): string {
 
 /** Resolves uid/app_id/skey to a live session of that user made with that application id, or null. */
 export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null> {
+  return (await resolveSession(ctx, f))?.caller ?? null;
+}
+
+async function resolveSession(ctx: Ctx, f: Fields): Promise<Session | null> {
   const uid = typeof f.uid === 'string' ? f.uid : '';
   const appId = typeof f.app_id === 'string' ? f.app_id : '';
   const skey = typeof f.skey === 'string' ? f.skey : '';
   if (!/^\d{1,12}$/.test(uid) || !appId || appId.length > 200 || skey.length < 16 || skey.length > 200) return null;
   // Every operation runs this first: a cached statement rather than a query built each time.
   const keyHash = hashKey(skey);
-  const [row] = await runRows(ctx, sql<{ user_id: number; app_id: string; last_seen: number }>`
-    SELECT user_id, app_id, last_seen FROM sessions WHERE key_hash = ${keyHash}`);
+  // On the primary even where replicas answer the reads: a new session or a sign-out counts at once.
+  const [row] = await runRows(ctx, sql<{ user_id: number; app_id: string; last_seen: number; write_lsn: string | null }>`
+    SELECT user_id, app_id, last_seen, write_lsn FROM sessions WHERE key_hash = ${keyHash}`);
   if (!row || Number(row.user_id) !== Number(uid) || row.app_id !== appId) return null;
   const now = Math.floor(Date.now() / 1000);
   // A session unused for long ends: a key copied off a phone forgotten in a drawer stops working.
@@ -45,7 +58,7 @@ export async function resolveCaller(ctx: Ctx, f: Fields): Promise<Caller | null>
   if (now - Number(row.last_seen) > 3600) {
     await ctx.db.db.updateTable('sessions').set({ last_seen: now }).where('key_hash', '=', keyHash).execute();
   }
-  return { id: Number(uid), appId };
+  return { caller: { id: Number(uid), appId }, keyHash, writeLsn: row.write_lsn };
 }
 
 /** Merged fields of an operation: form body first, then the query (uploads carry the envelope there). */
@@ -87,12 +100,25 @@ export function operation<S extends FieldSet>(
   app: FastifyInstance, ctx: Ctx, path: string, fields: S, handler: (f: Read<S>, caller: Caller, req: FastifyRequest) => unknown,
   opts: Omit<ContractOptions, 'limits'> = {},
 ): void {
+  const read = READ_OPERATIONS.has(path);
   app.post(API + path, opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}, async (req, reply) => {
     const raw = fieldsOf(req);
-    const caller = await resolveCaller(ctx, raw);
-    if (!caller) return reply.send(refuse({ code: 401, info: 'not signed in' }));
+    const session = await resolveSession(ctx, raw);
+    if (!session) return reply.send(refuse({ code: 401, info: 'not signed in' }));
+    const { caller } = session;
     try {
-      return reply.send(await handler(readFields(fields, raw), caller, req));
+      const replicas = ctx.db.replicas;
+      if (!replicas) return reply.send(await handler(readFields(fields, raw), caller, req));
+      if (read) return reply.send(await replicas.read(session.writeLsn, async () => handler(readFields(fields, raw), caller, req),
+        (e) => e instanceof RefusalError || worded(e, req) !== null || !!opts.refusal?.(e, req)));
+      // Noted before the reply leaves, so the caller's next read already waits for this write.
+      let result: unknown;
+      try {
+        result = await handler(readFields(fields, raw), caller, req);
+      } finally {
+        await noteWrite(ctx.db.primary, session.keyHash);
+      }
+      return reply.send(result);
     } catch (e) {
       const refusal = opts.refusal?.(e, req) ?? worded(e, req) ?? (e instanceof RefusalError || e instanceof FieldError ? e : null);
       if (refusal) return reply.send(refuse(e instanceof FieldError && refusal === e ? fieldText(e, langOf(req)) : refusal.error));

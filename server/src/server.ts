@@ -51,7 +51,10 @@ function settingsOrExit(): Settings {
 }
 const settings = settingsOrExit();
 const codeLog = (line: string) => console.log(line);
-const dbOptions = { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous };
+const dbOptions = {
+  dataDir: settings.dataDir, databaseUrl: settings.databaseUrl, synchronous: settings.sqliteSynchronous,
+  readUrls: settings.databaseReadUrls, pool: settings.databasePool, prepared: settings.databasePrepared,
+};
 
 /** Seeds the demo data (once, on an empty database); gives the demo sign-in line to print, if any. */
 async function prepare(): Promise<string | null> {

@@ -3,12 +3,14 @@
 import { describe, it, expect, vi } from 'vitest';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { testService } from '../src/testing.ts';
+import { testService, freshPostgres } from '../src/testing.ts';
+import { runRows } from '../src/db/run.ts';
 import { openDb } from '../src/db/index.ts';
 import { makeUser } from '../src/sessions.ts';
-import { call } from '../src/events/fixture.ts';
+import { call, makeEvent } from '../src/events/fixture.ts';
 import { seedDemo, DEMO_PHONE } from '../src/demo.ts';
 import { readCounters } from '../src/notifications/counters.ts';
+import { LEVELS, cellCol, cellKey, cellRow } from '../src/events/cells.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL ?? '';
 
@@ -111,4 +113,38 @@ describe.runIf(!!adminUrl)('on PostgreSQL', () => {
       });
     }
   }, 60_000);
+  it('keeps the grid cells of every event not cancelled, with the keys the reads compute', async () => {
+    const s = await testService();
+    try {
+      const me = await makeUser(s.ctx, { username: 'Grid' });
+      // On grid lines and just beside them, where a rounding cast and a floor part ways.
+      const spots = [[55.75, 37.616], [55.7505, 37.6168], [55.7509999, 37.6167999], [-33.8675, 151.207], [0.0005, -0.0008]];
+      const ids: number[] = [];
+      for (const [lat, lng] of spots) ids.push(await makeEvent(s.ctx, me.id, { lat, lng }));
+      const keysOf = async (id: number) => (await sql<{ cell: number }>`SELECT cell FROM event_cells WHERE id = ${id} ORDER BY cell`.execute(s.ctx.db.db))
+        .rows.map((r) => Number(r.cell));
+      const expected = (lat: number, lng: number) => LEVELS.map((l) => cellKey(l, cellRow(l, lat), cellCol(l, lng))).sort((a, b) => a - b);
+      for (const [k, [lat, lng]] of spots.entries()) expect(await keysOf(ids[k]!)).toEqual(expected(lat!, lng!));
+      await s.ctx.db.db.updateTable('events').set({ lat: 55.8, lng: 37.5 }).where('id', '=', ids[0]!).execute();
+      expect(await keysOf(ids[0]!)).toEqual(expected(55.8, 37.5));
+      await s.ctx.db.db.updateTable('events').set({ removed: 1 }).where('id', '=', ids[1]!).execute();
+      expect(await keysOf(ids[1]!)).toEqual([]);
+      await s.ctx.db.db.deleteFrom('events').where('id', '=', ids[2]!).execute();
+      expect(await keysOf(ids[2]!)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+  it.each([[true, 1], [false, 0]])('runs the hot queries as prepared statements unless told not to (%s)', async (prepared, expected) => {
+    const pgDb = await freshPostgres(adminUrl);
+    try {
+      const d = await openDb({ databaseUrl: pgDb.url, prepared });
+      // The statement itself is the hot kind (runRows): prepared, it is in its own session's list while it runs.
+      const [row] = await runRows({ db: d }, sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements`);
+      expect(row!.n).toBe(expected);
+      await d.close();
+    } finally {
+      await pgDb.drop();
+    }
+  });
 });

@@ -22,6 +22,10 @@ describe('settings are checked at start', () => {
     ['LOG_LEVEL', 'loud', 'one of fatal, error, warn, info, debug, trace, silent'],
     ['DATABASE_URL', 'mysql://db/tavik', 'postgres://'],
     ['DATABASE_URL', '/var/lib/tavik.db', 'postgres://'],
+    ['DATABASE_READ_URL', 'mysql://replica/tavik', 'postgres:// addresses of read replicas'],
+    ['DATABASE_READ_URL', 'postgres://replica/tavik', 'as DATABASE_URL (the primary) is not set'],
+    ['DATABASE_POOL', '0', 'a whole number from 1 to 1000'],
+    ['DATABASE_PREPARED', 'off', '1 (on) or 0 (off)'],
     ['DEMO_DATA', 'yes', '1 (on) or 0 (off)'],
     ['LOG_REQUESTS', 'true', '1 (on) or 0 (off)'],
     ['LOAD_LOCALLY', '2', '1 (on) or 0 (off)'],
@@ -73,15 +77,17 @@ describe('settings are checked at start', () => {
   it('reads good values as given', () => {
     const s = loadSettings({}, {
       PORT: '0', INSTANCES: '4', LOG_LEVEL: 'warn', DATABASE_URL: 'postgresql://u:p@db/tavik', DEMO_DATA: '0',
+      DATABASE_READ_URL: 'postgres://u:p@replica1/tavik, postgres://u:p@replica2/tavik', DATABASE_POOL: '8', DATABASE_PREPARED: '0',
       PUBLIC_URL: 'https://tavik.example.com', API_URL: '/v2/api/', TILE_URL: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16,::1,loopback', CSP_ORIGINS: 'https://maps.gstatic.com,https://*.googleapis.com',
     });
     expect(s).toMatchObject({
       port: 0, instances: 4, logLevel: 'warn', databaseUrl: 'postgresql://u:p@db/tavik', demo: false,
+      databaseReadUrls: ['postgres://u:p@replica1/tavik', 'postgres://u:p@replica2/tavik'], databasePool: 8, databasePrepared: false,
       publicUrl: 'https://tavik.example.com', apiUrl: '/v2/api/', tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'], cspOrigins: ['https://maps.gstatic.com', 'https://*.googleapis.com'],
     });
-    expect(loadSettings({}, {})).toMatchObject({ port: 8080, instances: 1, trustProxy: [], cspOrigins: [], demo: true });
+    expect(loadSettings({}, {})).toMatchObject({ port: 8080, instances: 1, trustProxy: [], cspOrigins: [], demo: true, databaseReadUrls: [], databasePool: 20, databasePrepared: true });
   });
 
   it('the service prints one line and exits 1 on a bad setting', () => {

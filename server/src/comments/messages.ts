@@ -7,6 +7,8 @@ import { runRows } from '../db/run.ts';
 import { fold } from '../db/fold.ts';
 import { visibleTo, visibleEvent, loadEvents, loadComments, commentObject, NOT_FOUND } from '../events/records.ts';
 
+type CommentRow = Parameters<typeof commentObject>[0];
+
 /** Cards on the screen, latest comments per card, search results at most. */
 export const CARDS_MAX = 100;
 export const CARD_COMMENTS = 2;
@@ -44,16 +46,37 @@ function foldsWithIcu(ctx: Ctx): Promise<boolean> {
 
 /** The events whose comments concern `me`, newest conversation first, each with its latest comments. */
 export async function conversations(ctx: Ctx, me: number) {
+  // PostgreSQL reads the OR of the two through every event; as one list of ids each half is an index range.
+  const concerns = ctx.db.sqlite
+    ? sql`(e.user_id = ${me} OR e.id IN (SELECT mc.event_id FROM comments mc WHERE mc.user_id = ${me} AND mc.removed = 0))`
+    : sql`e.id IN (SELECT o.id FROM events o WHERE o.user_id = ${me}
+        UNION SELECT mc.event_id FROM comments mc WHERE mc.user_id = ${me} AND mc.removed = 0)`;
   // Each event's newest comment is read backwards through its (event_id, id) index, not by going
   // through all of a long thread's comments for their largest id.
   const rows = await runRows(ctx, sql<{ id: number; latest: number }>`SELECT id, latest FROM (
       SELECT e.id, (SELECT c.id FROM comments c WHERE c.event_id = e.id AND c.removed = 0 ORDER BY c.id DESC LIMIT 1) AS latest
       FROM events e
-      WHERE ${visibleTo(me)} AND (e.user_id = ${me}
-        OR e.id IN (SELECT mc.event_id FROM comments mc WHERE mc.user_id = ${me} AND mc.removed = 0))) AS talked
+      WHERE ${visibleTo(me)} AND ${concerns}) AS talked
     WHERE latest IS NOT NULL ORDER BY latest DESC LIMIT ${CARDS_MAX}`);
   const events = await loadEvents(ctx, rows.map((r) => Number(r.id)), me);
-  for (const ev of events) ev.comments = await loadComments(ctx, ev.id, 0, CARD_COMMENTS);
+  if (ctx.db.sqlite) {
+    for (const ev of events) ev.comments = await loadComments(ctx, ev.id, 0, CARD_COMMENTS);
+    return events;
+  }
+  // PostgreSQL: every card's latest comments in one statement, where one per card cost a round trip each.
+  const latest = await runRows(ctx, sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target, c.target_username, c.time,
+      u.username, u.photo, u.about
+    FROM unnest(${events.map((e) => e.id)}::int[]) AS card(id)
+    CROSS JOIN LATERAL (SELECT * FROM comments c WHERE c.event_id = card.id AND c.removed = 0 ORDER BY c.id DESC LIMIT ${CARD_COMMENTS}) c
+    JOIN users u ON u.id = c.user_id
+    ORDER BY c.event_id, c.id DESC`);
+  const byEvent = new Map<number, ReturnType<typeof commentObject>[]>();
+  for (const r of latest) {
+    const list = byEvent.get(Number(r.event_id)) ?? [];
+    list.push(commentObject(r));
+    byEvent.set(Number(r.event_id), list);
+  }
+  for (const ev of events) ev.comments = byEvent.get(ev.id) ?? [];
   return events;
 }
 
@@ -70,7 +93,7 @@ export async function searchComments(ctx: Ctx, me: number, eventId: number, q: s
   const holds = ctx.db.sqlite ? sql`instr(tavik_fold(c.text), ${wanted}) > 0`
     : await foldsWithIcu(ctx) ? sql`strpos(replace(lower(c.text COLLATE "und-x-icu"), 'ё', 'е'), ${wanted}) > 0`
     : sql`strpos(tavik_fold(c.text), ${wanted}) > 0`;
-  const rows = await runRows(ctx, sql<Parameters<typeof commentObject>[0]>`SELECT c.id, c.user_id, c.event_id, c.text, c.target,
+  const rows = await runRows(ctx, sql<CommentRow>`SELECT c.id, c.user_id, c.event_id, c.text, c.target,
       c.target_username, c.time, u.username, u.photo, u.about
     FROM comments c JOIN users u ON u.id = c.user_id
     WHERE c.event_id = ${ev.id} AND c.removed = 0 AND ${holds} ORDER BY c.id DESC LIMIT ${SEARCH_MAX}`);

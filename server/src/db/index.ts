@@ -8,6 +8,8 @@ import type { DB } from './schema.ts';
 import type { Dialect } from './dialect.ts';
 import { migrations } from './migrations/index.ts';
 import { fold } from './fold.ts';
+import { Replicas, serverPosition } from './replicas.ts';
+import { statementName } from './prepared.ts';
 
 export type { Dialect } from './dialect.ts';
 
@@ -16,6 +18,10 @@ export interface Db {
   dialect: Dialect;
   /** The raw SQLite handle (null on PostgreSQL), for R*Tree/FTS5 statements Kysely cannot express. */
   sqlite: Database.Database | null;
+  /** PostgreSQL read replicas, or null: then `db` is always the primary. */
+  replicas: Replicas | null;
+  /** The primary, also while an operation runs on a replica (where `db` is that replica). */
+  primary: Kysely<DB>;
   close(): Promise<void>;
 }
 
@@ -24,6 +30,14 @@ export interface DbOptions {
   sqliteFile?: string;
   dataDir?: string;
   databaseUrl?: string;
+  /** PostgreSQL read replicas of databaseUrl (never migrated here: they follow the primary). */
+  readUrls?: string[];
+  /** Connections kept to the database, and to each replica (PostgreSQL). */
+  pool?: number;
+  /** Whether the hot queries marked in prepared.ts run as named prepared statements (PostgreSQL; default yes). */
+  prepared?: boolean;
+  /** Where a replica stands (tests stand in for replication); the server's replayed WAL position by default. */
+  replicaPosition?: (k: Kysely<DB>) => Promise<string>;
   /**
    * SQLite's `synchronous`: FULL (the default) syncs every commit to the disk, so an acknowledged write
    * survives a power loss; NORMAL syncs only at checkpoints (a power loss may lose the last commits).
@@ -63,21 +77,42 @@ export async function openDb(opts: DbOptions): Promise<Db> {
   if (!SYNCHRONOUS.includes(synchronous)) throw new Error(`SQLITE_SYNCHRONOUS must be one of ${SYNCHRONOUS.join(', ')}, not "${opts.synchronous}"`);
   if (opts.databaseUrl) {
     const pg = await import('pg');
-    // No JIT compiling and no parallel workers: every query here reads a bounded few rows, and compiling or
-    // starting workers for one whose estimate looked large cost 10 ms and more, many times its own work.
-    const pool = new pg.default.Pool({
-      connectionString: opts.databaseUrl, max: 20, types: bigintAsNumber(pg.default.types),
-      options: '-c jit=off -c max_parallel_workers_per_gather=0',
-    });
-    // An idle connection the server ends (restart, administrator) is dropped from the pool and logged;
-    // without a listener the pool's 'error' would end the process.
-    pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
-    // pool.end() resolves before its connections have said goodbye; waiting for each one's end means a
-    // closed service holds no connection (a database can be dropped right after).
     const ending: Promise<void>[] = [];
-    pool.on('connect', (client) => ending.push(new Promise((done) => client.once('end', () => done()))));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    out = { db, dialect: 'postgres', sqlite: null, close: async () => { await db.destroy(); await Promise.all(ending); } };
+    const open = (url: string, readOnly: boolean) => {
+      // No JIT compiling and no parallel workers: every query here reads a bounded few rows, and compiling or
+      // starting workers for one whose estimate looked large cost 10 ms and more, many times its own work.
+      const pool = new pg.default.Pool({
+        connectionString: url, max: opts.pool ?? 20, types: bigintAsNumber(pg.default.types),
+        options: '-c jit=off -c max_parallel_workers_per_gather=0' + (readOnly ? ' -c default_transaction_read_only=on' : ''),
+      });
+      // An idle connection the server ends (restart, administrator) is dropped from the pool and logged;
+      // without a listener the pool's 'error' would end the process.
+      pool.on('error', (e) => console.error(`database connection lost: ${e.message}`));
+      // pool.end() resolves before its connections have said goodbye; waiting for each one's end means a
+      // closed service holds no connection (a database can be dropped right after).
+      pool.on('connect', (client) => {
+        ending.push(new Promise((done) => client.once('end', () => done())));
+        // Kysely sends text and values; a text marked in prepared.ts goes as a named statement.
+        if (opts.prepared === false) return;
+        const query = client.query.bind(client) as (...a: unknown[]) => unknown;
+        (client as { query: unknown }).query = (text: unknown, values?: unknown, callback?: unknown) => {
+          const name = typeof text === 'string' ? statementName(text) : undefined;
+          return name ? query({ name, text, values }, callback) : query(text, values, callback);
+        };
+      });
+      return new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    };
+    const primary = open(opts.databaseUrl, false);
+    // Replica connections are read-only: an operation sent there by mistake fails (and is run on the
+    // primary) rather than writing to a database that is not the primary.
+    const readUrls = opts.readUrls ?? [];
+    const replicas = readUrls.length ? new Replicas(readUrls.map((u) => open(u, true)), opts.replicaPosition ?? serverPosition) : null;
+    out = {
+      db: primary, primary, dialect: 'postgres', sqlite: null, replicas,
+      close: async () => { await primary.destroy(); await replicas?.close(); await Promise.all(ending); },
+    };
+    // With replicas, `db` is the running operation's replica, or the primary: the modules need not know.
+    if (replicas) Object.defineProperty(out, 'db', { get: () => replicas.active() ?? primary });
   } else {
     let file = opts.sqliteFile;
     if (!file) {
@@ -95,7 +130,7 @@ export async function openDb(opts: DbOptions): Promise<Db> {
     sqlite.pragma(`mmap_size = ${MMAP_BYTES}`);
     sqlite.function('tavik_fold', { deterministic: true }, (t: unknown) => (typeof t === 'string' ? fold(t) : t));
     const db = new Kysely<DB>({ dialect: new LockingSqliteDialect({ database: sqlite }) });
-    out = { db, dialect: 'sqlite', sqlite, close: () => db.destroy() };
+    out = { db, primary: db, dialect: 'sqlite', sqlite, replicas: null, close: () => db.destroy() };
   }
   await migrate(out);
   return out;
@@ -109,7 +144,7 @@ async function migrate(d: Db): Promise<void> {
       return all;
     },
   };
-  const { error, results } = await new Migrator({ db: d.db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db: d.primary, provider }).migrateToLatest();
   for (const r of results ?? []) if (r.status === 'Error') console.error(`migration ${r.migrationName} failed`);
   if (error) throw error;
 }

@@ -3,6 +3,7 @@
 import { CompiledQuery, type RawBuilder } from 'kysely';
 import type Database from 'better-sqlite3';
 import type { Db } from './index.ts';
+import { prepare } from './prepared.ts';
 
 /** What a query runs on: the service's context, or anything else holding the database. */
 type Ctx = { db: Db };
@@ -14,7 +15,11 @@ const CACHE_MAX = 500;
 function statement(ctx: Ctx, text: string, raw: boolean): Database.Statement | null {
   const sqlite = ctx.db.sqlite;
   // Inside a transaction (demo seeding, tests) ctx.db.db is the transaction: let Kysely run it there.
-  if (!sqlite || (ctx.db.db as { isTransaction?: boolean }).isTransaction) return null;
+  if (!sqlite) {
+    prepare(text);
+    return null;
+  }
+  if ((ctx.db.db as { isTransaction?: boolean }).isTransaction) return null;
   let stmts = cache.get(sqlite);
   if (!stmts) cache.set(sqlite, (stmts = new Map()));
   // Raw mode belongs to the statement, so array and object readers of one text keep separate ones.

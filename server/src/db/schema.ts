@@ -25,6 +25,8 @@ export interface SessionsTable {
   app_id: string;
   created_at: number;
   last_seen: number;
+  /** The primary's WAL position after this session's latest operation that may have written (read replicas). */
+  write_lsn: string | null;
 }
 
 export interface CodesTable {

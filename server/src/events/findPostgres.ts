@@ -13,6 +13,7 @@ import { TREE_TIME_UNIT } from '../db/migrations/004_tree_time_scale.ts';
 import type { Area, Query } from './query.ts';
 import { KM_PER_DEG, ringBoxes } from './ring.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
+import { ringNearestPg, areaSoonestPg } from './boundedPostgres.ts';
 
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
 const FAR_FUTURE = 1e11;
@@ -34,6 +35,18 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
   const end = q.endTime;
   const text = q.words && q.words.length > 0 ? q.words.join(' ') : '';
   const words = !!text;
+  // The common rings and map areas read the grid cells (boundedPostgres), in the answer's order.
+  if (q.select === 'all' && q.offset === 0 && !words) {
+    const upTo = end ?? FAR_FUTURE;
+    let ids: number[] | null = null;
+    if (q.ring && q.order === 'distance') {
+      const kx = KM_PER_DEG * Math.max(0.01, Math.cos((q.ring.lat * Math.PI) / 180));
+      ids = await ringNearestPg(ctx, q.me, q.ring, kx, KM_PER_DEG, from0, upTo, q.limit);
+    } else if (q.area && q.order === 'time') {
+      ids = await areaSoonestPg(ctx, q.me, q.area, from0, upTo, q.limit);
+    }
+    if (ids) return ids;
+  }
   // Where an index of their own bounds the time (the boxes, the words' days), the time tests are kept off
   // the time index ("+ 0"): joining every event to come from it costs more than the test on the few found.
   const time = words || q.ring || q.area ? sql`(e.time + 0)` : sql`e.time`;

@@ -1,6 +1,6 @@
 // Users as the people screens read them: one profile with its counts, the lists behind those counts,
 // and the people search. Counts are counted from the rows each time (indexed ranges), never kept.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { userObject, visibleEvent, visibleTo, type ServiceUser } from '../events/records.ts';
@@ -104,6 +104,29 @@ export async function inviteListOf(ctx: Ctx, me: number, eventId: number, page: 
 
 type SearchRow = UserRow & { followers: number; subscribed: number };
 
+/** Matches of a name search that are ranked by sorting them; past this many they are read in rank order. */
+export const RANK_CANDIDATES = 300;
+
+/**
+ * PostgreSQL: the SEARCH_LIMIT matches most followed first (then by id). A rare prefix's matches (up to
+ * RANK_CANDIDATES) are sorted; a common one's are met early along the follower index (at one name in
+ * fifty or more, within a few thousand rows), and those without followers come last, by id.
+ */
+async function rankedPostgres(ctx: Ctx, columns: RawBuilder<unknown>, query: string): Promise<SearchRow[]> {
+  const match = sql`u.name_words @@ to_tsquery('simple', ${query})`;
+  const few = await runRows(ctx, sql<SearchRow & { matches: number }>`WITH m AS MATERIALIZED (
+      SELECT u.id FROM users u WHERE ${match} LIMIT ${RANK_CANDIDATES + 1})
+    SELECT ${columns}, (SELECT count(*) FROM m) AS matches FROM m JOIN users u ON u.id = m.id
+    ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
+  if (few.length === 0 || Number(few[0]!.matches) <= RANK_CANDIDATES) return few;
+  const ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM user_followers f JOIN users u ON u.id = f.user_id
+    WHERE f.n > 0 AND ${match} ORDER BY f.n DESC, f.user_id LIMIT ${SEARCH_LIMIT}`);
+  if (ranked.length === SEARCH_LIMIT) return ranked;
+  return [...ranked, ...await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
+    WHERE ${match} AND NOT EXISTS (SELECT 1 FROM user_followers f WHERE f.user_id = u.id AND f.n > 0)
+    ORDER BY u.id LIMIT ${SEARCH_LIMIT - ranked.length}`)];
+}
+
 /**
  * People whose name has words starting with every word of the query (case and ё/е folded): the exact
  * name first, then by number of followers. A query without letters or digits finds nobody.
@@ -130,11 +153,12 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
   } else {
     const folded = sql`tavik_fold(u.username)`;
     // No name holds a NUL, and PostgreSQL refuses one in a parameter.
-    exact = whole.includes('\0') ? []
-      : await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`);
-    ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
-        WHERE to_tsvector('simple', ${folded}) @@ to_tsquery('simple', ${tsQuery(tokens)})
-        ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
+    // The two on two connections at once: neither waits for the other's round trips.
+    [exact, ranked] = await Promise.all([
+      whole.includes('\0') ? []
+        : runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`),
+      rankedPostgres(ctx, columns, tsQuery(tokens)),
+    ]);
   }
   exact.sort((a, b) => Number(b.followers) - Number(a.followers) || Number(a.id) - Number(b.id));
   const seen = new Set(exact.map((r) => Number(r.id)));

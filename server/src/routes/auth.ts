@@ -4,7 +4,8 @@
 // an error code the app words itself.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { fieldsOf } from '../contract.ts';
+import { fieldsOf, hashKey } from '../contract.ts';
+import { noteWrite } from '../db/replicas.ts';
 import { FieldError, readFields, text } from '../fields.ts';
 import { SIGN_IN_OPERATIONS, type DoneOf, type ReadFields, type SignInName } from '../../../contract/operations.ts';
 import { refuse, RefusalError } from '../reply.ts';
@@ -30,7 +31,11 @@ export default async function authRoutes(app: FastifyInstance, ctx: Ctx) {
       const raw = fieldsOf(req);
       try {
         if (readFields({ app_id: text(200) }, raw).app_id !== ctx.settings.appId) throw new Refusal('unknownApp');
-        return reply.send({ success: true, ...(await handler(readFields(SIGN_IN_OPERATIONS[path].fields, raw) as ReadFields<N>, asker(req))) });
+        const result = await handler(readFields(SIGN_IN_OPERATIONS[path].fields, raw) as ReadFields<N>, asker(req));
+        // A new account's or session's own first reads wait for its sign-in to reach the read replicas.
+        const skey = (result as { user?: { skey?: unknown } }).user?.skey;
+        if (ctx.db.replicas && typeof skey === 'string') await noteWrite(ctx.db.primary, hashKey(skey));
+        return reply.send({ success: true, ...result });
       } catch (e) {
         if (e instanceof FieldError) return reply.send(refuse(textOf('badRequest', lang)));
         if (e instanceof Refusal) return reply.send(refuse(textOf(e.key, lang)));

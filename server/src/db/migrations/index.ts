@@ -16,6 +16,9 @@ import { codeLastWrong } from './012_code_last_wrong.ts';
 import { shareCalendar } from './013_share_calendar.ts';
 import { postgis } from './014_postgis.ts';
 import { boundedReads } from './015_bounded_reads.ts';
+import { writePosition } from './016_write_position.ts';
+import { postgresCells } from './017_postgres_cells.ts';
+import { postgresPeopleRank } from './018_postgres_people_rank.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -33,4 +36,7 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '013_share_calendar': shareCalendar,
   '014_postgis': postgis,
   '015_bounded_reads': boundedReads,
+  '016_write_position': writePosition,
+  '017_postgres_cells': postgresCells,
+  '018_postgres_people_rank': postgresPeopleRank,
 };

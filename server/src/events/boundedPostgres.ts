@@ -1,0 +1,145 @@
+// PostgreSQL's reads for the "near" ring and the map area that stop at what they return, over the
+// event_cells of migration 017: the same walk as SQLite's (bounded.ts) over the same cells, each read an
+// index-only range of (cell, start time) carrying position and private flag. Each returns null where
+// the cells do not fit (a world map, rings thousands of km out); findPostgres answers those from the
+// area index.
+import { sql, type RawBuilder } from 'kysely';
+import { runRows } from '../db/run.ts';
+import type { Ctx } from '../context.ts';
+import { visibleTo } from './records.ts';
+import { FINE, MID, COARSE, cellRow, cellCol, cellKey, type Level } from './cells.ts';
+import type { Area, Ring } from './query.ts';
+
+const RING_CELLS_MAX = 40_000;
+/** Area (km²) of the first band read along a ring's inner circle: at a city's density, a page and more. */
+const BAND_KM2 = 0.4;
+const AREA_CELLS_MAX = 10_000;
+/** Cells read per statement while looking for a ring's nearest events. */
+const RING_BATCH = 48;
+/** The first time window of an area; later ones grow by what the earlier ones found. */
+const FIRST_WINDOW_S = 2 * 3600;
+/** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
+const EDGE = 1e-7;
+
+function step(x: number, by: 1n | -1n): number {
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0]! += by;
+  return f[0]!;
+}
+/** The smallest number above a positive x, and the largest below: strict bounds as inclusive ones. */
+const above = (x: number) => step(x, 1n);
+const below = (x: number) => step(x, -1n);
+
+/** A cell row `c` visible to `me`: private rows are checked against the event. */
+function visibleCell(me: number): RawBuilder<unknown> {
+  return sql`(c.private = 0 OR EXISTS (SELECT 1 FROM events e WHERE e.id = c.id AND ${visibleTo(me)}))`;
+}
+
+/**
+ * The `limit` nearest visible events to come with prev ≤ d < radius, ordered by distance, start, id:
+ * grid cells in the order of their nearest point, until the next cell lies beyond the last one kept.
+ */
+export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number, kmPerDeg: number, from: number, end: number, limit: number): Promise<number[] | null> {
+  const { lat, lng } = ring;
+  const lo2 = ring.prev * ring.prev;
+  const hi2 = ring.radius * ring.radius;
+  const dLat = ring.radius / kmPerDeg;
+  const dLng = ring.radius / kx;
+  const box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
+  const count = (l: Level) => {
+    const h = l.dLat * kmPerDeg, w = l.dLng * kx;
+    return (Math.PI * (hi2 - lo2) + 2 * Math.PI * (ring.radius + ring.prev) * (h + w)) / (h * w);
+  };
+  const L = [FINE, MID, COARSE].find((l) => count(l) <= RING_CELLS_MAX);
+  if (!L) return null;
+  const r1 = cellRow(L, box.lat1), r2 = cellRow(L, box.lat2), c1 = cellCol(L, box.lng1), c2 = cellCol(L, box.lng2);
+  const near: { key: number; min: number }[] = [];
+  const span = (a: number, b: number, p: number) => (p < a ? a - p : p > b ? p - b : 0);
+  for (let r = r1; r <= r2; r++) {
+    const s = r * L.dLat - 90 - EDGE, n = (r + 1) * L.dLat - 90 + EDGE;
+    const dy = span(s, n, lat) * kmPerDeg;
+    const fy = Math.max(Math.abs(s - lat), Math.abs(n - lat)) * kmPerDeg;
+    if (dy * dy >= hi2) continue;
+    const reach = Math.sqrt(hi2 - dy * dy) / kx;
+    const inner = fy * fy < lo2 ? Math.sqrt(lo2 - fy * fy) / kx : -1;
+    const skipFrom = inner > 0 ? cellCol(L, lng - inner) + 2 : Infinity;
+    const skipTo = inner > 0 ? cellCol(L, lng + inner) - 2 : -Infinity;
+    for (let c = Math.max(c1, cellCol(L, lng - reach) - 1); c <= Math.min(c2, cellCol(L, lng + reach) + 1); c++) {
+      if (c >= skipFrom && c <= skipTo) c = skipTo + 1;
+      const w = c * L.dLng - 180 - EDGE, e = (c + 1) * L.dLng - 180 + EDGE;
+      const dx = span(w, e, lng) * kx;
+      const min = dy * dy + dx * dx;
+      if (min >= hi2 * (1 + 1e-9)) continue;
+      const fx = Math.max(Math.abs(w - lng), Math.abs(e - lng)) * kx;
+      if (fy * fy + fx * fx < lo2 * (1 - 1e-9)) continue;
+      near.push({ key: cellKey(L, r, c), min: min * (1 - 1e-9) });
+    }
+  }
+  near.sort((a, b) => a.min - b.min);
+  // The distance as the area-index query computes it, so both answer alike at the ring's edges.
+  const d2 = sql`(((c.lat - ${lat}) * ${kmPerDeg}) * ((c.lat - ${lat}) * ${kmPerDeg}) + ((c.lng - ${lng}) * ${kx}) * ((c.lng - ${lng}) * ${kx}))`;
+  const vis = visibleCell(me);
+  const read = (keys: number[], a: number, b: number, n: number) => runRows(ctx, sql<{ d2: number; time: number; id: number }>`
+    SELECT c.d2, c.time, c.id FROM (SELECT ${d2} AS d2, c.time, c.id, c.private FROM event_cells c
+      WHERE c.cell = ANY(${keys}::int8[]) AND c.time >= ${from} AND c.time <= ${end}) c
+    WHERE c.d2 BETWEEN ${a} AND ${b} AND ${vis} ORDER BY 1, 2, 3 LIMIT ${n}`);
+  type Cand = [dist2: number, time: number, id: number];
+  let kept: Cand[] = [];
+  const byOrder = (a: Cand, b: Cand) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+  let worst = Infinity;
+  let crossing = 0;
+  while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
+  for (let i = 0; i < near.length;) {
+    if (kept.length >= limit && near[i]!.min > worst) break;
+    const n = i === 0 ? Math.max(RING_BATCH, crossing) : RING_BATCH;
+    const batch = near.slice(i, i + n).map((x) => x.key);
+    i += n;
+    let rows: { d2: number; time: number; id: number }[];
+    if (i === n && crossing > 0) {
+      const band = Math.min(below(hi2), (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2);
+      rows = await read(batch, lo2, band, limit);
+      if (rows.length < limit && band < below(hi2)) rows.push(...await read(batch, above(band), below(hi2), limit - rows.length));
+    } else {
+      rows = await read(batch, lo2, worst === Infinity ? below(hi2) : worst, limit);
+    }
+    for (const row of rows) kept.push([Number(row.d2), Number(row.time), Number(row.id)]);
+    if (kept.length >= limit) {
+      kept.sort(byOrder);
+      kept = kept.slice(0, limit);
+      worst = kept[limit - 1]![0];
+    }
+  }
+  kept.sort(byOrder);
+  return kept.slice(0, limit).map((k) => k[2]);
+}
+
+/**
+ * The `limit` soonest visible events to come in an area (start in [from, end]), by start and id:
+ * coarse cells read over growing time windows until the page is full.
+ */
+export async function areaSoonestPg(ctx: Ctx, me: number, box: Area, from: number, end: number, limit: number): Promise<number[] | null> {
+  const r1 = cellRow(COARSE, box.lat1), r2 = cellRow(COARSE, box.lat2), c1 = cellCol(COARSE, box.lng1), c2 = cellCol(COARSE, box.lng2);
+  if ((r2 - r1 + 1) * (c2 - c1 + 1) > AREA_CELLS_MAX) return null;
+  const keys: number[] = [];
+  for (let r = r1; r <= r2; r++) for (let c = c1; c <= c2; c++) keys.push(cellKey(COARSE, r, c));
+  const vis = visibleCell(me);
+  const out: number[] = [];
+  let lo = from;
+  let width = FIRST_WINDOW_S;
+  while (lo <= end && out.length < limit) {
+    // Whole seconds: the bounds are bigint parameters.
+    const hi = Math.min(end, Math.ceil(lo + width));
+    const last = hi === end;
+    const need = limit - out.length;
+    const rows = await runRows(ctx, sql<{ id: number }>`SELECT c.id FROM event_cells c
+      WHERE c.cell = ANY(${keys}::int8[]) AND c.time >= ${lo} AND c.time ${last ? sql`<=` : sql`<`} ${hi}
+        AND c.lat BETWEEN ${box.lat1} AND ${box.lat2} AND c.lng BETWEEN ${box.lng1} AND ${box.lng2} AND ${vis}
+      ORDER BY c.time, c.id LIMIT ${need}`);
+    for (const r of rows) out.push(Number(r.id));
+    if (last) break;
+    width *= rows.length ? Math.min(16, Math.max(2, (1.5 * (need - rows.length)) / rows.length)) : 8;
+    lo = hi;
+  }
+  return out;
+}
