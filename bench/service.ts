@@ -6,6 +6,9 @@
 // - capacity: every kind with many requests in flight (replies per second, and the share of hello-world's);
 // - the mix: an open loop (requests leave on schedule whether or not earlier ones came back, latency
 //   counted from the scheduled send) at RATE requests/s for SECONDS of the MIX of kinds.
+// Kinds: feed, near (a ring), map (an area), search, get (one event), people (user search), messages
+// ("events/get_with_comments"), msgsearch ("comments/search"), notices ("notices/get") and counters
+// ("notifications/get"). SERIAL requests per kind one at a time.
 // Targets: one at a time p50 < 2 ms and p99 < 5 ms; the mix at 1,000/s per process p99 < 10 ms.
 // Run: EVENTS=1000000 USERS=100000 DATABASE_URL=/tmp/city.sqlite npx tsx bench/service.ts
 //   (the last line is the figures as JSON)
@@ -46,6 +49,8 @@ const KM_LNG = KM_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
 const SIGNED_IN = 50;
 const GOING_EACH = 30;
 const COMMENTS_EACH = 20;
+/** Notices of changes each signed-in user has (the messages screen lists the newest 50). */
+const NOTICES_EACH = 60;
 
 const rand = rng(42);
 function gauss2(): [number, number] {
@@ -152,12 +157,31 @@ async function seed(db: Db): Promise<void> {
   }
   // Duplicates among the random picks are left out by the insert (primary key).
   await flush(true);
+  await seedNotices(db);
   if (db.sqlite) db.sqlite.exec('ANALYZE');
   else {
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))`.execute(db.db);
     await sql`SELECT setval(pg_get_serial_sequence('events', 'id'), (SELECT max(id) FROM events))`.execute(db.db);
     await sql`ANALYZE`.execute(db.db);
   }
+}
+
+/**
+ * Notices of time and place changes for the signed-in users, on events they go to. A database seeded
+ * before the notices were part of the city gets them added on its first reuse.
+ */
+async function seedNotices(db: Db): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  const going = (await sql<{ event_id: number; user_id: number }>`SELECT event_id, user_id FROM event_going WHERE user_id <= ${SIGNED_IN} ORDER BY user_id, event_id`.execute(db.db)).rows;
+  const rows: unknown[][] = [];
+  for (let u = 1; u <= SIGNED_IN; u++) {
+    const own = going.filter((g) => Number(g.user_id) === u);
+    for (let k = 0; k < NOTICES_EACH && own.length; k++) {
+      const e = Number(own[k % own.length]!.event_id);
+      rows.push([u, e, now + 86400, now + 86400 + 3600 * (1 + (k % 5)), k % 3 ? '' : 'Bench street ' + k, k % 3 ? 0 : 1, k % 17 ? 0 : 1, now - k * 600]);
+    }
+  }
+  await insert(db, 'event_notices', ['user_id', 'event_id', 'old_time', 'new_time', 'address', 'place_changed', 'cancelled', 'created_at'], rows);
 }
 
 /** Rows into a table in one transaction; rows that clash with a key are left out. */
@@ -169,7 +193,7 @@ async function insert(db: Db, table: string, columns: string[], rows: unknown[][
     return;
   }
   const types: Record<string, string> = { lat: 'float8', lng: 'float8', username: 'text', about: 'text', photo: 'text', title: 'text', images: 'text', address: 'text', text: 'text' };
-  const bigints = new Set(['created_at', 'time', 'end_time']);
+  const bigints = new Set(['created_at', 'time', 'end_time', 'old_time', 'new_time']);
   for (let at = 0; at < rows.length; at += 5000) {
     const part = rows.slice(at, at + 5000);
     const arrays = columns.map((c, k) => sql`${part.map((r) => r[k])}::${sql.raw(types[c] ?? (bigints.has(c) ? 'int8' : 'int4'))}[]`);
@@ -265,6 +289,7 @@ async function main() {
     throw new Error(`the database holds ${haveEvents} events and ${haveUsers} users, not EVENTS=${EVENTS} and USERS=${USERS}`);
   } else {
     console.log(`reusing ${haveEvents} events, ${haveUsers} users`);
+    if ((await count('event_notices')) === 0) await seedNotices(db);
   }
   const ctx = { db, settings, codeLog: () => {} };
   const envelopes: string[] = [];
@@ -307,6 +332,8 @@ async function main() {
     } },
     messages: { path: '/api/events/get_with_comments', make: () => envelope() },
     msgsearch: { path: '/api/comments/search', make: () => `${envelope()}&eid=${pick(threads)}&q=${encodeURIComponent(pick(WORDS).slice(0, 4))}` },
+    notices: { path: '/api/notices/get', make: () => envelope() },
+    counters: { path: '/api/notifications/get', make: () => envelope() },
   };
   const names = Object.keys(KINDS);
   const itemsOf = (kind: string, n: number): Item[] => Array.from({ length: n }, () => ({ path: KINDS[kind]!.path, body: KINDS[kind]!.make(), kind: names.indexOf(kind) }));
