@@ -109,10 +109,20 @@ function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
 
 const RECORD_SELECT = `SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
-      COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
-      CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ?) THEN 1 ELSE 0 END AS going
+      COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
     WHERE e.id IN (SELECT value FROM json_each(?))`;
+/** Which of the events the user goes to: one range of the user's own index, where a lookup per event cost four times as much. */
+const GOING_SELECT = 'SELECT event_id FROM event_going WHERE user_id = ? AND event_id IN (SELECT value FROM json_each(?))';
+
+/** SQLite's record rows, the `going` flag last as in the PostgreSQL statement. */
+async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<unknown[][]> {
+  const list = JSON.stringify(ids);
+  const rows = await runTextArrays(ctx, RECORD_SELECT, [list]);
+  const going = new Set((await runTextArrays(ctx, GOING_SELECT, [me, list])).map((r) => Number(r[0])));
+  for (const r of rows) r.push(going.has(Number(r[0])) ? 1 : 0);
+  return rows;
+}
 
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
@@ -120,7 +130,7 @@ export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<S
   // SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
   // where a list of parameters made a text per length and a query built on every call.
   const rows = ctx.db.dialect === 'sqlite'
-    ? await runTextArrays(ctx, RECORD_SELECT, [me, JSON.stringify(ids)])
+    ? await sqliteRecords(ctx, ids, me)
     : await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
