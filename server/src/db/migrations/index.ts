@@ -16,6 +16,7 @@ import { codeLastWrong } from './012_code_last_wrong.ts';
 import { shareCalendar } from './013_share_calendar.ts';
 import { postgis } from './014_postgis.ts';
 import { boundedReads } from './015_bounded_reads.ts';
+import { peoplePrefixes } from './016_people_prefixes.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -33,4 +34,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '013_share_calendar': shareCalendar,
   '014_postgis': postgis,
   '015_bounded_reads': boundedReads,
+  '016_people_prefixes': peoplePrefixes,
 };
