@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows, runArrays, runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
+import { recordCache, keepRecord, keepGoing, GOING_KEPT_MAX, type RecordCache } from './recordCache.ts';
 
 /** An event still counts as "to come" until two hours after its start (the event page's own rule). */
 export const STILL_ON_SECONDS = 7200;
@@ -114,13 +115,42 @@ const RECORD_SELECT = `SELECT e.id, e.user_id, e.title, e.about, e.photo, e.imag
     WHERE e.id IN (SELECT value FROM json_each(?))`;
 /** Which of the events the user goes to: one range of the user's own index, where a lookup per event cost four times as much. */
 const GOING_SELECT = 'SELECT event_id FROM event_going WHERE user_id = ? AND event_id IN (SELECT value FROM json_each(?))';
+const GOING_ALL = `SELECT event_id FROM event_going WHERE user_id = ? LIMIT ${GOING_KEPT_MAX + 1}`;
 
-/** SQLite's record rows, the `going` flag last as in the PostgreSQL statement. */
+/** The events among `ids` the user goes to; with a cache, all the user goes to (and kept) when they are few. */
+async function goingAmong(ctx: Ctx, me: number, ids: number[], cache: RecordCache | null, generation: number): Promise<Set<number>> {
+  if (cache) {
+    const all = await runTextArrays(ctx, GOING_ALL, [me]);
+    if (all.length <= GOING_KEPT_MAX) {
+      const going = new Set(all.map((r) => Number(r[0])));
+      keepGoing(cache, generation, me, going);
+      return going;
+    }
+  }
+  return new Set((await runTextArrays(ctx, GOING_SELECT, [me, JSON.stringify(ids)])).map((r) => Number(r[0])));
+}
+
+/**
+ * SQLite's record rows (ids that do not exist left out), the `going` flag last as in the PostgreSQL
+ * statement. Records of an unchanged file come from the cache (recordCache.ts); only the rest are read.
+ */
 async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<unknown[][]> {
-  const list = JSON.stringify(ids);
-  const rows = await runTextArrays(ctx, RECORD_SELECT, [list]);
-  const going = new Set((await runTextArrays(ctx, GOING_SELECT, [me, list])).map((r) => Number(r[0])));
-  for (const r of rows) r.push(going.has(Number(r[0])) ? 1 : 0);
+  const cache = recordCache(ctx.db.sqlite!);
+  const generation = cache?.generation ?? 0;
+  const missing = cache ? ids.filter((id) => !cache.rows.has(id)) : ids;
+  const read = missing.length ? await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(missing)]) : [];
+  const byId = new Map<number, unknown[]>();
+  for (const r of read) {
+    byId.set(Number(r[0]), r);
+    if (cache) keepRecord(cache, generation, Number(r[0]), r);
+  }
+  const going = cache?.going.get(me) ?? await goingAmong(ctx, me, ids, cache, generation);
+  const rows: unknown[][] = [];
+  for (const id of ids) {
+    const r = byId.get(id) ?? cache?.rows.get(id);
+    // A copy: the kept record is shared by every caller.
+    if (r) rows.push([...r, going.has(id) ? 1 : 0]);
+  }
   return rows;
 }
 
