@@ -7,6 +7,7 @@ import { openDb, type Db } from '../src/db/index.ts';
 import { loadEvents } from '../src/events/records.ts';
 import { makeEvent } from '../src/events/fixture.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
+import type { Ctx } from '../src/context.ts';
 
 // Event records are kept in memory between reads of an unchanged SQLite file: every kind of change
 // must show in the next read, whoever made it (this handle, another process's) and however it ended.
@@ -14,7 +15,8 @@ describe('event records read again after a change', () => {
   let dir: string;
   let a: Db, b: Db;
   let author: number, guest: number, ev: number;
-  const load = async (db: Db, me = guest) => (await loadEvents({ db }, [ev], me))[0]!;
+  const ctxOf = (db: Db) => ({ db }) as unknown as Ctx;
+  const load = async (db: Db, me = guest) => (await loadEvents(ctxOf(db), [ev], me))[0]!;
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'tavik-records-'));
@@ -26,7 +28,7 @@ describe('event records read again after a change', () => {
     }).returning('id').executeTakeFirstOrThrow()).id);
     author = await user('author');
     guest = await user('guest');
-    ev = await makeEvent({ db: a } as never, author, { title: 'Before' });
+    ev = await makeEvent(ctxOf(a), author, { title: 'Before' });
     // Read once, so that what follows is read from a filled cache.
     expect(await load(a)).toMatchObject({ title: 'Before', going: 0, going_count: 0, user: { username: 'author' } });
     expect(await load(a)).toMatchObject({ title: 'Before' });
@@ -71,6 +73,6 @@ describe('event records read again after a change', () => {
 
   it('leaves out an event deleted since it was read', async () => {
     await b.db.deleteFrom('events').where('id', '=', ev).execute();
-    expect(await loadEvents({ db: a }, [ev], guest)).toEqual([]);
+    expect(await loadEvents(ctxOf(a), [ev], guest)).toEqual([]);
   });
 });
