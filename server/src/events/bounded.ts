@@ -15,8 +15,8 @@ const RING_CELLS_MAX = 40_000;
 const BAND_KM2 = 0.4;
 /** Most coarse cells in a map area (about 200 km across). */
 const AREA_CELLS_MAX = 10_000;
-/** Cells read per statement while looking for a ring's nearest events. */
-const RING_BATCH = 48;
+/** Cells read per statement while looking for a ring's nearest events: a dense first ring needs about 20 (48 read twice that). */
+const RING_BATCH = 16;
 /** The first time window of an area; later ones grow by what the earlier ones found. */
 const FIRST_WINDOW_S = 2 * 3600;
 /** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
