@@ -3,7 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows, runArrays, runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
-import { recordCache, keepRecord, keepGoing, GOING_KEPT_MAX, type RecordCache } from './recordCache.ts';
+import { recordCache, keepRecord, keptRecord, keepGoing, keptGoing, GOING_KEPT_MAX, type RecordCache } from './recordCache.ts';
 
 /** An event still counts as "to come" until two hours after its start (the event page's own rule). */
 export const STILL_ON_SECONDS = 7200;
@@ -137,17 +137,17 @@ async function goingAmong(ctx: Ctx, me: number, ids: number[], cache: RecordCach
 async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<unknown[][]> {
   const cache = recordCache(ctx.db.sqlite!);
   const generation = cache?.generation ?? 0;
-  const missing = cache ? ids.filter((id) => !cache.rows.has(id)) : ids;
+  const missing = cache ? ids.filter((id) => !keptRecord(cache, id)) : ids;
   const read = missing.length ? await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(missing)]) : [];
   const byId = new Map<number, unknown[]>();
   for (const r of read) {
     byId.set(Number(r[0]), r);
     if (cache) keepRecord(cache, generation, Number(r[0]), r);
   }
-  const going = cache?.going.get(me) ?? await goingAmong(ctx, me, ids, cache, generation);
+  const going = (cache && keptGoing(cache, me)) ?? await goingAmong(ctx, me, ids, cache, generation);
   const rows: unknown[][] = [];
   for (const id of ids) {
-    const r = byId.get(id) ?? cache?.rows.get(id);
+    const r = byId.get(id) ?? (cache ? keptRecord(cache, id) : undefined);
     // A copy: the kept record is shared by every caller.
     if (r) rows.push([...r, going.has(id) ? 1 : 0]);
   }
