@@ -80,6 +80,8 @@ async function instance(): Promise<void> {
   const port = Number(process.env.BENCH_PORT);
   if (process.env.BENCH_HELLO) {
     const hello = Fastify();
+    // The same form bodies as the service gets: without a parser for them every hello was a 415.
+    hello.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     hello.post('/api/hello', async () => ({ success: true, response: 'hello' }));
     await hello.listen({ port, host: '127.0.0.1' });
     process.send!('ready');
@@ -348,6 +350,7 @@ async function main() {
   const helloSerial = await drive(port, helloItems, { mode: 'closed', count: SERIAL, concurrency: 1 });
   const helloSorted = Float64Array.from(helloSerial.lat).sort();
   await stop();
+  if (hello.errors + helloSerial.errors) throw new Error(`the hello-world failed: ${hello.firstError || helloSerial.firstError}`);
   console.log(`\nFastify hello-world: ${helloRate} per s; one at a time p50 ${pct(helloSorted, 50)} ms, p99 ${pct(helloSorted, 99)} ms`);
 
   stop = await startProcesses({ BENCH_DIR: dir, BENCH_FILE: file, BENCH_PORT: String(port) }, INSTANCES);
