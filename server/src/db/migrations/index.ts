@@ -17,6 +17,7 @@ import { shareCalendar } from './013_share_calendar.ts';
 import { postgis } from './014_postgis.ts';
 import { boundedReads } from './015_bounded_reads.ts';
 import { peoplePrefixes } from './016_people_prefixes.ts';
+import { mergeTextIndexes } from './017_merge_text_indexes.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -35,4 +36,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '014_postgis': postgis,
   '015_bounded_reads': boundedReads,
   '016_people_prefixes': peoplePrefixes,
+  '017_merge_text_indexes': mergeTextIndexes,
 };
