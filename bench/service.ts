@@ -8,7 +8,7 @@
 //   counted from the scheduled send) at RATE requests/s for SECONDS of the MIX of kinds.
 // Kinds: feed, near (a ring), map (an area), search, get (one event), people (user search), messages
 // ("events/get_with_comments"), msgsearch ("comments/search"), notices ("notices/get") and counters
-// ("notifications/get"). SERIAL requests per kind one at a time.
+// ("notifications/get"). SERIAL requests per kind one at a time; GENERATORS threads send the load.
 // Targets: one at a time p50 < 2 ms and p99 < 5 ms; the mix at 1,000/s per process p99 < 10 ms.
 // Run: EVENTS=1000000 USERS=100000 DATABASE_URL=/tmp/city.sqlite npx tsx bench/service.ts
 //   (the last line is the figures as JSON)
@@ -33,6 +33,8 @@ const INSTANCES = env('INSTANCES', 1);
 const RATE = env('RATE', 1000);
 const SECONDS = env('SECONDS', 10);
 const SERIAL = env('SERIAL', 2000);
+/** Threads sending the load (one per instance, at most 4); requests one at a time always come from one. */
+const GENERATORS = env('GENERATORS', Math.min(4, INSTANCES));
 const MIX_TEXT = process.env.MIX || 'feed:40,near:20,map:20,search:10,get:10';
 const DATABASE_URL = process.env.DATABASE_URL || '';
 const PG = /^postgres(ql)?:\/\//.test(DATABASE_URL);
@@ -252,12 +254,37 @@ if (mode === 'open') {
 interface Item { path: string; body: string; kind: number }
 interface Run { lat: Float64Array; kinds: Int32Array; errors: number; firstError: string; elapsed: number }
 
-function drive(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
+function driveOne(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
   return new Promise((resolve, reject) => {
     const w = new Worker(GENERATOR, { eval: true, workerData: { port, items, ...opts } });
     w.once('message', (m) => { resolve(m); void w.terminate(); });
     w.once('error', reject);
   });
+}
+
+/**
+ * The load from GENERATORS threads at once (one alone tops out near 8,000 small replies per second, below
+ * what several instances answer), each with its share of the rate or of the requests in flight.
+ */
+async function drive(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
+  const g = Math.max(1, Math.min(GENERATORS, opts.mode === 'closed' ? opts.concurrency : GENERATORS, items.length));
+  const runs = await Promise.all(Array.from({ length: g }, (_, k) => {
+    const own = items.filter((_, i) => i % g === k);
+    if (opts.mode === 'open') return driveOne(port, own, { ...opts, rate: opts.rate / g });
+    const count = Math.floor(opts.count / g) + (k < opts.count % g ? 1 : 0);
+    return driveOne(port, own, { mode: 'closed', count, concurrency: Math.max(1, Math.round(opts.concurrency / g)) });
+  }));
+  const join = <T extends Float64Array | Int32Array>(make: (n: number) => T, pick: (r: Run) => T) => {
+    const out = make(runs.reduce((n, r) => n + pick(r).length, 0));
+    let at = 0;
+    for (const r of runs) { out.set(pick(r), at); at += pick(r).length; }
+    return out;
+  };
+  return {
+    lat: join((n) => new Float64Array(n), (r) => r.lat), kinds: join((n) => new Int32Array(n), (r) => r.kinds),
+    errors: runs.reduce((n, r) => n + r.errors, 0), firstError: runs.map((r) => r.firstError).find(Boolean) ?? '',
+    elapsed: Math.max(...runs.map((r) => r.elapsed)),
+  };
 }
 
 const pct = (sorted: Float64Array, p: number) => Number(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!.toFixed(2));
@@ -343,9 +370,10 @@ async function main() {
   const port = await freePort();
   // Hello-world: the same processes, port and generator, so the ratio shows what the service's own work costs.
   let stop = await startProcesses({ BENCH_HELLO: '1', BENCH_PORT: String(port) }, INSTANCES);
-  const helloItems: Item[] = [{ path: '/api/hello', body: envelopes[0]!, kind: -1 }];
-  await drive(port, helloItems, { mode: 'closed', count: 5000, concurrency: 32 });
-  const hello = await drive(port, helloItems, { mode: 'closed', count: 40_000, concurrency: 32 });
+  const helloItems: Item[] = Array.from({ length: 64 }, () => ({ path: '/api/hello', body: envelopes[0]!, kind: -1 }));
+  // As many requests in flight as each kind's capacity gets below, so the share compares like with like.
+  await drive(port, helloItems, { mode: 'closed', count: 5000, concurrency: 8 * INSTANCES });
+  const hello = await drive(port, helloItems, { mode: 'closed', count: 40_000, concurrency: 8 * INSTANCES });
   const helloRate = Math.round(hello.lat.length / (hello.elapsed / 1000));
   const helloSerial = await drive(port, helloItems, { mode: 'closed', count: SERIAL, concurrency: 1 });
   const helloSorted = Float64Array.from(helloSerial.lat).sort();
