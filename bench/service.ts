@@ -6,6 +6,9 @@
 // - capacity: every kind with many requests in flight (replies per second, and the share of hello-world's);
 // - the mix: an open loop (requests leave on schedule whether or not earlier ones came back, latency
 //   counted from the scheduled send) at RATE requests/s for SECONDS of the MIX of kinds.
+// Kinds: feed, near (a ring), map (an area), search, get (one event), people (user search), messages
+// ("events/get_with_comments"), msgsearch ("comments/search"), notices ("notices/get") and counters
+// ("notifications/get"). SERIAL requests per kind one at a time; GENERATORS threads send the load.
 // Targets: one at a time p50 < 2 ms and p99 < 5 ms; the mix at 1,000/s per process p99 < 10 ms.
 // With DATABASE_READ_URL (replicas of a PostgreSQL DATABASE_URL) the service processes send their reads there.
 // Run: EVENTS=1000000 USERS=100000 DATABASE_URL=/tmp/city.sqlite npx tsx bench/service.ts
@@ -31,6 +34,8 @@ const INSTANCES = env('INSTANCES', 1);
 const RATE = env('RATE', 1000);
 const SECONDS = env('SECONDS', 10);
 const SERIAL = env('SERIAL', 2000);
+/** Threads sending the load (one per instance, at most 4); requests one at a time always come from one. */
+const GENERATORS = env('GENERATORS', Math.min(4, INSTANCES));
 const MIX_TEXT = process.env.MIX || 'feed:40,near:20,map:20,search:10,get:10';
 const DATABASE_URL = process.env.DATABASE_URL || '';
 const PG = /^postgres(ql)?:\/\//.test(DATABASE_URL);
@@ -47,6 +52,8 @@ const KM_LNG = KM_LAT * Math.cos((CENTRE.lat * Math.PI) / 180);
 const SIGNED_IN = 50;
 const GOING_EACH = 30;
 const COMMENTS_EACH = 20;
+/** Notices of changes each signed-in user has (the messages screen lists the newest 50). */
+const NOTICES_EACH = 60;
 
 const rand = rng(42);
 function gauss2(): [number, number] {
@@ -76,6 +83,8 @@ async function instance(): Promise<void> {
   const port = Number(process.env.BENCH_PORT);
   if (process.env.BENCH_HELLO) {
     const hello = Fastify();
+    // The same form bodies as the service gets: without a parser for them every hello was a 415.
+    hello.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
     hello.post('/api/hello', async () => ({ success: true, response: 'hello' }));
     await hello.listen({ port, host: '127.0.0.1' });
     process.send!('ready');
@@ -155,6 +164,7 @@ async function seed(db: Db): Promise<void> {
   }
   // Duplicates among the random picks are left out by the insert (primary key).
   await flush(true);
+  await seedNotices(db);
   if (db.sqlite) db.sqlite.exec('ANALYZE');
   else {
     await sql`SELECT setval(pg_get_serial_sequence('users', 'id'), (SELECT max(id) FROM users))`.execute(db.db);
@@ -162,6 +172,24 @@ async function seed(db: Db): Promise<void> {
     // As autovacuum would before long: the visibility map lets the grid cells be read from their index alone.
     await sql`VACUUM ANALYZE`.execute(db.db);
   }
+}
+
+/**
+ * Notices of time and place changes for the signed-in users, on events they go to. A database seeded
+ * before the notices were part of the city gets them added on its first reuse.
+ */
+async function seedNotices(db: Db): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  const going = (await sql<{ event_id: number; user_id: number }>`SELECT event_id, user_id FROM event_going WHERE user_id <= ${SIGNED_IN} ORDER BY user_id, event_id`.execute(db.db)).rows;
+  const rows: unknown[][] = [];
+  for (let u = 1; u <= SIGNED_IN; u++) {
+    const own = going.filter((g) => Number(g.user_id) === u);
+    for (let k = 0; k < NOTICES_EACH && own.length; k++) {
+      const e = Number(own[k % own.length]!.event_id);
+      rows.push([u, e, now + 86400, now + 86400 + 3600 * (1 + (k % 5)), k % 3 ? '' : 'Bench street ' + k, k % 3 ? 0 : 1, k % 17 ? 0 : 1, now - k * 600]);
+    }
+  }
+  await insert(db, 'event_notices', ['user_id', 'event_id', 'old_time', 'new_time', 'address', 'place_changed', 'cancelled', 'created_at'], rows);
 }
 
 /** Rows into a table in one transaction; rows that clash with a key are left out. */
@@ -173,7 +201,7 @@ async function insert(db: Db, table: string, columns: string[], rows: unknown[][
     return;
   }
   const types: Record<string, string> = { lat: 'float8', lng: 'float8', username: 'text', about: 'text', photo: 'text', title: 'text', images: 'text', address: 'text', text: 'text' };
-  const bigints = new Set(['created_at', 'time', 'end_time']);
+  const bigints = new Set(['created_at', 'time', 'end_time', 'old_time', 'new_time']);
   for (let at = 0; at < rows.length; at += 5000) {
     const part = rows.slice(at, at + 5000);
     const arrays = columns.map((c, k) => sql`${part.map((r) => r[k])}::${sql.raw(types[c] ?? (bigints.has(c) ? 'int8' : 'int4'))}[]`);
@@ -230,12 +258,37 @@ if (mode === 'open') {
 interface Item { path: string; body: string; kind: number }
 interface Run { lat: Float64Array; kinds: Int32Array; errors: number; firstError: string; elapsed: number }
 
-function drive(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
+function driveOne(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
   return new Promise((resolve, reject) => {
     const w = new Worker(GENERATOR, { eval: true, workerData: { port, items, ...opts } });
     w.once('message', (m) => { resolve(m); void w.terminate(); });
     w.once('error', reject);
   });
+}
+
+/**
+ * The load from GENERATORS threads at once (one alone tops out near 8,000 small replies per second, below
+ * what several instances answer), each with its share of the rate or of the requests in flight.
+ */
+async function drive(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
+  const g = Math.max(1, Math.min(GENERATORS, opts.mode === 'closed' ? opts.concurrency : GENERATORS, items.length));
+  const runs = await Promise.all(Array.from({ length: g }, (_, k) => {
+    const own = items.filter((_, i) => i % g === k);
+    if (opts.mode === 'open') return driveOne(port, own, { ...opts, rate: opts.rate / g });
+    const count = Math.floor(opts.count / g) + (k < opts.count % g ? 1 : 0);
+    return driveOne(port, own, { mode: 'closed', count, concurrency: Math.max(1, Math.round(opts.concurrency / g)) });
+  }));
+  const join = <T extends Float64Array | Int32Array>(make: (n: number) => T, pick: (r: Run) => T) => {
+    const out = make(runs.reduce((n, r) => n + pick(r).length, 0));
+    let at = 0;
+    for (const r of runs) { out.set(pick(r), at); at += pick(r).length; }
+    return out;
+  };
+  return {
+    lat: join((n) => new Float64Array(n), (r) => r.lat), kinds: join((n) => new Int32Array(n), (r) => r.kinds),
+    errors: runs.reduce((n, r) => n + r.errors, 0), firstError: runs.map((r) => r.firstError).find(Boolean) ?? '',
+    elapsed: Math.max(...runs.map((r) => r.elapsed)),
+  };
 }
 
 const pct = (sorted: Float64Array, p: number) => Number(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!.toFixed(2));
@@ -269,6 +322,7 @@ async function main() {
     throw new Error(`the database holds ${haveEvents} events and ${haveUsers} users, not EVENTS=${EVENTS} and USERS=${USERS}`);
   } else {
     console.log(`reusing ${haveEvents} events, ${haveUsers} users`);
+    if ((await count('event_notices')) === 0) await seedNotices(db);
   }
   const ctx = { db, settings, codeLog: () => {} };
   const envelopes: string[] = [];
@@ -312,7 +366,7 @@ async function main() {
     messages: { path: '/api/events/get_with_comments', make: () => envelope() },
     msgsearch: { path: '/api/comments/search', make: () => `${envelope()}&eid=${pick(threads)}&q=${encodeURIComponent(pick(WORDS).slice(0, 4))}` },
     notices: { path: '/api/notices/get', make: () => envelope() },
-    news: { path: '/api/notifications/get', make: () => envelope() },
+    counters: { path: '/api/notifications/get', make: () => envelope() },
   };
   const names = Object.keys(KINDS);
   const itemsOf = (kind: string, n: number): Item[] => Array.from({ length: n }, () => ({ path: KINDS[kind]!.path, body: KINDS[kind]!.make(), kind: names.indexOf(kind) }));
@@ -320,13 +374,15 @@ async function main() {
   const port = await freePort();
   // Hello-world: the same processes, port and generator, so the ratio shows what the service's own work costs.
   let stop = await startProcesses({ BENCH_HELLO: '1', BENCH_PORT: String(port) }, INSTANCES);
-  const helloItems: Item[] = [{ path: '/api/hello', body: envelopes[0]!, kind: -1 }];
-  await drive(port, helloItems, { mode: 'closed', count: 5000, concurrency: 32 });
-  const hello = await drive(port, helloItems, { mode: 'closed', count: 40_000, concurrency: 32 });
+  const helloItems: Item[] = Array.from({ length: 64 }, () => ({ path: '/api/hello', body: envelopes[0]!, kind: -1 }));
+  // As many requests in flight as each kind's capacity gets below, so the share compares like with like.
+  await drive(port, helloItems, { mode: 'closed', count: 5000, concurrency: 8 * INSTANCES });
+  const hello = await drive(port, helloItems, { mode: 'closed', count: 40_000, concurrency: 8 * INSTANCES });
   const helloRate = Math.round(hello.lat.length / (hello.elapsed / 1000));
   const helloSerial = await drive(port, helloItems, { mode: 'closed', count: SERIAL, concurrency: 1 });
   const helloSorted = Float64Array.from(helloSerial.lat).sort();
   await stop();
+  if (hello.errors + helloSerial.errors) throw new Error(`the hello-world failed: ${hello.firstError || helloSerial.firstError}`);
   console.log(`\nFastify hello-world: ${helloRate} per s; one at a time p50 ${pct(helloSorted, 50)} ms, p99 ${pct(helloSorted, 99)} ms`);
 
   stop = await startProcesses({ BENCH_DIR: dir, BENCH_FILE: file, BENCH_PORT: String(port) }, INSTANCES);

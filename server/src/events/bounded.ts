@@ -15,8 +15,8 @@ const RING_CELLS_MAX = 40_000;
 const BAND_KM2 = 0.4;
 /** Most coarse cells in a map area (about 200 km across). */
 const AREA_CELLS_MAX = 10_000;
-/** Cells read per statement while looking for a ring's nearest events. */
-const RING_BATCH = 48;
+/** Cells read per statement while looking for a ring's nearest events: a dense first ring needs about 20 (48 read twice that). */
+const RING_BATCH = 16;
 /** The first time window of an area; later ones grow by what the earlier ones found. */
 const FIRST_WINDOW_S = 2 * 3600;
 /** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
@@ -118,12 +118,19 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
   for (let i = 0; i < near.length;) {
     if (kept.length >= limit && near[i]!.min > worst) break;
-    const n = i === 0 ? Math.max(RING_BATCH, crossing) : RING_BATCH;
+    const first = i === 0;
+    let n = first ? Math.max(RING_BATCH, crossing) : RING_BATCH;
+    // Once a page is kept, only the cells that may hold an event nearer than its last one are read.
+    if (kept.length >= limit) {
+      let m = 0;
+      while (m < n && i + m < near.length && near[i + m]!.min <= worst) m++;
+      n = m;
+    }
     const batch = near.slice(i, i + n).map((x) => x.key);
     i += n;
     const read = (a: number, b: number, n: number) => runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, ...d2Params, a, b, ...vis.parameters, n]);
     let rows: unknown[][];
-    if (i === n && crossing > 0) {
+    if (first && crossing > 0) {
       // The answer lies in a thin band along the inner circle: first a band of BAND_KM2, so that only
       // its rows are sorted; the rest of the ring only when the band held less than a page.
       const band = Math.min(below(hi2), (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2);

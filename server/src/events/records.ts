@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows, runArrays, runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
+import { recordCache, keepRecord, keptRecord, keepGoing, keptGoing, GOING_KEPT_MAX, type RecordCache } from './recordCache.ts';
 
 /** An event still counts as "to come" until two hours after its start (the event page's own rule). */
 export const STILL_ON_SECONDS = 7200;
@@ -109,10 +110,49 @@ function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
 
 const RECORD_SELECT = `SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
-      COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
-      CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ?) THEN 1 ELSE 0 END AS going
+      COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
     WHERE e.id IN (SELECT value FROM json_each(?))`;
+/** Which of the events the user goes to: one range of the user's own index, where a lookup per event cost four times as much. */
+const GOING_SELECT = 'SELECT event_id FROM event_going WHERE user_id = ? AND event_id IN (SELECT value FROM json_each(?))';
+const GOING_ALL = `SELECT event_id FROM event_going WHERE user_id = ? LIMIT ${GOING_KEPT_MAX + 1}`;
+
+/** The events among `ids` the user goes to; with a cache, all the user goes to (and kept) when they are few. */
+async function goingAmong(ctx: Ctx, me: number, ids: number[], cache: RecordCache | null, generation: number): Promise<Set<number>> {
+  if (cache) {
+    const all = await runTextArrays(ctx, GOING_ALL, [me]);
+    if (all.length <= GOING_KEPT_MAX) {
+      const going = new Set(all.map((r) => Number(r[0])));
+      keepGoing(cache, generation, me, going);
+      return going;
+    }
+  }
+  return new Set((await runTextArrays(ctx, GOING_SELECT, [me, JSON.stringify(ids)])).map((r) => Number(r[0])));
+}
+
+/**
+ * SQLite's record rows (ids that do not exist left out), the `going` flag last as in the PostgreSQL
+ * statement. Records of an unchanged file come from the cache (recordCache.ts); only the rest are read.
+ */
+async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<unknown[][]> {
+  const cache = recordCache(ctx.db.sqlite!);
+  const generation = cache?.generation ?? 0;
+  const missing = cache ? ids.filter((id) => !keptRecord(cache, id)) : ids;
+  const read = missing.length ? await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(missing)]) : [];
+  const byId = new Map<number, unknown[]>();
+  for (const r of read) {
+    byId.set(Number(r[0]), r);
+    if (cache) keepRecord(cache, generation, Number(r[0]), r);
+  }
+  const going = (cache && keptGoing(cache, me)) ?? await goingAmong(ctx, me, ids, cache, generation);
+  const rows: unknown[][] = [];
+  for (const id of ids) {
+    const r = byId.get(id) ?? (cache ? keptRecord(cache, id) : undefined);
+    // A copy: the kept record is shared by every caller.
+    if (r) rows.push([...r, going.has(id) ? 1 : 0]);
+  }
+  return rows;
+}
 
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
@@ -120,7 +160,7 @@ export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<S
   // SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
   // where a list of parameters made a text per length and a query built on every call.
   const rows = ctx.db.dialect === 'sqlite'
-    ? await runTextArrays(ctx, RECORD_SELECT, [me, JSON.stringify(ids)])
+    ? await sqliteRecords(ctx, ids, me)
     : await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,

@@ -2,10 +2,11 @@
 // cancel, is noted in the writer's own transaction; the worker tells everyone going once a burst of
 // edits is over, and reminds them before the start. Each is told in the same write that marks it
 // done, so a restart neither loses nor repeats one.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Ctx } from '../context.ts';
 import type { DB } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
+import { runRows } from '../db/run.ts';
 import { queuePush } from './push.ts';
 
 const BATCH = 50;
@@ -115,9 +116,11 @@ export interface NoticeRecord {
 
 /** The newest notices of a user, for the messages screen. */
 export async function noticesOf(ctx: Ctx, userId: number, limit: number): Promise<NoticeRecord[]> {
-  const rows = await ctx.db.db.selectFrom('event_notices as n').innerJoin('events as e', 'e.id', 'n.event_id')
-    .select(['n.id', 'n.event_id', 'e.title', 'n.old_time', 'n.new_time', 'n.address', 'n.place_changed', 'n.cancelled', 'n.created_at'])
-    .where('n.user_id', '=', userId).orderBy('n.id', 'desc').limit(limit).execute();
+  // A fixed statement (kept prepared on SQLite): the messages screen asks for it on every visit.
+  const rows = await runRows(ctx, sql<{
+    id: number; event_id: number; title: string; old_time: number; new_time: number; address: string; place_changed: number; cancelled: number; created_at: number;
+  }>`SELECT n.id, n.event_id, e.title, n.old_time, n.new_time, n.address, n.place_changed, n.cancelled, n.created_at
+    FROM event_notices n JOIN events e ON e.id = n.event_id WHERE n.user_id = ${userId} ORDER BY n.id DESC LIMIT ${limit}`);
   return rows.map((r) => ({
     id: Number(r.id), event_id: Number(r.event_id), event_title: r.title, old_time: Number(r.old_time), new_time: Number(r.new_time),
     address: r.address, place_changed: Number(r.place_changed), cancelled: Number(r.cancelled), time: Number(r.created_at),

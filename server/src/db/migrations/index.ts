@@ -19,6 +19,8 @@ import { boundedReads } from './015_bounded_reads.ts';
 import { writePosition } from './016_write_position.ts';
 import { postgresCells } from './017_postgres_cells.ts';
 import { postgresPeopleRank } from './018_postgres_people_rank.ts';
+import { peoplePrefixes } from './019_people_prefixes.ts';
+import { mergeTextIndexes } from './020_merge_text_indexes.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -39,4 +41,6 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '016_write_position': writePosition,
   '017_postgres_cells': postgresCells,
   '018_postgres_people_rank': postgresPeopleRank,
+  '019_people_prefixes': peoplePrefixes,
+  '020_merge_text_indexes': mergeTextIndexes,
 };
