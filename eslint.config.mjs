@@ -17,11 +17,17 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-eval': 'error',
       'no-implied-eval': 'error',
     },
+  },
+  {
+    // Tests, browser tests and benches poke at replies and framework internals of any shape on purpose
+    // (hostile replies, private fields); the app, the service and the contract stay free of any.
+    files: ['app/test/**', 'server/test/**', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
     // Units find each other through typed imports or the screen registry (core/screens), never through

@@ -1,6 +1,7 @@
 // Edit profile: user name, about text and picture, saved together with "user/update". The picture is
 // taken or picked, cut to its centred square and drawn at 640 × 640 as PNG data; a save tapped while
 // it is being prepared waits for it. After a save every open copy of the user follows.
+import type { ServiceUser } from 'contract/records';
 import { publish, escapeHTML } from 'core/functions';
 import { Localization } from 'core/localization';
 import { TavikRouter } from 'core/router';
@@ -213,8 +214,8 @@ export const EditProfileController = {
   },
 
   /** After a save: the session, the own profile pages and the navbar follow the stored values. */
-  saved(user: Record<string, any>): void {
-    for (const field of ['photo', 'username', 'about']) {
+  saved(user: Partial<ServiceUser>): void {
+    for (const field of ['photo', 'username', 'about'] as const) {
       if (user[field] !== undefined && user[field] !== null && user[field] !== '') User.setParam(field, user[field]);
     }
     this.imageData = '';

@@ -9,7 +9,7 @@ import { User } from 'core/user';
 import { Localization } from 'core/localization';
 import { TavikInterface, alertText } from 'core/interface';
 import { GeoCode } from 'core/geocode';
-import { InfoUpdater } from 'core/infoUpdater';
+import { InfoUpdater, type SavedEvent } from 'core/infoUpdater';
 import { TavikEvent, intval, type EventData } from 'models/main';
 import { createEventCard, createEventCards, removeEventCard, updateEventCard, refreshCardDistance } from 'controllers/eventCard';
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
@@ -423,8 +423,9 @@ export const EventsListController = {
 
   // -- cards --
 
-  updateEvent(raw: any): void {
-    const event = new TavikEvent(raw);
+  updateEvent(raw: EventData | SavedEvent): void {
+    // A saved record holds the service record's fields, so it is rebuilt like one.
+    const event = new TavikEvent(raw as EventData);
     Storage.insertOne('events', event);
     updateEventCard(event);
   },

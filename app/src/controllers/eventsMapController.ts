@@ -9,9 +9,9 @@ import { Storage } from 'core/storage';
 import { User } from 'core/user';
 import { TavikServer } from 'core/server';
 import { Localization } from 'core/localization';
-import { TavikEvent } from 'models/main';
+import { TavikEvent, type EventData } from 'models/main';
 import { TavikRouter } from 'core/router';
-import { InfoUpdater } from 'core/infoUpdater';
+import { InfoUpdater, type SavedEvent } from 'core/infoUpdater';
 import { app as f7 } from 'core/framework';
 import { FilterBarToggler, filterBarCalls } from 'controllers/helpers';
 import { createBounds, x2Bounds, isLoadDue, mapFilterFields, mapStyle, type Area } from 'controllers/mapArea';
@@ -24,7 +24,7 @@ export { createBounds, x2Bounds, isInside, isLoadDue, todayEndTime, mapFilterFie
 export { swipeOffset, swipeKeepsCard, CARD_SHOWN_BOTTOM, CARD_HIDDEN_BOTTOM, CARD_DISMISS_AT } from 'controllers/eventsMapCard';
 
 type EventRecord = TavikEvent;
-type ServiceEvent = Record<string, any>;
+type ServiceEvent = EventData | SavedEvent;
 
 const MAP_FILTER_SUFFIX = '_map_filter';
 const MAP_FILTER_BUTTONS = ['today_map_filter', 'popular_map_filter', 'subscriptions_map_filter'];
@@ -285,7 +285,8 @@ export const EventsMapController = {
 
   updateEventOnMap(serviceEvent: ServiceEvent): void {
     if (!serviceEvent || !this.eventMarkers[String(serviceEvent.id)]) return;
-    const event = new TavikEvent(serviceEvent);
+    // A saved record holds the service record's fields, so it is rebuilt like one.
+    const event = new TavikEvent(serviceEvent as EventData);
     this.addEventOnMap(event);
     if (this.eventOnCard && sameId(this.eventOnCard.id, event.id)) this.eventOnCard = event;
   },
@@ -450,7 +451,7 @@ function goToIndex(): void {
 }
 
 /** Places a service event list on the map; with `clean`, the markers there are removed first. */
-export function loadEventsToMap(events: ServiceEvent[], clean: boolean): void {
+export function loadEventsToMap(events: EventData[], clean: boolean): void {
   const c = EventsMapController;
   if (clean) c.removeAllMarkers();
   for (const raw of events) {

@@ -2,7 +2,7 @@
 // A state is pushed when the framework initialises such a page and popped when it is left by going back.
 import { publish } from 'core/functions';
 
-export type PageState = Record<string, any>;
+export type PageState = Record<string, unknown>;
 
 export class StateStack {
   readonly name: string;

@@ -210,5 +210,5 @@ export const ENGLISH = {
 };
 
 /** A string table: every key of the English table, with a value of the same kind. */
-export type StringTable = { [K in keyof typeof ENGLISH]: (typeof ENGLISH)[K] extends (...args: any[]) => string ? (typeof ENGLISH)[K] : (typeof ENGLISH)[K] extends string[] ? string[] : string };
+export type StringTable = { [K in keyof typeof ENGLISH]: (typeof ENGLISH)[K] extends (...args: never[]) => string ? (typeof ENGLISH)[K] : (typeof ENGLISH)[K] extends string[] ? string[] : string };
 

@@ -47,6 +47,7 @@ export type Envelope = { uid: string; app_id: string; skey: string };
 /** POSTs a contract operation as the app does (form body, envelope first) and returns the decoded reply. */
 export async function call(
   app: FastifyInstance, env: Envelope, path: string, fields: Record<string, string | number> = {}, headers: Record<string, string> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read any operation's reply, malformed ones included
 ): Promise<any> {
   const body = new URLSearchParams({ ...env, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString();
   const res = await app.inject({ method: 'POST', url: '/api/' + path, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: body });

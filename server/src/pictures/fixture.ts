@@ -5,6 +5,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { call, type Envelope } from '../events/fixture.ts';
 
 /** "file/saveBase64Image" with the camera's data address. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- as call(): tests read the reply freely
 export function sendCover(app: FastifyInstance, env: Envelope, picture: Buffer, headers: Record<string, string> = {}): Promise<any> {
   return call(app, env, 'file/saveBase64Image', { image: 'data:image/jpg;base64,' + picture.toString('base64') }, headers);
 }
@@ -12,6 +13,7 @@ export function sendCover(app: FastifyInstance, env: Envelope, picture: Buffer, 
 /** "file/saveMultiple": the envelope in the query, the form's fields and every file under images[]. */
 export async function sendPhotos(
   app: FastifyInstance, env: Envelope, files: Buffer[], fields: Record<string, string> = {}, headers: Record<string, string> = {},
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- as call(): tests read the reply freely
 ): Promise<any> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
+import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 // The primary's WAL position after the session's latest operation that may have written (db/replicas):
@@ -6,7 +7,7 @@ import type { Dialect } from '../dialect.ts';
 // is set, and on SQLite, which has none.
 export function writePosition(_dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       await sql`ALTER TABLE sessions ADD COLUMN write_lsn TEXT`.execute(db);
     },
   };

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
+import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 // PostgreSQL's event_cells, as SQLite's (migration 015): per event not cancelled, one row per grid level
@@ -16,7 +17,7 @@ const cellSql = (l: (typeof LEVELS)[number], p: string) =>
 
 export function postgresCells(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'postgres') return;
       const run = (q: string) => sql.raw(q).execute(db);
       await run(`CREATE TABLE event_cells (cell int8 NOT NULL, time int8 NOT NULL, id integer NOT NULL,

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
+import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 // PostgreSQL's people search reads a bounded number of names (people/queries.ts): the words of each
@@ -8,7 +9,7 @@ import type { Dialect } from '../dialect.ts';
 // full. SQLite has its rank index since 015.
 export function postgresPeopleRank(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'postgres') return;
       const run = (q: string) => sql.raw(q).execute(db);
       await run(`ALTER TABLE users ADD COLUMN name_words tsvector GENERATED ALWAYS AS (to_tsvector('simple', tavik_fold(username))) STORED`);

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
+import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 // SQLite: the people search's rank index gets prefix indexes of 1 to 8 characters, as the event search
@@ -10,7 +11,7 @@ const NORM = (col: string) => `replace(replace(${col}, 'ё', 'е'), 'Ё', 'Е')`
 
 export function peoplePrefixes(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'sqlite') return;
       const run = (q: string) => sql.raw(q).execute(db);
       await run(`DROP TABLE users_rank`);

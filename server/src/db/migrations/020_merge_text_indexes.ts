@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import type { MigrationDb } from './migrationDb.ts';
+import { sql, type Migration } from 'kysely';
 import type { Dialect } from '../dialect.ts';
 
 // SQLite: the text indexes merged into one segment each. Built in bulk (a city loaded in batches, or
@@ -9,7 +10,7 @@ const TABLES = ['events_search', 'users_rank', 'users_fts'];
 
 export function mergeTextIndexes(dialect: Dialect): Migration {
   return {
-    async up(db: Kysely<any>) {
+    async up(db: MigrationDb) {
       if (dialect !== 'sqlite') return;
       for (const t of TABLES) await sql.raw(`INSERT INTO ${t}(${t}) VALUES('optimize')`).execute(db);
     },
