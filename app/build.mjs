@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync, existsSync, statSync, rmSync, cpSync, renameSync } from 'node:fs';
 import { freshBeside, swapInto } from '../server/swap.mjs';
 import { buildStageBundles, precompress, startupUnits, STAGE_FILES } from './build-bundles.mjs';
+import { frameworkStyles } from './build-styles.mjs';
 import { createHash } from 'node:crypto';
 import { join, dirname, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -164,17 +165,17 @@ try {
   // Cards are styled only: the card component's code is for expandable cards, which the app has none of.
   const components = ['vendor/vendor.ts', 'vendor/extra.ts'].flatMap((file) => [...readFileSync(join(here, file), 'utf8').matchAll(/from 'framework7\/components\/([\w-]+)'/g)].map((m) => m[1]));
   components.push('card');
-  const styles = [readFileSync(join(f7, 'framework7.min.css'), 'utf8')];
+  const styles = [['core', readFileSync(join(f7, 'framework7.min.css'), 'utf8')]];
   for (const name of components) {
     const file = join(f7, 'components', name, name + '.css');
-    if (existsSync(file)) styles.push(readFileSync(file, 'utf8'));
+    if (existsSync(file)) styles.push([name, readFileSync(file, 'utf8')]);
   }
   // Written beside and renamed into place, so the file is never served half written; its
   // compressed forms go first, so none is older than the file.
   const stylesFile = join(here, 'css/vendor/framework7.min.css');
   const stylesDir = join(here, 'css/vendor', `.new.${process.pid}`);
   mkdirSync(stylesDir, { recursive: true });
-  writeFileSync(join(stylesDir, 'framework7.min.css'), styles.join('\n'));
+  writeFileSync(join(stylesDir, 'framework7.min.css'), await frameworkStyles(styles, here, [vendorOut, extraOut]));
   await precompress(stylesDir, ['framework7.min.css'], join(here, 'css/vendor'));
   for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'framework7.min.css' + ext), stylesFile + ext);
 

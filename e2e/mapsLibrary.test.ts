@@ -5,13 +5,13 @@ import type { Page } from '@playwright/test';
 
 const CENTRE = { lat: 55.75222, lng: 37.61556 };
 
-function testPage(key: string): string {
+function testPage(key: string, mapStyle = ''): string {
   const pin =
     'data:image/svg+xml,' +
     encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24"><circle cx="12" cy="12" r="10" fill="#e33"/></svg>');
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%;font-family:sans-serif} #q{box-sizing:border-box;width:100%;height:40px;font-size:16px} #map{width:100%;height:500px}</style>
-</head><body><input id="q" placeholder="Address"><div id="map"></div>
+</head><body><input id="q" placeholder="Address"><div id="map" style="${mapStyle}"></div>
 <script>
 window.log = [];
 window.mapsReady = function () {
@@ -45,7 +45,7 @@ window.mapsReady = function () {
 
 const pageErrors = new WeakMap<Page, string[]>();
 
-async function openTestPage(page: Page, url: string) {
+async function openTestPage(page: Page, url: string, mapStyle = '') {
   const errors: string[] = [];
   pageErrors.set(page, errors);
   page.on('pageerror', (e) => errors.push(e.message));
@@ -53,7 +53,7 @@ async function openTestPage(page: Page, url: string) {
     if (m.type() === 'error') errors.push(m.text());
   });
   const config = await (await page.request.get(url + '/config.json')).json();
-  await page.route(url + '/maps-test.html', (route) => route.fulfill({ contentType: 'text/html', body: testPage(config.mapsKey) }));
+  await page.route(url + '/maps-test.html', (route) => route.fulfill({ contentType: 'text/html', body: testPage(config.mapsKey, mapStyle) }));
   await page.goto(url + '/maps-test.html');
   await page.waitForFunction(() => (window as any).log?.includes('idle'));
 }
@@ -78,6 +78,21 @@ test('no bounds before the first draw, bounds_changed and idle after it', async 
   expect(b.contains).toBe(true);
   expect(b.span.lng).toBeGreaterThan(0);
   await page.screenshot({ path: test.info().outputPath('maps-library.png') });
+});
+
+// The app's map tab is laid out behind the list, moved aside and hidden, until it is shown.
+test('a map moved off screen has its bounds and events but is painted only when it comes on screen', async ({ page, service }) => {
+  await openTestPage(page, service.url, 'transform:translateX(-100%);visibility:hidden');
+  expect((await log(page)).slice(0, 2)).toEqual(['bounds_changed', 'idle']);
+  expect(await page.evaluate(() => (window as any).map.getBounds().contains((window as any).map.getCenter()))).toBe(true);
+  const painted = () => {
+    const canvas = document.querySelector('#map canvas') as HTMLCanvasElement;
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    return data.some((v, i) => i % 4 === 3 && v > 0);
+  };
+  expect(await page.evaluate(painted)).toBe(false);
+  await page.evaluate(() => document.getElementById('map')!.setAttribute('style', ''));
+  await page.waitForFunction(painted);
 });
 
 test('a mouse drag pans the map and the marker moves with it', async ({ page, service }) => {

@@ -186,8 +186,10 @@ export function onCodeLoaded(): void {
   step('texts', () => initIndexPage());
   step('shared link', () => shell().onOpenURL?.((url) => screen('openSharedLink')?.(url)));
   step('page events', () => bindPageEvents());
-  // The date picker, photo browser and slider load once the first screen is up, before a screen needs them.
-  step('on-demand components', () => preloadExtras());
+  // The date picker, photo browser and slider load once the list's first page is on screen (while the
+  // feed's reply is awaited the browser is idle, and they would run between that reply and its cards),
+  // before a screen needs them; a screen opened sooner loads them itself.
+  afterFirstPage(() => step('on-demand components', () => preloadExtras()));
   // The start page is ready: overlay gone, texts in place (benchmarks and tests read this mark).
   performance.mark('tavik:ready');
   document.documentElement.setAttribute('data-tavik-ready', '1');

@@ -584,6 +584,24 @@ describe('suggestions strip', () => {
     expect(list.suggestionSwiper).toBeTruthy();
   });
 
+  it.each([
+    ['answered', false, 2],
+    ['failed', true, 0],
+  ])('is asked for once the first page of cards is in (the feed %s), and not again by later pages', async (_case, feedFails, shownCards) => {
+    if (feedFails) transport.failing.add('events/get');
+    transport.reply('events/get', page(2));
+    transport.reply('user/suggestions', { success: 1, response: users(3) });
+    transport.holding = true;
+    list.init();
+    await flush();
+    expect(transport.requests('user/suggestions')).toHaveLength(0);
+    transport.release();
+    await flush();
+    expect([cards().length, transport.requests('user/suggestions').length]).toEqual([shownCards, 1]);
+    list.loadDone();
+    expect(transport.requests('user/suggestions')).toHaveLength(1);
+  });
+
   it('a refused reply leaves the strip as it was', async () => {
     transport.reply('user/suggestions', { success: 1, response: users(2) }, { success: 0, response: users(5) });
     await start(page(1));

@@ -149,6 +149,8 @@ export function listStartState() {
     filterToggler: null as FilterBarToggler | null,
     /** The suggestions strip; its swiper is `suggestionSwiper`. */
     strip: { ...SuggestionsStrip },
+    /** The strip is asked for once the first page is in (its reply and slider would come before the cards). */
+    stripAfterFirstPage: false,
 
     searchTimer: null as ReturnType<typeof setTimeout> | null,
     bound: false,
@@ -200,8 +202,8 @@ export const EventsListController = {
     this.initSearchBar();
     this.bindListEvents();
     this.strip.reserve();
+    this.stripAfterFirstPage = true;
     this.loadEvents(true, { filter: this.filterToggler.getCurrentFilter() });
-    this.initSuggestionSwiper();
     screen('EventsMapController')?.init();
   },
 
@@ -274,6 +276,10 @@ export const EventsListController = {
     this.loadingMore = false;
     this.filterToggler?.enableFilterButtons();
     TavikInterface.hideBottomLoader(BOTTOM_LOADER_CLASS);
+    if (this.stripAfterFirstPage) {
+      this.stripAfterFirstPage = false;
+      this.initSuggestionSwiper();
+    }
   },
 
   onInfinite(): void {

@@ -53,6 +53,15 @@
     root.addEventListener('pointercancel', function (e) { self.__up(e, true); });
     root.addEventListener('wheel', function (e) { self.__wheel(e); }, { passive: false });
     root.addEventListener('contextmenu', function (e) { if (self.__canDrag()) e.preventDefault(); });
+    // A map laid out but not on screen (a tab moved aside, a popup below the window) is measured and
+    // has bounds, but its picture is painted only when it comes on screen.
+    if (window.IntersectionObserver) {
+      // An element just beside the window counts as intersecting: the observer is told of any
+      // share on screen, and the map's own test decides.
+      new IntersectionObserver(function () {
+        if (self.__stale && self.__onScreen()) self.__paint();
+      }, { threshold: [0, 0.01] }).observe(mapDiv);
+    }
     if (window.ResizeObserver) new ResizeObserver(function () { self.__schedule(); }).observe(mapDiv);
     else window.addEventListener('resize', function () { self.__schedule(); });
     this.__updateTouchAction();
@@ -231,8 +240,8 @@
       this.__pending = false;
     }
     if (!this.get('center')) return; // the real library draws nothing without a centre either
-    if (config.tileUrl) this.__drawTiles();
-    else this.__drawGrid();
+    if (this.__onScreen()) this.__paint();
+    else this.__stale = true;
     var self = this;
     this.__drawn = true;
     this.__markers.forEach(function (m) { m.__place(); });
@@ -245,6 +254,17 @@
       this.__idleSoon();
     }
     if (first) setTimeout(function () { event.trigger(self, 'tilesloaded'); }, 0);
+  };
+  GMap.prototype.__paint = function () {
+    this.__stale = false;
+    if (config.tileUrl) this.__drawTiles();
+    else this.__drawGrid();
+  };
+  GMap.prototype.__onScreen = function () {
+    if (!window.IntersectionObserver) return true;
+    var r = this.__div.getBoundingClientRect();
+    if (r.right <= 0 || r.bottom <= 0 || r.left >= window.innerWidth || r.top >= window.innerHeight) return false;
+    return !this.__div.checkVisibility || this.__div.checkVisibility({ visibilityProperty: true });
   };
   GMap.prototype.__idleSoon = function () {
     var self = this;
