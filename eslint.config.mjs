@@ -10,6 +10,7 @@ const WINDOW_LOOKUPS = [
   { selector: "TSAsExpression > Identifier.expression[name='window']", message: LOOKUP },
   { selector: "VariableDeclarator > Identifier.init[name='window']", message: LOOKUP },
   { selector: "MemberExpression[object.name='globalThis']", message: LOOKUP },
+  { selector: "BinaryExpression[operator='in'][right.name='window']", message: LOOKUP },
 ];
 
 export default tseslint.config(

@@ -7,6 +7,7 @@ import { User } from 'core/user';
 import { TavikInterface, loadImage } from 'core/interface';
 import { GeoCode } from 'core/geocode';
 import { TavikEvent, intval } from 'models/main';
+import { reportsRenderState } from 'platform/shell';
 
 export const DEFAULT_EVENT_PICTURE = 'img/icons2/event_default_min.png';
 export const DEFAULT_USER_PICTURE = 'img/icons2/user_default.png';
@@ -207,7 +208,7 @@ const waiting = new WeakMap<HTMLElement, () => void>();
 let toPlace: HTMLElement[] = [];
 const watchers = new WeakMap<Element, IntersectionObserver>();
 const RENDER_STATE = 'contentvisibilityautostatechange';
-const tellsRenderState = typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+const tellsRenderState = reportsRenderState();
 /** The class of a run of cards (see `createEventCards`): the browser renders it only near the screen. */
 const RUN_CLASS = 'event_cards_run';
 

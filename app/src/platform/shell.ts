@@ -169,6 +169,11 @@ export function hasNativeBridge(win: unknown = globalThis): boolean {
   return !!(w?.androidBridge || w?.webkit?.messageHandlers?.bridge);
 }
 
+/** Whether the browser says when `content-visibility: auto` lets an element be drawn (its render-state event). */
+export function reportsRenderState(): boolean {
+  return typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
+}
+
 let current: Shell | null = null;
 
 /** Installs the adapter (the start page and the sign-in page do this first; tests install fakes). */
