@@ -5,53 +5,17 @@
 import { runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { FINE, MID, COARSE, cellRow, cellCol, cellKey, SEARCH_ID_BITS, type Level } from './cells.ts';
+import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells } from './cells.ts';
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './query.ts';
 
-/** Most cells a ring's reading may walk over (fine ones up to a ring about 10 km out, mid ones to about 50 km, then coarse). */
-const RING_CELLS_MAX = 40_000;
-/** Area (km²) of the first band read along a ring's inner circle: at a city's density, a page and more. */
-const BAND_KM2 = 0.4;
-/** Most coarse cells in a map area (about 200 km across). */
-const AREA_CELLS_MAX = 10_000;
 /** Cells read per statement while looking for a ring's nearest events: a dense first ring needs about 20 (48 read twice that). */
 const RING_BATCH = 16;
-/** The first time window of an area; later ones grow by what the earlier ones found. */
-const FIRST_WINDOW_S = 2 * 3600;
-/** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
-const EDGE = 1e-7;
-
-/** The smallest number above a positive x: "d > x" as an inclusive bound. */
-function above(x: number): number {
-  const f = new Float64Array([x]);
-  const bits = new BigInt64Array(f.buffer);
-  bits[0]! += 1n;
-  return f[0]!;
-}
-
-/** The largest number below a positive x: "d < x" as an inclusive bound. */
-function below(x: number): number {
-  const f = new Float64Array([x]);
-  const bits = new BigInt64Array(f.buffer);
-  bits[0]! -= 1n;
-  return f[0]!;
-}
 
 /** `e` visible to `me`, as a condition on a cell row `c`: private rows are checked against the event. */
 function visibleCell(ctx: Ctx, me: number): { text: string; parameters: unknown[] } {
   const v = visibleTo(me).compile(ctx.db.db);
   return { text: `(c.private = 0 OR EXISTS (SELECT 1 FROM events e WHERE e.id = c.id AND ${v.sql}))`, parameters: [...v.parameters] };
-}
-
-interface Cells { keys: number[]; rows: [number, number]; cols: [number, number] }
-
-function cellsOf(l: Level, box: Area, max: number): Cells | null {
-  const r1 = cellRow(l, box.lat1), r2 = cellRow(l, box.lat2), c1 = cellCol(l, box.lng1), c2 = cellCol(l, box.lng2);
-  if ((r2 - r1 + 1) * (c2 - c1 + 1) > max) return null;
-  const keys: number[] = [];
-  for (let r = r1; r <= r2; r++) for (let c = c1; c <= c2; c++) keys.push(cellKey(l, r, c));
-  return { keys, rows: [r1, r2], cols: [c1, c2] };
 }
 
 /**
@@ -63,43 +27,8 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   const { lat, lng } = ring;
   const lo2 = ring.prev * ring.prev;
   const hi2 = ring.radius * ring.radius;
-  const dLat = ring.radius / kmPerDeg;
-  const dLng = ring.radius / kx;
-  const box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
-  // The finest level whose cells over the ring (its area and a cell's width along both circles) are few enough.
-  const count = (l: Level) => {
-    const h = l.dLat * kmPerDeg, w = l.dLng * kx;
-    return (Math.PI * (hi2 - lo2) + 2 * Math.PI * (ring.radius + ring.prev) * (h + w)) / (h * w);
-  };
-  const L = [FINE, MID, COARSE].find((l) => count(l) <= RING_CELLS_MAX);
-  if (!L) return null;
-  const r1 = cellRow(L, box.lat1), r2 = cellRow(L, box.lat2), c1 = cellCol(L, box.lng1), c2 = cellCol(L, box.lng2);
-  // Each cell's nearest and farthest squared distance (km), from its grid lines a little widened.
-  const near: { key: number; min: number }[] = [];
-  const span = (a: number, b: number, p: number) => (p < a ? a - p : p > b ? p - b : 0);
-  for (let r = r1; r <= r2; r++) {
-    const s = r * L.dLat - 90 - EDGE, n = (r + 1) * L.dLat - 90 + EDGE;
-    const dy = span(s, n, lat) * kmPerDeg;
-    const fy = Math.max(Math.abs(s - lat), Math.abs(n - lat)) * kmPerDeg;
-    if (dy * dy >= hi2) continue;
-    // Only the columns this row's band of the ring can reach: within the outer circle, and not wholly
-    // inside the inner one (a column wider on each side; the test per cell below decides).
-    const reach = Math.sqrt(hi2 - dy * dy) / kx;
-    const inner = fy * fy < lo2 ? Math.sqrt(lo2 - fy * fy) / kx : -1;
-    const skipFrom = inner > 0 ? cellCol(L, lng - inner) + 2 : Infinity;
-    const skipTo = inner > 0 ? cellCol(L, lng + inner) - 2 : -Infinity;
-    for (let c = Math.max(c1, cellCol(L, lng - reach) - 1); c <= Math.min(c2, cellCol(L, lng + reach) + 1); c++) {
-      if (c >= skipFrom && c <= skipTo) c = skipTo + 1;
-      const w = c * L.dLng - 180 - EDGE, e = (c + 1) * L.dLng - 180 + EDGE;
-      const dx = span(w, e, lng) * kx;
-      const min = dy * dy + dx * dx;
-      if (min >= hi2 * (1 + 1e-9)) continue;
-      const fx = Math.max(Math.abs(w - lng), Math.abs(e - lng)) * kx;
-      if (fy * fy + fx * fx < lo2 * (1 - 1e-9)) continue;
-      near.push({ key: cellKey(L, r, c), min: min * (1 - 1e-9) });
-    }
-  }
-  near.sort((a, b) => a.min - b.min);
+  const near = ringCells(ring, kx, kmPerDeg);
+  if (!near) return null;
   const vis = visibleCell(ctx, me);
   // Distances, the ring test and the order in SQL: only the rows that may be kept come back (reading a
   // column into JavaScript costs more than reading the row). The distance is the fallback's expression,
@@ -155,10 +84,10 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
  * coarse cells read over growing time windows until the page is full.
  */
 export async function areaSoonest(ctx: Ctx, me: number, box: Area, from: number, end: number, limit: number): Promise<number[] | null> {
-  const cells = cellsOf(COARSE, box, AREA_CELLS_MAX);
+  const cells = areaCells(box);
   if (!cells) return null;
   const vis = visibleCell(ctx, me);
-  const keys = JSON.stringify(cells.keys);
+  const keys = JSON.stringify(cells);
   const text = (last: boolean) => `SELECT c.id FROM event_cells c
     WHERE c.cell IN (SELECT value FROM json_each(?)) AND c.time >= ? AND c.time ${last ? '<=' : '<'} ?
       AND c.lat BETWEEN ? AND ? AND c.lng BETWEEN ? AND ? AND ${vis.text}

@@ -7,29 +7,11 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { FINE, MID, COARSE, cellRow, cellCol, cellKey, type Level } from './cells.ts';
+import { BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells } from './cells.ts';
 import type { Area, Ring } from './query.ts';
 
-const RING_CELLS_MAX = 40_000;
-/** Area (km²) of the first band read along a ring's inner circle: at a city's density, a page and more. */
-const BAND_KM2 = 0.4;
-const AREA_CELLS_MAX = 10_000;
 /** Cells read per statement while looking for a ring's nearest events. */
 const RING_BATCH = 48;
-/** The first time window of an area; later ones grow by what the earlier ones found. */
-const FIRST_WINDOW_S = 2 * 3600;
-/** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
-const EDGE = 1e-7;
-
-function step(x: number, by: 1n | -1n): number {
-  const f = new Float64Array([x]);
-  const bits = new BigInt64Array(f.buffer);
-  bits[0]! += by;
-  return f[0]!;
-}
-/** The smallest number above a positive x, and the largest below: strict bounds as inclusive ones. */
-const above = (x: number) => step(x, 1n);
-const below = (x: number) => step(x, -1n);
 
 /** A cell row `c` visible to `me`: private rows are checked against the event. */
 function visibleCell(me: number): RawBuilder<unknown> {
@@ -44,39 +26,8 @@ export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number
   const { lat, lng } = ring;
   const lo2 = ring.prev * ring.prev;
   const hi2 = ring.radius * ring.radius;
-  const dLat = ring.radius / kmPerDeg;
-  const dLng = ring.radius / kx;
-  const box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
-  const count = (l: Level) => {
-    const h = l.dLat * kmPerDeg, w = l.dLng * kx;
-    return (Math.PI * (hi2 - lo2) + 2 * Math.PI * (ring.radius + ring.prev) * (h + w)) / (h * w);
-  };
-  const L = [FINE, MID, COARSE].find((l) => count(l) <= RING_CELLS_MAX);
-  if (!L) return null;
-  const r1 = cellRow(L, box.lat1), r2 = cellRow(L, box.lat2), c1 = cellCol(L, box.lng1), c2 = cellCol(L, box.lng2);
-  const near: { key: number; min: number }[] = [];
-  const span = (a: number, b: number, p: number) => (p < a ? a - p : p > b ? p - b : 0);
-  for (let r = r1; r <= r2; r++) {
-    const s = r * L.dLat - 90 - EDGE, n = (r + 1) * L.dLat - 90 + EDGE;
-    const dy = span(s, n, lat) * kmPerDeg;
-    const fy = Math.max(Math.abs(s - lat), Math.abs(n - lat)) * kmPerDeg;
-    if (dy * dy >= hi2) continue;
-    const reach = Math.sqrt(hi2 - dy * dy) / kx;
-    const inner = fy * fy < lo2 ? Math.sqrt(lo2 - fy * fy) / kx : -1;
-    const skipFrom = inner > 0 ? cellCol(L, lng - inner) + 2 : Infinity;
-    const skipTo = inner > 0 ? cellCol(L, lng + inner) - 2 : -Infinity;
-    for (let c = Math.max(c1, cellCol(L, lng - reach) - 1); c <= Math.min(c2, cellCol(L, lng + reach) + 1); c++) {
-      if (c >= skipFrom && c <= skipTo) c = skipTo + 1;
-      const w = c * L.dLng - 180 - EDGE, e = (c + 1) * L.dLng - 180 + EDGE;
-      const dx = span(w, e, lng) * kx;
-      const min = dy * dy + dx * dx;
-      if (min >= hi2 * (1 + 1e-9)) continue;
-      const fx = Math.max(Math.abs(w - lng), Math.abs(e - lng)) * kx;
-      if (fy * fy + fx * fx < lo2 * (1 - 1e-9)) continue;
-      near.push({ key: cellKey(L, r, c), min: min * (1 - 1e-9) });
-    }
-  }
-  near.sort((a, b) => a.min - b.min);
+  const near = ringCells(ring, kx, kmPerDeg);
+  if (!near) return null;
   // The distance as the area-index query computes it, so both answer alike at the ring's edges.
   const d2 = sql`(((c.lat - ${lat}) * ${kmPerDeg}) * ((c.lat - ${lat}) * ${kmPerDeg}) + ((c.lng - ${lng}) * ${kx}) * ((c.lng - ${lng}) * ${kx}))`;
   const vis = visibleCell(me);
@@ -119,10 +70,8 @@ export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number
  * coarse cells read over growing time windows until the page is full.
  */
 export async function areaSoonestPg(ctx: Ctx, me: number, box: Area, from: number, end: number, limit: number): Promise<number[] | null> {
-  const r1 = cellRow(COARSE, box.lat1), r2 = cellRow(COARSE, box.lat2), c1 = cellCol(COARSE, box.lng1), c2 = cellCol(COARSE, box.lng2);
-  if ((r2 - r1 + 1) * (c2 - c1 + 1) > AREA_CELLS_MAX) return null;
-  const keys: number[] = [];
-  for (let r = r1; r <= r2; r++) for (let c = c1; c <= c2; c++) keys.push(cellKey(COARSE, r, c));
+  const keys = areaCells(box);
+  if (!keys) return null;
   const vis = visibleCell(me);
   const out: number[] = [];
   let lo = from;

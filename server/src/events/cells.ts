@@ -30,3 +30,90 @@ export const cellKey = (l: Level, row: number, col: number) => l.level * LEVEL +
  * itself hands matches over soonest first and skips past events by a rowid bound.
  */
 export const SEARCH_ID_BITS = 2 ** 31;
+
+// ---- The walk both engines read cells in ------------------------------------------------------------
+
+/** Most cells a ring's reading may walk over (fine ones up to a ring about 10 km out, mid ones to about 50 km, then coarse). */
+const RING_CELLS_MAX = 40_000;
+/** Area (km²) of the first band read along a ring's inner circle: at a city's density, a page and more. */
+export const BAND_KM2 = 0.4;
+/** Most coarse cells in a map area (about 200 km across). */
+const AREA_CELLS_MAX = 10_000;
+/** The first time window of an area; later ones grow by what the earlier ones found. */
+export const FIRST_WINDOW_S = 2 * 3600;
+/** How much wider a cell's bounds are taken than its grid lines, for rounding at the edges. */
+const EDGE = 1e-7;
+
+function step(x: number, by: 1n | -1n): number {
+  const f = new Float64Array([x]);
+  const bits = new BigInt64Array(f.buffer);
+  bits[0]! += by;
+  return f[0]!;
+}
+
+/** The smallest number above a positive x: "d > x" as an inclusive bound. */
+export const above = (x: number) => step(x, 1n);
+/** The largest number below a positive x: "d < x" as an inclusive bound. */
+export const below = (x: number) => step(x, -1n);
+
+/** A ring around (lat, lng): events with prev ≤ d < radius (km). */
+interface RingShape { lat: number; lng: number; prev: number; radius: number }
+
+/** A cell that may hold part of a ring, with its nearest squared distance (km², a little short). */
+export interface NearCell { key: number; min: number }
+
+/**
+ * The cells of the finest level over a ring that are few enough, nearest first, or null where even
+ * coarse cells are too many. A cell wholly inside the inner circle or outside the outer one is left out.
+ */
+export function ringCells(ring: RingShape, kx: number, kmPerDeg: number): NearCell[] | null {
+  const { lat, lng } = ring;
+  const lo2 = ring.prev * ring.prev;
+  const hi2 = ring.radius * ring.radius;
+  const dLat = ring.radius / kmPerDeg;
+  const dLng = ring.radius / kx;
+  const box = { lat1: Math.max(-90, lat - dLat), lat2: Math.min(90, lat + dLat), lng1: Math.max(-180, lng - dLng), lng2: Math.min(180, lng + dLng) };
+  // The finest level whose cells over the ring (its area and a cell's width along both circles) are few enough.
+  const count = (l: Level) => {
+    const h = l.dLat * kmPerDeg, w = l.dLng * kx;
+    return (Math.PI * (hi2 - lo2) + 2 * Math.PI * (ring.radius + ring.prev) * (h + w)) / (h * w);
+  };
+  const L = LEVELS.find((l) => count(l) <= RING_CELLS_MAX);
+  if (!L) return null;
+  const r1 = cellRow(L, box.lat1), r2 = cellRow(L, box.lat2), c1 = cellCol(L, box.lng1), c2 = cellCol(L, box.lng2);
+  // Each cell's nearest and farthest squared distance (km), from its grid lines a little widened.
+  const near: NearCell[] = [];
+  const span = (a: number, b: number, p: number) => (p < a ? a - p : p > b ? p - b : 0);
+  for (let r = r1; r <= r2; r++) {
+    const s = r * L.dLat - 90 - EDGE, n = (r + 1) * L.dLat - 90 + EDGE;
+    const dy = span(s, n, lat) * kmPerDeg;
+    const fy = Math.max(Math.abs(s - lat), Math.abs(n - lat)) * kmPerDeg;
+    if (dy * dy >= hi2) continue;
+    // Only the columns this row's band of the ring can reach: within the outer circle, and not wholly
+    // inside the inner one (a column wider on each side; the test per cell below decides).
+    const reach = Math.sqrt(hi2 - dy * dy) / kx;
+    const inner = fy * fy < lo2 ? Math.sqrt(lo2 - fy * fy) / kx : -1;
+    const skipFrom = inner > 0 ? cellCol(L, lng - inner) + 2 : Infinity;
+    const skipTo = inner > 0 ? cellCol(L, lng + inner) - 2 : -Infinity;
+    for (let c = Math.max(c1, cellCol(L, lng - reach) - 1); c <= Math.min(c2, cellCol(L, lng + reach) + 1); c++) {
+      if (c >= skipFrom && c <= skipTo) c = skipTo + 1;
+      const w = c * L.dLng - 180 - EDGE, e = (c + 1) * L.dLng - 180 + EDGE;
+      const dx = span(w, e, lng) * kx;
+      const min = dy * dy + dx * dx;
+      if (min >= hi2 * (1 + 1e-9)) continue;
+      const fx = Math.max(Math.abs(w - lng), Math.abs(e - lng)) * kx;
+      if (fy * fy + fx * fx < lo2 * (1 - 1e-9)) continue;
+      near.push({ key: cellKey(L, r, c), min: min * (1 - 1e-9) });
+    }
+  }
+  return near.sort((a, b) => a.min - b.min);
+}
+
+/** The coarse cells over a map area, or null where they are too many. */
+export function areaCells(box: { lat1: number; lat2: number; lng1: number; lng2: number }): number[] | null {
+  const r1 = cellRow(COARSE, box.lat1), r2 = cellRow(COARSE, box.lat2), c1 = cellCol(COARSE, box.lng1), c2 = cellCol(COARSE, box.lng2);
+  if ((r2 - r1 + 1) * (c2 - c1 + 1) > AREA_CELLS_MAX) return null;
+  const keys: number[] = [];
+  for (let r = r1; r <= r2; r++) for (let c = c1; c <= c2; c++) keys.push(cellKey(COARSE, r, c));
+  return keys;
+}

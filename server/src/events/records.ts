@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows, runArrays, runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { pictureUrl, pictureMinUrl, imagesText } from './pictures.ts';
+import type { ServiceUser, ServiceComment, ServiceEvent } from '../../../contract/records.ts';
 import { recordCache, keepRecord, keptRecord, keepGoing, keptGoing, GOING_KEPT_MAX, type RecordCache } from './recordCache.ts';
 
 /** An event still counts as "to come" until two hours after its start (the event page's own rule). */
@@ -23,46 +24,8 @@ export function visibleTo(me: number): RawBuilder<unknown> {
     OR EXISTS (SELECT 1 FROM event_code_holders ch WHERE ch.event_id = e.id AND ch.user_id = ${me})))`;
 }
 
-export interface ServiceUser {
-  id: number;
-  username: string;
-  about: string;
-  photo: string;
-  photo_min: string;
-  [extra: string]: unknown;
-}
-
-export interface ServiceComment {
-  id: number;
-  uid: number;
-  eid: number;
-  text: string;
-  target: number;
-  target_username: string;
-  time: number;
-  user: ServiceUser;
-}
-
-export interface ServiceEvent {
-  id: number;
-  title: string;
-  about: string;
-  photo: string;
-  photo_min: string;
-  images: string;
-  lat: number;
-  lng: number;
-  address: string;
-  private: number;
-  age: number;
-  time: number;
-  end_time: number;
-  going: number;
-  going_count: number;
-  comments_count: number;
-  user: ServiceUser;
-  comments?: ServiceComment[];
-}
+// The records as the contract declares them: a field renamed there fails to compile here.
+export type { ServiceUser, ServiceComment, ServiceEvent } from '../../../contract/records.ts';
 
 export function userObject(r: { id: unknown; username: unknown; about: unknown; photo: unknown }): ServiceUser {
   const photo = String(r.photo ?? '');

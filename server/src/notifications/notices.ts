@@ -8,6 +8,7 @@ import type { DB } from '../db/schema.ts';
 import { writeTransaction } from '../db/transaction.ts';
 import { runRows } from '../db/run.ts';
 import { queuePush } from './push.ts';
+import type { NoticeRecord } from '../../../contract/records.ts';
 
 const BATCH = 50;
 /** Most reminders queued by one round (the rest wait for the next). */
@@ -102,17 +103,6 @@ export async function workReminders(ctx: Ctx, now: number): Promise<number> {
   });
 }
 
-export interface NoticeRecord {
-  id: number;
-  event_id: number;
-  event_title: string;
-  old_time: number;
-  new_time: number;
-  address: string;
-  place_changed: number;
-  cancelled: number;
-  time: number;
-}
 
 /** The newest notices of a user, for the messages screen. */
 export async function noticesOf(ctx: Ctx, userId: number, limit: number): Promise<NoticeRecord[]> {
