@@ -5,9 +5,11 @@
 import { runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells } from './cells.ts';
+import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells, type NearCell } from './cells.ts';
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './query.ts';
+import type Database from 'better-sqlite3';
+import { cellCache, cellPoints, firstFrom, unchanged, STRIDE, type CellCache } from './cellCache.ts';
 
 /** Cells read per statement while looking for a ring's nearest events: a dense first ring needs about 20 (48 read twice that). */
 const RING_BATCH = 16;
@@ -29,6 +31,9 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   const hi2 = ring.radius * ring.radius;
   const near = ringCells(ring, kx, kmPerDeg);
   if (!near) return null;
+  const sqlite = ctx.db.sqlite;
+  const fromCache = sqlite && stable(sqlite, (c) => ringFromCache(ctx, sqlite, c, me, ring, kx, kmPerDeg, near, from, end, limit));
+  if (fromCache) return fromCache;
   const vis = visibleCell(ctx, me);
   // Distances, the ring test and the order in SQL: only the rows that may be kept come back (reading a
   // column into JavaScript costs more than reading the row). The distance is the fallback's expression,
@@ -86,6 +91,9 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
 export async function areaSoonest(ctx: Ctx, me: number, box: Area, from: number, end: number, limit: number): Promise<number[] | null> {
   const cells = areaCells(box);
   if (!cells) return null;
+  const sqlite = ctx.db.sqlite;
+  const fromCache = sqlite && stable(sqlite, (c) => areaFromCache(ctx, sqlite, c, me, box, cells, from, end, limit));
+  if (fromCache) return fromCache;
   const vis = visibleCell(ctx, me);
   const keys = JSON.stringify(cells);
   const text = (last: boolean) => `SELECT c.id FROM event_cells c
@@ -107,6 +115,165 @@ export async function areaSoonest(ctx: Ctx, me: number, box: Area, from: number,
     lo = hi;
   }
   return out;
+}
+
+// ---- The same two reads over the cells kept in memory (cellCache.ts) -------------------------------
+// These run from start to end without yielding, so no other request of this process writes meanwhile;
+// a commit by another process during one shows in `data_version`, and the read is made again.
+
+const visibleStatements = new WeakMap<Database.Database, Database.Statement>();
+
+/** Which of these private events `me` may see (a cell's rows say only that they are private). */
+function visibleAmong(ctx: Ctx, sqlite: Database.Database, me: number, ids: number[]): Set<number> {
+  const v = visibleTo(me).compile(ctx.db.db);
+  let st = visibleStatements.get(sqlite);
+  if (!st) {
+    st = sqlite.prepare(`SELECT e.id FROM events e WHERE e.id IN (SELECT value FROM json_each(?)) AND ${v.sql}`).pluck();
+    visibleStatements.set(sqlite, st);
+  }
+  return new Set((st.all(JSON.stringify(ids), ...v.parameters) as number[]).map(Number));
+}
+
+/** A candidate: squared distance (0 in an area), start, id, and 1 while it is private and not yet checked. */
+type Cand = { d2: number; time: number; id: number; check: number };
+const byDistance = (a: Cand, b: Cand) => a.d2 - b.d2 || a.time - b.time || a.id - b.id;
+
+/** Drops the private candidates among the first `limit` that `me` may not see, until those are all checked. */
+function checkHead(ctx: Ctx, sqlite: Database.Database, me: number, cands: Cand[], limit: number): Cand[] {
+  for (;;) {
+    const unchecked = cands.slice(0, limit).filter((c) => c.check);
+    if (!unchecked.length) return cands;
+    const ok = visibleAmong(ctx, sqlite, me, unchecked.map((c) => c.id));
+    for (const c of unchecked) c.check = ok.has(c.id) ? 0 : -1;
+    cands = cands.filter((c) => c.check !== -1);
+  }
+}
+
+/** Tries of a read over kept cells before the SQL reads answer instead (other processes kept writing). */
+const TRIES = 3;
+
+/** `read` over the cache, again while another process committed during it; null: use SQL (inside a transaction, or too busy). */
+function stable<T>(sqlite: Database.Database, read: (c: CellCache) => T): T | null {
+  for (let t = 0; t < TRIES; t++) {
+    const c = cellCache(sqlite);
+    if (!c) return null;
+    const out = read(c);
+    if (unchanged(c)) return out;
+  }
+  return null;
+}
+
+/** Cells taken from the cache per step of a ring's walk. */
+const RING_STEP = 32;
+
+/** ringNearest over kept cells: distances and the ring test in JavaScript, computed as the SQL computes them. */
+function ringFromCache(ctx: Ctx, sqlite: Database.Database, cache: CellCache, me: number, ring: Ring, kx: number, kmPerDeg: number,
+  near: NearCell[], from: number, end: number, limit: number): number[] {
+  const { lat, lng } = ring;
+  const lo2 = ring.prev * ring.prev;
+  const top = below(ring.radius * ring.radius);
+  let cands: Cand[] = [];
+  // The squared distance of the page's last event once a page is checked: cells beyond it are not read.
+  let worst = Infinity;
+  const settle = () => {
+    cands.sort(byDistance);
+    cands = checkHead(ctx, sqlite, me, cands, limit);
+    if (cands.length > limit) cands.length = limit;
+    worst = cands.length >= limit ? cands[limit - 1]!.d2 : Infinity;
+  };
+  walk: for (let i = 0; i < near.length; i += RING_STEP) {
+    if (near[i]!.min > worst) break;
+    const step = near.slice(i, i + RING_STEP);
+    const arrays = cellPoints(cache, step.map((x) => x.key), from);
+    for (let j = 0; j < step.length; j++) {
+      if (step[j]!.min > worst) break walk;
+      const a = arrays[j]!;
+      const n = (a.length - 1) / STRIDE;
+      for (let p = firstFrom(a, from); p < n; p++) {
+        const o = 1 + STRIDE * p;
+        const time = a[o]!;
+        if (time > end) break;
+        const dLat = a[o + 2]! - lat, dLng = a[o + 3]! - lng;
+        const d2 = (dLat * kmPerDeg) * (dLat * kmPerDeg) + (dLng * kx) * (dLng * kx);
+        if (d2 >= lo2 && d2 <= top && d2 <= worst) cands.push({ d2, time, id: a[o + 1]!, check: a[o + 4]! ? 1 : 0 });
+      }
+      if (cands.length >= limit && (worst === Infinity || cands.length >= 2 * limit)) settle();
+    }
+  }
+  settle();
+  return cands.map((c) => c.id);
+}
+
+/** A min-heap of cursor numbers, ordered by `less`. */
+function heapPush(h: number[], x: number, less: (a: number, b: number) => boolean): void {
+  let i = h.push(x) - 1;
+  while (i > 0) {
+    const up = (i - 1) >> 1;
+    if (!less(h[i]!, h[up]!)) break;
+    [h[i], h[up]] = [h[up]!, h[i]!];
+    i = up;
+  }
+}
+function heapDown(h: number[], less: (a: number, b: number) => boolean): void {
+  let i = 0;
+  for (;;) {
+    const l = 2 * i + 1, r = l + 1;
+    let m = i;
+    if (l < h.length && less(h[l]!, h[m]!)) m = l;
+    if (r < h.length && less(h[r]!, h[m]!)) m = r;
+    if (m === i) return;
+    [h[i], h[m]] = [h[m]!, h[i]!];
+    i = m;
+  }
+}
+
+/** areaSoonest over kept cells: each cell's points in start order, merged soonest first until the page is full. */
+function areaFromCache(ctx: Ctx, sqlite: Database.Database, cache: CellCache, me: number, box: Area, cells: number[], from: number, end: number, limit: number): number[] {
+  const arrays = cellPoints(cache, cells, from);
+  const pos = new Int32Array(arrays.length);
+  const count = new Int32Array(arrays.length);
+  // Moves cursor k to its next point inside the box and the time window; false when it has none.
+  const advance = (k: number) => {
+    const a = arrays[k]!;
+    for (let p = pos[k]!; p < count[k]!; p++) {
+      const o = 1 + STRIDE * p;
+      if (a[o]! > end) break;
+      const pLat = a[o + 2]!, pLng = a[o + 3]!;
+      if (pLat >= box.lat1 && pLat <= box.lat2 && pLng >= box.lng1 && pLng <= box.lng2) {
+        pos[k] = p;
+        return true;
+      }
+    }
+    return false;
+  };
+  const at = (k: number) => 1 + STRIDE * pos[k]!;
+  const less = (x: number, y: number) => {
+    const ax = arrays[x]!, ay = arrays[y]!, ox = at(x), oy = at(y);
+    return ax[ox]! < ay[oy]! || (ax[ox] === ay[oy] && ax[ox + 1]! < ay[oy + 1]!);
+  };
+  const heap: number[] = [];
+  for (let k = 0; k < arrays.length; k++) {
+    count[k] = (arrays[k]!.length - 1) / STRIDE;
+    pos[k] = firstFrom(arrays[k]!, from);
+    if (advance(k)) heapPush(heap, k, less);
+  }
+  let out: Cand[] = [];
+  for (;;) {
+    while (out.length < limit && heap.length) {
+      const k = heap[0]!;
+      const a = arrays[k]!, o = at(k);
+      out.push({ d2: 0, time: a[o]!, id: a[o + 1]!, check: a[o + 4]! ? 1 : 0 });
+      pos[k]!++;
+      if (!advance(k)) {
+        heap[0] = heap[heap.length - 1]!;
+        heap.pop();
+      }
+      heapDown(heap, less);
+    }
+    out = checkHead(ctx, sqlite, me, out, limit);
+    if (out.length >= limit || !heap.length) break;
+  }
+  return out.map((c) => c.id);
 }
 
 /**

@@ -1,0 +1,167 @@
+// Grid cells' events to come, kept in memory per SQLite handle, so that a ring or a map area costs a few
+// array reads where reading event_cells row by row (a ring 6 km out crosses hundreds of cells) cost
+// milliseconds. A cell is loaded from event_cells when first asked for. The triggers of event_cells
+// log every cell whose rows change (migration 021); when this handle's `total_changes()` or the file's
+// `data_version` has moved, the cells logged since the last look are forgotten before anything is
+// read, and if the log no longer reaches back that far, every cell is. Inside a transaction nothing
+// is kept or read.
+import type Database from 'better-sqlite3';
+
+/** Numbers per point in a cell's array: start, id, lat, lng, private. */
+export const STRIDE = 5;
+/** Most points kept per handle (40 bytes each): a city of 300,000 events to come at two levels is 600,000. */
+const MAX_POINTS = 1_500_000;
+/** More logged cells than this since the last look: every cell is forgotten instead. */
+const LOG_READ_MAX = 4096;
+
+/**
+ * A cell's events to come in start, id order: [loaded from, then STRIDE numbers per point]. Events
+ * starting before `loaded from` are left out; a read from an earlier time loads the cell again.
+ */
+export type CellPoints = Float64Array;
+
+export interface CellCache {
+  /** Two generations, as the record cache: new cells go into `cells`; at half the bound it becomes `older`. */
+  cells: Map<number, CellPoints>;
+  older: Map<number, CellPoints>;
+  points: number;
+  changes: number;
+  version: number;
+  /** The last log row read (0: none yet). */
+  seq: number;
+  check: Database.Statement;
+  log: Database.Statement;
+  load: Database.Statement;
+}
+
+const caches = new WeakMap<Database.Database, CellCache>();
+
+function forgetAll(c: CellCache): void {
+  c.cells = new Map();
+  c.older = new Map();
+  c.points = 0;
+}
+
+/** The cell cache of this handle, with what changed since the last look forgotten; null inside a transaction. */
+export function cellCache(sqlite: Database.Database): CellCache | null {
+  if (sqlite.inTransaction) return null;
+  let c = caches.get(sqlite);
+  if (!c) {
+    const last = sqlite.prepare('SELECT max(seq) FROM event_cells_log').pluck().get() as number | null;
+    c = {
+      cells: new Map(), older: new Map(), points: 0, changes: -1, version: -1, seq: last ?? 0,
+      check: sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true),
+      log: sqlite.prepare(`SELECT seq, cell FROM event_cells_log WHERE seq >= ? ORDER BY seq LIMIT ${LOG_READ_MAX + 2}`).raw(true),
+      load: sqlite.prepare(`SELECT cell, time, id, lat, lng, private FROM event_cells
+        WHERE cell IN (SELECT value FROM json_each(?)) AND time >= ? ORDER BY cell, time, id`).raw(true),
+    };
+    caches.set(sqlite, c);
+  }
+  const [changes, version] = c.check.get() as [number, number];
+  if (changes !== c.changes || version !== c.version) {
+    c.changes = changes;
+    c.version = version;
+    // One statement, so one snapshot: the row last read is still there only if nothing after it was trimmed.
+    const rows = c.log.all(c.seq) as [number, number][];
+    const whole = c.seq === 0 ? rows.length === 0 || rows[0]![0] === 1 : rows.length > 0 && rows[0]![0] === c.seq;
+    if (!whole || rows.length > LOG_READ_MAX) {
+      forgetAll(c);
+      c.seq = (sqlite.prepare('SELECT max(seq) FROM event_cells_log').pluck().get() as number | null) ?? 0;
+    } else {
+      for (const [seq, cell] of rows) {
+        if (seq === c.seq) continue;
+        forget(c, cell);
+        c.seq = seq;
+      }
+    }
+  }
+  return c;
+}
+
+/** Whether nothing was written to the file since the cache last looked. */
+export function unchanged(c: CellCache): boolean {
+  const [changes, version] = c.check.get() as [number, number];
+  return changes === c.changes && version === c.version;
+}
+
+function forget(c: CellCache, cell: number): void {
+  const a = c.cells.get(cell);
+  if (a) {
+    c.cells.delete(cell);
+    c.points -= (a.length - 1) / STRIDE;
+  }
+  c.older.delete(cell);
+}
+
+function keep(c: CellCache, cell: number, a: CellPoints): void {
+  const old = c.cells.get(cell);
+  if (old) c.points -= (old.length - 1) / STRIDE;
+  c.cells.set(cell, a);
+  c.points += (a.length - 1) / STRIDE;
+  if (c.points >= MAX_POINTS / 2) {
+    c.older = c.cells;
+    c.cells = new Map();
+    c.points = 0;
+  }
+}
+
+/** Cells loaded per statement. */
+const LOAD_BATCH = 64;
+
+/**
+ * The points of each cell of `keys`, in their order, holding at least what starts at `from` or later:
+ * the cells not kept yet (or kept from a later time) are read, LOAD_BATCH cells per statement.
+ */
+export function cellPoints(c: CellCache, keys: readonly number[], from: number): CellPoints[] {
+  const out: CellPoints[] = new Array(keys.length);
+  const missing: number[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    let a = c.cells.get(k);
+    if (!a) {
+      a = c.older.get(k);
+      // Used again: into the newer generation, so what is in use outlives what is not.
+      if (a) keep(c, k, a);
+    }
+    if (a && a[0]! <= from) out[i] = a;
+    else missing.push(i);
+  }
+  for (let m = 0; m < missing.length; m += LOAD_BATCH) {
+    const part = missing.slice(m, m + LOAD_BATCH);
+    const rows = c.load.all(JSON.stringify(part.map((i) => keys[i])), from) as number[][];
+    const byCell = new Map<number, number[][]>();
+    for (const r of rows) {
+      let list = byCell.get(r[0]!);
+      if (!list) byCell.set(r[0]!, (list = []));
+      list.push(r);
+    }
+    for (const i of part) {
+      const list = byCell.get(keys[i]!) ?? [];
+      const a = new Float64Array(1 + STRIDE * list.length);
+      a[0] = from;
+      for (let j = 0; j < list.length; j++) {
+        const r = list[j]!;
+        const o = 1 + STRIDE * j;
+        a[o] = r[1]!;
+        a[o + 1] = r[2]!;
+        a[o + 2] = r[3]!;
+        a[o + 3] = r[4]!;
+        a[o + 4] = r[5]!;
+      }
+      keep(c, keys[i]!, a);
+      out[i] = a;
+    }
+  }
+  return out;
+}
+
+/** The index (0-based point number) of the first point starting at `from` or later. */
+export function firstFrom(a: CellPoints, from: number): number {
+  let lo = 0, hi = (a.length - 1) / STRIDE;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (a[1 + STRIDE * mid]! < from) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
