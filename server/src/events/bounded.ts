@@ -5,7 +5,7 @@
 import { runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells, type NearCell } from './cells.ts';
+import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells, byMin, type NearCell } from './cells.ts';
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './query.ts';
 import type Database from 'better-sqlite3';
@@ -29,11 +29,13 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
   const { lat, lng } = ring;
   const lo2 = ring.prev * ring.prev;
   const hi2 = ring.radius * ring.radius;
-  const near = ringCells(ring, kx, kmPerDeg);
-  if (!near) return null;
   const sqlite = ctx.db.sqlite;
-  const fromCache = sqlite && stable(sqlite, (c) => ringFromCache(ctx, sqlite, c, me, ring, kx, kmPerDeg, near, from, end, limit));
+  // Kept cells are read in grid order first (ringFromCache), so they are sorted only where needed.
+  const cells = ringCells(ring, kx, kmPerDeg, !sqlite);
+  if (!cells) return null;
+  const fromCache = sqlite && stable(sqlite, (c) => ringFromCache(ctx, sqlite, c, me, ring, kx, kmPerDeg, cells, from, end, limit));
   if (fromCache) return fromCache;
+  const near = sqlite ? [...cells].sort(byMin) : cells;
   const vis = visibleCell(ctx, me);
   // Distances, the ring test and the order in SQL: only the rows that may be kept come back (reading a
   // column into JavaScript costs more than reading the row). The distance is the fallback's expression,
@@ -166,11 +168,16 @@ function stable<T>(sqlite: Database.Database, read: (c: CellCache) => T): T | nu
 /** Cells taken from the cache per step of a ring's walk. */
 const RING_STEP = 32;
 
-/** ringNearest over kept cells: distances and the ring test in JavaScript, computed as the SQL computes them. */
+/**
+ * ringNearest over kept cells (`cells` in any order): distances and the ring test in JavaScript,
+ * computed as the SQL computes them. Away from the centre, the first walk keeps only the band of
+ * BAND_KM2 beyond the inner circle: it reads every cell the circle crosses, whatever is kept, so in
+ * grid order, unsorted. The rest of the ring (and a ring from the centre) is walked nearest cell first,
+ * stopping at the first cell beyond the page's last event.
+ */
 function ringFromCache(ctx: Ctx, sqlite: Database.Database, cache: CellCache, me: number, ring: Ring, kx: number, kmPerDeg: number,
-  near: NearCell[], from: number, end: number, limit: number): number[] {
+  cells: NearCell[], from: number, end: number, limit: number): number[] {
   const { lat, lng } = ring;
-  const lo2 = ring.prev * ring.prev;
   const top = below(ring.radius * ring.radius);
   let cands: Cand[] = [];
   // The squared distance of the page's last event once a page is checked: cells beyond it are not read.
@@ -181,26 +188,51 @@ function ringFromCache(ctx: Ctx, sqlite: Database.Database, cache: CellCache, me
     if (cands.length > limit) cands.length = limit;
     worst = cands.length >= limit ? cands[limit - 1]!.d2 : Infinity;
   };
-  walk: for (let i = 0; i < near.length; i += RING_STEP) {
-    if (near[i]!.min > worst) break;
-    const step = near.slice(i, i + RING_STEP);
-    const arrays = cellPoints(cache, step.map((x) => x.key), from);
-    for (let j = 0; j < step.length; j++) {
-      if (step[j]!.min > worst) break walk;
-      const a = arrays[j]!;
-      const n = (a.length - 1) / STRIDE;
-      for (let p = firstFrom(a, from); p < n; p++) {
-        const o = 1 + STRIDE * p;
-        const time = a[o]!;
-        if (time > end) break;
-        const dLat = a[o + 2]! - lat, dLng = a[o + 3]! - lng;
-        const d2 = (dLat * kmPerDeg) * (dLat * kmPerDeg) + (dLng * kx) * (dLng * kx);
-        if (d2 >= lo2 && d2 <= top && d2 <= worst) cands.push({ d2, time, id: a[o + 1]!, check: a[o + 4]! ? 1 : 0 });
-      }
-      if (cands.length >= limit && (worst === Infinity || cands.length >= 2 * limit)) settle();
+  // Squared distances kept by this walk: [low, high].
+  let low = ring.prev * ring.prev;
+  let high = ring.prev > 0 ? Math.min(top, (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2) : top;
+  let near = cells;
+  let sorted = false;
+  for (;;) {
+    if (high >= top && !sorted) {
+      near = [...cells].sort(byMin);
+      sorted = true;
     }
+    const keys = near.map((x) => x.key);
+    for (let i = 0; i < near.length; i += RING_STEP) {
+      let last = Math.min(near.length, i + RING_STEP);
+      // The cells of this step that may hold what is kept (all of them, in order, until one is beyond).
+      const wanted: number[] = [];
+      for (let j = i; j < last; j++) {
+        if (near[j]!.min <= Math.min(worst, high)) wanted.push(j);
+        else if (sorted) {
+          last = j;
+          break;
+        }
+      }
+      const arrays = wanted.length === last - i ? cellPoints(cache, keys, from, i, last) : cellPoints(cache, wanted.map((j) => keys[j]!), from);
+      for (let w = 0; w < arrays.length; w++) {
+        const upTo = Math.min(worst, high);
+        if (near[wanted[w]!]!.min > upTo) continue;
+        const a = arrays[w]!;
+        const n = (a.length - 1) / STRIDE;
+        for (let p = firstFrom(a, from); p < n; p++) {
+          const o = 1 + STRIDE * p;
+          const time = a[o]!;
+          if (time > end) break;
+          const dLat = a[o + 2]! - lat, dLng = a[o + 3]! - lng;
+          const d2 = (dLat * kmPerDeg) * (dLat * kmPerDeg) + (dLng * kx) * (dLng * kx);
+          if (d2 >= low && d2 <= upTo) cands.push({ d2, time, id: a[o + 1]!, check: a[o + 4]! ? 1 : 0 });
+        }
+        if (cands.length >= limit && (worst === Infinity || cands.length >= 2 * limit)) settle();
+      }
+      if (last < Math.min(near.length, i + RING_STEP)) break;
+    }
+    settle();
+    if (cands.length >= limit || high >= top) break;
+    low = above(high);
+    high = top;
   }
-  settle();
   return cands.map((c) => c.id);
 }
 

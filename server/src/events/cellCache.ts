@@ -109,13 +109,13 @@ function keep(c: CellCache, cell: number, a: CellPoints): void {
 const LOAD_BATCH = 64;
 
 /**
- * The points of each cell of `keys`, in their order, holding at least what starts at `from` or later:
- * the cells not kept yet (or kept from a later time) are read, LOAD_BATCH cells per statement.
+ * The points of the cells keys[start] to keys[end - 1], in that order, each holding at least what starts
+ * at `from` or later: the cells not kept yet (or kept from a later time) are read, LOAD_BATCH per statement.
  */
-export function cellPoints(c: CellCache, keys: readonly number[], from: number): CellPoints[] {
-  const out: CellPoints[] = new Array(keys.length);
+export function cellPoints(c: CellCache, keys: readonly number[], from: number, start = 0, end = keys.length): CellPoints[] {
+  const out: CellPoints[] = new Array(end - start);
   const missing: number[] = [];
-  for (let i = 0; i < keys.length; i++) {
+  for (let i = start; i < end; i++) {
     const k = keys[i]!;
     let a = c.cells.get(k);
     if (!a) {
@@ -123,7 +123,7 @@ export function cellPoints(c: CellCache, keys: readonly number[], from: number):
       // Used again: into the newer generation, so what is in use outlives what is not.
       if (a) keep(c, k, a);
     }
-    if (a && a[0]! <= from) out[i] = a;
+    if (a && a[0]! <= from) out[i - start] = a;
     else missing.push(i);
   }
   for (let m = 0; m < missing.length; m += LOAD_BATCH) {
@@ -149,7 +149,7 @@ export function cellPoints(c: CellCache, keys: readonly number[], from: number):
         a[o + 4] = r[5]!;
       }
       keep(c, keys[i]!, a);
-      out[i] = a;
+      out[i - start] = a;
     }
   }
   return out;

@@ -65,8 +65,9 @@ export interface NearCell { key: number; min: number }
 /**
  * The cells of the finest level over a ring that are few enough, nearest first, or null where even
  * coarse cells are too many. A cell wholly inside the inner circle or outside the outer one is left out.
+ * With `sorted` false they come in grid order (for a reader that reads them all anyway).
  */
-export function ringCells(ring: RingShape, kx: number, kmPerDeg: number): NearCell[] | null {
+export function ringCells(ring: RingShape, kx: number, kmPerDeg: number, sorted = true): NearCell[] | null {
   const { lat, lng } = ring;
   const lo2 = ring.prev * ring.prev;
   const hi2 = ring.radius * ring.radius;
@@ -106,8 +107,10 @@ export function ringCells(ring: RingShape, kx: number, kmPerDeg: number): NearCe
       near.push({ key: cellKey(L, r, c), min: min * (1 - 1e-9) });
     }
   }
-  return near.sort((a, b) => a.min - b.min);
+  return sorted ? near.sort(byMin) : near;
 }
+
+export const byMin = (a: NearCell, b: NearCell) => a.min - b.min;
 
 /** The coarse cells over a map area, or null where they are too many. */
 export function areaCells(box: { lat1: number; lat2: number; lng1: number; lng2: number }): number[] | null {
