@@ -9,8 +9,14 @@ import type Database from 'better-sqlite3';
 
 /** Numbers per point in a cell's array: start, id, lat, lng, private. */
 export const STRIDE = 5;
-/** Most points kept per handle (40 bytes each): a city of 300,000 events to come at two levels is 600,000. */
-const MAX_POINTS = 1_500_000;
+/**
+ * Most points kept per handle (40 bytes each), a cell counting as CELL_WEIGHT points more (its array and
+ * entry, so that empty cells are bounded too): a city of 300,000 events to come read at two levels,
+ * over 80,000 fine cells, weighs about 1,000,000.
+ */
+const MAX_POINTS = 2_000_000;
+const CELL_WEIGHT = 4;
+const weight = (a: CellPoints) => (a.length - 1) / STRIDE + CELL_WEIGHT;
 /** More logged cells than this since the last look: every cell is forgotten instead. */
 const LOG_READ_MAX = 4096;
 
@@ -20,10 +26,32 @@ const LOG_READ_MAX = 4096;
  */
 export type CellPoints = Float64Array;
 
+/**
+ * Cells by key: keys pass 2^31, and a Map looks such numbers up several times slower than small
+ * integers, so by the key's upper part (level and grid row) and then its column.
+ */
+class CellMap {
+  private rows = new Map<number, Map<number, CellPoints>>();
+  get(key: number): CellPoints | undefined {
+    return this.rows.get(Math.floor(key / COL))?.get(key % COL);
+  }
+  set(key: number, a: CellPoints): void {
+    const r = Math.floor(key / COL);
+    let row = this.rows.get(r);
+    if (!row) this.rows.set(r, (row = new Map()));
+    row.set(key % COL, a);
+  }
+  delete(key: number): void {
+    this.rows.get(Math.floor(key / COL))?.delete(key % COL);
+  }
+}
+/** A cell key's column part (cells.ts: level · 2^40 + row · 2^20 + column). */
+const COL = 2 ** 20;
+
 export interface CellCache {
   /** Two generations, as the record cache: new cells go into `cells`; at half the bound it becomes `older`. */
-  cells: Map<number, CellPoints>;
-  older: Map<number, CellPoints>;
+  cells: CellMap;
+  older: CellMap;
   points: number;
   changes: number;
   version: number;
@@ -37,8 +65,8 @@ export interface CellCache {
 const caches = new WeakMap<Database.Database, CellCache>();
 
 function forgetAll(c: CellCache): void {
-  c.cells = new Map();
-  c.older = new Map();
+  c.cells = new CellMap();
+  c.older = new CellMap();
   c.points = 0;
 }
 
@@ -49,7 +77,7 @@ export function cellCache(sqlite: Database.Database): CellCache | null {
   if (!c) {
     const last = sqlite.prepare('SELECT max(seq) FROM event_cells_log').pluck().get() as number | null;
     c = {
-      cells: new Map(), older: new Map(), points: 0, changes: -1, version: -1, seq: last ?? 0,
+      cells: new CellMap(), older: new CellMap(), points: 0, changes: -1, version: -1, seq: last ?? 0,
       check: sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true),
       log: sqlite.prepare(`SELECT seq, cell FROM event_cells_log WHERE seq >= ? ORDER BY seq LIMIT ${LOG_READ_MAX + 2}`).raw(true),
       load: sqlite.prepare(`SELECT cell, time, id, lat, lng, private FROM event_cells
@@ -88,19 +116,19 @@ function forget(c: CellCache, cell: number): void {
   const a = c.cells.get(cell);
   if (a) {
     c.cells.delete(cell);
-    c.points -= (a.length - 1) / STRIDE;
+    c.points -= weight(a);
   }
   c.older.delete(cell);
 }
 
 function keep(c: CellCache, cell: number, a: CellPoints): void {
   const old = c.cells.get(cell);
-  if (old) c.points -= (old.length - 1) / STRIDE;
+  if (old) c.points -= weight(old);
   c.cells.set(cell, a);
-  c.points += (a.length - 1) / STRIDE;
+  c.points += weight(a);
   if (c.points >= MAX_POINTS / 2) {
     c.older = c.cells;
-    c.cells = new Map();
+    c.cells = new CellMap();
     c.points = 0;
   }
 }
