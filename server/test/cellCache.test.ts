@@ -10,6 +10,8 @@ import { nowSec } from '../src/events/records.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { CELL_LOG_KEEP } from '../src/db/migrations/021_cell_log.ts';
 import { rng } from '../src/rng.ts';
+import { cellCache, cellPoints } from '../src/events/cellCache.ts';
+import { FINE, cellCol, cellKey, cellRow } from '../src/events/cells.ts';
 import type { Ctx } from '../src/context.ts';
 
 // Rings and map areas on SQLite read grid cells kept in memory per handle. Their answers must be the
@@ -186,5 +188,24 @@ describe('rings and areas from kept cells', () => {
       await expectSqlAnswers(a, randomQueries(100 + round, 40));
       await expectSqlAnswers(b, randomQueries(200 + round, 40));
     }
+  });
+
+  it('forget only the cells a change touched, old place and new', async () => {
+    const cell = (lat: number, lng: number) => cellKey(FINE, cellRow(FINE, lat), cellCol(FINE, lng));
+    const here = { lat: C.lat + 0.2, lng: C.lng }, there = { lat: C.lat + 0.2, lng: C.lng + 0.01 }, aside = { lat: C.lat + 0.2, lng: C.lng + 0.02 };
+    const id = await makeEvent(ctxOf(a), author, { ...here, time: t0 + 100 });
+    await makeEvent(ctxOf(a), author, { ...aside, time: t0 + 100 });
+    const keys = [cell(here.lat, here.lng), cell(there.lat, there.lng), cell(aside.lat, aside.lng)];
+    const from = t0 - 7200;
+    const kept = (db: Db) => cellPoints(cellCache(db.sqlite!)!, keys, from);
+    const before = kept(a);
+    expect(before.map((x) => (x.length - 1) / 5)).toEqual([1, 0, 1]);
+    expect(kept(a)).toEqual(before);
+    await b.db.updateTable('events').set(there).where('id', '=', id).execute();
+    const after = kept(a);
+    expect(after.map((x) => (x.length - 1) / 5)).toEqual([0, 1, 1]);
+    // The cell aside is the very array kept before; the two the event left and entered were read again.
+    expect(after[2]).toBe(before[2]);
+    expect(after[0]).not.toBe(before[0]);
   });
 });
