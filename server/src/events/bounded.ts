@@ -9,7 +9,7 @@ import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, area
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './query.ts';
 import type Database from 'better-sqlite3';
-import { cellCache, cellPoints, firstFrom, unchanged, STRIDE, type CellCache } from './cellCache.ts';
+import { cellCache, cellPoints, keptCell, loadCells, firstFrom, unchanged, LOAD_BATCH, STRIDE, type CellCache } from './cellCache.ts';
 
 /** Cells read per statement while looking for a ring's nearest events: a dense first ring needs about 20 (48 read twice that). */
 const RING_BATCH = 16;
@@ -165,9 +165,6 @@ function stable<T>(sqlite: Database.Database, read: (c: CellCache) => T): T | nu
   return null;
 }
 
-/** Cells taken from the cache per step of a ring's walk. */
-const RING_STEP = 32;
-
 /**
  * ringNearest over kept cells (`cells` in any order): distances and the ring test in JavaScript,
  * computed as the SQL computes them. Away from the centre, the first walk keeps only the band of
@@ -198,35 +195,36 @@ function ringFromCache(ctx: Ctx, sqlite: Database.Database, cache: CellCache, me
       near = [...cells].sort(byMin);
       sorted = true;
     }
-    const keys = near.map((x) => x.key);
-    for (let i = 0; i < near.length; i += RING_STEP) {
-      let last = Math.min(near.length, i + RING_STEP);
-      // The cells of this step that may hold what is kept (all of them, in order, until one is beyond).
-      const wanted: number[] = [];
-      for (let j = i; j < last; j++) {
-        if (near[j]!.min <= Math.min(worst, high)) wanted.push(j);
-        else if (sorted) {
-          last = j;
-          break;
-        }
+    for (let i = 0; i < near.length; i++) {
+      const upTo = Math.min(worst, high);
+      if (near[i]!.min > upTo) {
+        if (sorted) break;
+        continue;
       }
-      const arrays = wanted.length === last - i ? cellPoints(cache, keys, from, i, last) : cellPoints(cache, wanted.map((j) => keys[j]!), from);
-      for (let w = 0; w < arrays.length; w++) {
-        const upTo = Math.min(worst, high);
-        if (near[wanted[w]!]!.min > upTo) continue;
-        const a = arrays[w]!;
-        const n = (a.length - 1) / STRIDE;
-        for (let p = firstFrom(a, from); p < n; p++) {
-          const o = 1 + STRIDE * p;
-          const time = a[o]!;
-          if (time > end) break;
-          const dLat = a[o + 2]! - lat, dLng = a[o + 3]! - lng;
-          const d2 = (dLat * kmPerDeg) * (dLat * kmPerDeg) + (dLng * kx) * (dLng * kx);
-          if (d2 >= low && d2 <= upTo) cands.push({ d2, time, id: a[o + 1]!, check: a[o + 4]! ? 1 : 0 });
+      let a = keptCell(cache, near[i]!.key, from);
+      if (!a) {
+        // This cell and the next ones to read that are not kept either, in one statement.
+        const batch = [near[i]!.key];
+        for (let j = i + 1; j < near.length && batch.length < LOAD_BATCH; j++) {
+          if (near[j]!.min > upTo) {
+            if (sorted) break;
+            continue;
+          }
+          if (!keptCell(cache, near[j]!.key, from)) batch.push(near[j]!.key);
         }
-        if (cands.length >= limit && (worst === Infinity || cands.length >= 2 * limit)) settle();
+        loadCells(cache, batch, from);
+        a = keptCell(cache, near[i]!.key, from)!;
       }
-      if (last < Math.min(near.length, i + RING_STEP)) break;
+      const n = (a.length - 1) / STRIDE;
+      for (let p = firstFrom(a, from); p < n; p++) {
+        const o = 1 + STRIDE * p;
+        const time = a[o]!;
+        if (time > end) break;
+        const dLat = a[o + 2]! - lat, dLng = a[o + 3]! - lng;
+        const d2 = (dLat * kmPerDeg) * (dLat * kmPerDeg) + (dLng * kx) * (dLng * kx);
+        if (d2 >= low && d2 <= upTo) cands.push({ d2, time, id: a[o + 1]!, check: a[o + 4]! ? 1 : 0 });
+      }
+      if (cands.length >= limit && (worst === Infinity || cands.length >= 2 * limit)) settle();
     }
     settle();
     if (cands.length >= limit || high >= top) break;

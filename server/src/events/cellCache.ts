@@ -134,53 +134,48 @@ function keep(c: CellCache, cell: number, a: CellPoints): void {
 }
 
 /** Cells loaded per statement. */
-const LOAD_BATCH = 64;
+export const LOAD_BATCH = 64;
 
-/**
- * The points of the cells keys[start] to keys[end - 1], in that order, each holding at least what starts
- * at `from` or later: the cells not kept yet (or kept from a later time) are read, LOAD_BATCH per statement.
- */
-export function cellPoints(c: CellCache, keys: readonly number[], from: number, start = 0, end = keys.length): CellPoints[] {
-  const out: CellPoints[] = new Array(end - start);
-  const missing: number[] = [];
-  for (let i = start; i < end; i++) {
-    const k = keys[i]!;
-    let a = c.cells.get(k);
-    if (!a) {
-      a = c.older.get(k);
-      // Used again: into the newer generation, so what is in use outlives what is not.
-      if (a) keep(c, k, a);
-    }
-    if (a && a[0]! <= from) out[i - start] = a;
-    else missing.push(i);
+/** The kept points of a cell, holding at least what starts at `from` or later; undefined if not kept. */
+export function keptCell(c: CellCache, key: number, from: number): CellPoints | undefined {
+  let a = c.cells.get(key);
+  if (!a) {
+    a = c.older.get(key);
+    // Used again: into the newer generation, so what is in use outlives what is not.
+    if (a) keep(c, key, a);
   }
-  for (let m = 0; m < missing.length; m += LOAD_BATCH) {
-    const part = missing.slice(m, m + LOAD_BATCH);
-    const rows = c.load.all(JSON.stringify(part.map((i) => keys[i])), from) as number[][];
-    const byCell = new Map<number, number[][]>();
-    for (const r of rows) {
-      let list = byCell.get(r[0]!);
-      if (!list) byCell.set(r[0]!, (list = []));
-      list.push(r);
+  return a && a[0]! <= from ? a : undefined;
+}
+
+/** Reads and keeps these cells (at most LOAD_BATCH) with what starts at `from` or later, in one statement. */
+export function loadCells(c: CellCache, keys: readonly number[], from: number): void {
+  const rows = c.load.all(JSON.stringify(keys), from) as number[][];
+  // Rows come by cell, then start and id.
+  let r = 0;
+  for (const key of [...keys].sort((x, y) => x - y)) {
+    let n = 0;
+    while (r + n < rows.length && rows[r + n]![0] === key) n++;
+    const a = new Float64Array(1 + STRIDE * n);
+    a[0] = from;
+    for (let j = 0; j < n; j++) {
+      const row = rows[r + j]!;
+      const o = 1 + STRIDE * j;
+      a[o] = row[1]!;
+      a[o + 1] = row[2]!;
+      a[o + 2] = row[3]!;
+      a[o + 3] = row[4]!;
+      a[o + 4] = row[5]!;
     }
-    for (const i of part) {
-      const list = byCell.get(keys[i]!) ?? [];
-      const a = new Float64Array(1 + STRIDE * list.length);
-      a[0] = from;
-      for (let j = 0; j < list.length; j++) {
-        const r = list[j]!;
-        const o = 1 + STRIDE * j;
-        a[o] = r[1]!;
-        a[o + 1] = r[2]!;
-        a[o + 2] = r[3]!;
-        a[o + 3] = r[4]!;
-        a[o + 4] = r[5]!;
-      }
-      keep(c, keys[i]!, a);
-      out[i - start] = a;
-    }
+    r += n;
+    keep(c, key, a);
   }
-  return out;
+}
+
+/** The points of every cell of `keys`, in their order, each holding at least what starts at `from` or later. */
+export function cellPoints(c: CellCache, keys: readonly number[], from: number): CellPoints[] {
+  const missing = keys.filter((k) => !keptCell(c, k, from));
+  for (let m = 0; m < missing.length; m += LOAD_BATCH) loadCells(c, missing.slice(m, m + LOAD_BATCH), from);
+  return keys.map((k) => keptCell(c, k, from)!);
 }
 
 /** The index (0-based point number) of the first point starting at `from` or later. */
