@@ -152,7 +152,7 @@ export function loadCells(c: CellCache, keys: readonly number[], from: number): 
   const rows = c.load.all(JSON.stringify(keys), from) as number[][];
   // Rows come by cell, then start and id.
   let r = 0;
-  for (const key of [...keys].sort((x, y) => x - y)) {
+  for (const key of [...new Set(keys)].sort((x, y) => x - y)) {
     let n = 0;
     while (r + n < rows.length && rows[r + n]![0] === key) n++;
     const a = new Float64Array(1 + STRIDE * n);
