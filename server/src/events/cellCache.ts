@@ -33,19 +33,21 @@ export type CellPoints = Float64Array;
 class CellMap {
   private rows = new Map<number, Map<number, CellPoints>>();
   get(key: number): CellPoints | undefined {
-    return this.rows.get(Math.floor(key / COL))?.get(key % COL);
+    const r = (key / COL) | 0;
+    return this.rows.get(r)?.get((key - r * COL) | 0);
   }
   set(key: number, a: CellPoints): void {
-    const r = Math.floor(key / COL);
+    const r = (key / COL) | 0;
     let row = this.rows.get(r);
     if (!row) this.rows.set(r, (row = new Map()));
-    row.set(key % COL, a);
+    row.set((key - r * COL) | 0, a);
   }
   delete(key: number): void {
-    this.rows.get(Math.floor(key / COL))?.delete(key % COL);
+    const r = (key / COL) | 0;
+    this.rows.get(r)?.delete((key - r * COL) | 0);
   }
 }
-/** A cell key's column part (cells.ts: level · 2^40 + row · 2^20 + column). */
+/** A cell key's column part (cells.ts: level · 2^40 + row · 2^20 + column); level and row stay below 2^22. */
 const COL = 2 ** 20;
 
 export interface CellCache {
