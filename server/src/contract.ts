@@ -9,6 +9,7 @@ import { FieldError, readFields, type FieldSet, type Read } from './fields.ts';
 import { fieldText, langOf, worded } from './texts.ts';
 import { OPERATIONS, type DoneOf, type OperationName, type ReadFields } from '../../contract/operations.ts';
 import { READ_OPERATIONS, noteWrite } from './db/replicas.ts';
+import { recordCache, keptSession, keepSession, type KeptSession } from './events/recordCache.ts';
 
 export const API = '/api/';
 
@@ -43,11 +44,18 @@ async function resolveSession(ctx: Ctx, f: Fields): Promise<Session | null> {
   const appId = typeof f.app_id === 'string' ? f.app_id : '';
   const skey = typeof f.skey === 'string' ? f.skey : '';
   if (!/^\d{1,12}$/.test(uid) || !appId || appId.length > 200 || skey.length < 16 || skey.length > 200) return null;
-  // Every operation runs this first: a cached statement rather than a query built each time.
   const keyHash = hashKey(skey);
-  // On the primary even where replicas answer the reads: a new session or a sign-out counts at once.
-  const [row] = await runRows(ctx, sql<{ user_id: number; app_id: string; last_seen: number; write_lsn: string | null }>`
-    SELECT user_id, app_id, last_seen, write_lsn FROM sessions WHERE key_hash = ${keyHash}`);
+  // Every operation runs this first: on SQLite the session is kept while the file is unchanged (a
+  // sign-out anywhere changes it), else it is read through a cached statement.
+  const cache = ctx.db.sqlite && !ctx.db.replicas ? recordCache(ctx.db.sqlite) : null;
+  let row = cache ? keptSession(cache, keyHash) : undefined;
+  if (!row) {
+    const generation = cache?.generation ?? 0;
+    // On the primary even where replicas answer the reads: a new session or a sign-out counts at once.
+    [row] = await runRows(ctx, sql<KeptSession>`
+      SELECT user_id, app_id, last_seen, write_lsn FROM sessions WHERE key_hash = ${keyHash}`);
+    if (row && cache) keepSession(cache, generation, keyHash, row);
+  }
   if (!row || Number(row.user_id) !== Number(uid) || row.app_id !== appId) return null;
   const now = Math.floor(Date.now() / 1000);
   // A session unused for long ends: a key copied off a phone forgotten in a drawer stops working.
