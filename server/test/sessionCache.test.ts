@@ -60,7 +60,7 @@ describe('sessions kept between requests', () => {
   }
 
   it('refuses a kept key sent with another user id or application id', async () => {
-    for (const other of [{ uid: String(Number(envelope.uid) + 1) }, { app_id: 'another.app' }]) {
+    for (const other of [{ uid: String(Number(envelope.uid) + 1) }, { app_id: 'another.app' }] as Record<string, string>[]) {
       expect((await post(appA, '/api/notifications/get', { ...envelope, ...other })).error).toEqual({ code: 401, info: 'not signed in' });
     }
     expect(await signedIn(appA)).toBe(true);
