@@ -1,10 +1,10 @@
 // Registration of contract operations: POST under /api/, envelope checked, replies in the contract's shape.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
-import { refuse, RefusalError } from './reply.ts';
+import { refuse, RefusalError, PreparedReply } from './reply.ts';
 import { FieldError, readFields, type FieldSet, type Read } from './fields.ts';
 import { fieldText, langOf, worded } from './texts.ts';
 import { OPERATIONS, type DoneOf, type OperationName, type ReadFields } from '../../contract/operations.ts';
@@ -28,7 +28,14 @@ interface Session {
 export type Fields = Record<string, unknown>;
 
 /** An operation's handler: its fields read as the contract declares them, its success in the contract's shape. */
-export type Handler<N extends OperationName> = (fields: ReadFields<N>, caller: Caller, req: FastifyRequest) => Promise<DoneOf<N>> | DoneOf<N>;
+export type Handler<N extends OperationName> = (fields: ReadFields<N>, caller: Caller, req: FastifyRequest) =>
+  Promise<DoneOf<N> | PreparedReply<DoneOf<N>>> | DoneOf<N> | PreparedReply<DoneOf<N>>;
+
+/** Sends a handler's success: a prepared text as it is, with the type Fastify gives a written-out object. */
+function sendDone(reply: FastifyReply, result: unknown): FastifyReply {
+  if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.text);
+  return reply.send(result);
+}
 
 export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
@@ -116,8 +123,8 @@ export function operation<S extends FieldSet>(
     const { caller } = session;
     try {
       const replicas = ctx.db.replicas;
-      if (!replicas) return reply.send(await handler(readFields(fields, raw), caller, req));
-      if (read) return reply.send(await replicas.read(session.writeLsn, async () => handler(readFields(fields, raw), caller, req),
+      if (!replicas) return sendDone(reply, await handler(readFields(fields, raw), caller, req));
+      if (read) return sendDone(reply, await replicas.read(session.writeLsn, async () => handler(readFields(fields, raw), caller, req),
         (e) => e instanceof RefusalError || worded(e, req) !== null || !!opts.refusal?.(e, req)));
       // Noted before the reply leaves, so the caller's next read already waits for this write.
       let result: unknown;
@@ -126,7 +133,7 @@ export function operation<S extends FieldSet>(
       } finally {
         await noteWrite(ctx.db.primary, session.keyHash);
       }
-      return reply.send(result);
+      return sendDone(reply, result);
     } catch (e) {
       const refusal = opts.refusal?.(e, req) ?? worded(e, req) ?? (e instanceof RefusalError || e instanceof FieldError ? e : null);
       if (refusal) return reply.send(refuse(e instanceof FieldError && refusal === e ? fieldText(e, langOf(req)) : refusal.error));

@@ -17,3 +17,17 @@ export class RefusalError extends Error {
     super(typeof error === 'string' ? error : `refused ${error.code}`);
   }
 }
+
+/**
+ * A success whose JSON text is written already (a page of events joined from their kept texts): the
+ * contract layer sends the text as it is, where the reply object would be written out again.
+ */
+export class PreparedReply<T> {
+  declare readonly of?: T;
+  constructor(readonly text: string) {}
+}
+
+/** The success of `ok(response)` from the response's JSON text. */
+export function okText<T>(responseText: string): PreparedReply<OkReply<T>> {
+  return new PreparedReply(`{"success":true,"response":${responseText}}`);
+}

@@ -1,0 +1,74 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest';
+import { sql } from 'kysely';
+import { testService } from '../src/testing.ts';
+import { makeUser } from '../src/sessions.ts';
+import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
+import { loadEvents, loadEventsText } from '../src/events/records.ts';
+import { writeTransaction } from '../src/db/transaction.ts';
+
+// The lists of events go out as JSON text joined from texts kept with the cached records: it must
+// decode to exactly what the event objects would have written, for every caller and every field.
+describe('events as JSON text', () => {
+  let s: Awaited<ReturnType<typeof testService>>;
+  let author: { id: number; envelope: Envelope }, guest: { id: number; envelope: Envelope };
+  let ids: number[];
+
+  beforeAll(async () => {
+    s = await testService();
+    author = await makeUser(s.ctx, { username: 'Ёлка "q" \\ \u2028 😀', photo: 'pictures/a.jpg' });
+    guest = await makeUser(s.ctx, { username: 'guest' });
+    await s.db.db.updateTable('users').set({ about: 'line\nbreak\ttab \u0001 <script>' }).where('id', '=', author.id).execute();
+    ids = [
+      await makeEvent(s.ctx, author.id, { title: 'Концерт "jazz" \\ 😀 \u2028', about: 'ё\r\n</script>', photo: 'pictures/p.jpg', images: '["pictures/x.jpg","https://cdn.example/y.png",""]', age: 1 }),
+      await makeEvent(s.ctx, author.id, { title: 'Private', private: 1, lat: -33.8688, lng: 151.2093 }),
+      await makeEvent(s.ctx, author.id, { title: 'Plain', images: 'not json' }),
+    ];
+    await s.db.db.insertInto('event_going').values({ event_id: ids[0]!, user_id: guest.id, created_at: 0 }).execute();
+    await s.db.db.insertInto('comments').values({ event_id: ids[0]!, user_id: guest.id, text: 'hi', time: 0 }).execute();
+    await sql`INSERT INTO event_counts (event_id, going, comments) VALUES (${ids[0]!}, 1, 1)
+      ON CONFLICT (event_id) DO UPDATE SET going = 1, comments = 1`.execute(s.db.db);
+  });
+  afterAll(async () => s?.close());
+
+  const same = async (list: number[], me: number) => {
+    const objects = await loadEvents(s.ctx, list, me);
+    expect(JSON.parse(await loadEventsText(s.ctx, list, me))).toEqual(JSON.parse(JSON.stringify(objects)));
+    return objects;
+  };
+
+  it('decodes to the event objects, each caller with their own going, read cold and then kept', async () => {
+    for (let round = 0; round < 2; round++) {
+      const mine = await same(ids, author.id);
+      expect(mine.map((e) => [e.private, e.going])).toEqual([[0, 0], [1, 0], [0, 0]]);
+      const theirs = await same([ids[2]!, 999_999, ids[0]!], guest.id);
+      expect(theirs.map((e) => [e.id, e.going, e.going_count, e.comments_count])).toEqual([[ids[2], 0, 0, 0], [ids[0], 1, 1, 1]]);
+      expect(theirs[1]).toMatchObject({ age: 1, images: '["/pictures/x.jpg","https://cdn.example/y.png"]', photo_min: '/pictures_min/p.jpg' });
+    }
+    expect(await loadEventsText(s.ctx, [], guest.id)).toBe('[]');
+  });
+
+  it('shows a change made after the text was kept, and reads the same inside a transaction', async () => {
+    await same(ids, guest.id);
+    await s.db.db.updateTable('events').set({ title: 'Renamed ✓' }).where('id', '=', ids[2]!).execute();
+    expect(JSON.parse(await loadEventsText(s.ctx, [ids[2]!], guest.id))[0].title).toBe('Renamed ✓');
+    await writeTransaction(s.db, 'test', async (tx) => {
+      const inside = { ...s.ctx, db: { ...s.db, db: tx } };
+      expect(JSON.parse(await loadEventsText(inside, ids, guest.id))).toEqual(JSON.parse(JSON.stringify(await loadEvents(inside, ids, guest.id))));
+    });
+  });
+
+  it('answers the feed, the map and the search with the same reply as the event objects give', async () => {
+    const expected = await loadEvents(s.ctx, [ids[0]!, ids[2]!], guest.id);
+    const byId = (list: Array<{ id: number }>) => [...list].sort((a, b) => a.id - b.id);
+    for (const fields of [{ filter: '' }, { filter: 'inbounds', lat1: 55, lng1: 37, lat2: 56, lng2: 38, count: 100 }]) {
+      const res = await s.app.inject({ method: 'POST', url: '/api/events/get', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...guest.envelope, ...Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }).toString() });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const reply = res.json();
+      expect(reply.success).toBe(true);
+      expect(byId(reply.response)).toEqual(byId(JSON.parse(JSON.stringify(expected))));
+    }
+    const found = await call(s.app, guest.envelope, 'events/search', { q: 'концерт' });
+    expect(found).toEqual({ success: true, response: JSON.parse(JSON.stringify(expected.slice(0, 1))) });
+  });
+});
