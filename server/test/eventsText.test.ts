@@ -5,6 +5,7 @@ import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
 import { loadEvents, loadEventsText } from '../src/events/records.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 // The lists of events go out as JSON text joined from texts kept with the cached records: it must
 // decode to exactly what the event objects would have written, for every caller and every field.
@@ -24,7 +25,7 @@ describe('events as JSON text', () => {
       await makeEvent(s.ctx, author.id, { title: 'Plain', images: 'not json' }),
     ];
     await s.db.db.insertInto('event_going').values({ event_id: ids[0]!, user_id: guest.id, created_at: 0 }).execute();
-    await s.db.db.insertInto('comments').values({ event_id: ids[0]!, user_id: guest.id, text: 'hi', time: 0 }).execute();
+    await s.db.db.insertInto('comments').values({ event_id: ids[0]!, user_id: guest.id, text: 'hi', target: 0, target_username: '', time: 0, removed: 0 }).execute();
     await sql`INSERT INTO event_counts (event_id, going, comments) VALUES (${ids[0]!}, 1, 1)
       ON CONFLICT (event_id) DO UPDATE SET going = 1, comments = 1`.execute(s.db.db);
   });
@@ -70,5 +71,34 @@ describe('events as JSON text', () => {
     }
     const found = await call(s.app, guest.envelope, 'events/search', { q: 'концерт' });
     expect(found).toEqual({ success: true, response: JSON.parse(JSON.stringify(expected.slice(0, 1))) });
+  });
+});
+
+// The operations' replies are packed in place up to 64 KiB, and through a stream past it.
+describe('an operation\'s reply packed', () => {
+  let s: Awaited<ReturnType<typeof testService>>;
+  let user: { id: number; envelope: Envelope };
+  beforeAll(async () => {
+    s = await testService();
+    user = await makeUser(s.ctx, { username: 'reader' });
+  });
+  afterAll(async () => s?.close());
+
+  const feed = (encoding: string) => s.app.inject({ method: 'POST', url: '/api/events/get', headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': encoding },
+    payload: new URLSearchParams({ ...user.envelope, filter: '' }).toString() });
+
+  it.each([['about 10 KiB', 400], ['over 64 KiB', 4000]])('%s goes out as br or gzip as asked, and unpacks to the plain reply', async (_size, aboutLength) => {
+    await s.db.db.deleteFrom('events').execute();
+    for (let i = 0; i < 20; i++) await makeEvent(s.ctx, user.id, { title: `Event ${i}`, about: `ё${i} `.repeat(aboutLength / 4) });
+    const plain = await feed('identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().response).toHaveLength(20);
+    for (const [encoding, unpack] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const res = await feed(encoding);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(String(res.headers.vary)).toContain('accept-encoding');
+      expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+      expect(unpack(res.rawPayload).toString()).toBe(plain.body);
+    }
   });
 });
