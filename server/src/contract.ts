@@ -33,7 +33,7 @@ export type Handler<N extends OperationName> = (fields: ReadFields<N>, caller: C
 
 /** Sends a handler's success: a prepared text as it is, with the type Fastify gives a written-out object. */
 function sendDone(reply: FastifyReply, result: unknown): FastifyReply {
-  if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.text);
+  if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json);
   return reply.send(result);
 }
 

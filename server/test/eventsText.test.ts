@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
-import { loadEvents, loadEventsText } from '../src/events/records.ts';
+import { loadEvents, loadEventsJson } from '../src/events/records.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -33,7 +33,7 @@ describe('events as JSON text', () => {
 
   const same = async (list: number[], me: number) => {
     const objects = await loadEvents(s.ctx, list, me);
-    expect(JSON.parse(await loadEventsText(s.ctx, list, me))).toEqual(JSON.parse(JSON.stringify(objects)));
+    expect(JSON.parse((await loadEventsJson(s.ctx, list, me)).toString())).toEqual(JSON.parse(JSON.stringify(objects)));
     return objects;
   };
 
@@ -45,16 +45,16 @@ describe('events as JSON text', () => {
       expect(theirs.map((e) => [e.id, e.going, e.going_count, e.comments_count])).toEqual([[ids[2], 0, 0, 0], [ids[0], 1, 1, 1]]);
       expect(theirs[1]).toMatchObject({ age: 1, images: '["/pictures/x.jpg","https://cdn.example/y.png"]', photo_min: '/pictures_min/p.jpg' });
     }
-    expect(await loadEventsText(s.ctx, [], guest.id)).toBe('[]');
+    expect((await loadEventsJson(s.ctx, [], guest.id)).toString()).toBe('[]');
   });
 
   it('shows a change made after the text was kept, and reads the same inside a transaction', async () => {
     await same(ids, guest.id);
     await s.db.db.updateTable('events').set({ title: 'Renamed ✓' }).where('id', '=', ids[2]!).execute();
-    expect(JSON.parse(await loadEventsText(s.ctx, [ids[2]!], guest.id))[0].title).toBe('Renamed ✓');
+    expect(JSON.parse((await loadEventsJson(s.ctx, [ids[2]!], guest.id)).toString())[0].title).toBe('Renamed ✓');
     await writeTransaction(s.db, 'test', async (tx) => {
       const inside = { ...s.ctx, db: { ...s.db, db: tx } };
-      expect(JSON.parse(await loadEventsText(inside, ids, guest.id))).toEqual(JSON.parse(JSON.stringify(await loadEvents(inside, ids, guest.id))));
+      expect(JSON.parse((await loadEventsJson(inside, ids, guest.id)).toString())).toEqual(JSON.parse(JSON.stringify(await loadEvents(inside, ids, guest.id))));
     });
   });
 

@@ -144,32 +144,43 @@ export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<S
 }
 
 /**
- * An event's JSON text but for `going` and the opening brace, made once per row: a kept row's text is
- * kept with it (and let go with it), so a page of kept events is joined rather than written out again.
+ * An event's JSON but for `going` and the opening brace, as UTF-8, made once per row: a kept row's text
+ * is kept with it (and let go with it), so a page of kept events is copied together rather than
+ * written out, measured and encoded again.
  */
-const eventTexts = new WeakMap<unknown[], string>();
-function eventText(r: unknown[]): string {
+const eventTexts = new WeakMap<unknown[], Buffer>();
+function eventText(r: unknown[]): Buffer {
   let text = eventTexts.get(r);
   if (text === undefined) {
     const event: Partial<ServiceEvent> = eventObject(r, false);
     delete event.going;
-    text = JSON.stringify(event).slice(1);
+    const json = JSON.stringify(event).slice(1);
+    // Its own memory: a slice of the shared pool would keep the whole pool block alive with it.
+    text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+    text.write(json);
     eventTexts.set(r, text);
   }
   return text;
 }
 
-/** The JSON array of loadEvents' events (the same values; `going` comes first in each). */
-export async function loadEventsText(ctx: Ctx, ids: number[], me: number): Promise<string> {
-  if (ids.length === 0) return '[]';
-  if (ctx.db.dialect !== 'sqlite') return JSON.stringify(await loadEvents(ctx, ids, me));
+const GOING = [Buffer.from('{"going":0,'), Buffer.from('{"going":1,')];
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
+/** An empty list of events as JSON. */
+export const NO_EVENTS: Buffer = Buffer.from('[]');
+
+/** The JSON array of loadEvents' events as UTF-8 (the same values; `going` comes first in each). */
+export async function loadEventsJson(ctx: Ctx, ids: number[], me: number): Promise<Buffer> {
+  if (ids.length === 0) return NO_EVENTS;
+  if (ctx.db.dialect !== 'sqlite') return Buffer.from(JSON.stringify(await loadEvents(ctx, ids, me)));
   const { rows, going } = await sqliteRecords(ctx, ids, me);
-  let out = '[';
+  const parts: Buffer[] = [OPEN];
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    out += `${i ? ',' : ''}{"going":${going.has(Number(r[0])) ? 1 : 0},${eventText(r)}`;
+    if (i) parts.push(COMMA);
+    parts.push(GOING[going.has(Number(r[0])) ? 1 : 0]!, eventText(r));
   }
-  return out + ']';
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 export interface EventAccess {
