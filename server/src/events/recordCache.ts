@@ -43,7 +43,9 @@ export interface RecordCache {
   generation: number;
   changes: number;
   version: number;
-  check: Database.Statement;
+  /** This connection's changes, and the file's version: as two statements, half the time of one reading both. */
+  changesNow: Database.Statement;
+  versionNow: Database.Statement;
 }
 
 const caches = new WeakMap<Database.Database, RecordCache>();
@@ -53,14 +55,16 @@ export function recordCache(sqlite: Database.Database): RecordCache | null {
   if (sqlite.inTransaction) return null;
   let c = caches.get(sqlite);
   if (!c) {
-    const check = sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true);
+    const changesNow = sqlite.prepare('SELECT total_changes()').pluck(true);
+    const versionNow = sqlite.prepare('PRAGMA data_version').pluck(true);
     c = {
       rows: new Map(), older: new Map(), chars: 0, going: new Map(), olderGoing: new Map(), sessions: new Map(), olderSessions: new Map(),
-      generation: 0, changes: -1, version: -1, check,
+      generation: 0, changes: -1, version: -1, changesNow, versionNow,
     };
     caches.set(sqlite, c);
   }
-  const [changes, version] = c.check.get() as [number, number];
+  const changes = c.changesNow.get() as number;
+  const version = c.versionNow.get() as number;
   if (changes !== c.changes || version !== c.version) {
     if (c.rows.size || c.older.size) {
       c.rows = new Map();
