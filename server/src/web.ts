@@ -116,7 +116,7 @@ const ENCODINGS = ['br', 'gzip'] as const;
 /**
  * The operations' replies are made afresh each time: packed quickly and in place up to 64 KiB. A packing
  * stream per reply (the plugin's way past 4 KiB) cost more than the whole feed query, and brotli's
- * quality 4 twice quality 1's time for a sixth fewer bytes.
+ * quality 4 took two to four times quality 1's time for a sixth fewer bytes.
  */
 const API_COMPRESSION = {
   encodings: [...ENCODINGS],
