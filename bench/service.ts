@@ -38,6 +38,8 @@ const SERIAL = env('SERIAL', 2000);
 const GENERATORS = env('GENERATORS', Math.min(4, INSTANCES));
 const MIX_TEXT = process.env.MIX || 'feed:40,near:20,map:20,search:10,get:10';
 const DATABASE_URL = process.env.DATABASE_URL || '';
+/** Connections the load opens per service process: three quarters of what one address may hold there. */
+const SOCKETS_PER_INSTANCE = Math.floor((loadSettings({ dataDir: tmpdir(), demo: false }, {}).connectionsPerAddress * 3) / 4);
 const PG = /^postgres(ql)?:\/\//.test(DATABASE_URL);
 
 const FIRST = ['anna', 'ivan', 'olga', 'pavel', 'maria', 'dmitry', 'elena', 'sergey', 'ёлка', 'alex', 'kate', 'nikita', 'sofia', 'max', 'vera', 'gleb', 'emma', 'james', 'leo', 'mia'];
@@ -212,8 +214,8 @@ async function insert(db: Db, table: string, columns: string[], rows: unknown[][
 const GENERATOR = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { port, items, mode, rate, seconds, count, concurrency } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: 512 });
+const { port, items, mode, rate, seconds, count, concurrency, sockets } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: sockets });
 const total = mode === 'open' ? Math.round(rate * seconds) : count;
 const lat = new Float64Array(total);
 const kinds = new Int32Array(total);
@@ -258,9 +260,9 @@ if (mode === 'open') {
 interface Item { path: string; body: string; kind: number }
 interface Run { lat: Float64Array; kinds: Int32Array; errors: number; firstError: string; elapsed: number }
 
-function driveOne(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
+function driveOne(port: number, items: Item[], sockets: number, opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const w = new Worker(GENERATOR, { eval: true, workerData: { port, items, ...opts } });
+    const w = new Worker(GENERATOR, { eval: true, workerData: { port, items, sockets, ...opts } });
     w.once('message', (m) => { resolve(m); void w.terminate(); });
     w.once('error', reject);
   });
@@ -272,11 +274,15 @@ function driveOne(port: number, items: Item[], opts: { mode: 'open'; rate: numbe
  */
 async function drive(port: number, items: Item[], opts: { mode: 'open'; rate: number; seconds: number } | { mode: 'closed'; count: number; concurrency: number }): Promise<Run> {
   const g = Math.max(1, Math.min(GENERATORS, opts.mode === 'closed' ? opts.concurrency : GENERATORS, items.length));
+  // The sockets of all threads stay below what one client address may hold per instance (the service
+  // closes the ones past it): an overloaded open loop then queues its requests, late and counted as
+  // late, instead of opening more connections and being cut off.
+  const sockets = Math.max(1, Math.floor((SOCKETS_PER_INSTANCE * INSTANCES) / g));
   const runs = await Promise.all(Array.from({ length: g }, (_, k) => {
     const own = items.filter((_, i) => i % g === k);
-    if (opts.mode === 'open') return driveOne(port, own, { ...opts, rate: opts.rate / g });
+    if (opts.mode === 'open') return driveOne(port, own, sockets, { ...opts, rate: opts.rate / g });
     const count = Math.floor(opts.count / g) + (k < opts.count % g ? 1 : 0);
-    return driveOne(port, own, { mode: 'closed', count, concurrency: Math.max(1, Math.round(opts.concurrency / g)) });
+    return driveOne(port, own, sockets, { mode: 'closed', count, concurrency: Math.max(1, Math.round(opts.concurrency / g)) });
   }));
   const join = <T extends Float64Array | Int32Array>(make: (n: number) => T, pick: (r: Run) => T) => {
     const out = make(runs.reduce((n, r) => n + pick(r).length, 0));

@@ -1,14 +1,15 @@
 // Registration of contract operations: POST under /api/, envelope checked, replies in the contract's shape.
 import { createHash } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Ctx } from './context.ts';
 import { runRows } from './db/run.ts';
-import { refuse, RefusalError } from './reply.ts';
+import { refuse, RefusalError, PreparedReply } from './reply.ts';
 import { FieldError, readFields, type FieldSet, type Read } from './fields.ts';
 import { fieldText, langOf, worded } from './texts.ts';
 import { OPERATIONS, type DoneOf, type OperationName, type ReadFields } from '../../contract/operations.ts';
 import { READ_OPERATIONS, noteWrite } from './db/replicas.ts';
+import { recordCache, keptSession, keepSession, type KeptSession } from './events/recordCache.ts';
 
 export const API = '/api/';
 
@@ -27,7 +28,14 @@ interface Session {
 export type Fields = Record<string, unknown>;
 
 /** An operation's handler: its fields read as the contract declares them, its success in the contract's shape. */
-export type Handler<N extends OperationName> = (fields: ReadFields<N>, caller: Caller, req: FastifyRequest) => Promise<DoneOf<N>> | DoneOf<N>;
+export type Handler<N extends OperationName> = (fields: ReadFields<N>, caller: Caller, req: FastifyRequest) =>
+  Promise<DoneOf<N> | PreparedReply<DoneOf<N>>> | DoneOf<N> | PreparedReply<DoneOf<N>>;
+
+/** Sends a handler's success: a prepared text as it is, with the type Fastify gives a written-out object. */
+function sendDone(reply: FastifyReply, result: unknown): FastifyReply {
+  if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.json);
+  return reply.send(result);
+}
 
 export function hashKey(key: string): string {
   return createHash('sha256').update(key).digest('hex');
@@ -43,11 +51,18 @@ async function resolveSession(ctx: Ctx, f: Fields): Promise<Session | null> {
   const appId = typeof f.app_id === 'string' ? f.app_id : '';
   const skey = typeof f.skey === 'string' ? f.skey : '';
   if (!/^\d{1,12}$/.test(uid) || !appId || appId.length > 200 || skey.length < 16 || skey.length > 200) return null;
-  // Every operation runs this first: a cached statement rather than a query built each time.
   const keyHash = hashKey(skey);
-  // On the primary even where replicas answer the reads: a new session or a sign-out counts at once.
-  const [row] = await runRows(ctx, sql<{ user_id: number; app_id: string; last_seen: number; write_lsn: string | null }>`
-    SELECT user_id, app_id, last_seen, write_lsn FROM sessions WHERE key_hash = ${keyHash}`);
+  // Every operation runs this first: on SQLite the session is kept while the file is unchanged (a
+  // sign-out anywhere changes it), else it is read through a cached statement.
+  const cache = ctx.db.sqlite && !ctx.db.replicas ? recordCache(ctx.db.sqlite) : null;
+  let row = cache ? keptSession(cache, keyHash) : undefined;
+  if (!row) {
+    const generation = cache?.generation ?? 0;
+    // On the primary even where replicas answer the reads: a new session or a sign-out counts at once.
+    [row] = await runRows(ctx, sql<KeptSession>`
+      SELECT user_id, app_id, last_seen, write_lsn FROM sessions WHERE key_hash = ${keyHash}`);
+    if (row && cache) keepSession(cache, generation, keyHash, row);
+  }
   if (!row || Number(row.user_id) !== Number(uid) || row.app_id !== appId) return null;
   const now = Math.floor(Date.now() / 1000);
   // A session unused for long ends: a key copied off a phone forgotten in a drawer stops working.
@@ -108,8 +123,8 @@ export function operation<S extends FieldSet>(
     const { caller } = session;
     try {
       const replicas = ctx.db.replicas;
-      if (!replicas) return reply.send(await handler(readFields(fields, raw), caller, req));
-      if (read) return reply.send(await replicas.read(session.writeLsn, async () => handler(readFields(fields, raw), caller, req),
+      if (!replicas) return sendDone(reply, await handler(readFields(fields, raw), caller, req));
+      if (read) return sendDone(reply, await replicas.read(session.writeLsn, async () => handler(readFields(fields, raw), caller, req),
         (e) => e instanceof RefusalError || worded(e, req) !== null || !!opts.refusal?.(e, req)));
       // Noted before the reply leaves, so the caller's next read already waits for this write.
       let result: unknown;
@@ -118,7 +133,7 @@ export function operation<S extends FieldSet>(
       } finally {
         await noteWrite(ctx.db.primary, session.keyHash);
       }
-      return reply.send(result);
+      return sendDone(reply, result);
     } catch (e) {
       const refusal = opts.refusal?.(e, req) ?? worded(e, req) ?? (e instanceof RefusalError || e instanceof FieldError ? e : null);
       if (refusal) return reply.send(refuse(e instanceof FieldError && refusal === e ? fieldText(e, langOf(req)) : refusal.error));

@@ -14,6 +14,8 @@ export function parseForm(body: string): Record<string, string> {
 }
 
 function decode(s: string): string {
+  // Most values (ids, numbers, keys) carry nothing to decode.
+  if (!s.includes('%') && !s.includes('+')) return s;
   try {
     return decodeURIComponent(s.replace(/\+/g, ' '));
   } catch {

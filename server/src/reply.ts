@@ -17,3 +17,20 @@ export class RefusalError extends Error {
     super(typeof error === 'string' ? error : `refused ${error.code}`);
   }
 }
+
+/**
+ * A success whose JSON is written already, as UTF-8 (a page of events copied together from their kept
+ * texts): the contract layer sends it as it is, where the reply object would be written out again.
+ */
+export class PreparedReply<T> {
+  declare readonly of?: T;
+  constructor(readonly json: Buffer) {}
+}
+
+const OK_HEAD = Buffer.from('{"success":true,"response":');
+const OK_TAIL = Buffer.from('}');
+
+/** The success of `ok(response)` from the response's JSON (UTF-8). */
+export function okJson<T>(response: Buffer): PreparedReply<OkReply<T>> {
+  return new PreparedReply(Buffer.concat([OK_HEAD, response, OK_TAIL]));
+}

@@ -7,6 +7,7 @@ import fastifyCompress from '@fastify/compress';
 import fastifyHelmet from '@fastify/helmet';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import { dirname, join, posix } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ctx } from './context.ts';
@@ -111,6 +112,19 @@ export function contentSecurityPolicy(s: Settings, nonce?: string): string {
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
 }
 
+const ENCODINGS = ['br', 'gzip'] as const;
+/**
+ * The operations' replies are made afresh each time: packed quickly and in place up to 64 KiB. A packing
+ * stream per reply (the plugin's way past 4 KiB) cost more than the whole feed query, and brotli's
+ * quality 4 took two to four times quality 1's time for a sixth fewer bytes.
+ */
+const API_COMPRESSION = {
+  encodings: [...ENCODINGS],
+  syncThreshold: 65536,
+  brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+  zlibOptions: { level: 1 },
+};
+
 /** Content types worth compressing (what the compression plugin packs). */
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|xml|[\w.+-]+\+(json|xml))|image\/svg\+xml)/i;
 
@@ -180,7 +194,11 @@ async function web(app: FastifyInstance, ctx: Ctx) {
   const s = ctx.settings;
   const policy = contentSecurityPolicy(s);
 
-  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  // Before the compression plugin's own hook, which reads each route's options as it is added.
+  app.addHook('onRoute', (route) => {
+    if (route.url?.startsWith('/api/') && route.compress === undefined) route.compress = API_COMPRESSION;
+  });
+  await app.register(fastifyCompress, { global: true, encodings: [...ENCODINGS] });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: false,
     frameguard: { action: 'deny' },

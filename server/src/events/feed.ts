@@ -1,11 +1,12 @@
 // What "events/get" and "events/search" answer: one event with its newest comments, the map's area,
 // the feed by filter, the "near" rings, and the search. findEventIds (find.ts) picks the ids;
-// loadEvents (records.ts) gives the events as the app shows them.
+// loadEvents (records.ts) gives the events as the app shows them, and the lists give their JSON
+// (loadEventsJson), copied together from texts kept with the cached records.
 import type { Ctx } from '../context.ts';
 import { RefusalError } from '../reply.ts';
 import { CENTRE } from '../maps/gazetteer.ts';
 import { findEventIds, PAGE_SIZE, RING_MAX, SEARCH_MAX, type Area, type Selection, type Order } from './find.ts';
-import { loadEvents, loadComments, visibleEvent, NOT_FOUND } from './records.ts';
+import { loadEvents, loadEventsJson, loadComments, visibleEvent, NOT_FOUND, NO_EVENTS } from './records.ts';
 import { searchTokens, SEARCH_TEXT_MAX } from './search.ts';
 
 /** Width of one "near" ring the app uses; only for a request that sends no radii. */
@@ -51,12 +52,12 @@ export async function eventWithComments(ctx: Ctx, me: number, eventId: number) {
 
 export async function mapEvents(ctx: Ctx, me: number, filter: string, area: Area, endTime: number | null, count: number) {
   const ids = await findEventIds(ctx, { me, ...filterOf(filter, MAP), area, endTime: endTime ?? undefined, limit: count, offset: 0 });
-  return loadEvents(ctx, ids, me);
+  return loadEventsJson(ctx, ids, me);
 }
 
 export async function feedEvents(ctx: Ctx, me: number, filter: string, page: number) {
   const ids = await findEventIds(ctx, { me, ...filterOf(filter, FEED), limit: PAGE_SIZE, offset: (page - 1) * PAGE_SIZE });
-  return loadEvents(ctx, ids, me);
+  return loadEventsJson(ctx, ids, me);
 }
 
 /** One "near" ring around `position` (the default centre without one); radii in RING_UNIT_KM, by page without them. */
@@ -64,7 +65,7 @@ export async function nearEvents(ctx: Ctx, me: number, position: { lat: number; 
   const centre = position ?? CENTRE;
   const prev = prevRadius ?? RING_STEP * (page - 1);
   const radius = ringRadius ?? RING_STEP * page;
-  if (radius <= prev) return [];
+  if (radius <= prev) return NO_EVENTS;
   // Nearest first in growing sub-rings, so a dense city stops after a few hundred metres
   // instead of sorting every event of the whole ring. The first sub-ring covers at least
   // SUB_RING_KM2, so a first ring is not asked for in slivers around the centre.
@@ -79,14 +80,14 @@ export async function nearEvents(ctx: Ctx, me: number, position: { lat: number; 
     }));
     lo = hi;
   }
-  return loadEvents(ctx, ids, me);
+  return loadEventsJson(ctx, ids, me);
 }
 
 /** Events whose words begin with every word of `q` (its first characters), soonest first; in an area, at most `count`. */
 export async function searchEvents(ctx: Ctx, me: number, q: string, area: Area | undefined, count: number) {
   const words = searchTokens(q.slice(0, SEARCH_TEXT_MAX));
   const limit = area ? count : SEARCH_MAX;
-  if (words.length === 0) return [];
+  if (words.length === 0) return NO_EVENTS;
   const ids = await findEventIds(ctx, { me, select: 'all', order: 'time', words, area, limit, offset: 0 });
-  return loadEvents(ctx, ids, me);
+  return loadEventsJson(ctx, ids, me);
 }

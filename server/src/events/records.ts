@@ -42,7 +42,8 @@ export function userObject(r: { id: unknown; username: unknown; about: unknown; 
 const EVENT_COLUMNS = ['id', 'user_id', 'title', 'about', 'photo', 'images', 'lat', 'lng', 'address', 'private', 'age', 'time',
   'end_time', 'username', 'user_photo', 'user_about', 'going_count', 'comments_count', 'going'] as const;
 
-function eventObject(r: unknown[]): ServiceEvent {
+/** An event record from its row; `going` is the caller's own (every other field is the same for all). */
+function eventObject(r: unknown[], going: boolean): ServiceEvent {
   const photo = r[4] as string;
   const images = r[5] as string;
   return {
@@ -59,7 +60,7 @@ function eventObject(r: unknown[]): ServiceEvent {
     age: Number(r[10]) ? 1 : 0,
     time: Number(r[11]),
     end_time: Number(r[12]),
-    going: Number(r[18]) ? 1 : 0,
+    going: going ? 1 : 0,
     going_count: Number(r[16]),
     comments_count: Number(r[17]),
     user: userObject({ id: r[1], username: r[13], about: r[15], photo: r[14] }),
@@ -71,6 +72,8 @@ function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
   return ctx.db.dialect === 'postgres' ? sql`e.id = ANY(${ids}::int[])` : sql`e.id IN (${sql.join(ids)})`;
 }
 
+// SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
+// where a list of parameters made a text per length and a query built on every call.
 const RECORD_SELECT = `SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count
@@ -94,10 +97,11 @@ async function goingAmong(ctx: Ctx, me: number, ids: number[], cache: RecordCach
 }
 
 /**
- * SQLite's record rows (ids that do not exist left out), the `going` flag last as in the PostgreSQL
- * statement. Records of an unchanged file come from the cache (recordCache.ts); only the rest are read.
+ * SQLite's record rows in the order of `ids` (ids that do not exist left out), and which of them the
+ * user goes to. Records of an unchanged file come from the cache (recordCache.ts), shared by every
+ * caller and never changed; only the rest are read.
  */
-async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<unknown[][]> {
+async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<{ rows: unknown[][]; going: Set<number> }> {
   const cache = recordCache(ctx.db.sqlite!);
   const generation = cache?.generation ?? 0;
   const missing = cache ? ids.filter((id) => !keptRecord(cache, id)) : ids;
@@ -111,20 +115,19 @@ async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<unkno
   const rows: unknown[][] = [];
   for (const id of ids) {
     const r = byId.get(id) ?? (cache ? keptRecord(cache, id) : undefined);
-    // A copy: the kept record is shared by every caller.
-    if (r) rows.push([...r, going.has(id) ? 1 : 0]);
+    if (r) rows.push(r);
   }
-  return rows;
+  return { rows, going };
 }
 
 /** Full event objects for the given ids, in the order given; ids that do not exist are skipped. */
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
-  // SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
-  // where a list of parameters made a text per length and a query built on every call.
-  const rows = ctx.db.dialect === 'sqlite'
-    ? await sqliteRecords(ctx, ids, me)
-    : await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
+  if (ctx.db.dialect === 'sqlite') {
+    const { rows, going } = await sqliteRecords(ctx, ids, me);
+    return rows.map((r) => eventObject(r, going.has(Number(r[0]))));
+  }
+  const rows = await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count,
       CASE WHEN EXISTS (SELECT 1 FROM event_going g WHERE g.event_id = e.id AND g.user_id = ${me}) THEN 1 ELSE 0 END AS going
@@ -135,9 +138,49 @@ export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<S
   const out: ServiceEvent[] = [];
   for (const id of ids) {
     const r = byId.get(id);
-    if (r) out.push(eventObject(r));
+    if (r) out.push(eventObject(r, !!Number(r[18])));
   }
   return out;
+}
+
+/**
+ * An event's JSON but for `going` and the opening brace, as UTF-8, made once per row: a kept row's text
+ * is kept with it (and let go with it), so a page of kept events is copied together rather than
+ * written out, measured and encoded again.
+ */
+const eventTexts = new WeakMap<unknown[], Buffer>();
+function eventText(r: unknown[]): Buffer {
+  let text = eventTexts.get(r);
+  if (text === undefined) {
+    const event: Partial<ServiceEvent> = eventObject(r, false);
+    delete event.going;
+    const json = JSON.stringify(event).slice(1);
+    // Its own memory: a slice of the shared pool would keep the whole pool block alive with it.
+    text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
+    text.write(json);
+    eventTexts.set(r, text);
+  }
+  return text;
+}
+
+const GOING = [Buffer.from('{"going":0,'), Buffer.from('{"going":1,')];
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
+/** An empty list of events as JSON. */
+export const NO_EVENTS: Buffer = Buffer.from('[]');
+
+/** The JSON array of loadEvents' events as UTF-8 (the same values; `going` comes first in each). */
+export async function loadEventsJson(ctx: Ctx, ids: number[], me: number): Promise<Buffer> {
+  if (ids.length === 0) return NO_EVENTS;
+  if (ctx.db.dialect !== 'sqlite') return Buffer.from(JSON.stringify(await loadEvents(ctx, ids, me)));
+  const { rows, going } = await sqliteRecords(ctx, ids, me);
+  const parts: Buffer[] = [OPEN];
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!;
+    if (i) parts.push(COMMA);
+    parts.push(GOING[going.has(Number(r[0])) ? 1 : 0]!, eventText(r));
+  }
+  parts.push(CLOSE);
+  return Buffer.concat(parts);
 }
 
 export interface EventAccess {
