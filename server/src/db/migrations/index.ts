@@ -21,6 +21,7 @@ import { postgresCells } from './017_postgres_cells.ts';
 import { postgresPeopleRank } from './018_postgres_people_rank.ts';
 import { peoplePrefixes } from './019_people_prefixes.ts';
 import { mergeTextIndexes } from './020_merge_text_indexes.ts';
+import { postgresNamePrefixes } from './022_postgres_name_prefixes.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -43,4 +44,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '018_postgres_people_rank': postgresPeopleRank,
   '019_people_prefixes': peoplePrefixes,
   '020_merge_text_indexes': mergeTextIndexes,
+  '022_postgres_name_prefixes': postgresNamePrefixes,
 };
