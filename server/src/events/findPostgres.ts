@@ -25,6 +25,12 @@ function inBox(b: Area, from: number, end: number): RawBuilder<unknown> {
 }
 
 
+/** A count the service computed, as SQL text. */
+function whole(n: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a count: ${n}`);
+  return sql.raw(String(n));
+}
+
 function friendsOf(me: number): RawBuilder<unknown> {
   return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id
     WHERE f.follower_id = ${me}`;
@@ -102,9 +108,11 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
     order = sql`e.time, e.id`;
   }
 
+  // The page's bounds written into the text: with them as parameters a generic plan expects a tenth of
+  // the table, so the server planned every one of these statements afresh (as long as running it).
   const select = (extra: RawBuilder<unknown>[], limit: number, offset: number) =>
     runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join([...where, ...extra], sql` AND `)}
-      ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`).then((rows) => rows.map((r) => Number(r.id)));
+      ORDER BY ${order} LIMIT ${whole(limit)} OFFSET ${whole(offset)}`).then((rows) => rows.map((r) => Number(r.id)));
 
   // Soonest first over an area or a text: window after window. The feed without either is read in
   // start order from the time index, and rings and the popular order need all of their (few) candidates.
