@@ -88,7 +88,9 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
     if (!words) return [boxes(lo, hi)];
     const unit = hi - lo > 31 * WORDS_DAY ? WORDS_BLOCK : WORDS_DAY;
     const key = unit === WORDS_DAY ? 'd' : 'b';
-    return [boxes(lo, hi), sql`e.words @@ tavik_search_query(${text}, ${key}, ${Math.floor(lo / unit)}, ${Math.floor(hi / unit)})`];
+    // The query in a subquery: run once per statement, where as a call of constants the server ran it
+    // while planning, and planned every search again (a generic plan could not fold it).
+    return [boxes(lo, hi), sql`e.words @@ (SELECT tavik_search_query(${text}, ${key}, ${Math.floor(lo / unit)}, ${Math.floor(hi / unit)}))`];
   };
   // The last window ends at the latest start of any event, not in the far future.
   const latest = async () => {
