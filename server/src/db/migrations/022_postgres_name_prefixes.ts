@@ -19,7 +19,9 @@ export function postgresNamePrefixes(dialect: Dialect): Migration {
       await run(`CREATE FUNCTION tavik_name_prefixes(words tsvector) RETURNS SETOF text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
         AS $$ SELECT DISTINCT left(w, k) FROM unnest(tsvector_to_array(words)) AS w, generate_series(1, ${NAME_PREFIX_MAX}) AS k
           WHERE k <= length(w) $$`);
-      await run(`CREATE TABLE user_name_prefixes (prefix text NOT NULL, n integer NOT NULL, user_id integer NOT NULL)`);
+      // Vacuumed early, as event_cells: the search reads the index alone where its pages are all-visible.
+      await run(`CREATE TABLE user_name_prefixes (prefix text NOT NULL, n integer NOT NULL, user_id integer NOT NULL)
+        WITH (autovacuum_vacuum_insert_scale_factor = 0.01, autovacuum_vacuum_scale_factor = 0.01)`);
       await run(`INSERT INTO user_name_prefixes (prefix, n, user_id)
         SELECT p, COALESCE(f.n, 0), u.id FROM users u LEFT JOIN user_followers f ON f.user_id = u.id
           CROSS JOIN LATERAL tavik_name_prefixes(u.name_words) AS p ORDER BY 1, 2 DESC, 3`);
