@@ -14,8 +14,11 @@ import type { Area, Query } from './query.ts';
 import { KM_PER_DEG, ringBoxes } from './ring.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
 import { ringNearestPg, areaSoonestPg } from './boundedPostgres.ts';
+import { PAGE_SIZE } from './find.ts';
 
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
+/** Feed pages (of the feed's PAGE_SIZE) whose statements are planned once per connection. */
+const NAMED_PAGES = 5;
 const FAR_FUTURE = 1e11;
 
 /** The index test: the event's (lng, lat, time) inside the box over this area and these start times. */
@@ -110,11 +113,15 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
     order = sql`e.time, e.id`;
   }
 
-  // The page's bounds written into the text: with them as parameters a generic plan expects a tenth of
-  // the table, so the server planned every one of these statements afresh (as long as running it).
+  // The feed's first pages have their bounds written into the text: with them as parameters a generic
+  // plan expects a tenth of the table, so the server planned each of these statements afresh (as long
+  // as running it). Only those few texts: a text per count a client picks would fill the prepared names.
+  const feed = !spatial && !words;
+  const bounds = (limit: number, offset: number) => feed && limit === PAGE_SIZE && offset % PAGE_SIZE === 0 && offset < NAMED_PAGES * PAGE_SIZE
+    ? sql`LIMIT ${whole(limit)} OFFSET ${whole(offset)}` : sql`LIMIT ${limit} OFFSET ${offset}`;
   const select = (extra: RawBuilder<unknown>[], limit: number, offset: number) =>
     runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join([...where, ...extra], sql` AND `)}
-      ORDER BY ${order} LIMIT ${whole(limit)} OFFSET ${whole(offset)}`).then((rows) => rows.map((r) => Number(r.id)));
+      ORDER BY ${order} ${bounds(limit, offset)}`).then((rows) => rows.map((r) => Number(r.id)));
 
   // Soonest first over an area or a text: window after window. The feed without either is read in
   // start order from the time index, and rings and the popular order need all of their (few) candidates.
