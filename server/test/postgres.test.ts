@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { testService, freshPostgres } from '../src/testing.ts';
 import { runRows } from '../src/db/run.ts';
+import { preparedCount } from '../src/db/prepared.ts';
 import { openDb } from '../src/db/index.ts';
 import { makeUser } from '../src/sessions.ts';
 import { call, makeEvent } from '../src/events/fixture.ts';
@@ -131,6 +132,27 @@ describe.runIf(!!adminUrl)('on PostgreSQL', () => {
       expect(await keysOf(ids[1]!)).toEqual([]);
       await s.ctx.db.db.deleteFrom('events').where('id', '=', ids[2]!).execute();
       expect(await keysOf(ids[2]!)).toEqual([]);
+    } finally {
+      await s.close();
+    }
+  });
+  it('names no statement per page or count a client picks, so the hot ones keep their names', async () => {
+    const s = await testService();
+    try {
+      const me = await makeUser(s.ctx, { username: 'Pager' });
+      for (let i = 0; i < 3; i++) await makeEvent(s.ctx, me.id, { lat: 55.75, lng: 37.61 });
+      const area = { lat1: 55.7, lng1: 37.5, lat2: 55.8, lng2: 37.7 };
+      const ask = async (page: number) => {
+        expect((await call(s.app, me.envelope, 'events/get', { filter: '', page })).success).toBe(true);
+        expect((await call(s.app, me.envelope, 'events/get', { ...area, filter: 'popular', count: page })).success).toBe(true);
+        expect((await call(s.app, me.envelope, 'events/search', { ...area, q: 'event', count: page })).success).toBe(true);
+      };
+      // Every shape of statement these take (the search's windows, the feed's first pages, a deep page),
+      // then other pages and counts: none of them may bring a text of its own.
+      for (let page = 1; page <= 8; page++) await ask(page);
+      const before = preparedCount();
+      for (let page = 9; page <= 60; page++) await ask(page);
+      expect(preparedCount()).toBe(before);
     } finally {
       await s.close();
     }

@@ -17,3 +17,8 @@ export function prepare(text: string): void {
 export function statementName(text: string): string | undefined {
   return names.get(text);
 }
+
+/** How many texts are marked (tests: the set must not grow with what clients choose). */
+export function preparedCount(): number {
+  return names.size;
+}

@@ -31,9 +31,11 @@ export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number
   // The distance as the area-index query computes it, so both answer alike at the ring's edges.
   const d2 = sql`(((c.lat - ${lat}) * ${kmPerDeg}) * ((c.lat - ${lat}) * ${kmPerDeg}) + ((c.lng - ${lng}) * ${kx}) * ((c.lng - ${lng}) * ${kx}))`;
   const vis = visibleCell(me);
+  // OFFSET 0 keeps the subquery whole, so each row's distance is computed once: flattened, the server
+  // computed it for each bound and again for the order, most of the statement's time in a far ring.
   const read = (keys: number[], a: number, b: number, n: number) => runRows(ctx, sql<{ d2: number; time: number; id: number }>`
     SELECT c.d2, c.time, c.id FROM (SELECT ${d2} AS d2, c.time, c.id, c.private FROM event_cells c
-      WHERE c.cell = ANY(${keys}::int8[]) AND c.time >= ${from} AND c.time <= ${end}) c
+      WHERE c.cell = ANY(${keys}::int8[]) AND c.time >= ${from} AND c.time <= ${end} OFFSET 0) c
     WHERE c.d2 BETWEEN ${a} AND ${b} AND ${vis} ORDER BY 1, 2, 3 LIMIT ${n}`);
   type Cand = [dist2: number, time: number, id: number];
   let kept: Cand[] = [];

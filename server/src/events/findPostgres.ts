@@ -14,8 +14,11 @@ import type { Area, Query } from './query.ts';
 import { KM_PER_DEG, ringBoxes } from './ring.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
 import { ringNearestPg, areaSoonestPg } from './boundedPostgres.ts';
+import { PAGE_SIZE } from './find.ts';
 
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
+/** Feed pages (of the feed's PAGE_SIZE) whose statements are planned once per connection. */
+const NAMED_PAGES = 5;
 const FAR_FUTURE = 1e11;
 
 /** The index test: the event's (lng, lat, time) inside the box over this area and these start times. */
@@ -24,6 +27,12 @@ function inBox(b: Area, from: number, end: number): RawBuilder<unknown> {
     ST_MakePoint(${b.lng2}::float8, ${b.lat2}::float8, ${end / TREE_TIME_UNIT}::float8))::geometry`;
 }
 
+
+/** A count the service computed, as SQL text. */
+function whole(n: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a count: ${n}`);
+  return sql.raw(String(n));
+}
 
 function friendsOf(me: number): RawBuilder<unknown> {
   return sql`SELECT f.followee_id FROM follows f JOIN follows b ON b.follower_id = f.followee_id AND b.followee_id = f.follower_id
@@ -82,7 +91,9 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
     if (!words) return [boxes(lo, hi)];
     const unit = hi - lo > 31 * WORDS_DAY ? WORDS_BLOCK : WORDS_DAY;
     const key = unit === WORDS_DAY ? 'd' : 'b';
-    return [boxes(lo, hi), sql`e.words @@ tavik_search_query(${text}, ${key}, ${Math.floor(lo / unit)}, ${Math.floor(hi / unit)})`];
+    // The query in a subquery: run once per statement, where as a call of constants the server ran it
+    // while planning, and planned every search again (a generic plan could not fold it).
+    return [boxes(lo, hi), sql`e.words @@ (SELECT tavik_search_query(${text}, ${key}, ${Math.floor(lo / unit)}, ${Math.floor(hi / unit)}))`];
   };
   // The last window ends at the latest start of any event, not in the far future.
   const latest = async () => {
@@ -102,9 +113,15 @@ export async function findPostgresIds(ctx: Ctx, q: Query): Promise<number[]> {
     order = sql`e.time, e.id`;
   }
 
+  // The feed's first pages have their bounds written into the text: with them as parameters a generic
+  // plan expects a tenth of the table, so the server planned each of these statements afresh (as long
+  // as running it). Only those few texts: a text per count a client picks would fill the prepared names.
+  const feed = !spatial && !words;
+  const bounds = (limit: number, offset: number) => feed && limit === PAGE_SIZE && offset % PAGE_SIZE === 0 && offset < NAMED_PAGES * PAGE_SIZE
+    ? sql`LIMIT ${whole(limit)} OFFSET ${whole(offset)}` : sql`LIMIT ${limit} OFFSET ${offset}`;
   const select = (extra: RawBuilder<unknown>[], limit: number, offset: number) =>
     runRows(ctx, sql<{ id: number }>`SELECT e.id FROM ${from} WHERE ${sql.join([...where, ...extra], sql` AND `)}
-      ORDER BY ${order} LIMIT ${limit} OFFSET ${offset}`).then((rows) => rows.map((r) => Number(r.id)));
+      ORDER BY ${order} ${bounds(limit, offset)}`).then((rows) => rows.map((r) => Number(r.id)));
 
   // Soonest first over an area or a text: window after window. The feed without either is read in
   // start order from the time index, and rings and the popular order need all of their (few) candidates.

@@ -8,6 +8,7 @@ import { ftsQuery, normaliseText, searchTokens, tsQuery, SEARCH_TEXT_MAX } from 
 import { Refusal } from '../texts.ts';
 import { RANK_ID_BITS } from './rank.ts';
 import { suggestedPeople } from './suggestions.ts';
+import { NAME_PREFIX_MAX } from '../db/migrations/022_postgres_name_prefixes.ts';
 import type { ListedUser } from '../../../contract/records.ts';
 
 /** Rows of one subscribers page (the list pages by scrolling). */
@@ -104,27 +105,28 @@ export async function inviteListOf(ctx: Ctx, me: number, eventId: number, page: 
 
 type SearchRow = UserRow & { followers: number; subscribed: number };
 
-/** Matches of a name search that are ranked by sorting them; past this many they are read in rank order. */
-export const RANK_CANDIDATES = 300;
-
 /**
- * PostgreSQL: the SEARCH_LIMIT matches most followed first (then by id). A rare prefix's matches (up to
- * RANK_CANDIDATES) are sorted; a common one's are met early along the follower index (at one name in
- * fifty or more, within a few thousand rows), and those without followers come last, by id.
+ * PostgreSQL: the exact names (at most EXACT_CANDIDATES) and the SEARCH_LIMIT matches most followed
+ * first (then by id), in one statement. The matches are read along the prefix index of migration 022
+ * (the longest word's range, most followed first), each re-checked against every word of the query:
+ * one word reads just its page, and a word and a name's number read the few names holding both.
  */
-async function rankedPostgres(ctx: Ctx, columns: RawBuilder<unknown>, query: string): Promise<SearchRow[]> {
-  const match = sql`u.name_words @@ to_tsquery('simple', ${query})`;
-  const few = await runRows(ctx, sql<SearchRow & { matches: number }>`WITH m AS MATERIALIZED (
-      SELECT u.id FROM users u WHERE ${match} LIMIT ${RANK_CANDIDATES + 1})
-    SELECT ${columns}, (SELECT count(*) FROM m) AS matches FROM m JOIN users u ON u.id = m.id
-    ORDER BY followers DESC, u.id LIMIT ${SEARCH_LIMIT}`);
-  if (few.length === 0 || Number(few[0]!.matches) <= RANK_CANDIDATES) return few;
-  const ranked = await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM user_followers f JOIN users u ON u.id = f.user_id
-    WHERE f.n > 0 AND ${match} ORDER BY f.n DESC, f.user_id LIMIT ${SEARCH_LIMIT}`);
-  if (ranked.length === SEARCH_LIMIT) return ranked;
-  return [...ranked, ...await runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u
-    WHERE ${match} AND NOT EXISTS (SELECT 1 FROM user_followers f WHERE f.user_id = u.id AND f.n > 0)
-    ORDER BY u.id LIMIT ${SEARCH_LIMIT - ranked.length}`)];
+async function searchPostgres(ctx: Ctx, me: number, columns: RawBuilder<unknown>, tokens: string[], whole: string): Promise<{ exact: SearchRow[]; ranked: SearchRow[] }> {
+  const longest = tokens.reduce((a, b) => (b.length > a.length ? b : a));
+  // The index key of the driving word: the first characters of one of its lexemes (each must match).
+  const prefix = sql`(SELECT left(w, ${NAME_PREFIX_MAX}) FROM unnest(tsvector_to_array(to_tsvector('simple', ${longest}))) AS w LIMIT 1)`;
+  // The name test inside a lateral subquery (OFFSET 0 keeps it there): the prefix range is read in
+  // its order and each name looked up by id, where a join gathered every name the GIN index matched.
+  const ranked = sql`SELECT u.id, u.username, u.about, u.photo, p.n AS followers,
+      EXISTS (SELECT 1 FROM follows m WHERE m.follower_id = ${me} AND m.followee_id = u.id) AS subscribed, 0 AS exact
+    FROM user_name_prefixes p CROSS JOIN LATERAL (SELECT u.id, u.username, u.about, u.photo FROM users u
+      WHERE u.id = p.user_id AND u.name_words @@ (SELECT to_tsquery('simple', ${tsQuery(tokens)})) OFFSET 0) u
+    WHERE p.prefix = ${prefix} ORDER BY p.n DESC, p.user_id LIMIT ${SEARCH_LIMIT}`;
+  // No name holds a NUL, and PostgreSQL refuses one in a parameter.
+  const rows = await runRows(ctx, whole.includes('\0') ? sql<SearchRow & { exact: number }>`${ranked}`
+    : sql<SearchRow & { exact: number }>`(SELECT ${columns}, 1 AS exact FROM users u WHERE tavik_fold(u.username) = ${whole} LIMIT ${EXACT_CANDIDATES})
+      UNION ALL (${ranked})`);
+  return { exact: rows.filter((r) => Number(r.exact) === 1), ranked: rows.filter((r) => Number(r.exact) === 0) };
 }
 
 /**
@@ -151,14 +153,7 @@ export async function searchPeople(ctx: Ctx, q: string, me: number): Promise<Arr
         WHERE users_rank MATCH ${ftsQuery(tokens)} AND u.id = r.rowid % ${RANK_ID_BITS}
         ORDER BY r.rowid LIMIT ${SEARCH_LIMIT}`);
   } else {
-    const folded = sql`tavik_fold(u.username)`;
-    // No name holds a NUL, and PostgreSQL refuses one in a parameter.
-    // The two on two connections at once: neither waits for the other's round trips.
-    [exact, ranked] = await Promise.all([
-      whole.includes('\0') ? []
-        : runRows(ctx, sql<SearchRow>`SELECT ${columns} FROM users u WHERE ${folded} = ${whole} LIMIT ${EXACT_CANDIDATES}`),
-      rankedPostgres(ctx, columns, tsQuery(tokens)),
-    ]);
+    ({ exact, ranked } = await searchPostgres(ctx, me, columns, tokens, whole));
   }
   exact.sort((a, b) => Number(b.followers) - Number(a.followers) || Number(a.id) - Number(b.id));
   const seen = new Set(exact.map((r) => Number(r.id)));

@@ -22,6 +22,7 @@ import { postgresPeopleRank } from './018_postgres_people_rank.ts';
 import { peoplePrefixes } from './019_people_prefixes.ts';
 import { mergeTextIndexes } from './020_merge_text_indexes.ts';
 import { cellLog } from './021_cell_log.ts';
+import { postgresNamePrefixes } from './022_postgres_name_prefixes.ts';
 
 export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '001_base': base,
@@ -45,4 +46,5 @@ export const migrations: Record<string, (dialect: Dialect) => Migration> = {
   '019_people_prefixes': peoplePrefixes,
   '020_merge_text_indexes': mergeTextIndexes,
   '021_cell_log': cellLog,
+  '022_postgres_name_prefixes': postgresNamePrefixes,
 };
