@@ -8,9 +8,9 @@ import { shell } from 'platform/install';
 import { bootImportMap } from 'platform/bootstrap';
 import { publish } from 'core/functions';
 import { Config } from 'core/config';
-// Before the framework (imports run in this order): the list's first request goes out now, and its
-// reply waits for the list (which takes it instead of asking again).
-import 'controllers/firstFeedPage';
+// Before the framework (imports run in this order): the update check and the list's first request
+// go out now, and their replies wait for the units that make them (which take them instead of asking).
+import 'controllers/startRequests';
 import { app, listView, preloadExtras } from 'core/framework';
 import { TavikRouter } from 'core/router';
 import { TavikInterface } from 'core/interface';
