@@ -6,7 +6,7 @@
 // reads the device language from it when it runs.
 import { shell } from 'platform/install';
 import { bootImportMap } from 'platform/bootstrap';
-import { publish } from 'core/functions';
+import { publish, nextTask } from 'core/functions';
 import { Config } from 'core/config';
 // Before the framework (imports run in this order): the update check and the list's first request
 // go out now, and their replies wait for the units that make them (which take them instead of asking).
@@ -151,7 +151,8 @@ export const Core = {
       document.documentElement.classList.add('with-statusbar-overlay');
       s.statusBar.styleDefault();
     }
-    App.checkUpdate(onCodeLoaded, onCodeLoaded);
+    const go = () => void onCodeLoaded();
+    App.checkUpdate(go, go);
   },
 };
 
@@ -166,7 +167,8 @@ function step(name: string, fn: () => void): void {
   }
 }
 
-export function onCodeLoaded(): void {
+/** Runs start-up from the update check on; the steps before the overlay fades are tasks of their own. */
+export async function onCodeLoaded(): Promise<void> {
   if (codeLoaded) return;
   codeLoaded = true;
   bootInfo()?.settled();
@@ -177,7 +179,10 @@ export function onCodeLoaded(): void {
     if (listView) handler.init(listView);
   });
   step('push', () => screen('TavikPushNotification')?.register());
+  await nextTask();
   step('events list', () => screen('EventsListController')?.init());
+  await nextTask();
+  // From here on in one task: the texts are in place before the first frame without the overlay.
   TavikInterface.stopLoading();
   setMapsLibraryLoaded(false);
   // The map is hidden behind the list: its library (which draws the map when it runs) comes once
