@@ -167,7 +167,7 @@ function step(name: string, fn: () => void): void {
   }
 }
 
-/** Runs start-up from the update check on; the steps before the overlay fades are tasks of their own. */
+/** Runs start-up from the update check on, in two tasks: the back button and push, then the rest. */
 export async function onCodeLoaded(): Promise<void> {
   if (codeLoaded) return;
   codeLoaded = true;
@@ -180,9 +180,9 @@ export async function onCodeLoaded(): Promise<void> {
   });
   step('push', () => screen('TavikPushNotification')?.register());
   await nextTask();
+  // From here on in one task: the texts are in place before the first frame without the overlay. The
+  // list's first page, when its reply is in already, follows in the next task (core/server).
   step('events list', () => screen('EventsListController')?.init());
-  await nextTask();
-  // From here on in one task: the texts are in place before the first frame without the overlay.
   TavikInterface.stopLoading();
   setMapsLibraryLoaded(false);
   // The map is hidden behind the list: its library (which draws the map when it runs) comes once

@@ -1,10 +1,10 @@
 // The one client of the backend service: form-encoded POSTs that start with the session envelope.
 // No error crosses as an exception: every failure goes to the caller's error callback. Operation names,
 // their fields and their replies are the contract's (contract/operations, imported for its types only).
-import { publish, safely, APP_VERSION } from 'core/functions';
+import { publish, safely, APP_VERSION, nextTask } from 'core/functions';
 import { Config } from 'core/config';
 import { User } from 'core/user';
-import { sendEarly, takeEarly } from 'core/early';
+import { sendEarly, takeEarly, type EarlyReply } from 'core/early';
 import type { OperationName, ReplyOf, SentFields } from 'contract/operations';
 
 export type { OperationName, ReplyOf, SentFields };
@@ -56,10 +56,11 @@ const address = (name: string) => TavikServer.api + '/' + name;
 
 type Posted = { ok: true; response: Response; text: string } | { ok: false; failure: TransportFailure };
 
-async function settle(reply: Promise<Response>): Promise<Posted> {
+async function settle(reply: Promise<Response | EarlyReply>): Promise<Posted> {
   try {
-    const response = await reply;
-    const text = await response.text();
+    const answer = await reply;
+    const response = answer instanceof Response ? answer : answer.response;
+    const text = answer instanceof Response ? await answer.text() : answer.text;
     if (!response.ok) return { ok: false, failure: { status: response.status, statusText: response.statusText, text } };
     return { ok: true, response, text };
   } catch (cause) {
@@ -75,6 +76,8 @@ async function post(url: string, body: string | FormData, init: RequestInit = {}
   const early = typeof body === 'string' && !init.signal ? takeEarly(url, body) : undefined;
   if (early) {
     const result = await settle(early);
+    // A reply that was in already is handled in a task after the caller's (start-up's overlay fades first).
+    await nextTask();
     if (result.ok) return result;
     console.log('TavikServer: the request sent early failed; sending it again', result.failure);
   }

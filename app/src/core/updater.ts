@@ -108,10 +108,14 @@ async function post(address: string, body: string, timeoutMs: number, maxBytes: 
   const timer = setTimeout(() => abort.abort(new Refused('failed', 'timed out after ' + timeoutMs + ' ms')), timeoutMs);
   const timedOut = new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true }));
   const read = async (): Promise<string> => {
-    const send = () => fetch(address, { ...REQUEST_INIT, method: 'POST', body, signal: abort.signal });
     // The update check sent early (start-up sends it before the framework starts), unless it failed.
-    const early = takeEarly(address, body);
-    const res = early ? await early.catch(send) : await send();
+    const early = await takeEarly(address, body)?.catch(() => undefined);
+    if (early) {
+      if (!early.response.ok) throw new Refused('failed', 'status ' + early.response.status);
+      if (new TextEncoder().encode(early.text).length > maxBytes) throw new Refused('failed', 'reply too big');
+      return early.text;
+    }
+    const res = await fetch(address, { ...REQUEST_INIT, method: 'POST', body, signal: abort.signal });
     if (!res.ok) throw new Refused('failed', 'status ' + res.status);
     if (intval(res.headers.get('content-length')) > maxBytes) throw new Refused('failed', 'reply too big');
     if (!res.body) return res.text();
