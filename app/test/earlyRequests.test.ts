@@ -10,6 +10,7 @@ import { setConfig } from 'core/config';
 import { User } from 'core/user';
 import { sendFirstFeedPage } from 'controllers/feedRequest';
 import { forgetEarly } from 'core/early';
+import { Updater, sendEarlyCheck } from 'core/updater';
 import { transport, settle, signIn, serviceEvent } from './fixture';
 
 const feed = () => transport.requests('events/get');
@@ -112,5 +113,24 @@ describe("the list's first page, sent at start-up", () => {
     sendFirstFeedPage();
     await settle();
     expect(transport.sent).toHaveLength(0);
+  });
+});
+
+describe('the update check sent early', () => {
+  it.each([
+    ['is taken by the check', false, 1],
+    ['that failed is sent again by the check', true, 2],
+  ])('%s', async (_, failFirst, requests) => {
+    const { setShell } = await import('platform/shell');
+    setShell({ platform: 'browser', language: 'en-US' } as any);
+    if (failFirst) transport.failing.add('needtoupdate');
+    sendEarlyCheck();
+    await settle();
+    transport.failing.clear();
+    transport.answer('needtoupdate', { success: 1, response: 0 });
+    const done = new Promise<string>((resolve) => Updater.checkUpdate(() => resolve('success'), () => resolve('error'), () => resolve('update')));
+    expect(await done).toBe('success');
+    expect(transport.requests('needtoupdate')).toHaveLength(requests);
+    expect(transport.requests('needtoupdate')[0].body).toBe('v=1.0.19');
   });
 });
