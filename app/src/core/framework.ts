@@ -218,9 +218,12 @@ export function loadExtras(): Promise<void> {
   if (extrasReady) return Promise.resolve();
   extrasLoading ??= import('vendor-extra')
     .then(async ({ modules }) => {
+      // The module's evaluation, the components' installation and their first use are tasks of their own.
+      await nextTask();
       await app.loadModules(modules as Parameters<F7App['loadModules']>[0]);
       labelSliders();
       extrasReady = true;
+      await nextTask();
     })
     .catch((e: unknown) => {
       // A failed fetch (offline) is tried again at the next use.
