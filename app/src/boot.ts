@@ -179,15 +179,6 @@
   });
   arm(START_LIMIT_MS);
 
-  // The document's language is the string table's (core/localization chooses it from the device's
-  // language, as here): set before the first paint, the table's choice changes nothing, where a
-  // change while the units run makes the browser restyle the whole page.
-  try {
-    document.documentElement.lang = (navigator.language || 'en').startsWith('ru') ? 'ru' : 'en';
-  } catch {
-    /* the markup's language stays until the table is chosen */
-  }
-
   // A busy phone may paint the markup before the units run: the suggestions strip that is to open by
   // itself keeps its place from that first paint, so the cards never move down when it opens.
   try {
