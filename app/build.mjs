@@ -65,6 +65,10 @@ function sharedFromVendor() {
   };
 }
 const paletteKey = (colors, scheme) => JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
+// Their style text goes at the head of the framework's sheet, where the framework would have put its
+// own style element (vendor.ts then neither derives nor inserts it).
+const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
+const paletteStyles = Object.fromEntries(PALETTES.map(([colors, scheme]) => [paletteKey(colors, scheme), colorThemeCSSStyles(colors, scheme)]));
 
 // The vendor bundle changes only with its entry, this script and the lock file; skip Vite when it is up to date.
 const newest = Math.max(...['vendor/vendor.ts', 'vendor/extra.ts', 'vendor/materialColors.ts', 'vendor/swiper.ts', 'vendor/swiperElement.ts', 'build.mjs', '../package-lock.json'].map((p) => { try { return statSync(join(here, p)).mtimeMs; } catch { return Infinity; } }));
@@ -79,13 +83,11 @@ try {
     cpSync(join(js, 'vendor.js'), vendorOut, { preserveTimestamps: true });
     cpSync(join(js, 'vendor-extra.js'), extraOut, { preserveTimestamps: true });
   } else {
-    const { colorThemeCSSStyles } = await import('framework7/shared/utils.js');
-    const colorStyles = Object.fromEntries(PALETTES.map(([colors, scheme]) => [paletteKey(colors, scheme), colorThemeCSSStyles(colors, scheme)]));
     await build({
       root: here,
       logLevel: 'warn',
       configFile: false,
-      define: { __F7_COLOR_STYLES__: JSON.stringify(colorStyles) },
+      define: { __F7_SHEET_PALETTES__: JSON.stringify(Object.keys(paletteStyles)) },
       resolve: {
         alias: [
           ...sliderAliases,
@@ -175,7 +177,7 @@ try {
   const stylesFile = join(here, 'css/vendor/framework7.min.css');
   const stylesDir = join(here, 'css/vendor', `.new.${process.pid}`);
   mkdirSync(stylesDir, { recursive: true });
-  writeFileSync(join(stylesDir, 'framework7.min.css'), await frameworkStyles(styles, here, [vendorOut, extraOut]));
+  writeFileSync(join(stylesDir, 'framework7.min.css'), await frameworkStyles([['palettes', Object.values(paletteStyles).join('\n')], ...styles], here, [vendorOut, extraOut]));
   await precompress(stylesDir, ['framework7.min.css'], join(here, 'css/vendor'));
   for (const ext of ['.br', '.gz', '']) renameSync(join(stylesDir, 'framework7.min.css' + ext), stylesFile + ext);
 

@@ -104,6 +104,38 @@ test('the packaged start page runs its units from a few bundles, and the hidden 
   expect(seen.maps).toBeGreaterThan(seen.firstPage);
 });
 
+for (const [name, failFirst] of [
+  ['sent early, it is taken by the list', false],
+  ['sent early and failed, the list asks again', true],
+] as const) {
+  test(`the list's first page: ${name}`, async ({ page, service }) => {
+    await useSession(page, service);
+    const firstPages: string[] = [];
+    let failed = 0;
+    await page.route('**/events/get', (route) => {
+      const body = route.request().postData() ?? '';
+      if (!/&page=1$/.test(body)) return route.continue();
+      firstPages.push(body);
+      if (failFirst && failed++ === 0) return route.abort('connectionreset');
+      return route.continue();
+    });
+    await page.goto(service.url + '/');
+    await ready(page);
+    await expect(page.locator('#events_list_ul .event_card').first()).toBeVisible();
+    await expect(page.locator('#events_list_preloader')).toBeHidden();
+    // The request went out before the framework had started (the device-ready mark comes after it).
+    const order = await page.evaluate(() => {
+      const feed = performance.getEntriesByType('resource').find((r) => r.name.includes('/events/get'));
+      return { feed: feed?.startTime ?? NaN, ready: performance.getEntriesByName('tavik:device-ready')[0]?.startTime ?? NaN };
+    });
+    expect(order.feed).toBeLessThan(order.ready);
+    // The same request each time; no alert about the connection.
+    expect(firstPages).toHaveLength(failFirst ? 2 : 1);
+    expect(new Set(firstPages).size).toBe(1);
+    await expect(page.locator('.dialog')).toHaveCount(0);
+  });
+}
+
 test.describe('in Russian', () => {
   test.use({ locale: 'ru-RU' });
 

@@ -6,8 +6,11 @@
 // reads the device language from it when it runs.
 import { shell } from 'platform/install';
 import { bootImportMap } from 'platform/bootstrap';
-import { publish } from 'core/functions';
+import { publish, nextTask } from 'core/functions';
 import { Config } from 'core/config';
+// Before the framework (imports run in this order): the update check and the list's first request
+// go out now, and their replies wait for the units that make them (which take them instead of asking).
+import 'controllers/startRequests';
 import { app, listView, preloadExtras } from 'core/framework';
 import { TavikRouter } from 'core/router';
 import { TavikInterface } from 'core/interface';
@@ -148,7 +151,8 @@ export const Core = {
       document.documentElement.classList.add('with-statusbar-overlay');
       s.statusBar.styleDefault();
     }
-    App.checkUpdate(onCodeLoaded, onCodeLoaded);
+    const go = () => void onCodeLoaded();
+    App.checkUpdate(go, go);
   },
 };
 
@@ -163,7 +167,8 @@ function step(name: string, fn: () => void): void {
   }
 }
 
-export function onCodeLoaded(): void {
+/** Runs start-up from the update check on, in two tasks: the back button and push, then the rest. */
+export async function onCodeLoaded(): Promise<void> {
   if (codeLoaded) return;
   codeLoaded = true;
   bootInfo()?.settled();
@@ -174,6 +179,9 @@ export function onCodeLoaded(): void {
     if (listView) handler.init(listView);
   });
   step('push', () => screen('TavikPushNotification')?.register());
+  await nextTask();
+  // From here on in one task: the texts are in place before the first frame without the overlay. The
+  // list's first page, when its reply is in already, follows in the next task (core/server).
   step('events list', () => screen('EventsListController')?.init());
   TavikInterface.stopLoading();
   setMapsLibraryLoaded(false);

@@ -41,32 +41,54 @@ import Hammer from 'hammerjs';
 Framework7.use([Dialog, Popup, Popover, Actions, Sheet, Toast, Preloader, Swipeout, Tabs, Chip, Form, Input, Checkbox, Radio, Toggle, Grid, InfiniteScroll, PullToRefresh, Searchbar, Typography]);
 
 // The framework derives a full colour scheme from each named colour when it starts, which costs a
-// few hundred milliseconds on a slow phone. The build computes the style text for the palettes the
-// app uses; any other palette is still derived at run time.
-declare const __F7_COLOR_STYLES__: Record<string, string> | undefined;
-const colorStyles: Record<string, string> = typeof __F7_COLOR_STYLES__ === 'undefined' ? {} : __F7_COLOR_STYLES__;
+// few hundred milliseconds on a slow phone, and puts it in a style element of its own, which makes
+// the browser restyle the whole page. The build writes the palettes the app starts with into the
+// framework's sheet (build.mjs, PALETTES): those are neither derived nor inserted. Any other palette
+// is still derived at run time.
+declare const __F7_SHEET_PALETTES__: string[] | undefined;
+const sheetPalettes = new Set<string>(typeof __F7_SHEET_PALETTES__ === 'undefined' ? [] : __F7_SHEET_PALETTES__);
 
 /** Key of a palette: the colour scheme and the colours in their order (build.mjs writes the same). */
 export function paletteKey(colors: Record<string, string>, scheme: string): string {
   return JSON.stringify([scheme, Object.keys(colors).map((name) => [name, colors[name]])]);
 }
 
-interface ColorsHost {
+interface FrameworkHost {
   colors: Record<string, string>;
   mdColorScheme: string;
+  theme: string;
   colorsStyleEl?: HTMLStyleElement;
   setColors(): void;
+  init(rootEl?: unknown): unknown;
 }
-const proto = Framework7.prototype as unknown as ColorsHost;
+const proto = Framework7.prototype as unknown as FrameworkHost;
 const deriveColors = proto.setColors;
-proto.setColors = function setColors(this: ColorsHost) {
-  const css = colorStyles[paletteKey(this.colors, this.mdColorScheme)];
-  if (css === undefined) return deriveColors.call(this);
-  if (!this.colorsStyleEl) {
-    this.colorsStyleEl = document.createElement('style');
-    document.head.prepend(this.colorsStyleEl);
+proto.setColors = function setColors(this: FrameworkHost) {
+  if (!sheetPalettes.has(paletteKey(this.colors, this.mdColorScheme))) return deriveColors.call(this);
+  // A palette set earlier at run time would override the sheet's.
+  if (this.colorsStyleEl) this.colorsStyleEl.textContent = '';
+};
+
+// When it starts, the framework takes the theme class off the root element and puts it back: the
+// browser then restyles every element of the page (nearly every rule names the theme). A theme class
+// the root already has (the start page's markup carries it) is left on.
+type ClassList = { removeClass(this: unknown, ...names: string[]): unknown };
+const dom = (Dom7 as unknown as { fn: ClassList }).fn;
+const startFramework = proto.init;
+proto.init = function init(this: FrameworkHost, rootEl?: unknown) {
+  const root = document.documentElement;
+  const theme = this.theme;
+  if (!theme || !root.classList.contains(theme)) return startFramework.call(this, rootEl);
+  const removeClass = dom.removeClass;
+  dom.removeClass = function (this: ArrayLike<unknown>, ...names: string[]) {
+    const kept = this[0] !== root ? names : names.map((n) => String(n).split(' ').filter((c) => c && c !== theme).join(' ')).filter(Boolean);
+    return removeClass.apply(this, kept);
+  };
+  try {
+    return startFramework.call(this, rootEl);
+  } finally {
+    dom.removeClass = removeClass;
   }
-  this.colorsStyleEl.textContent = css;
 };
 
 // The framework's shared code, by file name, for the on-demand module (extra.ts): one copy of its

@@ -1,7 +1,7 @@
 // The home screen: the event feed (paged, pull to refresh, infinite scroll), its filter bar and
 // the navbar search. The suggestions strip above the feed and the event card are units of their own.
 import { screen } from 'core/screens';
-import { publish, sameId, userPosition, type LatLngPair } from 'core/functions';
+import { publish, sameId, userPosition } from 'core/functions';
 import { app, listView, endPullToRefresh, type F7Searchbar, type F7Swiper } from 'core/framework';
 import { TavikServer } from 'core/server';
 import { Storage } from 'core/storage';
@@ -15,6 +15,9 @@ import { createEventCard, createEventCards, removeEventCard, updateEventCard, re
 import { SuggestionsStrip } from 'controllers/suggestionsStrip';
 import { shell } from 'platform/shell';
 import { FilterBarToggler, filterBarCalls, type FilterBarScreen } from 'controllers/helpers';
+import { feedRequestFields, FEED_DISTANCE_STEP } from 'controllers/feedRequest';
+
+export { feedRequestFields };
 
 // ---- Element ids of the list blocks of the start page -------------------------------------
 
@@ -39,24 +42,6 @@ export const BOTTOM_LOADER_CLASS = 'events_list';
 const SEARCH_WAIT_MS = 500;
 
 // ---- Pure pieces ----------------------------------------------------------------------------
-
-type LatLng = LatLngPair;
-
-/** Fields of one feed request, in the order they are sent. */
-export function feedRequestFields(filter: string, page: number, position: LatLng | null, distanceStep: number): Record<string, string | number> {
-  const fields: Record<string, string | number> = { filter: filter || '' };
-  if (position) {
-    fields.lat = position.lat;
-    fields.lng = position.lng;
-  }
-  fields.page = page;
-  if (filter === 'near') {
-    // Plain double arithmetic: page 3 gives 0.8999999999999999, as the service expects.
-    fields.prev_radius = distanceStep * (page - 1);
-    fields.radius = distanceStep * page;
-  }
-  return fields;
-}
 
 /** Nearest first; equal distances keep the service's order (the sort is stable). */
 export function sortByDistance<T>(events: T[], distanceOf: (e: T) => number): T[] {
@@ -142,7 +127,7 @@ export function listStartState() {
   return {
     nextPage: 1,
     loadingMore: false,
-    distanceStep: 0.3,
+    distanceStep: FEED_DISTANCE_STEP,
     dontTryToLoadMore: false,
     shownEventsIDs: new Set<string>(),
     searchBar: null as F7Searchbar | null,

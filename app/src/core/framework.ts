@@ -7,7 +7,7 @@
 // needs it again (going back, preloading the previous page). Elements whose address left every
 // history are dropped.
 import { Framework7, $ } from 'vendor';
-import { publish, escapeHTML } from 'core/functions';
+import { publish, escapeHTML, nextTask } from 'core/functions';
 import { Localization } from 'core/localization';
 
 type F7App = InstanceType<typeof Framework7>;
@@ -161,7 +161,11 @@ export const app: F7App = new Framework7({
   // start (about a second at 4× CPU slowdown for its 15 defaults). A prototype-less object
   // replaces the default palette instead of being merged into it.
   colors: Object.assign(Object.create(null), { primary: '#0066d6', red: '#d70015' }),
+  // Started below, in a task of its own: making the instance and starting it are two tasks, not one long one.
+  init: false,
 } as unknown as ConstructorParameters<typeof Framework7>[0]);
+await nextTask();
+app.init();
 
 // Dialogs read their button texts when they open: they follow the active string table.
 Object.defineProperties(app.params.dialog, {
@@ -214,9 +218,12 @@ export function loadExtras(): Promise<void> {
   if (extrasReady) return Promise.resolve();
   extrasLoading ??= import('vendor-extra')
     .then(async ({ modules }) => {
+      // The module's evaluation, the components' installation and their first use are tasks of their own.
+      await nextTask();
       await app.loadModules(modules as Parameters<F7App['loadModules']>[0]);
       labelSliders();
       extrasReady = true;
+      await nextTask();
     })
     .catch((e: unknown) => {
       // A failed fetch (offline) is tried again at the next use.
@@ -250,6 +257,9 @@ export function preloadExtras(): void {
 function mainViewElement(): HTMLElement | null {
   return document.querySelector('#app .view-main') ?? document.querySelector('.view-main');
 }
+
+// The framework's start and the main view's are two tasks, not one long one.
+if (mainViewElement()) await nextTask();
 
 /** The main view (`listView`): events list and map, with every pushed page. Absent on pages without one. */
 export let listView: F7View | null = mainViewElement() ? createView(mainViewElement()!, { main: true, name: 'listView' }) : null;

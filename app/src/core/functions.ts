@@ -74,3 +74,13 @@ export function safely<A extends unknown[]>(where: string, fn: ((...args: A) => 
     console.log(where + ': a callback failed', e);
   }
 }
+
+/**
+ * Resolves in a later task, so that a long start-up step is cut in pieces the browser can paint and
+ * take input between (the scheduler's yield, which comes back before other waiting work, where there is one).
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,9 +1,10 @@
 // The one client of the backend service: form-encoded POSTs that start with the session envelope.
 // No error crosses as an exception: every failure goes to the caller's error callback. Operation names,
 // their fields and their replies are the contract's (contract/operations, imported for its types only).
-import { publish, safely, APP_VERSION } from 'core/functions';
+import { publish, safely, APP_VERSION, nextTask } from 'core/functions';
 import { Config } from 'core/config';
 import { User } from 'core/user';
+import { sendEarly, takeEarly, type EarlyReply } from 'core/early';
 import type { OperationName, ReplyOf, SentFields } from 'contract/operations';
 
 export type { OperationName, ReplyOf, SentFields };
@@ -53,16 +54,35 @@ function envelope(): string {
 
 const address = (name: string) => TavikServer.api + '/' + name;
 
-async function post(url: string, body: string | FormData, init: RequestInit = {}): Promise<{ ok: true; response: Response; text: string } | { ok: false; failure: TransportFailure }> {
+type Posted = { ok: true; response: Response; text: string } | { ok: false; failure: TransportFailure };
+
+async function settle(reply: Promise<Response | EarlyReply>): Promise<Posted> {
   try {
-    const headers = typeof body === 'string' ? { 'Content-Type': FORM_TYPE } : undefined;
-    const response = await fetch(url, { method: 'POST', body, headers, ...init });
-    const text = await response.text();
+    const answer = await reply;
+    const response = answer instanceof Response ? answer : answer.response;
+    const text = answer instanceof Response ? await answer.text() : answer.text;
     if (!response.ok) return { ok: false, failure: { status: response.status, statusText: response.statusText, text } };
     return { ok: true, response, text };
   } catch (cause) {
     return { ok: false, failure: { status: 0, statusText: String((cause as Error)?.name ?? 'error'), cause } };
   }
+}
+
+const FORM_HEADERS = { 'Content-Type': FORM_TYPE };
+
+async function post(url: string, body: string | FormData, init: RequestInit = {}): Promise<Posted> {
+  // The same request sent early (start-up's first feed page): its reply, unless it failed, when the
+  // request is sent again as it would have been.
+  const early = typeof body === 'string' && !init.signal ? takeEarly(url, body) : undefined;
+  if (early) {
+    const result = await settle(early);
+    // A reply that was in already is handled in a task after the caller's (start-up's overlay fades first).
+    await nextTask();
+    if (result.ok) return result;
+    console.log('TavikServer: the request sent early failed; sending it again', result.failure);
+  }
+  const headers = typeof body === 'string' ? FORM_HEADERS : undefined;
+  return settle(fetch(url, { method: 'POST', body, headers, ...init }));
 }
 
 // The caller's callbacks run after an await: what they throw would end as an unhandled rejection.
@@ -92,6 +112,14 @@ export const TavikServer = {
   call,
   /** The same as `call`, under the name consoles and the shell have used. */
   jsonRequest: call,
+
+  /**
+   * Sends an operation's request now, before the unit that makes it has run: a `call` with the same
+   * name and fields (and the same session) soon after takes its reply instead of asking again.
+   */
+  prefetch<N extends OperationName>(name: N, fields: SentFields<N>): void {
+    sendEarly(address(name), envelope() + TavikServer.serialize(fields), { headers: FORM_HEADERS });
+  },
 
   /** Same envelope with a body the caller already form-encoded (the operation's fields); success gets the reply text. */
   async request(name: OperationName, body: string, success?: Success<string>, error?: Failure): Promise<void> {

@@ -2,7 +2,6 @@
 // code is due, downloads the newest release, verifies it (the manifest's Ed25519 signature with the
 // configured key, every file's SHA-256, a version newer than the code this app holds) and only then
 // stores it under the stored-code keys. The bootstrap runs stored code only when local loading is off.
-import { alertText } from 'core/interface';
 import { publish, intval, APP_VERSION, safely } from 'core/functions';
 import { Config } from 'core/config';
 import { Storage, setParamChecked, removeParams } from 'core/storage';
@@ -16,6 +15,7 @@ export const MAX_FILES_REPLY_BYTES = 8 * 1024 * 1024;
 export const MAX_SMALL_REPLY_BYTES = 256 * 1024;
 
 import { bootInfo } from 'platform/bootstrap';
+import { sendEarly, takeEarly } from 'core/early';
 export { bootInfo, type BootInfo } from 'platform/bootstrap';
 
 /** The record of the verified release in the store; the bootstrap reads it before any unit runs. */
@@ -100,20 +100,22 @@ function securePlace(address: string): boolean {
  * the whole reply, body included. Rejects on a failed request, a status other than 2xx, the time limit
  * or a reply that is too big.
  */
+const REQUEST_INIT: RequestInit = { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, credentials: 'omit', cache: 'no-store' };
+
 async function post(address: string, body: string, timeoutMs: number, maxBytes: number): Promise<string> {
   if (!securePlace(address)) throw new Refused('failed', 'update address is not TLS: ' + address);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new Refused('failed', 'timed out after ' + timeoutMs + ' ms')), timeoutMs);
   const timedOut = new Promise<never>((_, reject) => abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true }));
   const read = async (): Promise<string> => {
-    const res = await fetch(address, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-      signal: abort.signal,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
+    // The update check sent early (start-up sends it before the framework starts), unless it failed.
+    const early = await takeEarly(address, body)?.catch(() => undefined);
+    if (early) {
+      if (!early.response.ok) throw new Refused('failed', 'status ' + early.response.status);
+      if (new TextEncoder().encode(early.text).length > maxBytes) throw new Refused('failed', 'reply too big');
+      return early.text;
+    }
+    const res = await fetch(address, { ...REQUEST_INIT, method: 'POST', body, signal: abort.signal });
     if (!res.ok) throw new Refused('failed', 'status ' + res.status);
     if (intval(res.headers.get('content-length')) > maxBytes) throw new Refused('failed', 'reply too big');
     if (!res.body) return res.text();
@@ -266,7 +268,7 @@ function storeFiles(m: Manifest, reply: Record<string, unknown>, files: Map<stri
 export const Updater = {
   /** Steps of the update check; calls exactly one of success and error, or starts an update. */
   checkUpdate(success: () => void, error: () => void, startUpdate: (done: () => void) => void): void {
-    post(Config.api + 'needtoupdate', 'v=' + heldVersion(), CHECK_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES)
+    post(checkAddress(), checkBody(), CHECK_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES)
       .then(parseObject)
       .then(
         (reply) => {
@@ -292,7 +294,7 @@ export const Updater = {
       // Asked by the user (no callback): whether newer code is out at all comes first, so that
       // "nothing newer" is said as such rather than as a failed download.
       if (typeof callback !== 'function') {
-        const due = parseObject(await post(Config.api + 'needtoupdate', 'v=' + heldVersion(), CHECK_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES));
+        const due = parseObject(await post(checkAddress(), checkBody(), CHECK_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES));
         if (intval(due.response) === 0) throw new Refused('notDue', 'no newer code is out');
       }
       const list = parseObject(await post(Config.updateURL, 'action=list', DOWNLOAD_TIMEOUT_MS, MAX_SMALL_REPLY_BYTES));
@@ -314,14 +316,26 @@ export const Updater = {
       const outcome: UpdateOutcome = e instanceof Refused ? e.outcome : 'failed';
       console.log('App: update refused: ' + (e instanceof Error ? e.message : String(e)));
       if (typeof callback === 'function') return safely('App.update', callback, outcome);
-      tellUser(outcome);
+      return tellUser(outcome);
     });
   },
 };
 
-function tellUser(outcome: UpdateOutcome): void {
+// The alert comes through the screen utilities, which start the framework: loaded when it is needed,
+// so that the update check can go out before the framework starts.
+async function tellUser(outcome: UpdateOutcome): Promise<void> {
+  const { alertText } = await import('core/interface');
   if (outcome === 'notDue') alertText(Localization.updateNotDue, Localization.update);
   else alertText(Localization.updateFailed, Localization.oops);
+}
+
+const checkAddress = () => Config.api + 'needtoupdate';
+const checkBody = () => 'v=' + heldVersion();
+
+/** Sends the update check now (start-up, before the framework); `checkUpdate` takes its reply. */
+export function sendEarlyCheck(): void {
+  const address = checkAddress();
+  if (securePlace(address)) sendEarly(address, checkBody(), REQUEST_INIT);
 }
 
 publish({ Updater });

@@ -55,8 +55,13 @@ export const User = {
     return textField('about') ?? '';
   },
 
+  /** Whether the session fields are all stored (nothing else is done: see checkLoggedIn). */
+  hasSession(): boolean {
+    return !isEmpty(User.getID()) && !isEmpty(User.getKey()) && !isEmpty(User.getToken());
+  },
+
   checkLoggedIn(): boolean {
-    if (!isEmpty(User.getID()) && !isEmpty(User.getKey()) && !isEmpty(User.getToken())) return true;
+    if (User.hasSession()) return true;
     webView.open(SIGN_IN_PAGE);
     return false;
   },
