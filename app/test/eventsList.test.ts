@@ -405,7 +405,7 @@ describe('card pictures', () => {
   // Picture loads as the card starts them, and a stand-in for the browser's watch on the list.
   let asked: string[];
   let observed: Element[];
-  let fire: (target: Element) => void;
+  let fire: (target: Element, isIntersecting?: boolean) => void;
   const real = { Image: globalThis.Image, IntersectionObserver: globalThis.IntersectionObserver };
   beforeEach(() => {
     asked = [];
@@ -417,7 +417,7 @@ describe('card pictures', () => {
       }
     }, IntersectionObserver: class {
       constructor(private readonly callback: IntersectionObserverCallback) {
-        fire = (target) => this.callback([{ target, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        fire = (target, isIntersecting = true) => this.callback([{ target, isIntersecting } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
       }
       observe(target: Element) {
         observed.push(target);
@@ -439,6 +439,31 @@ describe('card pictures', () => {
     expect(asked).toEqual(['/pictures/2b.jpg']);
     fire(cards()[0]);
     expect(asked).toEqual(['/pictures/2b.jpg', '/pictures/1.jpg']);
+  });
+
+  it('cards that come near while the list scrolls wait until it stops; one that went out again asks for nothing', async () => {
+    await start({ response: [1, 2, 3].map((id) => makeEvent({ id, photo: `/pictures/${id}.jpg` })) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const content = $('events_list_page_content');
+      // The content's height is 0 here, so only a pause in the scroll events counts as slow.
+      const scroll = () => content.dispatchEvent(new Event('scroll'));
+      scroll();
+      fire(cards()[0]);
+      fire(cards()[1]);
+      fire(cards()[1], false);
+      vi.advanceTimersByTime(60);
+      scroll();
+      vi.advanceTimersByTime(60);
+      expect(asked).toEqual([]);
+      vi.advanceTimersByTime(200);
+      expect(asked).toEqual(['/pictures/1.jpg']);
+      // Near again once the list is still: at once.
+      fire(cards()[1]);
+      expect(asked).toEqual(['/pictures/1.jpg', '/pictures/2.jpg']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a card outside a scrolling list asks for its picture at once', async () => {

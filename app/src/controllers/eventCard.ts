@@ -218,22 +218,101 @@ function runWaiting(card: HTMLElement): void {
   run?.();
 }
 
-/** A run of cards is about to be drawn: its cards' pictures are wanted now. */
+// Pictures of what passes the screen in a fling wait until the list slows down: each picture's bytes
+// and its swap cost the main thread a few milliseconds, which a fast scroll's frames cannot spare.
+
+/** A list that scrolls fast covers more than this share of its height in one look. */
+const FAST_SHARE = 0.5;
+/** How often a list that scrolls is looked at (ms); also how long after its last scroll it counts as still. */
+const SETTLE_MS = 100;
+
+/** The runs and cards of one list that are near its visible part and wait for it to slow down. */
+interface Scroller {
+  root: Element;
+  near: Set<HTMLElement>;
+  lastScroll: number;
+  top: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+const scrollers = new WeakMap<Element, Scroller>();
+
+function scrollerOf(root: Element): Scroller {
+  let s = scrollers.get(root);
+  if (!s) {
+    const state: Scroller = { root, near: new Set(), lastScroll: -Infinity, top: 0, timer: null };
+    // Only the time: reading the position here would lay the page out on every scroll.
+    root.addEventListener('scroll', () => {
+      state.lastScroll = performance.now();
+    }, { passive: true });
+    scrollers.set(root, state);
+    s = state;
+  }
+  return s;
+}
+
+/** What a near run or card runs once the list is slow: its cards' pictures. */
+function release(target: HTMLElement): void {
+  if (target.classList.contains(RUN_CLASS)) {
+    target.removeEventListener(RENDER_STATE, onRenderState);
+    for (const card of Array.from(target.querySelectorAll<HTMLElement>('.event_card'))) runWaiting(card);
+  } else {
+    watchers.get(target.closest('.page-content') ?? document.body)?.unobserve(target);
+    runWaiting(target);
+  }
+}
+
+function releaseNear(s: Scroller): void {
+  const near = [...s.near];
+  s.near.clear();
+  for (const target of near) if (target.isConnected) release(target);
+}
+
+function lookAgain(s: Scroller): void {
+  s.timer = null;
+  if (s.near.size === 0) return;
+  const top = s.root.scrollTop;
+  const moved = Math.abs(top - s.top);
+  s.top = top;
+  if (performance.now() - s.lastScroll >= SETTLE_MS || moved < s.root.clientHeight * FAST_SHARE) releaseNear(s);
+  else s.timer = setTimeout(lookAgain, SETTLE_MS, s);
+}
+
+/** A run or card came near the screen: its pictures now, or once the list slows down. */
+function nearing(root: Element, target: HTMLElement): void {
+  const s = scrollerOf(root);
+  s.near.add(target);
+  if (performance.now() - s.lastScroll >= SETTLE_MS) {
+    releaseNear(s);
+  } else if (!s.timer) {
+    s.top = root.scrollTop;
+    s.timer = setTimeout(lookAgain, SETTLE_MS, s);
+  }
+}
+
+/** A run or card went out of reach again before the list slowed down: it waits on. */
+function leaving(root: Element, target: HTMLElement): void {
+  scrollers.get(root)?.near.delete(target);
+}
+
+/** A run of cards is about to be drawn (or is no longer): its cards' pictures are wanted. */
 function onRenderState(e: Event): void {
-  if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
   const run = e.currentTarget as HTMLElement;
-  run.removeEventListener(RENDER_STATE, onRenderState);
-  for (const card of Array.from(run.querySelectorAll<HTMLElement>('.event_card'))) runWaiting(card);
+  const root = run.closest('.page-content');
+  const skipped = (e as ContentVisibilityAutoStateChangeEvent).skipped;
+  if (!root) {
+    if (!skipped) release(run);
+  } else if (skipped) leaving(root, run);
+  else nearing(root, run);
 }
 
 function watcher(root: Element): IntersectionObserver {
   let observer = watchers.get(root);
   if (!observer) {
-    observer = new IntersectionObserver((entries, self) => {
+    observer = new IntersectionObserver((entries) => {
       for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        self.unobserve(entry.target);
-        runWaiting(entry.target as HTMLElement);
+        const card = entry.target as HTMLElement;
+        if (entry.isIntersecting) nearing(root, card);
+        else leaving(root, card);
       }
     }, { root, rootMargin: '100% 0px' });
     watchers.set(root, observer);
@@ -248,6 +327,8 @@ function placeWaiting(): void {
   const runs = new Set<HTMLElement>();
   for (const card of cards) {
     const root = card.isConnected ? card.closest('.page-content') : null;
+    // The list's scrolls are followed from now on, so that a card that nears in a fling waits.
+    if (root) scrollerOf(root);
     const run = root && tellsRenderState ? card.parentElement?.closest<HTMLElement>('.' + RUN_CLASS) : null;
     // The browser's own signal for a run costs nothing per frame; an observer of every card does.
     if (run) runs.add(run);
