@@ -370,12 +370,14 @@ describe('event card', () => {
   });
 
   it('deleting the last card of a run takes the run away too (no empty place is kept for it)', async () => {
-    await start(page(6));
+    const { CARDS_PER_RUN } = await import('controllers/eventCard');
+    const n = CARDS_PER_RUN + 1;
+    await start(page(n));
     const runs = () => $('events_list_ul').children.length;
     expect(runs()).toBe(2);
-    list.deleteEventByID('6');
+    list.deleteEventByID(String(n));
     expect(runs()).toBe(1);
-    expect(cardIds()).toEqual(['1', '2', '3', '4', '5']);
+    expect(cardIds()).toEqual(Array.from({ length: CARDS_PER_RUN }, (_, i) => String(i + 1)));
   });
 });
 

@@ -121,8 +121,9 @@ function cardParts(): DocumentFragment {
     const photo = el('img', 'user_photo');
     photo.height = 20;
     photo.alt = '';
-    // Off-screen creators' photos wait; none holds up a frame while it is decoded.
-    photo.loading = 'lazy';
+    // Fetched with the card, not when it nears the screen: a lazy photo arrives a frame after its card
+    // is drawn and has the card drawn again, in the frames a fast scroll has least to spare. Creators
+    // repeat and the photos are small; none holds up a frame while it is decoded.
     photo.decoding = 'async';
     userinfo.append(photo, el('span', 'username'));
     titleAbout.append(el('h3', 'event_title'), userinfo, el('p', 'about'));
@@ -336,7 +337,47 @@ function placeWaiting(): void {
     // Not in a scrolling list: nothing to wait for.
     else runWaiting(card);
   }
-  for (const run of runs) run.addEventListener(RENDER_STATE, onRenderState);
+  for (const run of runs) {
+    run.addEventListener(RENDER_STATE, onRenderState);
+    warmSoon(run);
+  }
+}
+
+// ---- Runs are laid out once ahead of the screen ---------------------------------------------
+// A run the browser has never drawn is styled and laid out in the frame that first shows it: in a
+// fast scroll that is a run in nearly every frame, on top of painting it. A run laid out once keeps
+// its layout while it is skipped, so each new run is laid out in a task of its own after the frame
+// that inserted it, and keeps its measured height as its placeholder (nothing below it moves when
+// it is drawn).
+
+const toWarm: HTMLElement[] = [];
+let warming = false;
+
+function warmSoon(run: HTMLElement): void {
+  toWarm.push(run);
+  if (warming) return;
+  warming = true;
+  // After the next frame: the cards on screen are drawn first.
+  requestAnimationFrame(() => setTimeout(warmNext, 0));
+}
+
+/** One run per task: a run is a few milliseconds of work, a page of them would hold up a frame. */
+function warmNext(): void {
+  const run = toWarm.shift();
+  if (run?.isConnected) warm(run);
+  if (toWarm.length > 0) setTimeout(warmNext, 0);
+  else warming = false;
+}
+
+/** Styles and lays out the run now, keeps its height, and hands it back to be skipped. */
+function warm(run: HTMLElement): void {
+  run.style.contentVisibility = 'visible';
+  const height = run.getBoundingClientRect().height;
+  const padding = parseFloat(getComputedStyle(run).paddingBottom) || 0;
+  if (height > padding) run.style.containIntrinsicSize = `auto ${Math.round(height - padding)}px`;
+  run.style.removeProperty('content-visibility');
+  // Its restyle as it is skipped again happens in this task too, not in the next frame's work.
+  void run.offsetHeight;
 }
 
 /**
@@ -368,7 +409,7 @@ export function createEventCard(event: TavikEvent, open?: CardOpener): HTMLLIEle
 }
 
 /** Cards per run: the browser lays out and paints a run only near the screen, a few cards at a time. */
-export const CARDS_PER_RUN = 5;
+export const CARDS_PER_RUN = 4;
 
 /**
  * Builds the cards of a page of events, in order, as one fragment to insert at once: runs of a few
