@@ -150,6 +150,24 @@ function onUserPhotoError(e: Event): void {
   if (!photo.src.endsWith(DEFAULT_USER_PICTURE)) photo.src = DEFAULT_USER_PICTURE;
 }
 
+/**
+ * While a page of list cards is built, the creators' photos are held back: each is asked for when its
+ * run is laid out ahead of the screen (or drawn, or placed outside a run), a run per task, instead of
+ * a page of requests at once.
+ */
+let photosWait = false;
+const waitingPhotos = new WeakMap<HTMLImageElement, string>();
+
+/** Asks for the held-back creators' photos of the cards in `root` (one the card shows already stays). */
+function startPhotos(root: HTMLElement): void {
+  for (const photo of Array.from(root.querySelectorAll<HTMLImageElement>('.user_photo'))) {
+    const src = waitingPhotos.get(photo);
+    if (src === undefined) continue;
+    waitingPhotos.delete(photo);
+    if (!photo.hasAttribute('src')) photo.src = src;
+  }
+}
+
 /** Fills the cloned parts with the event; gives the picture block. */
 function fillParts(content: DocumentFragment, event: TavikEvent, picture: string): HTMLElement {
   const main = content.firstElementChild as HTMLElement;
@@ -163,7 +181,9 @@ function fillParts(content: DocumentFragment, event: TavikEvent, picture: string
   userinfo.setAttribute('data-user-id', String(event.user?.id ?? ''));
   const photo = userinfo.firstElementChild as HTMLImageElement;
   photo.addEventListener('error', onUserPhotoError);
-  photo.src = event.user?.photo_min || DEFAULT_USER_PICTURE;
+  const photoSrc = event.user?.photo_min || DEFAULT_USER_PICTURE;
+  if (photosWait) waitingPhotos.set(photo, photoSrc);
+  else photo.src = photoSrc;
   (photo.nextElementSibling as HTMLElement).textContent = event.user?.username ?? '';
   const [date, time, , going] = Array.from(other.children) as HTMLElement[];
   (date.lastElementChild as HTMLElement).textContent = event.date ?? '';
@@ -300,6 +320,7 @@ function onRenderState(e: Event): void {
   const run = e.currentTarget as HTMLElement;
   const root = run.closest('.page-content');
   const skipped = (e as ContentVisibilityAutoStateChangeEvent).skipped;
+  if (!skipped) startPhotos(run);
   if (!root) {
     if (!skipped) release(run);
   } else if (skipped) leaving(root, run);
@@ -332,8 +353,12 @@ function placeWaiting(): void {
     if (root) scrollerOf(root);
     const run = root && tellsRenderState ? card.parentElement?.closest<HTMLElement>('.' + RUN_CLASS) : null;
     // The browser's own signal for a run costs nothing per frame; an observer of every card does.
-    if (run) runs.add(run);
-    else if (root && typeof IntersectionObserver === 'function') watcher(root).observe(card);
+    if (run) {
+      runs.add(run);
+      continue;
+    }
+    startPhotos(card);
+    if (root && typeof IntersectionObserver === 'function') watcher(root).observe(card);
     // Not in a scrolling list: nothing to wait for.
     else runWaiting(card);
   }
@@ -371,6 +396,7 @@ function warmNext(): void {
 
 /** Styles and lays out the run now, keeps its height, and hands it back to be skipped. */
 function warm(run: HTMLElement): void {
+  startPhotos(run);
   run.style.contentVisibility = 'visible';
   const height = run.getBoundingClientRect().height;
   const padding = parseFloat(getComputedStyle(run).paddingBottom) || 0;
@@ -418,15 +444,20 @@ export const CARDS_PER_RUN = 4;
 export function createEventCards(events: readonly TavikEvent[], build: (event: TavikEvent) => HTMLElement = (e) => createEventCard(e)): DocumentFragment {
   const fragment = document.createDocumentFragment();
   let run: HTMLUListElement | null = null;
-  events.forEach((event, i) => {
-    if (i % CARDS_PER_RUN === 0) {
-      const item = el('li', RUN_CLASS);
-      run = el('ul');
-      item.append(run);
-      fragment.append(item);
-    }
-    run!.append(build(event));
-  });
+  photosWait = tellsRenderState;
+  try {
+    events.forEach((event, i) => {
+      if (i % CARDS_PER_RUN === 0) {
+        const item = el('li', RUN_CLASS);
+        run = el('ul');
+        item.append(run);
+        fragment.append(item);
+      }
+      run!.append(build(event));
+    });
+  } finally {
+    photosWait = false;
+  }
   return fragment;
 }
 
