@@ -320,7 +320,10 @@ function onRenderState(e: Event): void {
   const run = e.currentTarget as HTMLElement;
   const root = run.closest('.page-content');
   const skipped = (e as ContentVisibilityAutoStateChangeEvent).skipped;
-  if (!skipped) startPhotos(run);
+  if (!skipped) {
+    drawn.add(run);
+    startPhotos(run);
+  }
   if (!root) {
     if (!skipped) release(run);
   } else if (skipped) leaving(root, run);
@@ -376,6 +379,8 @@ function placeWaiting(): void {
 // it is drawn).
 
 const toWarm: HTMLElement[] = [];
+/** Runs the browser has drawn at least once. */
+const drawn = new WeakSet<HTMLElement>();
 let warming = false;
 
 function warmSoon(run: HTMLElement): void {
@@ -388,8 +393,10 @@ function warmSoon(run: HTMLElement): void {
 
 /** One run per task: a run is a few milliseconds of work, a page of them would hold up a frame. */
 function warmNext(): void {
-  const run = toWarm.shift();
-  if (run?.isConnected) warm(run);
+  let run = toWarm.shift();
+  // One the browser has drawn meanwhile is laid out already: the task goes to the next one.
+  while (run && (drawn.has(run) || !run.isConnected)) run = toWarm.shift();
+  if (run) warm(run);
   if (toWarm.length > 0) setTimeout(warmNext, 0);
   else warming = false;
 }
