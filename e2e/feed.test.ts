@@ -281,6 +281,23 @@ test.describe('a long feed', () => {
     await expect(page.locator('.page-current .event_page[event_id="900004"]')).toBeVisible();
   });
 
+  test('a run of cards far below takes the height it will have before it is ever drawn: nothing moves when it comes', async ({ page, service }) => {
+    await useSession(page, service);
+    await page.route('**/long_feed/*', (route) => route.fulfill({ status: 404 }));
+    await page.goto(service.url + '/');
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    await addEvents(page, 60);
+    const run = card(page, 900055).locator('xpath=ancestor::li[contains(@class, "event_cards_run")]');
+    // Still never drawn (far below), its place is already the height it takes once drawn.
+    await expect.poll(() => run.evaluate((el) => (el as HTMLElement).style.containIntrinsicSize)).not.toBe('');
+    const drawn = () => card(page, 900055).evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+    expect(await drawn()).toBe(false);
+    const away = await run.evaluate((el) => el.getBoundingClientRect().height);
+    await run.scrollIntoViewIfNeeded();
+    await expect.poll(drawn).toBe(true);
+    expect(await run.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(away, 0);
+  });
+
   test('pictures of cards flung past are not fetched; those on screen once the list stops are', async ({ page, service }) => {
     await useSession(page, service);
     const fetched = new Set<number>();

@@ -383,12 +383,20 @@ const toWarm: HTMLElement[] = [];
 const drawn = new WeakSet<HTMLElement>();
 let warming = false;
 
+/** How long the list stays as it is before its new runs are laid out (ms): pages added in a row come first. */
+const GROWN_MS = 150;
+let warmTimer: ReturnType<typeof setTimeout> | null = null;
+
 function warmSoon(run: HTMLElement): void {
   toWarm.push(run);
   if (warming) return;
-  warming = true;
-  // After the next frame: the cards on screen are drawn first.
-  requestAnimationFrame(() => setTimeout(warmNext, 0));
+  // After the frames that show the new cards, once the list has stopped growing for a moment.
+  if (warmTimer) clearTimeout(warmTimer);
+  warmTimer = setTimeout(() => {
+    warmTimer = null;
+    warming = true;
+    warmNext();
+  }, GROWN_MS);
 }
 
 /** One run per task: a run is a few milliseconds of work, a page of them would hold up a frame. */
