@@ -219,3 +219,117 @@ test('the list does not move after its first paint: layout shift under 0.05 over
   // Well under the 0.1 of a steady page, so that a busier machine than this one stays under it too.
   expect(shift).toBeLessThan(0.05);
 });
+
+test.describe('a long feed', () => {
+  /** Adds `n` made-up events after the feed's own (pages of 20, as paging adds them), each with its own picture address. */
+  async function addEvents(page: Page, n: number) {
+    await page.evaluate((n) => {
+      const w = window as any;
+      w.EventsListController.dontTryToLoadMore = true;
+      const now = Math.floor(Date.now() / 1000);
+      const events = Array.from({ length: n }, (_, i) => ({
+        id: 900000 + i,
+        title: 'Long feed event ' + i,
+        about: 'About event ' + i,
+        photo: location.origin + '/long_feed/' + i + '.png',
+        photo_min: location.origin + '/long_feed/' + i + '.png',
+        lat: '55.75',
+        lng: '37.61',
+        time: now + 86400 + i * 3600,
+        going: 0,
+        going_count: 0,
+        comments_count: 0,
+        images: '[]',
+        user: { id: 800000 + (i % 7), username: 'creator' + (i % 7), photo_min: '' },
+      }));
+      for (let i = 0; i < n; i += 20) w.EventsListController.addAllEvents(events.slice(i, i + 20));
+    }, n);
+  }
+  const card = (page: Page, id: number) => page.locator(`${CARDS}[event_id="${id}"]`);
+
+  test('cards far from the screen take an edit, a creator\'s new name, a going change and a cancel, and show them when scrolled back', async ({ page, service }) => {
+    await useSession(page, service);
+    await page.route('**/long_feed/*', (route) => route.fulfill({ status: 404 }));
+    await page.goto(service.url + '/');
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    await addEvents(page, 60);
+    const content = page.locator('#events_list_page_content');
+    await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(card(page, 900059)).toBeInViewport();
+    // The first made-up cards are far above now: the browser skips drawing them.
+    await expect.poll(() => card(page, 900000).evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }))).toBe(false);
+    await page.evaluate(() => {
+      const w = window as any;
+      const now = Math.floor(Date.now() / 1000);
+      w.EventsListController.updateEvent({
+        id: 900000, title: 'Edited while away', about: 'New about', photo: '', photo_min: '', lat: '55.75', lng: '37.61',
+        time: now + 86400, going: 0, going_count: 0, comments_count: 0, images: '[]', user: { id: 800000, username: 'creator0', photo_min: '' },
+      });
+      w.InfoUpdater.updateUser({ id: 800002, username: 'renamed creator' });
+      w.InfoUpdater.updateEventGoingStatus(900003, true);
+      w.InfoUpdater.removeEvent(900001);
+    });
+    await content.evaluate((el) => el.scrollTo(0, 0));
+    await card(page, 900000).scrollIntoViewIfNeeded();
+    await expect(card(page, 900000).locator('.event_title')).toHaveText('Edited while away');
+    await expect(card(page, 900000).locator('.about')).toHaveText('New about');
+    await expect(card(page, 900002).locator('.username')).toHaveText('renamed creator');
+    await expect(card(page, 900003).locator('.gobutton')).toHaveClass(/going_yes/);
+    await expect(card(page, 900001)).toHaveCount(0);
+    // A far card still opens its event page when tapped.
+    await card(page, 900004).locator('.event_title').click();
+    await expect(page.locator('.page-current .event_page[event_id="900004"]')).toBeVisible();
+  });
+
+  test('a run of cards far below takes the height it will have before it is ever drawn: nothing moves when it comes', async ({ page, service }) => {
+    await useSession(page, service);
+    await page.route('**/long_feed/*', (route) => route.fulfill({ status: 404 }));
+    await page.goto(service.url + '/');
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    await addEvents(page, 60);
+    const run = card(page, 900055).locator('xpath=ancestor::li[contains(@class, "event_cards_run")]');
+    // Still never drawn (far below), its place is already the height it takes once drawn.
+    await expect.poll(() => run.evaluate((el) => (el as HTMLElement).style.containIntrinsicSize)).not.toBe('');
+    const drawn = () => card(page, 900055).evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+    expect(await drawn()).toBe(false);
+    const away = await run.evaluate((el) => el.getBoundingClientRect().height);
+    await run.scrollIntoViewIfNeeded();
+    await expect.poll(drawn).toBe(true);
+    expect(await run.evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(away, 0);
+  });
+
+  test('pictures of cards flung past are not fetched; those on screen once the list stops are', async ({ page, service }) => {
+    await useSession(page, service);
+    const fetched = new Set<number>();
+    const png = await (await fetch(service.url + '/img/icons2/event_default_min.png')).arrayBuffer();
+    await page.route('**/long_feed/*', (route) => {
+      fetched.add(Number(/\/(\d+)\.png/.exec(route.request().url())![1]));
+      return route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(png) });
+    });
+    await page.goto(service.url + '/');
+    await expect(page.locator(CARDS).first()).toBeVisible();
+    await addEvents(page, 100);
+    // A quick fling to the end: more than a screen per frame.
+    await page.locator('#events_list_page_content').evaluate(async (el) => {
+      for (let y = 0; y < el.scrollHeight; y += 1200) {
+        el.scrollTop = y;
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      el.scrollTop = el.scrollHeight;
+    });
+    await expect(card(page, 900099)).toBeInViewport();
+    const onScreen = await page.locator(CARDS).evaluateAll((els) => {
+      const box = document.getElementById('events_list_page_content')!.getBoundingClientRect();
+      return els.filter((e) => {
+        const r = e.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      }).map((e) => Number(e.getAttribute('event_id')) - 900000).filter((i) => i >= 0);
+    });
+    expect(onScreen.length).toBeGreaterThan(0);
+    await expect.poll(() => onScreen.every((i) => fetched.has(i))).toBe(true);
+    await expect(card(page, 900000 + onScreen[0]).locator('.image')).toHaveCSS('background-image', /long_feed/);
+    // The cards in the middle of the fling asked for nothing.
+    const middle = Array.from({ length: 40 }, (_, i) => 30 + i);
+    expect(middle.filter((i) => fetched.has(i)).length).toBeLessThan(middle.length / 2);
+  });
+});

@@ -370,12 +370,14 @@ describe('event card', () => {
   });
 
   it('deleting the last card of a run takes the run away too (no empty place is kept for it)', async () => {
-    await start(page(6));
+    const { CARDS_PER_RUN } = await import('controllers/eventCard');
+    const n = CARDS_PER_RUN + 1;
+    await start(page(n));
     const runs = () => $('events_list_ul').children.length;
     expect(runs()).toBe(2);
-    list.deleteEventByID('6');
+    list.deleteEventByID(String(n));
     expect(runs()).toBe(1);
-    expect(cardIds()).toEqual(['1', '2', '3', '4', '5']);
+    expect(cardIds()).toEqual(Array.from({ length: CARDS_PER_RUN }, (_, i) => String(i + 1)));
   });
 });
 
@@ -405,7 +407,7 @@ describe('card pictures', () => {
   // Picture loads as the card starts them, and a stand-in for the browser's watch on the list.
   let asked: string[];
   let observed: Element[];
-  let fire: (target: Element) => void;
+  let fire: (target: Element, isIntersecting?: boolean) => void;
   const real = { Image: globalThis.Image, IntersectionObserver: globalThis.IntersectionObserver };
   beforeEach(() => {
     asked = [];
@@ -417,7 +419,7 @@ describe('card pictures', () => {
       }
     }, IntersectionObserver: class {
       constructor(private readonly callback: IntersectionObserverCallback) {
-        fire = (target) => this.callback([{ target, isIntersecting: true } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+        fire = (target, isIntersecting = true) => this.callback([{ target, isIntersecting } as unknown as IntersectionObserverEntry], this as unknown as IntersectionObserver);
       }
       observe(target: Element) {
         observed.push(target);
@@ -439,6 +441,31 @@ describe('card pictures', () => {
     expect(asked).toEqual(['/pictures/2b.jpg']);
     fire(cards()[0]);
     expect(asked).toEqual(['/pictures/2b.jpg', '/pictures/1.jpg']);
+  });
+
+  it('cards that come near while the list scrolls wait until it stops; one that went out again asks for nothing', async () => {
+    await start({ response: [1, 2, 3].map((id) => makeEvent({ id, photo: `/pictures/${id}.jpg` })) });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const content = $('events_list_page_content');
+      // The content's height is 0 here, so only a pause in the scroll events counts as slow.
+      const scroll = () => content.dispatchEvent(new Event('scroll'));
+      scroll();
+      fire(cards()[0]);
+      fire(cards()[1]);
+      fire(cards()[1], false);
+      vi.advanceTimersByTime(60);
+      scroll();
+      vi.advanceTimersByTime(60);
+      expect(asked).toEqual([]);
+      vi.advanceTimersByTime(200);
+      expect(asked).toEqual(['/pictures/1.jpg']);
+      // Near again once the list is still: at once.
+      fire(cards()[1]);
+      expect(asked).toEqual(['/pictures/1.jpg', '/pictures/2.jpg']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a card outside a scrolling list asks for its picture at once', async () => {

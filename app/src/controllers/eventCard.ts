@@ -121,8 +121,9 @@ function cardParts(): DocumentFragment {
     const photo = el('img', 'user_photo');
     photo.height = 20;
     photo.alt = '';
-    // Off-screen creators' photos wait; none holds up a frame while it is decoded.
-    photo.loading = 'lazy';
+    // Fetched with the card, not when it nears the screen: a lazy photo arrives a frame after its card
+    // is drawn and has the card drawn again, in the frames a fast scroll has least to spare. Creators
+    // repeat and the photos are small; none holds up a frame while it is decoded.
     photo.decoding = 'async';
     userinfo.append(photo, el('span', 'username'));
     titleAbout.append(el('h3', 'event_title'), userinfo, el('p', 'about'));
@@ -149,6 +150,24 @@ function onUserPhotoError(e: Event): void {
   if (!photo.src.endsWith(DEFAULT_USER_PICTURE)) photo.src = DEFAULT_USER_PICTURE;
 }
 
+/**
+ * While a page of list cards is built, the creators' photos are held back: each is asked for when its
+ * run is laid out ahead of the screen (or drawn, or placed outside a run), a run per task, instead of
+ * a page of requests at once.
+ */
+let photosWait = false;
+const waitingPhotos = new WeakMap<HTMLImageElement, string>();
+
+/** Asks for the held-back creators' photos of the cards in `root` (one the card shows already stays). */
+function startPhotos(root: HTMLElement): void {
+  for (const photo of Array.from(root.querySelectorAll<HTMLImageElement>('.user_photo'))) {
+    const src = waitingPhotos.get(photo);
+    if (src === undefined) continue;
+    waitingPhotos.delete(photo);
+    if (!photo.hasAttribute('src')) photo.src = src;
+  }
+}
+
 /** Fills the cloned parts with the event; gives the picture block. */
 function fillParts(content: DocumentFragment, event: TavikEvent, picture: string): HTMLElement {
   const main = content.firstElementChild as HTMLElement;
@@ -162,7 +181,9 @@ function fillParts(content: DocumentFragment, event: TavikEvent, picture: string
   userinfo.setAttribute('data-user-id', String(event.user?.id ?? ''));
   const photo = userinfo.firstElementChild as HTMLImageElement;
   photo.addEventListener('error', onUserPhotoError);
-  photo.src = event.user?.photo_min || DEFAULT_USER_PICTURE;
+  const photoSrc = event.user?.photo_min || DEFAULT_USER_PICTURE;
+  if (photosWait) waitingPhotos.set(photo, photoSrc);
+  else photo.src = photoSrc;
   (photo.nextElementSibling as HTMLElement).textContent = event.user?.username ?? '';
   const [date, time, , going] = Array.from(other.children) as HTMLElement[];
   (date.lastElementChild as HTMLElement).textContent = event.date ?? '';
@@ -218,22 +239,105 @@ function runWaiting(card: HTMLElement): void {
   run?.();
 }
 
-/** A run of cards is about to be drawn: its cards' pictures are wanted now. */
+// Pictures of what passes the screen in a fling wait until the list slows down: each picture's bytes
+// and its swap cost the main thread a few milliseconds, which a fast scroll's frames cannot spare.
+
+/** A list that scrolls fast covers more than this share of its height in one look. */
+const FAST_SHARE = 0.5;
+/** How often a list that scrolls is looked at (ms); also how long after its last scroll it counts as still. */
+const SETTLE_MS = 100;
+
+/** The runs and cards of one list that are near its visible part and wait for it to slow down. */
+interface Scroller {
+  root: Element;
+  near: Set<HTMLElement>;
+  lastScroll: number;
+  top: number;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+const scrollers = new WeakMap<Element, Scroller>();
+
+function scrollerOf(root: Element): Scroller {
+  let s = scrollers.get(root);
+  if (!s) {
+    const state: Scroller = { root, near: new Set(), lastScroll: -Infinity, top: 0, timer: null };
+    // Only the time: reading the position here would lay the page out on every scroll.
+    root.addEventListener('scroll', () => {
+      state.lastScroll = performance.now();
+    }, { passive: true });
+    scrollers.set(root, state);
+    s = state;
+  }
+  return s;
+}
+
+/** What a near run or card runs once the list is slow: its cards' pictures. */
+function release(target: HTMLElement): void {
+  if (target.classList.contains(RUN_CLASS)) {
+    target.removeEventListener(RENDER_STATE, onRenderState);
+    for (const card of Array.from(target.querySelectorAll<HTMLElement>('.event_card'))) runWaiting(card);
+  } else {
+    watchers.get(target.closest('.page-content') ?? document.body)?.unobserve(target);
+    runWaiting(target);
+  }
+}
+
+function releaseNear(s: Scroller): void {
+  const near = [...s.near];
+  s.near.clear();
+  for (const target of near) if (target.isConnected) release(target);
+}
+
+function lookAgain(s: Scroller): void {
+  s.timer = null;
+  if (s.near.size === 0) return;
+  const top = s.root.scrollTop;
+  const moved = Math.abs(top - s.top);
+  s.top = top;
+  if (performance.now() - s.lastScroll >= SETTLE_MS || moved < s.root.clientHeight * FAST_SHARE) releaseNear(s);
+  else s.timer = setTimeout(lookAgain, SETTLE_MS, s);
+}
+
+/** A run or card came near the screen: its pictures now, or once the list slows down. */
+function nearing(root: Element, target: HTMLElement): void {
+  const s = scrollerOf(root);
+  s.near.add(target);
+  if (performance.now() - s.lastScroll >= SETTLE_MS) {
+    releaseNear(s);
+  } else if (!s.timer) {
+    s.top = root.scrollTop;
+    s.timer = setTimeout(lookAgain, SETTLE_MS, s);
+  }
+}
+
+/** A run or card went out of reach again before the list slowed down: it waits on. */
+function leaving(root: Element, target: HTMLElement): void {
+  scrollers.get(root)?.near.delete(target);
+}
+
+/** A run of cards is about to be drawn (or is no longer): its cards' pictures are wanted. */
 function onRenderState(e: Event): void {
-  if ((e as ContentVisibilityAutoStateChangeEvent).skipped) return;
   const run = e.currentTarget as HTMLElement;
-  run.removeEventListener(RENDER_STATE, onRenderState);
-  for (const card of Array.from(run.querySelectorAll<HTMLElement>('.event_card'))) runWaiting(card);
+  const root = run.closest('.page-content');
+  const skipped = (e as ContentVisibilityAutoStateChangeEvent).skipped;
+  if (!skipped) {
+    drawn.add(run);
+    startPhotos(run);
+  }
+  if (!root) {
+    if (!skipped) release(run);
+  } else if (skipped) leaving(root, run);
+  else nearing(root, run);
 }
 
 function watcher(root: Element): IntersectionObserver {
   let observer = watchers.get(root);
   if (!observer) {
-    observer = new IntersectionObserver((entries, self) => {
+    observer = new IntersectionObserver((entries) => {
       for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        self.unobserve(entry.target);
-        runWaiting(entry.target as HTMLElement);
+        const card = entry.target as HTMLElement;
+        if (entry.isIntersecting) nearing(root, card);
+        else leaving(root, card);
       }
     }, { root, rootMargin: '100% 0px' });
     watchers.set(root, observer);
@@ -248,14 +352,73 @@ function placeWaiting(): void {
   const runs = new Set<HTMLElement>();
   for (const card of cards) {
     const root = card.isConnected ? card.closest('.page-content') : null;
+    // The list's scrolls are followed from now on, so that a card that nears in a fling waits.
+    if (root) scrollerOf(root);
     const run = root && tellsRenderState ? card.parentElement?.closest<HTMLElement>('.' + RUN_CLASS) : null;
     // The browser's own signal for a run costs nothing per frame; an observer of every card does.
-    if (run) runs.add(run);
-    else if (root && typeof IntersectionObserver === 'function') watcher(root).observe(card);
+    if (run) {
+      runs.add(run);
+      continue;
+    }
+    startPhotos(card);
+    if (root && typeof IntersectionObserver === 'function') watcher(root).observe(card);
     // Not in a scrolling list: nothing to wait for.
     else runWaiting(card);
   }
-  for (const run of runs) run.addEventListener(RENDER_STATE, onRenderState);
+  for (const run of runs) {
+    run.addEventListener(RENDER_STATE, onRenderState);
+    warmSoon(run);
+  }
+}
+
+// ---- Runs are laid out once ahead of the screen ---------------------------------------------
+// A run the browser has never drawn is styled and laid out in the frame that first shows it: in a
+// fast scroll that is a run in nearly every frame, on top of painting it. A run laid out once keeps
+// its layout while it is skipped, so each new run is laid out in a task of its own after the frame
+// that inserted it, and keeps its measured height as its placeholder (nothing below it moves when
+// it is drawn).
+
+const toWarm: HTMLElement[] = [];
+/** Runs the browser has drawn at least once. */
+const drawn = new WeakSet<HTMLElement>();
+let warming = false;
+
+/** How long the list stays as it is before its new runs are laid out (ms): pages added in a row come first. */
+const GROWN_MS = 150;
+let warmTimer: ReturnType<typeof setTimeout> | null = null;
+
+function warmSoon(run: HTMLElement): void {
+  toWarm.push(run);
+  if (warming) return;
+  // After the frames that show the new cards, once the list has stopped growing for a moment.
+  if (warmTimer) clearTimeout(warmTimer);
+  warmTimer = setTimeout(() => {
+    warmTimer = null;
+    warming = true;
+    warmNext();
+  }, GROWN_MS);
+}
+
+/** One run per task: a run is a few milliseconds of work, a page of them would hold up a frame. */
+function warmNext(): void {
+  let run = toWarm.shift();
+  // One the browser has drawn meanwhile is laid out already: the task goes to the next one.
+  while (run && (drawn.has(run) || !run.isConnected)) run = toWarm.shift();
+  if (run) warm(run);
+  if (toWarm.length > 0) setTimeout(warmNext, 0);
+  else warming = false;
+}
+
+/** Styles and lays out the run now, keeps its height, and hands it back to be skipped. */
+function warm(run: HTMLElement): void {
+  startPhotos(run);
+  run.style.contentVisibility = 'visible';
+  const height = run.getBoundingClientRect().height;
+  const padding = parseFloat(getComputedStyle(run).paddingBottom) || 0;
+  if (height > padding) run.style.containIntrinsicSize = `auto ${Math.round(height - padding)}px`;
+  run.style.removeProperty('content-visibility');
+  // Its restyle as it is skipped again happens in this task too, not in the next frame's work.
+  void run.offsetHeight;
 }
 
 /**
@@ -287,7 +450,7 @@ export function createEventCard(event: TavikEvent, open?: CardOpener): HTMLLIEle
 }
 
 /** Cards per run: the browser lays out and paints a run only near the screen, a few cards at a time. */
-export const CARDS_PER_RUN = 5;
+export const CARDS_PER_RUN = 4;
 
 /**
  * Builds the cards of a page of events, in order, as one fragment to insert at once: runs of a few
@@ -296,15 +459,20 @@ export const CARDS_PER_RUN = 5;
 export function createEventCards(events: readonly TavikEvent[], build: (event: TavikEvent) => HTMLElement = (e) => createEventCard(e)): DocumentFragment {
   const fragment = document.createDocumentFragment();
   let run: HTMLUListElement | null = null;
-  events.forEach((event, i) => {
-    if (i % CARDS_PER_RUN === 0) {
-      const item = el('li', RUN_CLASS);
-      run = el('ul');
-      item.append(run);
-      fragment.append(item);
-    }
-    run!.append(build(event));
-  });
+  photosWait = tellsRenderState;
+  try {
+    events.forEach((event, i) => {
+      if (i % CARDS_PER_RUN === 0) {
+        const item = el('li', RUN_CLASS);
+        run = el('ul');
+        item.append(run);
+        fragment.append(item);
+      }
+      run!.append(build(event));
+    });
+  } finally {
+    photosWait = false;
+  }
   return fragment;
 }
 
