@@ -33,7 +33,8 @@ describe('events as JSON text', () => {
 
   const same = async (list: number[], me: number) => {
     const objects = await loadEvents(s.ctx, list, me);
-    expect(JSON.parse((await loadEventsJson(s.ctx, list, me)).toString())).toEqual(JSON.parse(JSON.stringify(objects)));
+    // Byte for byte what JSON.stringify writes for the objects, `going` first.
+    expect((await loadEventsJson(s.ctx, list, me)).toString()).toBe(`[${objects.map(({ going, ...rest }) => JSON.stringify({ going, ...rest })).join(',')}]`);
     return objects;
   };
 
@@ -46,6 +47,17 @@ describe('events as JSON text', () => {
       expect(theirs[1]).toMatchObject({ age: 1, images: '["/pictures/x.jpg","https://cdn.example/y.png"]', photo_min: '/pictures_min/p.jpg' });
     }
     expect((await loadEventsJson(s.ctx, [], guest.id)).toString()).toBe('[]');
+  });
+
+  it('keeps every event of a page when reading its other events lets the kept ones go', async () => {
+    // Texts this long fill half the cache in a few events, so reading a page turns its generations over.
+    const big = async (n: number) => Promise.all(Array.from({ length: n }, (_, i) => makeEvent(s.ctx, author.id, { title: `Big ${i}`, about: 'x'.repeat(600_000) })));
+    const [first, second] = [await big(8), await big(8)];
+    await same([ids[0]!], guest.id);
+    await same(first, guest.id);
+    const page = [ids[0]!, ...second];
+    expect((await same(page, guest.id)).map((e) => e.id)).toEqual(page);
+    await s.db.db.deleteFrom('events').where('id', 'in', [...first, ...second]).execute();
   });
 
   it('shows a change made after the text was kept, and reads the same inside a transaction', async () => {

@@ -104,9 +104,15 @@ async function goingAmong(ctx: Ctx, me: number, ids: number[], cache: RecordCach
 async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<{ rows: unknown[][]; going: Set<number> }> {
   const cache = recordCache(ctx.db.sqlite!);
   const generation = cache?.generation ?? 0;
-  const missing = cache ? ids.filter((id) => !keptRecord(cache, id)) : ids;
-  const read = missing.length ? await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(missing)]) : [];
+  // Kept records are taken now: keeping the ones read below may let their generation go.
   const byId = new Map<number, unknown[]>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const r = cache ? keptRecord(cache, id) : undefined;
+    if (r) byId.set(id, r);
+    else missing.push(id);
+  }
+  const read = missing.length ? await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(missing)]) : [];
   for (const r of read) {
     byId.set(Number(r[0]), r);
     if (cache) keepRecord(cache, generation, Number(r[0]), r);
@@ -114,7 +120,7 @@ async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<{ row
   const going = (cache && keptGoing(cache, me)) ?? await goingAmong(ctx, me, ids, cache, generation);
   const rows: unknown[][] = [];
   for (const id of ids) {
-    const r = byId.get(id) ?? (cache ? keptRecord(cache, id) : undefined);
+    const r = byId.get(id);
     if (r) rows.push(r);
   }
   return { rows, going };
@@ -143,28 +149,47 @@ export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<S
   return out;
 }
 
+/** A number as JSON writes it (a value that is not finite is null there). */
+function num(v: unknown): string {
+  const n = Number(v);
+  return Number.isFinite(n) ? String(n) : 'null';
+}
+const str = (v: unknown): string => JSON.stringify(String(v ?? ''));
+
 /**
- * An event's JSON but for `going` and the opening brace, as UTF-8, made once per row: a kept row's text
- * is kept with it (and let go with it), so a page of kept events is copied together rather than
- * written out, measured and encoded again.
+ * An event's JSON but for `going` and the opening brace: the bytes JSON.stringify writes for
+ * eventObject, written field by field (no object to build and walk). Made once per row and kept with
+ * it (let go with it): first as a string, since most records of a ring are asked for once and a
+ * buffer of their own cost more to allocate than encoding them with the page; a record asked for again
+ * gets its own UTF-8 copy, so a page of kept events is copied together rather than encoded again.
  */
-const eventTexts = new WeakMap<unknown[], Buffer>();
-function eventText(r: unknown[]): Buffer {
+const eventTexts = new WeakMap<unknown[], string | Buffer>();
+function eventText(r: unknown[]): string | Buffer {
   let text = eventTexts.get(r);
   if (text === undefined) {
-    const event: Partial<ServiceEvent> = eventObject(r, false);
-    delete event.going;
-    const json = JSON.stringify(event).slice(1);
+    const photo = r[4] as string;
+    const images = r[5] as string;
+    const userPhoto = String(r[14] ?? '');
+    text = `"id":${num(r[0])},"title":${JSON.stringify(r[2])},"about":${JSON.stringify(r[3])},"photo":${str(pictureUrl(photo))}`
+      + `,"photo_min":${str(pictureMinUrl(photo))},"images":${str(images === '[]' ? images : imagesText(images))}`
+      + `,"lat":${num(r[6])},"lng":${num(r[7])},"address":${JSON.stringify(r[8])}`
+      + `,"private":${Number(r[9]) ? 1 : 0},"age":${Number(r[10]) ? 1 : 0},"time":${num(r[11])},"end_time":${num(r[12])}`
+      + `,"going_count":${num(r[16])},"comments_count":${num(r[17])},"user":{"id":${num(r[1])},"username":${str(r[13])}`
+      + `,"about":${str(r[15])},"photo":${str(pictureUrl(userPhoto))},"photo_min":${str(pictureMinUrl(userPhoto))}}}`;
+  } else if (typeof text === 'string') {
     // Its own memory: a slice of the shared pool would keep the whole pool block alive with it.
-    text = Buffer.allocUnsafeSlow(Buffer.byteLength(json));
-    text.write(json);
-    eventTexts.set(r, text);
+    const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    bytes.write(text);
+    text = bytes;
+  } else {
+    return text;
   }
+  eventTexts.set(r, text);
   return text;
 }
 
 const GOING = [Buffer.from('{"going":0,'), Buffer.from('{"going":1,')];
-const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((c) => Buffer.from(c)) as [Buffer, Buffer, Buffer];
+const [COMMA, CLOSE] = [',', ']'].map((c) => Buffer.from(c)) as [Buffer, Buffer];
 /** An empty list of events as JSON. */
 export const NO_EVENTS: Buffer = Buffer.from('[]');
 
@@ -173,12 +198,23 @@ export async function loadEventsJson(ctx: Ctx, ids: number[], me: number): Promi
   if (ids.length === 0) return NO_EVENTS;
   if (ctx.db.dialect !== 'sqlite') return Buffer.from(JSON.stringify(await loadEvents(ctx, ids, me)));
   const { rows, going } = await sqliteRecords(ctx, ids, me);
-  const parts: Buffer[] = [OPEN];
+  // Kept UTF-8 copies go in as they are; the texts between them are encoded together.
+  const parts: Buffer[] = [];
+  let run = '[';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i]!;
-    if (i) parts.push(COMMA);
-    parts.push(GOING[going.has(Number(r[0])) ? 1 : 0]!, eventText(r));
+    const goes = going.has(Number(r[0]));
+    const text = eventText(r);
+    if (typeof text === 'string') {
+      run += (i ? ',{"going":' : '{"going":') + (goes ? '1,' : '0,') + text;
+    } else {
+      if (run) parts.push(Buffer.from(run));
+      run = '';
+      if (i) parts.push(COMMA);
+      parts.push(GOING[goes ? 1 : 0]!, text);
+    }
   }
+  if (run) parts.push(Buffer.from(run));
   parts.push(CLOSE);
   return Buffer.concat(parts);
 }
