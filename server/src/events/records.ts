@@ -170,12 +170,14 @@ function eventText(r: unknown[]): string | Buffer {
     const photo = r[4] as string;
     const images = r[5] as string;
     const userPhoto = String(r[14] ?? '');
-    text = `"id":${num(r[0])},"title":${JSON.stringify(r[2])},"about":${JSON.stringify(r[3])},"photo":${str(pictureUrl(photo))}`
-      + `,"photo_min":${str(pictureMinUrl(photo))},"images":${str(images === '[]' ? images : imagesText(images))}`
-      + `,"lat":${num(r[6])},"lng":${num(r[7])},"address":${JSON.stringify(r[8])}`
-      + `,"private":${Number(r[9]) ? 1 : 0},"age":${Number(r[10]) ? 1 : 0},"time":${num(r[11])},"end_time":${num(r[12])}`
-      + `,"going_count":${num(r[16])},"comments_count":${num(r[17])},"user":{"id":${num(r[1])},"username":${str(r[13])}`
-      + `,"about":${str(r[15])},"photo":${str(pictureUrl(userPhoto))},"photo_min":${str(pictureMinUrl(userPhoto))}}}`;
+    // Joined from a list, so the text is one flat string (pieces joined with + stay linked until read,
+    // dozens of small strings per kept record for the collector to walk).
+    text = ['"id":', num(r[0]), ',"title":', JSON.stringify(r[2]), ',"about":', JSON.stringify(r[3]), ',"photo":', str(pictureUrl(photo)),
+      ',"photo_min":', str(pictureMinUrl(photo)), ',"images":', str(images === '[]' ? images : imagesText(images)),
+      ',"lat":', num(r[6]), ',"lng":', num(r[7]), ',"address":', JSON.stringify(r[8]),
+      ',"private":', Number(r[9]) ? '1' : '0', ',"age":', Number(r[10]) ? '1' : '0', ',"time":', num(r[11]), ',"end_time":', num(r[12]),
+      ',"going_count":', num(r[16]), ',"comments_count":', num(r[17]), ',"user":{"id":', num(r[1]), ',"username":', str(r[13]),
+      ',"about":', str(r[15]), ',"photo":', str(pictureUrl(userPhoto)), ',"photo_min":', str(pictureMinUrl(userPhoto)), '}}'].join('');
   } else if (typeof text === 'string') {
     // Its own memory: a slice of the shared pool would keep the whole pool block alive with it.
     const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
