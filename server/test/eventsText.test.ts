@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
-import { loadEvents, loadEventsJson } from '../src/events/records.ts';
+import { loadEvents, loadEventsJson, loadEventsByColumns } from '../src/events/records.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -33,8 +33,10 @@ describe('events as JSON text', () => {
 
   const same = async (list: number[], me: number) => {
     const objects = await loadEvents(s.ctx, list, me);
-    // Byte for byte what JSON.stringify writes for the objects, `going` first.
+    // Byte for byte what JSON.stringify writes for the objects, `going` first; on SQLite, the objects
+    // as the plain columns make them too.
     expect((await loadEventsJson(s.ctx, list, me)).toString()).toBe(`[${objects.map(({ going, ...rest }) => JSON.stringify({ going, ...rest })).join(',')}]`);
+    if (s.db.dialect === 'sqlite') expect(objects.map((e) => JSON.stringify(e))).toEqual((await loadEventsByColumns(s.ctx, list, me)).map((e) => JSON.stringify(e)));
     return objects;
   };
 
@@ -47,6 +49,28 @@ describe('events as JSON text', () => {
       expect(theirs[1]).toMatchObject({ age: 1, images: '["/pictures/x.jpg","https://cdn.example/y.png"]', photo_min: '/pictures_min/p.jpg' });
     }
     expect((await loadEventsJson(s.ctx, [], guest.id)).toString()).toBe('[]');
+  });
+
+  it('writes each kind of stored value as the objects have it', async () => {
+    const photos = [' pictures/a.jpg ', '\u00a0pictures/b.jpg', 'HTTPS://cdn.example/pictures/c.jpg', 'Http://x/y.png', '/pictures/d/pictures/e.jpg',
+      'pictures_min/f.jpg', '', 'ё/pictures/ж.jpg', '\tpictures/g.jpg\n'];
+    const odd = [];
+    for (const photo of photos) {
+      const user = await makeUser(s.ctx, { username: `p${odd.length}`, photo });
+      odd.push(await makeEvent(s.ctx, user.id, { title: photo || 'none', photo, images: JSON.stringify([photo, 'pictures/h.jpg']) }));
+    }
+    // Values of another kind than the columns' own: a fraction of a second, a number for a name.
+    await sql`UPDATE events SET end_time = 1.5, address = 42 WHERE id = ${odd[0]!}`.execute(s.db.db);
+    await sql`UPDATE users SET username = 7 WHERE id = (SELECT user_id FROM events WHERE id = ${odd[1]!})`.execute(s.db.db);
+    const events = await same(odd, guest.id);
+    expect(events.map((e) => [e.photo, e.photo_min])).toEqual([
+      ['/pictures/a.jpg', '/pictures_min/a.jpg'], ['/pictures/b.jpg', '/pictures_min/b.jpg'],
+      ['HTTPS://cdn.example/pictures/c.jpg', 'HTTPS://cdn.example/pictures_min/c.jpg'], ['Http://x/y.png', 'Http://x/y.png'],
+      ['/pictures/d/pictures/e.jpg', '/pictures_min/d/pictures/e.jpg'], ['/pictures_min/f.jpg', '/pictures_min/f.jpg'], ['', ''],
+      ['/ё/pictures/ж.jpg', '/ё/pictures_min/ж.jpg'], ['/pictures/g.jpg', '/pictures_min/g.jpg'],
+    ]);
+    expect(events.map((e) => e.user.photo)).toEqual(events.map((e) => e.photo));
+    await s.db.db.deleteFrom('events').where('id', 'in', odd).execute();
   });
 
   it('keeps every event of a page when reading its other events lets the kept ones go', async () => {

@@ -74,6 +74,40 @@ function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
 
 // SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
 // where a list of parameters made a text per length and a query built on every call.
+// The record comes as the JSON text eventText writes, in pieces: SQLite writes the strings, integers
+// and picture addresses (its escaping is JSON.stringify's), and the service adds only what SQLite writes
+// otherwise: the pictures list and the two coordinates (SQLite writes 15 digits where the service writes
+// the shortest that reads back). `plain` is 0 when a value is not of the usual kind (a picture address
+// with spaces around it, a number as text), and then the record is read as columns and written by eventText.
+
+/** The characters String.prototype.trim takes off, as a literal for SQLite's trim(). */
+const TRIMMED = "'" + ['\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680', '\u2000', '\u2001', '\u2002', '\u2003', '\u2004', '\u2005', '\u2006',
+  '\u2007', '\u2008', '\u2009', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff'].join('') + "'";
+/** pictureUrl in SQL, for a stored value that trim leaves as it is. */
+const pictureSql = (c: string) => `(CASE WHEN ${c} = '' THEN '' WHEN lower(substr(${c}, 1, 7)) = 'http://' OR lower(substr(${c}, 1, 8)) = 'https://'
+  OR substr(${c}, 1, 1) = '/' THEN ${c} ELSE '/' || ${c} END)`;
+/** pictureMinUrl in SQL: the first "/pictures/" of the address becomes "/pictures_min/". */
+const pictureMinSql = (c: string) => `(CASE WHEN instr(${pictureSql(c)}, '/pictures/') > 0
+  THEN substr(${pictureSql(c)}, 1, instr(${pictureSql(c)}, '/pictures/') - 1) || '/pictures_min/' || substr(${pictureSql(c)}, instr(${pictureSql(c)}, '/pictures/') + 10)
+  ELSE ${pictureSql(c)} END)`;
+const plainPicture = (c: string) => `typeof(${c}) = 'text' AND trim(${c}, ${TRIMMED}) = ${c}`;
+const RECORD_PIECES = `SELECT e.id,
+      '"id":' || e.id || ',"title":' || json_quote(e.title) || ',"about":' || json_quote(e.about) || ',"photo":' || json_quote(${pictureSql('e.photo')})
+        || ',"photo_min":' || json_quote(${pictureMinSql('e.photo')}) || ',"images":' AS head,
+      e.images, e.lat, e.lng,
+      ',"address":' || json_quote(e.address) || ',"private":' || (e.private <> 0) || ',"age":' || (e.age <> 0) || ',"time":' || e.time
+        || ',"end_time":' || e.end_time || ',"going_count":' || COALESCE(c.going, 0) || ',"comments_count":' || COALESCE(c.comments, 0)
+        || ',"user":{"id":' || u.id || ',"username":' || json_quote(u.username) || ',"about":' || json_quote(u.about)
+        || ',"photo":' || json_quote(${pictureSql('u.photo')}) || ',"photo_min":' || json_quote(${pictureMinSql('u.photo')}) || '}}' AS tail,
+      (typeof(e.id) = 'integer' AND typeof(e.title) = 'text' AND typeof(e.about) = 'text' AND typeof(e.address) = 'text'
+        AND typeof(e.private) = 'integer' AND typeof(e.age) = 'integer' AND typeof(e.time) = 'integer' AND typeof(e.end_time) = 'integer'
+        AND abs(e.time) <= 9007199254740991 AND abs(e.end_time) <= 9007199254740991
+        AND typeof(COALESCE(c.going, 0)) = 'integer' AND typeof(COALESCE(c.comments, 0)) = 'integer'
+        AND typeof(u.id) = 'integer' AND typeof(u.username) = 'text' AND typeof(u.about) = 'text'
+        AND ${plainPicture('e.photo')} AND ${plainPicture('u.photo')}) AS plain
+    FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
+    WHERE e.id IN (SELECT value FROM json_each(?))`;
+/** The record as columns (EVENT_COLUMNS but `going`), for the records that are not plain. */
 const RECORD_SELECT = `SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
       COALESCE(c.going, 0) AS going_count, COALESCE(c.comments, 0) AS comments_count
@@ -112,7 +146,17 @@ async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<{ row
     if (r) byId.set(id, r);
     else missing.push(id);
   }
-  const read = missing.length ? await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(missing)]) : [];
+  const read: unknown[][] = [];
+  if (missing.length) {
+    const other: number[] = [];
+    for (const r of await runTextArrays(ctx, RECORD_PIECES, [JSON.stringify(missing)])) {
+      if (Number(r[6])) read.push([r[0], r[1], r[2], r[3], r[4], r[5]]);
+      else other.push(Number(r[0]));
+    }
+    if (other.length) {
+      for (const r of await runTextArrays(ctx, RECORD_SELECT, [JSON.stringify(other)])) read.push([r[0], columnsText(r)]);
+    }
+  }
   for (const r of read) {
     byId.set(Number(r[0]), r);
     if (cache) keepRecord(cache, generation, Number(r[0]), r);
@@ -130,8 +174,16 @@ async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<{ row
 export async function loadEvents(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
   if (ids.length === 0) return [];
   if (ctx.db.dialect === 'sqlite') {
+    // The objects read back from the record's text, their fields in eventObject's order (`going` among them).
     const { rows, going } = await sqliteRecords(ctx, ids, me);
-    return rows.map((r) => eventObject(r, going.has(Number(r[0]))));
+    return rows.map((r) => {
+      const e = JSON.parse('{' + eventString(r)) as ServiceEvent;
+      return {
+        id: e.id, title: e.title, about: e.about, photo: e.photo, photo_min: e.photo_min, images: e.images, lat: e.lat, lng: e.lng,
+        address: e.address, private: e.private, age: e.age, time: e.time, end_time: e.end_time, going: going.has(e.id) ? 1 : 0,
+        going_count: e.going_count, comments_count: e.comments_count, user: e.user,
+      };
+    });
   }
   const rows = await runArrays(ctx, sql`SELECT e.id, e.user_id, e.title, e.about, e.photo, e.images, e.lat, e.lng, e.address,
       e.private, e.age, e.time, e.end_time, u.username, u.photo AS user_photo, u.about AS user_about,
@@ -156,28 +208,58 @@ function num(v: unknown): string {
 }
 const str = (v: unknown): string => JSON.stringify(String(v ?? ''));
 
+/** SQLite's records read as columns and made objects, without the cache: what the texts must match. */
+export async function loadEventsByColumns(ctx: Ctx, ids: number[], me: number): Promise<ServiceEvent[]> {
+  const text = JSON.stringify(ids);
+  const going = new Set((await runTextArrays(ctx, GOING_SELECT, [me, text])).map((r) => Number(r[0])));
+  const byId = new Map((await runTextArrays(ctx, RECORD_SELECT, [text])).map((r) => [Number(r[0]), r]));
+  return ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [eventObject(r, going.has(id))] : [];
+  });
+}
+
 /**
  * An event's JSON but for `going` and the opening brace: the bytes JSON.stringify writes for
- * eventObject, written field by field (no object to build and walk). Made once per row and kept with
+ * eventObject, written by SQLite and joined (no object to build and walk). Made once per row and kept with
  * it (let go with it): first as a string, since most records of a ring are asked for once and a
  * buffer of their own cost more to allocate than encoding them with the page; a record asked for again
  * gets its own UTF-8 copy, so a page of kept events is copied together rather than encoded again.
  */
 const eventTexts = new WeakMap<unknown[], string | Buffer>();
+
+/** The text of a record read as columns (RECORD_SELECT's row). */
+function columnsText(r: unknown[]): string {
+  const photo = r[4] as string;
+  const images = r[5] as string;
+  const userPhoto = String(r[14] ?? '');
+  // Joined from a list, so the text is one flat string (pieces joined with + stay linked until read,
+  // dozens of small strings per kept record for the collector to walk).
+  return ['"id":', num(r[0]), ',"title":', JSON.stringify(r[2]), ',"about":', JSON.stringify(r[3]), ',"photo":', str(pictureUrl(photo)),
+    ',"photo_min":', str(pictureMinUrl(photo)), ',"images":', str(images === '[]' ? images : imagesText(images)),
+    ',"lat":', num(r[6]), ',"lng":', num(r[7]), ',"address":', JSON.stringify(r[8]),
+    ',"private":', Number(r[9]) ? '1' : '0', ',"age":', Number(r[10]) ? '1' : '0', ',"time":', num(r[11]), ',"end_time":', num(r[12]),
+    ',"going_count":', num(r[16]), ',"comments_count":', num(r[17]), ',"user":{"id":', num(r[1]), ',"username":', str(r[13]),
+    ',"about":', str(r[15]), ',"photo":', str(pictureUrl(userPhoto)), ',"photo_min":', str(pictureMinUrl(userPhoto)), '}}'].join('');
+}
+
+/** A kept row's text: [id, text] as columnsText wrote it, or [id, head, images, lat, lng, tail] from RECORD_PIECES. */
+function rowText(r: unknown[]): string {
+  if (r.length === 2) return r[1] as string;
+  const images = r[2] as string;
+  return [r[1], str(images === '[]' ? images : imagesText(images)), ',"lat":', num(r[3]), ',"lng":', num(r[4]), r[5]].join('');
+}
+
+/** The record's text as a string, kept or not. */
+function eventString(r: unknown[]): string {
+  const text = eventTexts.get(r);
+  return text === undefined ? rowText(r) : text.toString();
+}
+
 function eventText(r: unknown[]): string | Buffer {
   let text = eventTexts.get(r);
   if (text === undefined) {
-    const photo = r[4] as string;
-    const images = r[5] as string;
-    const userPhoto = String(r[14] ?? '');
-    // Joined from a list, so the text is one flat string (pieces joined with + stay linked until read,
-    // dozens of small strings per kept record for the collector to walk).
-    text = ['"id":', num(r[0]), ',"title":', JSON.stringify(r[2]), ',"about":', JSON.stringify(r[3]), ',"photo":', str(pictureUrl(photo)),
-      ',"photo_min":', str(pictureMinUrl(photo)), ',"images":', str(images === '[]' ? images : imagesText(images)),
-      ',"lat":', num(r[6]), ',"lng":', num(r[7]), ',"address":', JSON.stringify(r[8]),
-      ',"private":', Number(r[9]) ? '1' : '0', ',"age":', Number(r[10]) ? '1' : '0', ',"time":', num(r[11]), ',"end_time":', num(r[12]),
-      ',"going_count":', num(r[16]), ',"comments_count":', num(r[17]), ',"user":{"id":', num(r[1]), ',"username":', str(r[13]),
-      ',"about":', str(r[15]), ',"photo":', str(pictureUrl(userPhoto)), ',"photo_min":', str(pictureMinUrl(userPhoto)), '}}'].join('');
+    text = rowText(r);
   } else if (typeof text === 'string') {
     // Its own memory: a slice of the shared pool would keep the whole pool block alive with it.
     const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
