@@ -59,8 +59,8 @@ describe('events as JSON text', () => {
       const user = await makeUser(s.ctx, { username: `p${odd.length}`, photo });
       odd.push(await makeEvent(s.ctx, user.id, { title: photo || 'none', photo, images: JSON.stringify([photo, 'pictures/h.jpg']) }));
     }
-    // Values of another kind than the columns' own: a fraction of a second, a number for a name.
-    await sql`UPDATE events SET end_time = 1.5, address = 42 WHERE id = ${odd[0]!}`.execute(s.db.db);
+    // Values of another kind than the columns' own: a fraction that SQLite writes shorter, a number for a name.
+    await sql`UPDATE events SET end_time = ${0.1 + 0.2}, address = 42 WHERE id = ${odd[0]!}`.execute(s.db.db);
     await sql`UPDATE users SET username = 7 WHERE id = (SELECT user_id FROM events WHERE id = ${odd[1]!})`.execute(s.db.db);
     const events = await same(odd, guest.id);
     expect(events.map((e) => [e.photo, e.photo_min])).toEqual([

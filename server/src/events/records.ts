@@ -74,37 +74,22 @@ function idsIn(ctx: Ctx, ids: number[]): RawBuilder<unknown> {
 
 // SQLite: one statement text for any number of ids (the list as one JSON parameter), prepared once,
 // where a list of parameters made a text per length and a query built on every call.
-// The record comes as the JSON text eventText writes, in pieces: SQLite writes the strings, integers
-// and picture addresses (its escaping is JSON.stringify's), and the service adds only what SQLite writes
-// otherwise: the pictures list and the two coordinates (SQLite writes 15 digits where the service writes
-// the shortest that reads back). `plain` is 0 when a value is not of the usual kind (a picture address
-// with spaces around it, a number as text), and then the record is read as columns and written by eventText.
-
-/** The characters String.prototype.trim takes off, as a literal for SQLite's trim(). */
-const TRIMMED = "'" + ['\t', '\n', '\v', '\f', '\r', ' ', '\u00a0', '\u1680', '\u2000', '\u2001', '\u2002', '\u2003', '\u2004', '\u2005', '\u2006',
-  '\u2007', '\u2008', '\u2009', '\u200a', '\u2028', '\u2029', '\u202f', '\u205f', '\u3000', '\ufeff'].join('') + "'";
-/** pictureUrl in SQL, for a stored value that trim leaves as it is. */
-const pictureSql = (c: string) => `(CASE WHEN ${c} = '' THEN '' WHEN lower(substr(${c}, 1, 7)) = 'http://' OR lower(substr(${c}, 1, 8)) = 'https://'
-  OR substr(${c}, 1, 1) = '/' THEN ${c} ELSE '/' || ${c} END)`;
-/** pictureMinUrl in SQL: the first "/pictures/" of the address becomes "/pictures_min/". */
-const pictureMinSql = (c: string) => `(CASE WHEN instr(${pictureSql(c)}, '/pictures/') > 0
-  THEN substr(${pictureSql(c)}, 1, instr(${pictureSql(c)}, '/pictures/') - 1) || '/pictures_min/' || substr(${pictureSql(c)}, instr(${pictureSql(c)}, '/pictures/') + 10)
-  ELSE ${pictureSql(c)} END)`;
-const plainPicture = (c: string) => `typeof(${c}) = 'text' AND trim(${c}, ${TRIMMED}) = ${c}`;
-const RECORD_PIECES = `SELECT e.id,
-      '"id":' || e.id || ',"title":' || json_quote(e.title) || ',"about":' || json_quote(e.about) || ',"photo":' || json_quote(${pictureSql('e.photo')})
-        || ',"photo_min":' || json_quote(${pictureMinSql('e.photo')}) || ',"images":' AS head,
-      e.images, e.lat, e.lng,
+// The record comes as the JSON text eventText writes, in pieces: SQLite quotes the strings (its escaping
+// is JSON.stringify's) and writes the integers; the service adds the picture addresses, the pictures list
+// and the two coordinates (SQLite writes 15 digits where the service writes the shortest that reads
+// back), which cost more to write in SQL. `plain` is 0 when a value is not of its column's usual kind
+// (a number stored as text, a fraction of a second), and then the record is read as columns instead.
+const RECORD_PIECES = `SELECT e.id, '"id":' || e.id || ',"title":' || json_quote(e.title) || ',"about":' || json_quote(e.about) AS head,
+      e.photo, e.images, e.lat, e.lng,
       ',"address":' || json_quote(e.address) || ',"private":' || (e.private <> 0) || ',"age":' || (e.age <> 0) || ',"time":' || e.time
         || ',"end_time":' || e.end_time || ',"going_count":' || COALESCE(c.going, 0) || ',"comments_count":' || COALESCE(c.comments, 0)
-        || ',"user":{"id":' || u.id || ',"username":' || json_quote(u.username) || ',"about":' || json_quote(u.about)
-        || ',"photo":' || json_quote(${pictureSql('u.photo')}) || ',"photo_min":' || json_quote(${pictureMinSql('u.photo')}) || '}}' AS tail,
+        || ',"user":{"id":' || u.id || ',"username":' || json_quote(u.username) || ',"about":' || json_quote(u.about) AS mid,
+      u.photo AS user_photo,
       (typeof(e.id) = 'integer' AND typeof(e.title) = 'text' AND typeof(e.about) = 'text' AND typeof(e.address) = 'text'
         AND typeof(e.private) = 'integer' AND typeof(e.age) = 'integer' AND typeof(e.time) = 'integer' AND typeof(e.end_time) = 'integer'
         AND abs(e.time) <= 9007199254740991 AND abs(e.end_time) <= 9007199254740991
         AND typeof(COALESCE(c.going, 0)) = 'integer' AND typeof(COALESCE(c.comments, 0)) = 'integer'
-        AND typeof(u.id) = 'integer' AND typeof(u.username) = 'text' AND typeof(u.about) = 'text'
-        AND ${plainPicture('e.photo')} AND ${plainPicture('u.photo')}) AS plain
+        AND typeof(u.id) = 'integer' AND typeof(u.username) = 'text' AND typeof(u.about) = 'text') AS plain
     FROM events e JOIN users u ON u.id = e.user_id LEFT JOIN event_counts c ON c.event_id = e.id
     WHERE e.id IN (SELECT value FROM json_each(?))`;
 /** The record as columns (EVENT_COLUMNS but `going`), for the records that are not plain. */
@@ -150,7 +135,7 @@ async function sqliteRecords(ctx: Ctx, ids: number[], me: number): Promise<{ row
   if (missing.length) {
     const other: number[] = [];
     for (const r of await runTextArrays(ctx, RECORD_PIECES, [JSON.stringify(missing)])) {
-      if (Number(r[6])) read.push([r[0], r[1], r[2], r[3], r[4], r[5]]);
+      if (Number(r[8])) read.push(r.slice(0, 8));
       else other.push(Number(r[0]));
     }
     if (other.length) {
@@ -243,11 +228,15 @@ function columnsText(r: unknown[]): string {
     ',"about":', str(r[15]), ',"photo":', str(pictureUrl(userPhoto)), ',"photo_min":', str(pictureMinUrl(userPhoto)), '}}'].join('');
 }
 
-/** A kept row's text: [id, text] as columnsText wrote it, or [id, head, images, lat, lng, tail] from RECORD_PIECES. */
+/** A kept row's text: [id, text] as columnsText wrote it, or RECORD_PIECES' row without `plain`. */
 function rowText(r: unknown[]): string {
   if (r.length === 2) return r[1] as string;
-  const images = r[2] as string;
-  return [r[1], str(images === '[]' ? images : imagesText(images)), ',"lat":', num(r[3]), ',"lng":', num(r[4]), r[5]].join('');
+  const photo = r[2] as string;
+  const images = r[3] as string;
+  const userPhoto = String(r[7] ?? '');
+  return [r[1], ',"photo":', str(pictureUrl(photo)), ',"photo_min":', str(pictureMinUrl(photo)),
+    ',"images":', str(images === '[]' ? images : imagesText(images)), ',"lat":', num(r[4]), ',"lng":', num(r[5]), r[6],
+    ',"photo":', str(pictureUrl(userPhoto)), ',"photo_min":', str(pictureMinUrl(userPhoto)), '}}'].join('');
 }
 
 /** The record's text as a string, kept or not. */
