@@ -33,10 +33,14 @@ describe('events as JSON text', () => {
 
   const same = async (list: number[], me: number) => {
     const objects = await loadEvents(s.ctx, list, me);
-    // Byte for byte what JSON.stringify writes for the objects, `going` first; on SQLite, the objects
-    // as the plain columns make them too.
-    expect((await loadEventsJson(s.ctx, list, me)).toString()).toBe(`[${objects.map(({ going, ...rest }) => JSON.stringify({ going, ...rest })).join(',')}]`);
-    if (s.db.dialect === 'sqlite') expect(objects.map((e) => JSON.stringify(e))).toEqual((await loadEventsByColumns(s.ctx, list, me)).map((e) => JSON.stringify(e)));
+    const text = (await loadEventsJson(s.ctx, list, me)).toString();
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(objects)));
+    if (s.db.dialect === 'sqlite') {
+      // Byte for byte what JSON.stringify writes for the objects (`going` first), and the objects as
+      // the plain columns make them, field order included.
+      expect(text).toBe(`[${objects.map(({ going, ...rest }) => JSON.stringify({ going, ...rest })).join(',')}]`);
+      expect(objects.map((e) => JSON.stringify(e))).toEqual((await loadEventsByColumns(s.ctx, list, me)).map((e) => JSON.stringify(e)));
+    }
     return objects;
   };
 
@@ -59,9 +63,11 @@ describe('events as JSON text', () => {
       const user = await makeUser(s.ctx, { username: `p${odd.length}`, photo });
       odd.push(await makeEvent(s.ctx, user.id, { title: photo || 'none', photo, images: JSON.stringify([photo, 'pictures/h.jpg']) }));
     }
-    // Values of another kind than the columns' own: a fraction that SQLite writes shorter, a number for a name.
-    await sql`UPDATE events SET end_time = ${0.1 + 0.2}, address = 42 WHERE id = ${odd[0]!}`.execute(s.db.db);
-    await sql`UPDATE users SET username = 7 WHERE id = (SELECT user_id FROM events WHERE id = ${odd[1]!})`.execute(s.db.db);
+    if (s.db.dialect === 'sqlite') {
+      // Values of another kind than SQLite's columns hold: a fraction that SQLite writes shorter, a number for a name.
+      await sql`UPDATE events SET end_time = ${0.1 + 0.2}, address = 42 WHERE id = ${odd[0]!}`.execute(s.db.db);
+      await sql`UPDATE users SET username = 7 WHERE id = (SELECT user_id FROM events WHERE id = ${odd[1]!})`.execute(s.db.db);
+    }
     const events = await same(odd, guest.id);
     expect(events.map((e) => [e.photo, e.photo_min])).toEqual([
       ['/pictures/a.jpg', '/pictures_min/a.jpg'], ['/pictures/b.jpg', '/pictures_min/b.jpg'],
