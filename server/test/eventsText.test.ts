@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { testService } from '../src/testing.ts';
 import { makeUser } from '../src/sessions.ts';
 import { makeEvent, call, type Envelope } from '../src/events/fixture.ts';
-import { loadEvents, loadEventsJson } from '../src/events/records.ts';
+import { loadEvents, loadEventsJson, loadEventsByColumns } from '../src/events/records.ts';
 import { writeTransaction } from '../src/db/transaction.ts';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
@@ -33,7 +33,14 @@ describe('events as JSON text', () => {
 
   const same = async (list: number[], me: number) => {
     const objects = await loadEvents(s.ctx, list, me);
-    expect(JSON.parse((await loadEventsJson(s.ctx, list, me)).toString())).toEqual(JSON.parse(JSON.stringify(objects)));
+    const text = (await loadEventsJson(s.ctx, list, me)).toString();
+    expect(JSON.parse(text)).toEqual(JSON.parse(JSON.stringify(objects)));
+    if (s.db.dialect === 'sqlite') {
+      // Byte for byte what JSON.stringify writes for the objects (`going` first), and the objects as
+      // the plain columns make them, field order included.
+      expect(text).toBe(`[${objects.map(({ going, ...rest }) => JSON.stringify({ going, ...rest })).join(',')}]`);
+      expect(objects.map((e) => JSON.stringify(e))).toEqual((await loadEventsByColumns(s.ctx, list, me)).map((e) => JSON.stringify(e)));
+    }
     return objects;
   };
 
@@ -46,6 +53,41 @@ describe('events as JSON text', () => {
       expect(theirs[1]).toMatchObject({ age: 1, images: '["/pictures/x.jpg","https://cdn.example/y.png"]', photo_min: '/pictures_min/p.jpg' });
     }
     expect((await loadEventsJson(s.ctx, [], guest.id)).toString()).toBe('[]');
+  });
+
+  it('writes each kind of stored value as the objects have it', async () => {
+    const photos = [' pictures/a.jpg ', '\u00a0pictures/b.jpg', 'HTTPS://cdn.example/pictures/c.jpg', 'Http://x/y.png', '/pictures/d/pictures/e.jpg',
+      'pictures_min/f.jpg', '', 'ё/pictures/ж.jpg', '\tpictures/g.jpg\n'];
+    const odd = [];
+    for (const photo of photos) {
+      const user = await makeUser(s.ctx, { username: `p${odd.length}`, photo });
+      odd.push(await makeEvent(s.ctx, user.id, { title: photo || 'none', photo, images: JSON.stringify([photo, 'pictures/h.jpg']) }));
+    }
+    if (s.db.dialect === 'sqlite') {
+      // Values of another kind than SQLite's columns hold: a fraction that SQLite writes shorter, a number for a name.
+      await sql`UPDATE events SET end_time = ${0.1 + 0.2}, address = 42 WHERE id = ${odd[0]!}`.execute(s.db.db);
+      await sql`UPDATE users SET username = 7 WHERE id = (SELECT user_id FROM events WHERE id = ${odd[1]!})`.execute(s.db.db);
+    }
+    const events = await same(odd, guest.id);
+    expect(events.map((e) => [e.photo, e.photo_min])).toEqual([
+      ['/pictures/a.jpg', '/pictures_min/a.jpg'], ['/pictures/b.jpg', '/pictures_min/b.jpg'],
+      ['HTTPS://cdn.example/pictures/c.jpg', 'HTTPS://cdn.example/pictures_min/c.jpg'], ['Http://x/y.png', 'Http://x/y.png'],
+      ['/pictures/d/pictures/e.jpg', '/pictures_min/d/pictures/e.jpg'], ['/pictures_min/f.jpg', '/pictures_min/f.jpg'], ['', ''],
+      ['/ё/pictures/ж.jpg', '/ё/pictures_min/ж.jpg'], ['/pictures/g.jpg', '/pictures_min/g.jpg'],
+    ]);
+    expect(events.map((e) => e.user.photo)).toEqual(events.map((e) => e.photo));
+    await s.db.db.deleteFrom('events').where('id', 'in', odd).execute();
+  });
+
+  it('keeps every event of a page when reading its other events lets the kept ones go', async () => {
+    // Texts this long fill half the cache in a few events, so reading a page turns its generations over.
+    const big = async (n: number) => Promise.all(Array.from({ length: n }, (_, i) => makeEvent(s.ctx, author.id, { title: `Big ${i}`, about: 'x'.repeat(600_000) })));
+    const [first, second] = [await big(8), await big(8)];
+    await same([ids[0]!], guest.id);
+    await same(first, guest.id);
+    const page = [ids[0]!, ...second];
+    expect((await same(page, guest.id)).map((e) => e.id)).toEqual(page);
+    await s.db.db.deleteFrom('events').where('id', 'in', [...first, ...second]).execute();
   });
 
   it('shows a change made after the text was kept, and reads the same inside a transaction', async () => {
