@@ -10,8 +10,7 @@ import { findPostgresIds } from './findPostgres.ts';
 import { ringNearest, areaSoonest, searchSoonest } from './bounded.ts';
 import { SEARCH_ID_BITS } from './cells.ts';
 
-/** Events per feed page. */
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE } from './query.ts';
 /** Most events of one "near" ring, nearest first. */
 export const RING_MAX = 100;
 /** Most events of one map area or area search. */

@@ -10,11 +10,10 @@ import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo, nowSec, STILL_ON_SECONDS } from './records.ts';
 import { TREE_TIME_UNIT } from '../db/migrations/004_tree_time_scale.ts';
-import type { Area, Query } from './query.ts';
+import { PAGE_SIZE, type Area, type Query } from './query.ts';
 import { KM_PER_DEG, ringBoxes } from './ring.ts';
 import { WORDS_DAY, WORDS_BLOCK } from '../db/migrations/014_postgis.ts';
 import { ringNearestPg, areaSoonestPg } from './boundedPostgres.ts';
-import { PAGE_SIZE } from './find.ts';
 
 const WINDOWS = [86400, 7 * 86400, 30 * 86400, 365 * 86400];
 /** Feed pages (of the feed's PAGE_SIZE) whose statements are planned once per connection. */

@@ -1,5 +1,8 @@
 // What a list of events asks for: the shape every engine's queries answer.
 
+/** Events per feed page. */
+export const PAGE_SIZE = 20;
+
 export interface Area { lat1: number; lng1: number; lat2: number; lng2: number }
 export interface Ring { lat: number; lng: number; prev: number; radius: number }
 
