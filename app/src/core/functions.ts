@@ -1,5 +1,6 @@
 // Small helpers shared by every unit. There is one of each: screens import them from here.
 import { register, screen } from 'core/screens';
+import { schedulerYield } from 'platform/shell';
 
 /**
  * Publishes a unit's globals on window under their own names (consoles and tools rely on them), and
@@ -80,7 +81,6 @@ export function safely<A extends unknown[]>(where: string, fn: ((...args: A) => 
  * take input between (the scheduler's yield, which comes back before other waiting work, where there is one).
  */
 export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  const yieldNow = schedulerYield();
+  return yieldNow ? yieldNow() : new Promise((resolve) => setTimeout(resolve, 0));
 }

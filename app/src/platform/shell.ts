@@ -174,6 +174,12 @@ export function reportsRenderState(): boolean {
   return typeof window !== 'undefined' && 'ContentVisibilityAutoStateChangeEvent' in window;
 }
 
+/** The browser's scheduler yield (it comes back before other waiting work), where it has one. */
+export function schedulerYield(): (() => Promise<void>) | null {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  return typeof scheduler?.yield === 'function' ? () => scheduler.yield!() : null;
+}
+
 let current: Shell | null = null;
 
 /** Installs the adapter (the start page and the sign-in page do this first; tests install fakes). */
