@@ -5,7 +5,7 @@
 import { runTextArrays } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells, byMin, type NearCell } from './cells.ts';
+import { SEARCH_ID_BITS, BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells, byMin, nearestOverCells, type NearCell, type RingCandidate } from './cells.ts';
 import { ftsQuery } from './search.ts';
 import type { Area, Ring } from './query.ts';
 import type Database from 'better-sqlite3';
@@ -27,8 +27,6 @@ function visibleCell(ctx: Ctx, me: number): { text: string; parameters: unknown[
  */
 export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, kmPerDeg: number, from: number, end: number, limit: number): Promise<number[] | null> {
   const { lat, lng } = ring;
-  const lo2 = ring.prev * ring.prev;
-  const hi2 = ring.radius * ring.radius;
   const sqlite = ctx.db.sqlite;
   // Kept cells are read in grid order first (ringFromCache), so they are sorted only where needed.
   const cells = ringCells(ring, kx, kmPerDeg, !sqlite);
@@ -45,45 +43,9 @@ export async function ringNearest(ctx: Ctx, me: number, ring: Ring, kx: number, 
     WHERE c.cell IN (SELECT value FROM json_each(?)) AND c.time >= ? AND c.time <= ? AND ${d2} BETWEEN ? AND ? AND ${vis.text}
     ORDER BY 1, 2, 3 LIMIT ?`;
   const d2Params = [lat, kmPerDeg, lat, kmPerDeg, lng, kx, lng, kx];
-  type Cand = [dist2: number, time: number, id: number];
-  let kept: Cand[] = [];
-  const byOrder = (a: Cand, b: Cand) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
-  let worst = Infinity;
-  // Every cell the inner circle crosses may hold the nearest event beyond it: those are read in one go.
-  let crossing = 0;
-  while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
-  for (let i = 0; i < near.length;) {
-    if (kept.length >= limit && near[i]!.min > worst) break;
-    const first = i === 0;
-    let n = first ? Math.max(RING_BATCH, crossing) : RING_BATCH;
-    // Once a page is kept, only the cells that may hold an event nearer than its last one are read.
-    if (kept.length >= limit) {
-      let m = 0;
-      while (m < n && i + m < near.length && near[i + m]!.min <= worst) m++;
-      n = m;
-    }
-    const batch = near.slice(i, i + n).map((x) => x.key);
-    i += n;
-    const read = (a: number, b: number, n: number) => runTextArrays(ctx, text, [...d2Params, JSON.stringify(batch), from, end, ...d2Params, a, b, ...vis.parameters, n]);
-    let rows: unknown[][];
-    if (first && crossing > 0) {
-      // The answer lies in a thin band along the inner circle: first a band of BAND_KM2, so that only
-      // its rows are sorted; the rest of the ring only when the band held less than a page.
-      const band = Math.min(below(hi2), (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2);
-      rows = await read(lo2, band, limit);
-      if (rows.length < limit && band < below(hi2)) rows.push(...await read(above(band), below(hi2), limit - rows.length));
-    } else {
-      rows = await read(lo2, worst === Infinity ? below(hi2) : worst, limit);
-    }
-    for (const row of rows) kept.push([Number(row[0]), Number(row[1]), Number(row[2])]);
-    if (kept.length >= limit) {
-      kept.sort(byOrder);
-      kept = kept.slice(0, limit);
-      worst = kept[limit - 1]![0];
-    }
-  }
-  kept.sort(byOrder);
-  return kept.slice(0, limit).map((k) => k[2]);
+  return nearestOverCells(near, ring, limit, RING_BATCH, async (keys, a, b, n) =>
+    (await runTextArrays(ctx, text, [...d2Params, JSON.stringify(keys), from, end, ...d2Params, a, b, ...vis.parameters, n]))
+      .map((row): RingCandidate => [Number(row[0]), Number(row[1]), Number(row[2])]));
 }
 
 /**

@@ -7,7 +7,7 @@ import { sql, type RawBuilder } from 'kysely';
 import { runRows } from '../db/run.ts';
 import type { Ctx } from '../context.ts';
 import { visibleTo } from './records.ts';
-import { BAND_KM2, FIRST_WINDOW_S, above, below, ringCells, areaCells } from './cells.ts';
+import { FIRST_WINDOW_S, ringCells, areaCells, nearestOverCells, type RingCandidate } from './cells.ts';
 import type { Area, Ring } from './query.ts';
 
 /** Cells read per statement while looking for a ring's nearest events. */
@@ -24,8 +24,6 @@ function visibleCell(me: number): RawBuilder<unknown> {
  */
 export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number, kmPerDeg: number, from: number, end: number, limit: number): Promise<number[] | null> {
   const { lat, lng } = ring;
-  const lo2 = ring.prev * ring.prev;
-  const hi2 = ring.radius * ring.radius;
   const near = ringCells(ring, kx, kmPerDeg);
   if (!near) return null;
   // The distance as the area-index query computes it, so both answer alike at the ring's edges.
@@ -37,34 +35,8 @@ export async function ringNearestPg(ctx: Ctx, me: number, ring: Ring, kx: number
     SELECT c.d2, c.time, c.id FROM (SELECT ${d2} AS d2, c.time, c.id, c.private FROM event_cells c
       WHERE c.cell = ANY(${keys}::int8[]) AND c.time >= ${from} AND c.time <= ${end} OFFSET 0) c
     WHERE c.d2 BETWEEN ${a} AND ${b} AND ${vis} ORDER BY 1, 2, 3 LIMIT ${n}`);
-  type Cand = [dist2: number, time: number, id: number];
-  let kept: Cand[] = [];
-  const byOrder = (a: Cand, b: Cand) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
-  let worst = Infinity;
-  let crossing = 0;
-  while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
-  for (let i = 0; i < near.length;) {
-    if (kept.length >= limit && near[i]!.min > worst) break;
-    const n = i === 0 ? Math.max(RING_BATCH, crossing) : RING_BATCH;
-    const batch = near.slice(i, i + n).map((x) => x.key);
-    i += n;
-    let rows: { d2: number; time: number; id: number }[];
-    if (i === n && crossing > 0) {
-      const band = Math.min(below(hi2), (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2);
-      rows = await read(batch, lo2, band, limit);
-      if (rows.length < limit && band < below(hi2)) rows.push(...await read(batch, above(band), below(hi2), limit - rows.length));
-    } else {
-      rows = await read(batch, lo2, worst === Infinity ? below(hi2) : worst, limit);
-    }
-    for (const row of rows) kept.push([Number(row.d2), Number(row.time), Number(row.id)]);
-    if (kept.length >= limit) {
-      kept.sort(byOrder);
-      kept = kept.slice(0, limit);
-      worst = kept[limit - 1]![0];
-    }
-  }
-  kept.sort(byOrder);
-  return kept.slice(0, limit).map((k) => k[2]);
+  return nearestOverCells(near, ring, limit, RING_BATCH, async (keys, a, b, n) =>
+    (await read(keys, a, b, n)).map((row): RingCandidate => [Number(row.d2), Number(row.time), Number(row.id)]));
 }
 
 /**

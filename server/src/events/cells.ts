@@ -120,3 +120,54 @@ export function areaCells(box: { lat1: number; lat2: number; lng1: number; lng2:
   for (let r = r1; r <= r2; r++) for (let c = c1; c <= c2; c++) keys.push(cellKey(COARSE, r, c));
   return keys;
 }
+
+/** A candidate of a ring: squared distance (km²), start, id. */
+export type RingCandidate = [dist2: number, time: number, id: number];
+
+/**
+ * The walk both engines answer a ring's statements with: cells nearest first, in batches of `batch`
+ * (`read` returns a batch's rows with lo ≤ d² ≤ hi, by distance, start, id, at most n of them), until
+ * the next cell lies beyond the last event of a full page. Returns the page's ids.
+ */
+export async function nearestOverCells(near: NearCell[], ring: RingShape, limit: number, batch: number,
+  read: (keys: number[], lo: number, hi: number, n: number) => Promise<RingCandidate[]>): Promise<number[]> {
+  const lo2 = ring.prev * ring.prev;
+  const top = below(ring.radius * ring.radius);
+  const byOrder = (a: RingCandidate, b: RingCandidate) => a[0] - b[0] || a[1] - b[1] || a[2] - b[2];
+  let kept: RingCandidate[] = [];
+  let worst = Infinity;
+  // Every cell the inner circle crosses may hold the nearest event beyond it: those are read in one go.
+  let crossing = 0;
+  while (crossing < near.length && near[crossing]!.min < lo2) crossing++;
+  for (let i = 0; i < near.length;) {
+    if (kept.length >= limit && near[i]!.min > worst) break;
+    const first = i === 0;
+    let n = first ? Math.max(batch, crossing) : batch;
+    // Once a page is kept, only the cells that may hold an event nearer than its last one are read.
+    if (kept.length >= limit) {
+      let m = 0;
+      while (m < n && i + m < near.length && near[i + m]!.min <= worst) m++;
+      n = m;
+    }
+    const keys = near.slice(i, i + n).map((x) => x.key);
+    i += n;
+    let rows: RingCandidate[];
+    if (first && crossing > 0) {
+      // The answer lies in a thin band along the inner circle: first a band of BAND_KM2, so that only
+      // its rows are sorted; the rest of the ring only when the band held less than a page.
+      const band = Math.min(top, (ring.prev + BAND_KM2 / (2 * Math.PI * ring.prev)) ** 2);
+      rows = await read(keys, lo2, band, limit);
+      if (rows.length < limit && band < top) rows.push(...await read(keys, above(band), top, limit - rows.length));
+    } else {
+      rows = await read(keys, lo2, worst === Infinity ? top : worst, limit);
+    }
+    kept.push(...rows);
+    if (kept.length >= limit) {
+      kept.sort(byOrder);
+      kept = kept.slice(0, limit);
+      worst = kept[limit - 1]![0];
+    }
+  }
+  kept.sort(byOrder);
+  return kept.slice(0, limit).map((k) => k[2]);
+}
