@@ -3,6 +3,7 @@
 // replies has exactly the declared members, no more and no fewer, of the declared kinds.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Raw, FieldSet } from '../src/fields.ts';
+import { postRoutes } from './routes.ts';
 import { OPERATIONS, SIGN_IN_OPERATIONS, type DoneOf, type OperationName } from '../../contract/operations.ts';
 import type { TavikConfig } from '../../contract/config.ts';
 
@@ -41,20 +42,6 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-/** Every POST path of the service, read from Fastify's route tree (one segment piece per line). */
-function postRoutes(tree: string): string[] {
-  const stack: string[] = [];
-  const out: string[] = [];
-  for (const line of tree.split('\n')) {
-    const at = line.search(/[├└]── /);
-    if (at < 0) continue;
-    const m = line.slice(at + 4).match(/^(.*?)(?: \(([A-Z, ]+)\))?$/)!;
-    stack.length = at / 4;
-    stack.push(m[1]!);
-    if (m[2]?.includes('POST')) out.push(stack.join(''));
-  }
-  return out;
-}
 
 /** POST operations that are not the contract's: the code updater's own request. */
 const OUTSIDE = ['/api/needtoupdate', '/update'];

@@ -3,6 +3,7 @@
 // that the two engines would store differently. Runs on PostgreSQL too (TEST_DATABASE_URL).
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { Raw, FieldSet } from '../src/fields.ts';
+import { postRoutes } from './routes.ts';
 
 // The fields each operation declares, learned from the reader as the operation runs.
 const declared = new Set<string>();
@@ -25,21 +26,6 @@ let s: Awaited<ReturnType<typeof testService>>;
 let me: Awaited<ReturnType<typeof makeUser>>;
 let eid = 0;
 
-/** Every POST path of the service, read from Fastify's route tree (one segment piece per line). */
-function postRoutes(tree: string): string[] {
-  const stack: string[] = [];
-  const out: string[] = [];
-  for (const line of tree.split('\n')) {
-    const at = line.search(/[├└]── /);
-    if (at < 0) continue;
-    const m = line.slice(at + 4).match(/^(.*?)(?: \(([A-Z, ]+)\))?$/)!;
-    const depth = at / 4;
-    stack.length = depth;
-    stack.push(m[1]!);
-    if (m[2]?.includes('POST')) out.push(stack.join(''));
-  }
-  return out;
-}
 
 beforeAll(async () => {
   s = await testService();
