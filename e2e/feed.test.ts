@@ -245,14 +245,18 @@ test.describe('a long feed', () => {
       for (let i = 0; i < n; i += 20) w.EventsListController.addAllEvents(events.slice(i, i + 20));
     }, n);
   }
-  const card = (page: Page, id: number) => page.locator(`${CARDS}[event_id="${id}"]`);
-
-  test('cards far from the screen take an edit, a creator\'s new name, a going change and a cancel, and show them when scrolled back', async ({ page, service }) => {
+  /** The signed-in list with `n` made-up events after the feed's own, their pictures not found. */
+  async function openLongFeed(page: Page, service: Parameters<typeof useSession>[1], n: number) {
     await useSession(page, service);
     await page.route('**/long_feed/*', (route) => route.fulfill({ status: 404 }));
     await page.goto(service.url + '/');
     await expect(page.locator(CARDS).first()).toBeVisible();
-    await addEvents(page, 60);
+    await addEvents(page, n);
+  }
+  const card = (page: Page, id: number) => page.locator(`${CARDS}[event_id="${id}"]`);
+
+  test('cards far from the screen take an edit, a creator\'s new name, a going change and a cancel, and show them when scrolled back', async ({ page, service }) => {
+    await openLongFeed(page, service, 60);
     const content = page.locator('#events_list_page_content');
     await content.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect(card(page, 900059)).toBeInViewport();
@@ -282,11 +286,7 @@ test.describe('a long feed', () => {
   });
 
   test('a run of cards far below takes the height it will have before it is ever drawn: nothing moves when it comes', async ({ page, service }) => {
-    await useSession(page, service);
-    await page.route('**/long_feed/*', (route) => route.fulfill({ status: 404 }));
-    await page.goto(service.url + '/');
-    await expect(page.locator(CARDS).first()).toBeVisible();
-    await addEvents(page, 60);
+    await openLongFeed(page, service, 60);
     const run = card(page, 900055).locator('xpath=ancestor::li[contains(@class, "event_cards_run")]');
     // Still never drawn (far below), its place is already the height it takes once drawn.
     await expect.poll(() => run.evaluate((el) => (el as HTMLElement).style.containIntrinsicSize)).not.toBe('');
