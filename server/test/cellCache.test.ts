@@ -190,6 +190,25 @@ describe('rings and areas from kept cells', () => {
     }
   });
 
+  it('hand over every cell a read loads, even when keeping them turns the generations over', async () => {
+    const cell = (lat: number, lng: number) => cellKey(FINE, cellRow(FINE, lat), cellCol(FINE, lng));
+    const places = [0.3, 0.31, 0.32].map((d) => ({ lat: C.lat + d, lng: C.lng }));
+    for (const p of places) await makeEvent(ctxOf(a), author, { ...p, time: t0 + 100 });
+    const keys = places.map((p) => cell(p.lat, p.lng));
+    const cache = cellCache(a.sqlite!)!;
+    const points = (from: number) => cellPoints(cache, keys, from).map((x) => (x.length - 1) / 5);
+    const asRead = points(t0 - 7200);
+    // A bound so low that each cell kept turns the generations over, dropping the one before; an
+    // earlier start than any kept makes the read load every cell again.
+    const bound = cache.max;
+    cache.max = 1;
+    try {
+      expect(points(t0 - 7201)).toEqual(asRead);
+    } finally {
+      cache.max = bound;
+    }
+  });
+
   it('forget only the cells a change touched, old place and new', async () => {
     const cell = (lat: number, lng: number) => cellKey(FINE, cellRow(FINE, lat), cellCol(FINE, lng));
     const here = { lat: C.lat + 0.2, lng: C.lng }, there = { lat: C.lat + 0.2, lng: C.lng + 0.01 }, aside = { lat: C.lat + 0.2, lng: C.lng + 0.02 };

@@ -174,8 +174,7 @@ function ringFromCache(ctx: Ctx, sqlite: Database.Database, cache: CellCache, me
           }
           if (!keptCell(cache, near[j]!.key, from)) batch.push(near[j]!.key);
         }
-        loadCells(cache, batch, from);
-        a = keptCell(cache, near[i]!.key, from)!;
+        a = loadCells(cache, batch, from).get(near[i]!.key)!;
       }
       const n = (a.length - 1) / STRIDE;
       for (let p = firstFrom(a, from); p < n; p++) {

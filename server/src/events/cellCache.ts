@@ -55,6 +55,8 @@ export interface CellCache {
   cells: CellMap;
   older: CellMap;
   points: number;
+  /** The bound on points kept (MAX_POINTS; tests lower it). */
+  max: number;
   changes: number;
   version: number;
   /** The last log row read (0: none yet). */
@@ -79,7 +81,7 @@ export function cellCache(sqlite: Database.Database): CellCache | null {
   if (!c) {
     const last = sqlite.prepare('SELECT max(seq) FROM event_cells_log').pluck().get() as number | null;
     c = {
-      cells: new CellMap(), older: new CellMap(), points: 0, changes: -1, version: -1, seq: last ?? 0,
+      cells: new CellMap(), older: new CellMap(), points: 0, max: MAX_POINTS, changes: -1, version: -1, seq: last ?? 0,
       check: sqlite.prepare('SELECT total_changes(), data_version FROM pragma_data_version').raw(true),
       log: sqlite.prepare(`SELECT seq, cell FROM event_cells_log WHERE seq >= ? ORDER BY seq LIMIT ${LOG_READ_MAX + 2}`).raw(true),
       load: sqlite.prepare(`SELECT cell, time, id, lat, lng, private FROM event_cells
@@ -128,7 +130,7 @@ function keep(c: CellCache, cell: number, a: CellPoints): void {
   if (old) c.points -= weight(old);
   c.cells.set(cell, a);
   c.points += weight(a);
-  if (c.points >= MAX_POINTS / 2) {
+  if (c.points >= c.max / 2) {
     c.older = c.cells;
     c.cells = new CellMap();
     c.points = 0;
@@ -149,8 +151,12 @@ export function keptCell(c: CellCache, key: number, from: number): CellPoints | 
   return a && a[0]! <= from ? a : undefined;
 }
 
-/** Reads and keeps these cells (at most LOAD_BATCH) with what starts at `from` or later, in one statement. */
-export function loadCells(c: CellCache, keys: readonly number[], from: number): void {
+/**
+ * Reads and keeps these cells (at most LOAD_BATCH) with what starts at `from` or later, in one statement,
+ * and returns them: keeping may turn the generations over, so the caller takes them from here.
+ */
+export function loadCells(c: CellCache, keys: readonly number[], from: number): Map<number, CellPoints> {
+  const loaded = new Map<number, CellPoints>();
   const rows = c.load.all(JSON.stringify(keys), from) as number[][];
   // Rows come by cell, then start and id.
   let r = 0;
@@ -170,14 +176,24 @@ export function loadCells(c: CellCache, keys: readonly number[], from: number): 
     }
     r += n;
     keep(c, key, a);
+    loaded.set(key, a);
   }
+  return loaded;
 }
 
 /** The points of every cell of `keys`, in their order, each holding at least what starts at `from` or later. */
 export function cellPoints(c: CellCache, keys: readonly number[], from: number): CellPoints[] {
-  const missing = keys.filter((k) => !keptCell(c, k, from));
-  for (let m = 0; m < missing.length; m += LOAD_BATCH) loadCells(c, missing.slice(m, m + LOAD_BATCH), from);
-  return keys.map((k) => keptCell(c, k, from)!);
+  const got = new Map<number, CellPoints>();
+  const missing: number[] = [];
+  for (const k of keys) {
+    const a = keptCell(c, k, from);
+    if (a) got.set(k, a);
+    else missing.push(k);
+  }
+  for (let m = 0; m < missing.length; m += LOAD_BATCH) {
+    for (const [k, a] of loadCells(c, missing.slice(m, m + LOAD_BATCH), from)) got.set(k, a);
+  }
+  return keys.map((k) => got.get(k)!);
 }
 
 /** The index (0-based point number) of the first point starting at `from` or later. */
